@@ -1,0 +1,18 @@
+import { defineConfig } from "vite";
+
+// The API server of `npm start` listens here by default; the dev server forwards to it.
+const apiTarget = process.env.API_TARGET ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  build: {
+    outDir: "dist",
+    target: "es2020",
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      "/api": apiTarget,
+      "/uploads": apiTarget,
+    },
+  },
+});
