@@ -1,0 +1,81 @@
+import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
+import { ApiError } from "./errors";
+import { getAuthToken } from "./session-token";
+
+export interface ApiRequestOptions {
+  method?: string;
+  jsonBody?: unknown;
+  formData?: FormData;
+}
+
+export const NO_CONNECTION_MESSAGE = "Нет соединения с сервером.";
+export const STORAGE_LIMIT_MESSAGE = "Превышен лимит места для фото (100 МБ).";
+
+export function buildApiUrl(path: string): string {
+  const withSlash = path.startsWith("/") ? path : `/${path}`;
+  return getApiConfig().apiBaseUrl + withSlash;
+}
+
+/** The JSON value a text holds, or an empty record when it holds none. */
+export function safeJsonParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function errorReplyMessage(status: number, body: Record<string, unknown>): string {
+  if (status === 413) return STORAGE_LIMIT_MESSAGE;
+  const text = body.error;
+  if (typeof text === "string" && text !== "") return text;
+  return `Ошибка сервера (${status}).`;
+}
+
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const method = options.method ?? "GET";
+  const request = `${method} ${path}`;
+  if (getApiConfig().apiBaseUrl === "") throw new ApiError(CONFIG_MISSING_MESSAGE, { request });
+
+  const headers: Record<string, string> = {};
+  const token = getAuthToken();
+  if (token !== "") headers.Authorization = `Bearer ${token}`;
+  let body: BodyInit | undefined;
+  if (options.formData !== undefined) {
+    body = options.formData;
+  } else if (options.jsonBody !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(options.jsonBody);
+  }
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(buildApiUrl(path), { method, headers, body });
+  } catch {
+    throw new ApiError(NO_CONNECTION_MESSAGE, { status: 0, request });
+  }
+  try {
+    text = await response.text();
+  } catch {
+    // The status arrived but the body broke off: nothing trustworthy was received.
+    throw new ApiError(NO_CONNECTION_MESSAGE, { status: 0, request });
+  }
+  const decoded = text === "" ? {} : safeJsonParse(text);
+
+  if (response.status < 200 || response.status > 299) {
+    const payload = asRecord(decoded);
+    throw new ApiError(errorReplyMessage(response.status, payload), {
+      status: response.status,
+      payload,
+      request,
+    });
+  }
+  return decoded as T;
+}

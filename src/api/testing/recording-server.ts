@@ -1,0 +1,91 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { initApiConfig } from "../config";
+
+/** One request as it reached the server. */
+export interface RecordedRequest {
+  method: string;
+  /** Path with its query, as sent. */
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+}
+
+/** What the server answers: a status, a body text (or nothing) and extra headers. */
+export interface ScriptedReply {
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type ReplyScript = (request: RecordedRequest) => ScriptedReply;
+
+export interface RecordingServer {
+  /** Origin such as "http://127.0.0.1:PORT". */
+  origin: string;
+  requests: RecordedRequest[];
+  /** Sets how the following requests are answered. */
+  reply(script: ReplyScript): void;
+  close(): Promise<void>;
+}
+
+// The client runs as a page of another origin under happy-dom, so the server allows it as a browser would require.
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type",
+  "Access-Control-Allow-Methods": "GET, POST, PATCH, DELETE",
+};
+
+/**
+ * Starts a real HTTP server on a free loopback port that records every request and answers as
+ * scripted (200 with "{}" until told otherwise), and points the client's API base at its "/api".
+ */
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  let script: ReplyScript = () => ({ status: 200, body: "{}" });
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      if (req.method === "OPTIONS") {
+        res.writeHead(204, CORS_HEADERS).end();
+        return;
+      }
+      const recorded: RecordedRequest = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const answer = script(recorded);
+      res.writeHead(answer.status ?? 200, { ...CORS_HEADERS, ...answer.headers });
+      res.end(answer.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  initApiConfig({ MOBILE_API_BASE_URL: `${origin}/api` });
+  return {
+    origin,
+    requests,
+    reply(next) {
+      script = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on which nothing listens, for the refused-connection case. */
+export async function findClosedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
