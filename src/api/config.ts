@@ -36,19 +36,21 @@ function stripTrailingSlashes(text: string): string {
   return text.replace(/\/+$/, "");
 }
 
+/** Origin and base path of an absolute API address; both empty when it is not absolute. */
+function splitApiUrl(apiBaseUrl: string): { apiOrigin: string; apiBasePath: string } {
+  let url: URL;
+  try {
+    url = new URL(apiBaseUrl);
+  } catch {
+    return { apiOrigin: "", apiBasePath: "" };
+  }
+  const path = stripTrailingSlashes(url.pathname);
+  return { apiOrigin: url.origin, apiBasePath: path.endsWith("/api") ? path.slice(0, -4) : path };
+}
+
 export function deriveApiConfig(raw: RawAppConfig | undefined): ApiConfig {
   const apiBaseUrl = stripTrailingSlashes(asText(raw?.MOBILE_API_BASE_URL));
-  let apiOrigin = "";
-  let apiBasePath = "";
-  try {
-    const url = new URL(apiBaseUrl);
-    apiOrigin = url.origin;
-    apiBasePath = stripTrailingSlashes(url.pathname);
-    if (apiBasePath.endsWith("/api")) apiBasePath = apiBasePath.slice(0, -4);
-  } catch {
-    apiOrigin = "";
-    apiBasePath = "";
-  }
+  const { apiOrigin, apiBasePath } = splitApiUrl(apiBaseUrl);
   return {
     apiBaseUrl,
     apiOrigin,

@@ -1,0 +1,13 @@
+import "./styles/index.css";
+import { installGlobalListeners, renderCurrentRoute, showStartFailure } from "./shell/router";
+import { applyTheme, readStoredTheme } from "./shell/theme";
+
+export async function main(): Promise<void> {
+  applyTheme(readStoredTheme());
+  // Replacing the entry sets the route without a change notice, so the start renders once.
+  if (window.location.hash === "") history.replaceState(null, "", "#/");
+  installGlobalListeners();
+  await renderCurrentRoute();
+}
+
+main().catch(showStartFailure);

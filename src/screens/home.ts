@@ -1,0 +1,5 @@
+import type { ScreenContext } from "../shell/screen";
+
+export async function renderHome(ctx: ScreenContext): Promise<void> {
+  ctx.main.innerHTML = `<section class="screen"><p class="muted">Раздел готовится.</p></section>`;
+}

@@ -1,0 +1,120 @@
+import { getApiConfig } from "../api/config";
+import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
+import { errorMessage } from "../api/errors";
+import { iconSvg } from "./icons";
+import { isAuthRoute } from "./route-parsers";
+import { FEEDBACK_ROUTE } from "./route-parsers";
+import { applyTheme, readStoredTheme } from "./theme";
+import { showToast } from "./toast";
+import { escapeHtml } from "./view";
+
+export const MAKER_TABS = [
+  { route: "#/", label: "Главная", icon: "flower" },
+  { route: "#/bouquets", label: "Букеты", icon: "grid" },
+  { route: "#/ingredients", label: "Ингредиенты", icon: "package" },
+  { route: "#/gallery", label: "Галерея", icon: "images" },
+] as const;
+
+const NEW_BOUQUET_ROUTE = "#/bouquets/new";
+
+export function isTabActive(currentHash: string, href: string): boolean {
+  if (href === "#/") return currentHash === "#/" || currentHash === "";
+  if (href === "#/bouquets") return currentHash === "#/bouquets";
+  return currentHash === href || currentHash.startsWith(`${href}/`);
+}
+
+function chromeParts() {
+  return {
+    header: document.getElementById("app-header"),
+    nav: document.getElementById("bottom-nav"),
+    addButton: document.getElementById("add-button"),
+  };
+}
+
+/** Whether an event target lies inside the profile button or its panel. */
+export function isInsideProfileArea(target: EventTarget | null): boolean {
+  const area = document.querySelector(".profile-area");
+  return area !== null && target instanceof Node && area.contains(target);
+}
+
+export function hasProfileArea(): boolean {
+  return document.querySelector(".profile-area") !== null;
+}
+
+export function closeProfileMenu(): void {
+  const panel = document.getElementById("profile-menu");
+  const button = document.getElementById("profile-button");
+  if (!panel || !button) return;
+  panel.hidden = true;
+  button.setAttribute("aria-expanded", "false");
+}
+
+function headerHtml(email: string, theme: string): string {
+  const { downloadPageUrl } = getApiConfig();
+  return `<a class="wordmark" href="#/">Букеты</a>
+<div class="profile-area">
+  <button type="button" id="profile-button" class="icon-btn" aria-label="Меню профиля" aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu">${iconSvg("user")}</button>
+  <div id="profile-menu" class="profile-menu card" role="menu" hidden>
+    <p class="profile-email">${escapeHtml(email)}</p>
+    <hr class="menu-separator" role="separator">
+    <a class="menu-item" role="menuitem" href="${FEEDBACK_ROUTE}">Обратная связь</a>
+    <a class="menu-item" role="menuitem" href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener noreferrer">Скачать приложение</a>
+    <button type="button" class="menu-item" role="menuitem" data-action="toggle-theme">Тема: ${theme === "dark" ? "тёмная" : "светлая"}</button>
+    <hr class="menu-separator" role="separator">
+    <button type="button" class="menu-item" role="menuitem" data-action="logout">Выйти</button>
+  </div>
+</div>`;
+}
+
+function navHtml(currentHash: string): string {
+  return MAKER_TABS.map((tab) => {
+    const active = isTabActive(currentHash, tab.route);
+    return `<a class="nav-tab${active ? " is-active" : ""}" href="${tab.route}"${active ? ' aria-current="page"' : ""}>${iconSvg(tab.icon)}<span class="nav-label">${tab.label}</span></a>`;
+  }).join("");
+}
+
+export function renderChrome(currentHash: string): void {
+  const email = getCurrentAuthEmail() ?? "";
+  const showChrome = email !== "" && !isAuthRoute(currentHash);
+  const showAddButton = showChrome && currentHash !== NEW_BOUQUET_ROUTE;
+  const theme = readStoredTheme();
+  document.body.classList.toggle("has-chrome", showChrome);
+
+  const { header, nav, addButton } = chromeParts();
+  if (!header || !nav || !addButton) return;
+  addButton.hidden = !showAddButton;
+  if (!showChrome) {
+    header.hidden = true;
+    header.innerHTML = "";
+    nav.hidden = true;
+    nav.innerHTML = "";
+    addButton.innerHTML = "";
+    return;
+  }
+  header.hidden = false;
+  header.innerHTML = headerHtml(email, theme);
+  nav.hidden = false;
+  nav.innerHTML = navHtml(currentHash);
+  addButton.innerHTML = iconSvg("plus");
+
+  const button = document.getElementById("profile-button");
+  const panel = document.getElementById("profile-menu");
+  button?.addEventListener("click", (event) => {
+    event.stopPropagation();
+    if (!panel) return;
+    panel.hidden = !panel.hidden;
+    button.setAttribute("aria-expanded", panel.hidden ? "false" : "true");
+  });
+  panel?.querySelector('[data-action="toggle-theme"]')?.addEventListener("click", () => {
+    applyTheme(readStoredTheme() === "dark" ? "light" : "dark");
+    renderChrome(currentHash);
+  });
+  panel?.querySelector('[data-action="logout"]')?.addEventListener("click", () => {
+    logoutCurrentSession().then(
+      () => {
+        window.location.hash = "#/login";
+      },
+      (error: unknown) => showToast(errorMessage(error, "Не удалось выйти."), true),
+    );
+  });
+}

@@ -1,0 +1,27 @@
+export const AUTH_ROUTES = ["#/login", "#/register", "#/forgot", "#/reset"] as const;
+export const FEEDBACK_ROUTE = "#/feedback";
+
+export function isAuthRoute(route: string): boolean {
+  return (AUTH_ROUTES as readonly string[]).includes(route) || route.startsWith("#/reset");
+}
+
+const EDIT_ROUTE = /^#\/bouquets\/([^/]+)\/edit$/;
+const DETAILS_ROUTE = /^#\/bouquets\/([^/]+)$/;
+
+/** The bouquet id of "#/bouquets/{id}/edit"; a malformed percent escape throws. */
+export function parseBouquetEditId(route: string): string | undefined {
+  const match = EDIT_ROUTE.exec(route);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
+
+/** The bouquet id of "#/bouquets/{id}", a query part included; a malformed percent escape throws. */
+export function parseBouquetDetailsId(route: string): string | undefined {
+  const match = DETAILS_ROUTE.exec(route);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
+
+export function parseResetTokenFromHash(route: string): string {
+  const at = route.indexOf("?");
+  if (at < 0) return "";
+  return (new URLSearchParams(route.slice(at + 1)).get("token") ?? "").trim();
+}

@@ -1,0 +1,98 @@
+import { refreshAuthState } from "../api/session";
+import { closeProfileMenu, hasProfileArea, isInsideProfileArea, renderChrome } from "./chrome";
+import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow } from "./routes";
+import type { ScreenContext } from "./screen";
+import { showToast } from "./toast";
+
+export const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
+export const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
+
+export function currentRoute(): string {
+  const hash = window.location.hash;
+  return hash === "" ? "#/" : hash;
+}
+
+function mainArea(): HTMLElement {
+  const main = document.getElementById("app-main");
+  if (!main) throw new Error("The page has no main area.");
+  return main;
+}
+
+let activeRender: AbortController | undefined;
+
+/** Starts a render that supersedes the one before it. */
+function beginRender(): ScreenContext {
+  activeRender?.abort();
+  activeRender = new AbortController();
+  return { main: mainArea(), signal: activeRender.signal };
+}
+
+function findScreen(rows: readonly RouteRow[], route: string) {
+  for (const row of rows) {
+    const render = row.match(route);
+    if (render) return render;
+  }
+  return undefined;
+}
+
+export async function renderCurrentRoute(): Promise<void> {
+  const route = currentRoute();
+  const ctx = beginRender();
+
+  const authScreen = findScreen(AUTH_ROUTE_ROWS, route);
+  if (authScreen) {
+    renderChrome(route);
+    await runScreen(authScreen, ctx);
+    return;
+  }
+
+  const signedIn = await refreshAuthState();
+  if (ctx.signal.aborted) return;
+  renderChrome(route);
+  if (!signedIn) {
+    window.location.hash = "#/login";
+    return;
+  }
+  const screen = findScreen(SCREEN_ROUTE_ROWS, route);
+  if (!screen) {
+    window.location.hash = "#/";
+    return;
+  }
+  await runScreen(screen, ctx);
+}
+
+/** A render overtaken by a newer route change has nothing left to report. */
+async function runScreen(screen: (ctx: ScreenContext) => Promise<void>, ctx: ScreenContext): Promise<void> {
+  try {
+    await screen(ctx);
+  } catch (error) {
+    if (!ctx.signal.aborted) throw error;
+  }
+}
+
+function reportRenderFailure(error: unknown): void {
+  console.error(error);
+  showToast(RENDER_FAILED_MESSAGE, true);
+}
+
+function closeMenuOnOutsidePress(event: Event): void {
+  if (hasProfileArea() && !isInsideProfileArea(event.target)) closeProfileMenu();
+}
+
+export function installGlobalListeners(): void {
+  document.addEventListener("pointerdown", closeMenuOnOutsidePress);
+  document.addEventListener("click", closeMenuOnOutsidePress);
+  document.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") closeProfileMenu();
+  });
+  window.addEventListener("hashchange", () => {
+    closeProfileMenu();
+    renderCurrentRoute().catch(reportRenderFailure);
+  });
+}
+
+export function showStartFailure(error: unknown): void {
+  console.error(error);
+  const main = document.getElementById("app-main");
+  if (main) main.innerHTML = `<section class="screen"><p class="error-text">${START_FAILED_MESSAGE}</p></section>`;
+}
