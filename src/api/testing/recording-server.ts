@@ -18,7 +18,7 @@ export interface ScriptedReply {
   headers?: Record<string, string>;
 }
 
-export type ReplyScript = (request: RecordedRequest) => ScriptedReply;
+export type ReplyScript = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export interface RecordingServer {
   /** Origin such as "http://127.0.0.1:PORT". */
@@ -38,7 +38,7 @@ const CORS_HEADERS = {
 
 /**
  * Starts a real HTTP server on a free loopback port that records every request and answers as
- * scripted (200 with "{}" until told otherwise), and points the client's API base at its "/api".
+ * scripted (200 with "{}" until told otherwise; a script may hold a reply back by answering later), and points the client's API base at its "/api".
  */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
@@ -46,7 +46,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       if (req.method === "OPTIONS") {
         res.writeHead(204, CORS_HEADERS).end();
         return;
@@ -58,7 +58,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         body: Buffer.concat(chunks),
       };
       requests.push(recorded);
-      const answer = script(recorded);
+      const answer = await script(recorded);
       res.writeHead(answer.status ?? 200, { ...CORS_HEADERS, ...answer.headers });
       res.end(answer.body ?? "");
     });

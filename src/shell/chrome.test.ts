@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setCurrentAuthEmail } from "../api/session-token";
+import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { closeProfileMenu, isTabActive, renderChrome } from "./chrome";
+import { mountPage } from "./testing/page-fixture";
+import { THEME_KEY, applyTheme, readStoredTheme } from "./theme";
+
+const profileButton = () => document.getElementById("profile-button") as HTMLButtonElement;
+const profileMenu = () => document.getElementById("profile-menu") as HTMLElement;
+const themeEntry = () => profileMenu().querySelector('[data-action="toggle-theme"]') as HTMLButtonElement;
+const activeTabs = () => [...document.querySelectorAll(".nav-tab.is-active")].map((t) => t.textContent);
+
+beforeEach(() => {
+  mountPage();
+  localStorage.clear();
+  setCurrentAuthEmail("master@example.com");
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** A persistent store that refuses what `refuses` names and otherwise holds `stored`. */
+function stubStore(refuses: "writes" | "everything", stored: string | null = null) {
+  const deny = () => {
+    throw new Error("denied");
+  };
+  vi.stubGlobal("localStorage", {
+    getItem: refuses === "everything" ? deny : () => stored,
+    setItem: deny,
+    removeItem: deny,
+  });
+}
+
+describe("isTabActive and the add button", () => {
+  it.each([
+    ["#/", ["Главная"], true],
+    ["", ["Главная"], true],
+    ["#/bouquets", ["Букеты"], true],
+    ["#/bouquets/new", [], false],
+    ["#/bouquets/abc", [], true],
+    ["#/bouquets/abc/edit", [], true],
+    ["#/ingredients", ["Ингредиенты"], true],
+    ["#/gallery/pick", ["Галерея"], true],
+    ["#/galleryx", [], true],
+  ])("route %s marks %j active, add button shown: %s", (route, tabs, addShown) => {
+    renderChrome(route);
+    expect(activeTabs()).toEqual(tabs);
+    expect(document.getElementById("add-button")?.hidden).toBe(!addShown);
+  });
+
+  it("treats an empty route as home only for the home tab", () => {
+    expect(isTabActive("", "#/")).toBe(true);
+    expect(isTabActive("", "#/bouquets")).toBe(false);
+  });
+});
+
+describe("renderChrome visibility", () => {
+  it("shows header, four tabs and the bottom room for a signed-in user", () => {
+    renderChrome("#/");
+    expect(document.getElementById("app-header")?.hidden).toBe(false);
+    expect([...document.querySelectorAll(".nav-tab")].map((t) => t.textContent)).toEqual([
+      "Главная",
+      "Букеты",
+      "Ингредиенты",
+      "Галерея",
+    ]);
+    expect(document.body.classList.contains("has-chrome")).toBe(true);
+  });
+
+  it.each([
+    ["a sign-in route while signed in", "#/login", "master@example.com"],
+    ["a screen route with no e-mail known", "#/", undefined],
+  ])("hides everything on %s", (_name, route, email) => {
+    renderChrome("#/");
+    setCurrentAuthEmail(email);
+    renderChrome(route);
+    expect(document.getElementById("app-header")?.hidden).toBe(true);
+    expect(document.getElementById("app-header")?.innerHTML).toBe("");
+    expect(document.getElementById("bottom-nav")?.hidden).toBe(true);
+    expect(document.getElementById("add-button")?.hidden).toBe(true);
+    expect(document.body.classList.contains("has-chrome")).toBe(false);
+  });
+
+  it("shows an e-mail with markup characters as plain text", () => {
+    setCurrentAuthEmail("<b>x</b>@example.com");
+    renderChrome("#/");
+    expect(document.querySelector(".profile-email")?.textContent).toBe("<b>x</b>@example.com");
+    expect(document.querySelector(".profile-email b")).toBeNull();
+  });
+});
+
+describe("profile menu", () => {
+  it("lists its entries in order and toggles with its button", () => {
+    renderChrome("#/");
+    const entries = [...profileMenu().querySelectorAll(".menu-item")].map((e) => e.textContent);
+    expect(entries).toEqual(["Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
+    const download = profileMenu().querySelector("a[target]") as HTMLAnchorElement;
+    expect(download.rel).toContain("noopener");
+    expect(profileButton().getAttribute("aria-expanded")).toBe("false");
+    profileButton().click();
+    expect(profileMenu().hidden).toBe(false);
+    expect(profileButton().getAttribute("aria-expanded")).toBe("true");
+    profileButton().click();
+    expect(profileMenu().hidden).toBe(true);
+    expect(profileButton().getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("closes through closeProfileMenu and does nothing without chrome", () => {
+    renderChrome("#/");
+    profileButton().click();
+    closeProfileMenu();
+    expect(profileMenu().hidden).toBe(true);
+    expect(profileButton().getAttribute("aria-expanded")).toBe("false");
+    renderChrome("#/login");
+    expect(() => closeProfileMenu()).not.toThrow();
+  });
+});
+
+describe("theme", () => {
+  it("switches to dark, stores it and redraws the menu closed with the new name", () => {
+    renderChrome("#/");
+    profileButton().click();
+    themeEntry().click();
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+    expect(localStorage.getItem(THEME_KEY)).toBe("dark");
+    expect(profileMenu().hidden).toBe(true);
+    expect(themeEntry().textContent).toBe("Тема: тёмная");
+  });
+
+  it("with a store that refuses writes switches the palette but follows the old stored value", () => {
+    stubStore("writes");
+    renderChrome("#/");
+    themeEntry().click();
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+    expect(themeEntry().textContent).toBe("Тема: светлая");
+    themeEntry().click();
+    expect(document.documentElement.classList.contains("dark")).toBe(true);
+  });
+
+  it.each([
+    ["dark", "dark"],
+    ["light", "light"],
+    ["Dark", "light"],
+    [null, "light"],
+  ])("reads a stored %s as %s", (stored, theme) => {
+    if (stored !== null) localStorage.setItem(THEME_KEY, stored);
+    expect(readStoredTheme()).toBe(theme);
+  });
+
+  it("reads light from a store that refuses access and normalises what it writes", () => {
+    applyTheme("sepia");
+    expect(localStorage.getItem(THEME_KEY)).toBe("light");
+    stubStore("everything");
+    expect(readStoredTheme()).toBe("light");
+  });
+});
+
+describe("sign-out", () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+
+  it("removes the token and goes to the sign-in route even when the server fails", async () => {
+    server.reply(() => ({ status: 500, body: "" }));
+    localStorage.setItem("flower_auth_token", "t");
+    window.location.hash = "#/";
+    renderChrome("#/");
+    (profileMenu().querySelector('[data-action="logout"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(window.location.hash).toBe("#/login"));
+    expect(localStorage.getItem("flower_auth_token")).toBeNull();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["POST /api/auth/logout"]);
+  });
+});
