@@ -1,5 +1,71 @@
+import { getApiConfig } from "../api/config";
+import { errorMessage } from "../api/errors";
+import { sendAppFeedback, type FeedbackType } from "../api/feedback";
 import type { ScreenContext } from "../shell/screen";
+import { escapeHtml } from "../shell/view";
+
+/** The choice's entries in the order it lists them. */
+const FEEDBACK_TYPES: readonly { label: string; value: FeedbackType }[] = [
+  { label: "Ошибка", value: "bug" },
+  { label: "Идея", value: "idea" },
+  { label: "Другое", value: "other" },
+];
+
+const INITIAL_FEEDBACK_TYPE: FeedbackType = "idea";
+
+function typeOptionsHtml(): string {
+  return FEEDBACK_TYPES.map(
+    ({ label, value }) =>
+      `<option value="${value}"${value === INITIAL_FEEDBACK_TYPE ? " selected" : ""}>${label}</option>`,
+  ).join("");
+}
+
+function feedbackPageHtml(apkUrl: string): string {
+  // The package may live on another origin than the page, where `download` alone is ignored and the
+  // app's own view would navigate to it; a new browsing context keeps the app where it is.
+  return `<section class="screen feedback-screen">
+  <div class="card stack">
+    <h1 class="screen-title">Обратная связь</h1>
+    <a class="btn btn-primary" href="${escapeHtml(apkUrl)}" download target="_blank" rel="noopener noreferrer">Скачать Android-приложение</a>
+  </div>
+  <div class="card stack">
+    <h2 class="feedback-form-title">Написать нам</h2>
+    <form class="feedback-form stack">
+      <label class="field"><span class="field-label">Тип</span><select class="input" name="type">${typeOptionsHtml()}</select></label>
+      <label class="field"><span class="field-label">Сообщение</span><textarea class="input" name="message" rows="5" required></textarea></label>
+      <p class="feedback-note" data-role="note" role="status" hidden></p>
+      <button type="submit" class="btn btn-primary">Отправить</button>
+    </form>
+  </div>
+</section>`;
+}
 
 export async function renderFeedbackPage(ctx: ScreenContext): Promise<void> {
-  ctx.main.innerHTML = `<section class="screen"><p class="muted">Раздел готовится.</p></section>`;
+  ctx.main.innerHTML = feedbackPageHtml(getApiConfig().apkUrl);
+
+  const form = ctx.main.querySelector<HTMLFormElement>("form.feedback-form");
+  const note = ctx.main.querySelector<HTMLElement>('[data-role="note"]');
+  const type = form?.elements.namedItem("type");
+  const message = form?.elements.namedItem("message");
+  if (!form || !note || !(type instanceof HTMLSelectElement) || !(message instanceof HTMLTextAreaElement)) return;
+
+  const showNote = (text: string, isError: boolean) => {
+    note.textContent = text;
+    note.className = `feedback-note ${isError ? "error-text" : "success-text"}`;
+    note.hidden = false;
+  };
+
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    note.hidden = true;
+    try {
+      await sendAppFeedback(type.value, message.value.trim());
+    } catch (failure) {
+      if (!ctx.signal.aborted) showNote(errorMessage(failure, "Не удалось отправить."), true);
+      return;
+    }
+    if (ctx.signal.aborted) return;
+    message.value = "";
+    showNote("Сообщение отправлено. Спасибо.", false);
+  });
 }
