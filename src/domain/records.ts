@@ -1,0 +1,94 @@
+/** The records the server sends, the unit and category tables, and their labels. */
+
+export interface Ingredient {
+  id: string;
+  name: string;
+  unit: string;
+  pricePerUnit: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface BouquetItem {
+  ingredientId: string;
+  quantity: number;
+  unitPriceSnapshot: number;
+  lineCost: number;
+}
+
+export interface MediaImage {
+  id: string;
+  imagePath: string;
+  imageUrl?: string;
+  originalName: string;
+  /** Position among a bouquet's photos; older replies may send it as a text. */
+  sortOrder?: number | string;
+}
+
+export interface Bouquet {
+  id: string;
+  name: string;
+  category: string;
+  diameter: string | null;
+  items: BouquetItem[];
+  totalCost: number;
+  images?: MediaImage[];
+  imageUrl?: string;
+  imagePath?: string;
+  coverMediaId?: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** At most this many photos per bouquet; the first is the cover. */
+export const MAX_BOUQUET_IMAGES = 5;
+
+/** In the order of every unit choice list. */
+export const UNITS = [
+  { value: "piece", label: "шт" },
+  { value: "gram", label: "гр" },
+  { value: "cm", label: "см" },
+  { value: "m", label: "м" },
+] as const;
+
+export type Unit = (typeof UNITS)[number]["value"];
+
+/** In the order of every category choice list. */
+export const CATEGORIES = [
+  { value: "dry_fruits", label: "Из сухофруктов" },
+  { value: "fruits", label: "Из фруктов" },
+  { value: "diapers", label: "Из памперсов" },
+  { value: "nuts", label: "Из орехов" },
+  { value: "candies", label: "Из конфет" },
+  { value: "marshmallow", label: "Из зефира" },
+  { value: "butterflies", label: "Из бабочек" },
+  { value: "bears", label: "Из мишек" },
+] as const;
+
+export type Category = (typeof CATEGORIES)[number]["value"];
+
+const DEFAULT_UNIT_LABEL = UNITS[0].label;
+
+export function isValidUnit(value: unknown): value is Unit {
+  return UNITS.some((unit) => unit.value === value);
+}
+
+/** The unit's label; "шт" for an absent or unknown unit. */
+export function getUnitLabel(unit: unknown): string {
+  return UNITS.find((entry) => entry.value === unit)?.label ?? DEFAULT_UNIT_LABEL;
+}
+
+/**
+ * The options of a unit choice list, the matching one selected. With no match nothing is marked and
+ * the list shows its first option. Only fixed table texts go into the markup.
+ */
+export function unitOptionsHtml(selectedValue: unknown): string {
+  return UNITS.map(
+    (unit) => `<option value="${unit.value}"${unit.value === selectedValue ? " selected" : ""}>${unit.label}</option>`,
+  ).join("");
+}
+
+/** The category's label; an unknown value is shown as it is. */
+export function categoryLabel(value: string): string {
+  return CATEGORIES.find((entry) => entry.value === value)?.label ?? value;
+}
