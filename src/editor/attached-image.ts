@@ -1,0 +1,24 @@
+/** One photo attached to the bouquet being edited; every attached photo is a media library record. */
+export interface AttachedImage {
+  /** The media library id; empty for a photo of an older bouquet that has none. */
+  id: string;
+  imagePath: string;
+  /** The address to show: the record's `imageUrl`, or its `imagePath` when it has none. */
+  imageUrl: string;
+  originalName: string;
+}
+
+function fieldText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** Makes an attached photo of any record with these fields (a bouquet photo, a draft entry, a library record). */
+export function toAttachedImage(record: Readonly<Record<string, unknown>>): AttachedImage {
+  const imagePath = fieldText(record.imagePath);
+  return {
+    id: fieldText(record.id),
+    imagePath,
+    imageUrl: fieldText(record.imageUrl) || imagePath,
+    originalName: fieldText(record.originalName),
+  };
+}

@@ -1,0 +1,11 @@
+/** One editable composition line; both fields stay texts until the figures are computed. */
+export interface CompositionRow {
+  /** The chosen ingredient's id; empty when none is chosen. */
+  ingredientId: string;
+  /** The quantity field's content as the browser reports it; empty when it holds no valid number. */
+  quantity: string;
+}
+
+export function newCompositionRow(): CompositionRow {
+  return { ingredientId: "", quantity: "1" };
+}
