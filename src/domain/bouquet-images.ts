@@ -1,0 +1,29 @@
+/** A bouquet's photos in display order, from either the photo list or the older single-photo fields. */
+import type { Bouquet, MediaImage } from "./records";
+
+type BouquetPhotoFields = Pick<Bouquet, "images" | "imageUrl" | "imagePath" | "coverMediaId">;
+
+function sortKey(image: MediaImage): number {
+  const order = Number(image.sortOrder ?? 0);
+  // An order that is not a number counts as 0 rather than making the sort inconsistent.
+  return Number.isFinite(order) ? order : 0;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** The first entry is the cover. The bouquet's own list is never changed. */
+export function bouquetImagesList(bouquet: Partial<BouquetPhotoFields> | null | undefined): MediaImage[] {
+  if (bouquet === null || bouquet === undefined) return [];
+  const { images } = bouquet;
+  if (Array.isArray(images) && images.length > 0) {
+    return images
+      .map((image) => ({ image, key: sortKey(image) }))
+      .sort((a, b) => a.key - b.key)
+      .map((entry) => entry.image);
+  }
+  const path = asText(bouquet.imageUrl || bouquet.imagePath).trim();
+  if (path === "") return [];
+  return [{ id: asText(bouquet.coverMediaId), imagePath: path, imageUrl: path, originalName: path, sortOrder: 0 }];
+}

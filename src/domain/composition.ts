@@ -1,0 +1,56 @@
+/** Turns the editor's composition rows into priced bouquet lines. */
+import { calcLineCost } from "./money";
+import type { BouquetItem, Ingredient } from "./records";
+
+/** One composition row as the editor holds it. */
+export interface CompositionRowInput {
+  ingredientId: string;
+  quantity: string | number;
+}
+
+// Plain decimal notation only: Number() alone would also accept "0x1f", "0b1" and "Infinity".
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A typed amount as a number: a decimal text with a point and an optional exponent, blanks around
+ * it ignored, an empty text counting as 0; anything else is NaN.
+ */
+export function parseDecimal(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value !== "string") return Number.NaN;
+  const text = value.trim();
+  if (text === "") return 0;
+  return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
+}
+
+/** A quantity that may go into a bouquet: finite and above 0. */
+export function isUsableQuantity(quantity: number): boolean {
+  return Number.isFinite(quantity) && quantity > 0;
+}
+
+/**
+ * Priced items in row order, with each ingredient's current price as the snapshot. Rows without a
+ * known ingredient or a usable quantity are left out; rows of the same ingredient stay separate.
+ */
+export function collectBouquetItems(
+  rows: readonly CompositionRowInput[],
+  ingredients: readonly Ingredient[],
+): BouquetItem[] {
+  const byId = new Map<string, Ingredient>();
+  for (const ingredient of ingredients) {
+    if (!byId.has(ingredient.id)) byId.set(ingredient.id, ingredient);
+  }
+  const items: BouquetItem[] = [];
+  for (const row of rows) {
+    const ingredient = row.ingredientId === "" ? undefined : byId.get(row.ingredientId);
+    const quantity = parseDecimal(row.quantity);
+    if (ingredient === undefined || !isUsableQuantity(quantity)) continue;
+    items.push({
+      ingredientId: ingredient.id,
+      quantity,
+      unitPriceSnapshot: ingredient.pricePerUnit,
+      lineCost: calcLineCost(quantity, ingredient.pricePerUnit),
+    });
+  }
+  return items;
+}
