@@ -1,5 +1,6 @@
 /** A bouquet's photos in display order, from either the photo list or the older single-photo fields. */
 import type { Bouquet, MediaImage } from "./records";
+import { asText } from "./text";
 
 type BouquetPhotoFields = Pick<Bouquet, "images" | "imageUrl" | "imagePath" | "coverMediaId">;
 
@@ -7,10 +8,6 @@ function sortKey(image: MediaImage): number {
   const order = Number(image.sortOrder ?? 0);
   // An order that is not a number counts as 0 rather than making the sort inconsistent.
   return Number.isFinite(order) ? order : 0;
-}
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 /** The first entry is the cover. The bouquet's own list is never changed. */

@@ -1,5 +1,6 @@
 /** How ingredient names are normalised, ordered, matched and searched. */
 import type { Ingredient } from "./records";
+import { asText } from "./text";
 
 /** Made once: building a collator is far dearer than a comparison, and lists are sorted often. */
 const NAME_COLLATOR = new Intl.Collator("ru", { sensitivity: "base" });
@@ -10,10 +11,6 @@ const RUSSIAN_LETTER = /^[а-яё]$/;
 const LATIN_LETTER = /^[a-z]$/;
 
 export const DEFAULT_INGREDIENT_PLACEHOLDER = "Выберите ингредиент";
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 function trimBlanks(text: string): string {
   return text.replace(EDGE_BLANKS, "");
