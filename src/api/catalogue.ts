@@ -1,0 +1,131 @@
+/** The ingredient and bouquet collections on the server: list, save (change or create) and delete. */
+import { isUsableQuantity, parseDecimal } from "../domain/composition";
+import { MAX_BOUQUET_IMAGES, type Bouquet, type Ingredient } from "../domain/records";
+import { asText } from "../domain/text";
+import { ApiError, isHttpStatus } from "./errors";
+import { apiRequest } from "./request";
+
+/** What an ingredient save sends; the server assigns the id and the times. */
+export interface IngredientPayload {
+  name: string;
+  unit: string;
+  pricePerUnit: number;
+}
+
+/** One composition line as sent: the server prices it from the ingredient's current price. */
+export interface PayloadItem {
+  ingredientId: string;
+  quantity: number;
+}
+
+/** What a bouquet save sends; the cover is always the first media id. */
+export interface BouquetPayload {
+  name: string;
+  category: string;
+  diameter: string | null;
+  mediaIds: string[];
+  imagePath: string;
+  coverMediaId: string | null;
+  items: PayloadItem[];
+}
+
+/** An ingredient as a screen hands it in; the price may still be the typed text. */
+export interface IngredientInput {
+  id?: string;
+  name?: string;
+  unit: string;
+  pricePerUnit: number | string;
+}
+
+/** A bouquet as a screen hands it in, its photos as media ids, the cover first. */
+export interface BouquetInput {
+  id?: string;
+  name?: string;
+  category: string;
+  diameter?: string | null;
+  mediaIds: readonly string[];
+  imagePath?: string;
+  items?: readonly { ingredientId: string; quantity: number | string }[];
+}
+
+export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
+
+export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
+  return {
+    name: asText(ingredient.name).trim(),
+    unit: ingredient.unit,
+    pricePerUnit: parseDecimal(ingredient.pricePerUnit),
+  };
+}
+
+export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
+  const mediaIds = (bouquet.mediaIds ?? []).map((id) => asText(id).trim()).filter((id) => id !== "");
+  const items: PayloadItem[] = [];
+  for (const item of bouquet.items ?? []) {
+    const quantity = parseDecimal(item.quantity);
+    if (asText(item.ingredientId) !== "" && isUsableQuantity(quantity)) {
+      items.push({ ingredientId: item.ingredientId, quantity });
+    }
+  }
+  return {
+    name: asText(bouquet.name).trim(),
+    category: bouquet.category,
+    diameter: typeof bouquet.diameter === "string" && bouquet.diameter !== "" ? bouquet.diameter : null,
+    mediaIds,
+    imagePath: mediaIds.length > 0 ? asText(bouquet.imagePath).trim() : "",
+    coverMediaId: mediaIds[0] ?? null,
+    items,
+  };
+}
+
+function recordPath(collection: string, id: string): string {
+  return `${collection}/${encodeURIComponent(id)}`;
+}
+
+/** Changes the record under its id; when the server holds no such record, creates it from the same body. */
+async function saveRecord(collection: string, id: unknown, payload: object): Promise<unknown> {
+  const recordId = asText(id);
+  if (recordId !== "") {
+    try {
+      return await apiRequest(recordPath(collection, recordId), { method: "PATCH", jsonBody: payload });
+    } catch (error) {
+      if (!isHttpStatus(error, 404)) throw error;
+    }
+  }
+  return apiRequest(collection, { method: "POST", jsonBody: payload });
+}
+
+async function getList<T>(collection: string): Promise<T[]> {
+  const reply = await apiRequest(collection);
+  return Array.isArray(reply) ? (reply as T[]) : [];
+}
+
+async function deleteRecord(collection: string, id: string): Promise<void> {
+  await apiRequest(recordPath(collection, id), { method: "DELETE" });
+}
+
+export function getAllIngredients(): Promise<Ingredient[]> {
+  return getList<Ingredient>("/ingredients");
+}
+
+export function putIngredient(ingredient: IngredientInput): Promise<unknown> {
+  return saveRecord("/ingredients", ingredient.id, buildIngredientPayload(ingredient));
+}
+
+export function deleteIngredientById(id: string): Promise<void> {
+  return deleteRecord("/ingredients", id);
+}
+
+export function getAllBouquets(): Promise<Bouquet[]> {
+  return getList<Bouquet>("/bouquets");
+}
+
+export async function putBouquet(bouquet: BouquetInput): Promise<unknown> {
+  const payload = buildBouquetPayload(bouquet);
+  if (payload.mediaIds.length > MAX_BOUQUET_IMAGES) throw new ApiError(PHOTO_LIMIT_MESSAGE);
+  return saveRecord("/bouquets", bouquet.id, payload);
+}
+
+export function deleteBouquetById(id: string): Promise<void> {
+  return deleteRecord("/bouquets", id);
+}
