@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AccountStore } from "../db/accounts";
+import { HttpError } from "../http-errors";
+import { hashToken, isTokenForm } from "./tokens";
+
+export interface RequestSession {
+  userId: string;
+  email: string;
+  tokenHash: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by the session check on every route that needs a signed-in user. */
+    session: RequestSession;
+  }
+}
+
+const SIGN_IN_AGAIN = "Войдите в аккаунт заново.";
+
+function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? "";
+  return header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+}
+
+/** The session check: refuses the request with 401 unless its bearer token names a live session. */
+export function createSessionCheck(accounts: AccountStore) {
+  return async function checkSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(request);
+    if (!isTokenForm(token)) throw new HttpError(401, SIGN_IN_AGAIN);
+    const tokenHash = hashToken(token);
+    const user = accounts.findSessionUser(tokenHash, Date.now());
+    if (user === undefined) throw new HttpError(401, SIGN_IN_AGAIN);
+    request.session = { ...user, tokenHash };
+  };
+}

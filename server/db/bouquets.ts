@@ -1,0 +1,234 @@
+import { randomUUID } from "node:crypto";
+import { calcLineCost, calcTotalCost } from "../../src/domain/money";
+import { badRequest } from "../http-errors";
+import { imagePathOf } from "../storage/image-paths";
+import type { Db } from "./open-database";
+
+export interface BouquetLine {
+  ingredientId: string;
+  quantity: number;
+}
+
+export interface BouquetFields {
+  name: string;
+  category: string;
+  diameter: string | null;
+  items: BouquetLine[];
+  /** Library images in display order, without repeats; the first is the cover. */
+  mediaIds: string[];
+}
+
+export interface BouquetImage {
+  id: string;
+  imagePath: string;
+  imageUrl: string;
+  originalName: string;
+  sortOrder: number;
+}
+
+export interface BouquetRecord {
+  id: string;
+  name: string;
+  category: string;
+  diameter: string | null;
+  items: { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[];
+  totalCost: number;
+  images: BouquetImage[];
+  imagePath: string;
+  imageUrl: string;
+  coverMediaId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+type BouquetRow = Omit<BouquetRecord, "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId">;
+type ItemRow = BouquetRecord["items"][number] & { bouquetId: string };
+interface ImageRow {
+  bouquetId: string;
+  id: string;
+  fileName: string;
+  originalName: string;
+  sortOrder: number;
+}
+
+const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
+  b.created_at AS createdAt, b.updated_at AS updatedAt`;
+const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId, i.quantity,
+  i.unit_price_snapshot AS unitPriceSnapshot, i.line_cost AS lineCost`;
+const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
+  m.original_name AS originalName, bi.sort_order AS sortOrder`;
+const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
+
+const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
+const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
+
+function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.bouquetId);
+    if (group === undefined) groups.set(row.bouquetId, [row]);
+    else group.push(row);
+  }
+  return groups;
+}
+
+/**
+ * A user's bouquets with their priced lines and photos. Lines and photos are read in one query each
+ * for any number of bouquets, and joined here.
+ */
+export function createBouquetStore(db: Db, publicUrl: string) {
+  const selectAll = db.prepare<[string], BouquetRow>(
+    `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}`,
+  );
+  const selectAllItems = db.prepare<[string], ItemRow>(
+    `SELECT ${ITEM_COLUMNS} FROM bouquets b JOIN bouquet_items i ON i.bouquet_id = b.id
+     WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}, i.position`,
+  );
+  const selectAllImages = db.prepare<[string], ImageRow>(
+    `SELECT ${IMAGE_COLUMNS} FROM bouquets b JOIN bouquet_images bi ON bi.bouquet_id = b.id
+     JOIN media_images m ON m.id = bi.media_id WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}, bi.sort_order`,
+  );
+  const selectOne = db.prepare<[string, string], BouquetRow>(
+    `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
+  );
+  const selectItemsOf = db.prepare<[string], ItemRow>(
+    `SELECT ${ITEM_COLUMNS} FROM bouquet_items i WHERE i.bouquet_id = ? ORDER BY i.position`,
+  );
+  const selectImagesOf = db.prepare<[string], ImageRow>(
+    `SELECT ${IMAGE_COLUMNS} FROM bouquet_images bi JOIN media_images m ON m.id = bi.media_id
+     WHERE bi.bouquet_id = ? ORDER BY bi.sort_order`,
+  );
+  const selectPrices = db.prepare<[string, string], { id: string; pricePerUnit: number }>(
+    `SELECT id, price_per_unit AS pricePerUnit FROM ingredients
+     WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+  );
+  const selectOwnMedia = db.prepare<[string, string], { id: string }>(
+    "SELECT id FROM media_images WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))",
+  );
+  const insertBouquet = db.prepare(
+    `INSERT INTO bouquets (id, user_id, name, category, diameter, total_cost, created_at, updated_at)
+     VALUES (@id, @userId, @name, @category, @diameter, @totalCost, @now, @now)`,
+  );
+  const updateBouquet = db.prepare(
+    `UPDATE bouquets SET name = @name, category = @category, diameter = @diameter, total_cost = @totalCost,
+     updated_at = @now WHERE user_id = @userId AND id = @id`,
+  );
+  const deleteItems = db.prepare("DELETE FROM bouquet_items WHERE bouquet_id = ?");
+  const insertItem = db.prepare(
+    `INSERT INTO bouquet_items (bouquet_id, position, ingredient_id, quantity, unit_price_snapshot, line_cost)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const deleteImages = db.prepare("DELETE FROM bouquet_images WHERE bouquet_id = ?");
+  const insertImage = db.prepare("INSERT INTO bouquet_images (bouquet_id, media_id, sort_order) VALUES (?, ?, ?)");
+  const remove = db.prepare("DELETE FROM bouquets WHERE user_id = ? AND id = ?");
+
+  function toImage(row: ImageRow): BouquetImage {
+    const imagePath = imagePathOf(row.fileName);
+    return {
+      id: row.id,
+      imagePath,
+      imageUrl: publicUrl + imagePath,
+      originalName: row.originalName,
+      sortOrder: row.sortOrder,
+    };
+  }
+
+  function toRecord(row: BouquetRow, items: ItemRow[] = [], imageRows: ImageRow[] = []): BouquetRecord {
+    const images = imageRows.map(toImage);
+    const cover = images[0];
+    return {
+      ...row,
+      items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost }) => ({
+        ingredientId,
+        quantity,
+        unitPriceSnapshot,
+        lineCost,
+      })),
+      images,
+      imagePath: cover?.imagePath ?? "",
+      imageUrl: cover?.imageUrl ?? "",
+      coverMediaId: cover?.id ?? null,
+    };
+  }
+
+  function readOne(userId: string, id: string): BouquetRecord | undefined {
+    const row = selectOne.get(userId, id);
+    return row && toRecord(row, selectItemsOf.all(id), selectImagesOf.all(id));
+  }
+
+  /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
+  function priceLines(userId: string, lines: BouquetLine[]) {
+    const prices = new Map(
+      selectPrices.all(userId, JSON.stringify(lines.map((line) => line.ingredientId))).map((row) => [
+        row.id,
+        row.pricePerUnit,
+      ]),
+    );
+    const items = lines.map((line) => {
+      const price = prices.get(line.ingredientId);
+      if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
+      return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
+    });
+    return { items, totalCost: calcTotalCost(items) };
+  }
+
+  function checkOwnMedia(userId: string, mediaIds: string[]): void {
+    if (mediaIds.length === 0) return;
+    if (selectOwnMedia.all(userId, JSON.stringify(mediaIds)).length !== mediaIds.length) {
+      throw badRequest(UNKNOWN_IMAGE);
+    }
+  }
+
+  function writeParts(id: string, items: ReturnType<typeof priceLines>["items"], mediaIds: string[]): void {
+    items.forEach((item, position) =>
+      insertItem.run(id, position, item.ingredientId, item.quantity, item.unitPriceSnapshot, item.lineCost),
+    );
+    mediaIds.forEach((mediaId, sortOrder) => insertImage.run(id, mediaId, sortOrder));
+  }
+
+  const create = db.transaction((userId: string, fields: BouquetFields, now: string): string => {
+    const { items, totalCost } = priceLines(userId, fields.items);
+    checkOwnMedia(userId, fields.mediaIds);
+    const id = randomUUID();
+    insertBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
+    writeParts(id, items, fields.mediaIds);
+    return id;
+  });
+
+  const replace = db.transaction((userId: string, id: string, fields: BouquetFields, now: string): boolean => {
+    if (selectOne.get(userId, id) === undefined) return false;
+    const { items, totalCost } = priceLines(userId, fields.items);
+    checkOwnMedia(userId, fields.mediaIds);
+    updateBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
+    deleteItems.run(id);
+    deleteImages.run(id);
+    writeParts(id, items, fields.mediaIds);
+    return true;
+  });
+
+  return {
+    list(userId: string): BouquetRecord[] {
+      const items = groupBy(selectAllItems.all(userId));
+      const images = groupBy(selectAllImages.all(userId));
+      return selectAll.all(userId).map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
+    },
+
+    get: readOne,
+
+    create(userId: string, fields: BouquetFields, now: string): BouquetRecord {
+      const id = create(userId, fields, now);
+      return readOne(userId, id) as BouquetRecord;
+    },
+
+    /** The changed record; undefined when the user has no bouquet with this id. */
+    replace(userId: string, id: string, fields: BouquetFields, now: string): BouquetRecord | undefined {
+      return replace(userId, id, fields, now) ? readOne(userId, id) : undefined;
+    },
+
+    delete(userId: string, id: string): boolean {
+      return remove.run(userId, id).changes > 0;
+    },
+  };
+}
+
+export type BouquetStore = ReturnType<typeof createBouquetStore>;

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { HttpError, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from "./http-errors";
+
+/** Refusals raised by the framework and its plugins, in words a user can act on. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "Запрос повреждён: его тело не читается как JSON.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "Запрос пришёл без данных.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Сервер не принимает данные в таком формате.",
+  FST_ERR_CTP_BODY_TOO_LARGE: "Запрос слишком большой.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "Запрос повреждён: неверная длина.",
+  FST_INVALID_MULTIPART_CONTENT_TYPE: "Ожидается форма с файлами.",
+  FST_FILES_LIMIT: "Слишком много файлов в одной отправке.",
+  FST_PARTS_LIMIT: "Слишком много полей в одной отправке.",
+  FST_FIELDS_LIMIT: "Слишком много полей в одной отправке.",
+  FST_PROTO_VIOLATION: "Запрос повреждён.",
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: "Неверный запрос.",
+  401: "Войдите в аккаунт заново.",
+  404: NOT_FOUND_MESSAGE,
+  405: "Такое действие здесь недоступно.",
+  413: "Запрос слишком большой.",
+  415: "Сервер не принимает данные в таком формате.",
+  429: "Слишком много попыток. Попробуйте позже.",
+};
+
+function clientMessage(error: FastifyError, status: number): string {
+  if (error instanceof HttpError || error.validation !== undefined) return error.message;
+  return FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400];
+}
+
+/** One reply shape for every failure; a 5xx says nothing of its cause, which goes to the log only. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, "request failed");
+      return reply.code(500).send({ error: INTERNAL_ERROR_MESSAGE });
+    }
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.code(status).send({ error: clientMessage(error, status) });
+  });
+
+}
+
+/** The API's answer to an address it does not know. */
+export function installApiNotFound(api: FastifyInstance): void {
+  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NOT_FOUND_MESSAGE }));
+}

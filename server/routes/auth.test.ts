@@ -1,0 +1,230 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { OUTBOX_DIR_NAME } from "../mail";
+import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
+
+const DAY_MS = 24 * 60 * 60_000;
+
+async function readLetters(dataDir: string): Promise<string[]> {
+  const outbox = path.join(dataDir, OUTBOX_DIR_NAME);
+  const names = await readdir(outbox).catch(() => [] as string[]);
+  return Promise.all(names.sort().map((name) => readFile(path.join(outbox, name), "utf8")));
+}
+
+/** Letters are written after the reply; wait for the expected number to appear. */
+async function waitForLetters(dataDir: string, count: number): Promise<string[]> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const letters = await readLetters(dataDir);
+    if (letters.length >= count) return letters;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`expected ${count} letters in the outbox`);
+}
+
+function resetTokenOf(letter: string): string {
+  const match = /\/#\/reset\?token=([A-Za-z0-9_-]+)/.exec(letter);
+  if (!match) throw new Error(`no reset link in: ${letter}`);
+  return match[1];
+}
+
+describe("registration", () => {
+  it("stores the e-mail trimmed and lower-cased, signs the new user in, and refuses it a second time", async () => {
+    const { app } = await buildTestApp();
+    const first = await app.inject({
+      method: "POST",
+      url: "/api/auth/register",
+      payload: { email: "  Maker@Example.COM ", password: "12345678", acceptedLegal: true, role: "admin" },
+    });
+    expect(first.statusCode).toBe(201);
+    expect(first.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const { token, email } = first.json();
+    expect(email).toBe("maker@example.com");
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const me = await callApi(app, { token }, "GET", "/auth/me");
+    expect(me.json()).toEqual({ email: "maker@example.com" });
+
+    const again = await app.inject({
+      method: "POST",
+      url: "/api/auth/register",
+      payload: { email: "MAKER@example.com", password: "another-password", acceptedLegal: true },
+    });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().error).toMatch(/уже зарегистрирован/);
+  });
+
+  it.each([
+    ["no consent", { email: "a@example.com", password: "12345678" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+    ["consent refused", { email: "a@example.com", password: "12345678", acceptedLegal: false }, "Нужно согласие с офертой и политикой конфиденциальности."],
+    ["consent as text", { email: "a@example.com", password: "12345678", acceptedLegal: "true" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+    ["a 7-character password", { email: "a@example.com", password: "1234567", acceptedLegal: true }, "Пароль должен содержать не меньше 8 символов."],
+    ["a 1,025-character password", { email: "a@example.com", password: "x".repeat(1025), acceptedLegal: true }, "Поле «Пароль» должно содержать не больше 1024 символов."],
+    ["no e-mail", { password: "12345678", acceptedLegal: true }, "Не заполнено поле «Email»."],
+    ["an e-mail without @", { email: "maker.example.com", password: "12345678", acceptedLegal: true }, "Введите корректный email."],
+    ["a password as a number", { email: "a@example.com", password: 12345678, acceptedLegal: true }, "Поле «Пароль» заполнено неверно."],
+    ["a body that is a list", [], "Неверный формат запроса."],
+  ])("refuses %s with 400", async (_name, payload, message) => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: message });
+  });
+
+  it("refuses a body that is not JSON with a Russian text", async () => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/auth/register",
+      headers: { "content-type": "application/json" },
+      payload: "{email",
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(/JSON/);
+  });
+});
+
+describe("sign-in", () => {
+  it("checks the password exactly as typed and answers one text for a wrong password and an unknown e-mail", async () => {
+    const { app } = await buildTestApp();
+    const password = " Пароль с пробелами ";
+    await app.inject({
+      method: "POST",
+      url: "/api/auth/register",
+      payload: { email: "maker@example.com", password, acceptedLegal: true },
+    });
+    const login = (email: string, pass: string) =>
+      app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password: pass } });
+
+    const ok = await login(" MAKER@example.com", password);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().email).toBe("maker@example.com");
+
+    const trimmed = await login("maker@example.com", password.trim());
+    const unknown = await login("nobody@example.com", password);
+    expect(trimmed.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(trimmed.json()).toEqual({ error: "Неверный email или пароль." });
+    expect(unknown.json()).toEqual(trimmed.json());
+  });
+
+  it("slows down repeated failures with 429 and lets the owner in once the wait is over", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const login = (pass: string) =>
+      app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password: pass } });
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await login("wrong-password")).statusCode).toBe(401);
+
+    const slowed = await login(user.password);
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers["retry-after"])).toBeGreaterThan(0);
+    expect(slowed.json().error).toMatch(/Попробуйте снова через \d+ с\./);
+
+    await new Promise((resolve) => setTimeout(resolve, Number(slowed.headers["retry-after"]) * 1000));
+    expect((await login(user.password)).statusCode).toBe(200);
+  });
+});
+
+describe("sessions", () => {
+  it.each([
+    ["no header", undefined],
+    ["a token of the wrong form", "Bearer abc"],
+    ["an unknown token", `Bearer ${"A".repeat(43)}`],
+    ["another scheme", "Basic dXNlcjpwYXNz"],
+  ])("refuse %s with 401", async (_name, authorization) => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({
+      method: "GET",
+      url: "/api/ingredients",
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ error: "Войдите в аккаунт заново." });
+  });
+
+  it("keep only a hash of the token, and end on logout", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const stored = app.services.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(user.token);
+
+    expect((await callApi(app, user, "POST", "/auth/logout")).statusCode).toBe(204);
+    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+  });
+
+  it.each([
+    ["unused for 30 days", "last_used_ms", 30 * DAY_MS + 1000],
+    ["older than 180 days though used today", "created_ms", 180 * DAY_MS + 1000],
+  ])("expire when %s", async (_name, column, ageMs) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(200);
+    app.services.db.prepare(`UPDATE sessions SET ${column} = ?`).run(Date.now() - ageMs);
+    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+  });
+});
+
+describe("password reset", () => {
+  it("sends a one-hour, single-use link through the outbox and ends every session of the user", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app, "owner@example.com");
+    const forgot = await app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: " Owner@Example.com" } });
+    expect(forgot.statusCode).toBe(200);
+
+    const [letter] = await waitForLetters(dataDir, 1);
+    expect(letter).toContain("To: owner@example.com");
+    expect(letter).toContain(`${TEST_PUBLIC_URL}/#/reset?token=`);
+    const token = resetTokenOf(letter);
+    const storedHashes = app.services.db.prepare("SELECT token_hash FROM reset_tokens").pluck().all();
+    expect(storedHashes).toHaveLength(1);
+    expect(storedHashes[0]).not.toBe(token);
+
+    const reset = await app.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "new-password-1" } });
+    expect(reset.statusCode).toBe(200);
+    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+
+    const login = (password: string) =>
+      app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password } });
+    expect((await login(user.password)).statusCode).toBe(401);
+    expect((await login("new-password-1")).statusCode).toBe(200);
+
+    const reuse = await app.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "third-password" } });
+    expect(reuse.statusCode).toBe(400);
+    expect(reuse.json().error).toMatch(/Ссылка для сброса пароля недействительна/);
+  });
+
+  it("answers an address without an account exactly as one with an account, and sends nothing", async () => {
+    const { app, dataDir } = await buildTestApp();
+    await signUp(app, "owner@example.com");
+    const known = await app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: "owner@example.com" } });
+    const unknown = await app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: "stranger@example.com" } });
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    await waitForLetters(dataDir, 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readLetters(dataDir)).toHaveLength(1);
+  });
+
+  it("refuses an expired link", async () => {
+    const { app, dataDir } = await buildTestApp();
+    await signUp(app, "owner@example.com");
+    await app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: "owner@example.com" } });
+    const token = resetTokenOf((await waitForLetters(dataDir, 1))[0]);
+    app.services.db.prepare("UPDATE reset_tokens SET expires_ms = ?").run(Date.now() - 1);
+    const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "new-password-1" } });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it.each([
+    ["a made-up token", { token: "A".repeat(43), password: "new-password-1" }, /недействительна/],
+    ["a token of the wrong form", { token: "short", password: "new-password-1" }, /недействительна/],
+    ["a short password", { token: "A".repeat(43), password: "short" }, /не меньше 8 символов/],
+    ["no token", { password: "new-password-1" }, /Не заполнено поле/],
+  ])("refuses %s", async (_name, payload, message) => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(message);
+  });
+});

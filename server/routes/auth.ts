@@ -1,0 +1,199 @@
+import type { FastifyInstance } from "fastify";
+import { readEmail } from "../auth/emails";
+import { LoginThrottle } from "../auth/login-throttle";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import { createToken, hashToken, isTokenForm } from "../auth/tokens";
+import { HttpError, badRequest, conflict } from "../http-errors";
+import type { Services } from "../services";
+import { ERROR_REPLIES, OK_REPLY } from "./schemas";
+
+const EMAIL = { type: "string", maxLength: 320 } as const;
+const NEW_PASSWORD = { type: "string", minLength: 8, maxLength: 1024 } as const;
+
+const SIGN_IN_REPLY = {
+  type: "object",
+  properties: { token: { type: "string" }, email: { type: "string" } },
+} as const;
+
+const LOGIN_REFUSED = "Неверный email или пароль.";
+const RESET_LINK_DEAD = "Ссылка для сброса пароля недействительна или устарела. Запросите новую.";
+
+interface RegisterBody {
+  email: string;
+  password: string;
+  acceptedLegal: true;
+}
+interface LoginBody {
+  email: string;
+  password: string;
+}
+interface ForgotBody {
+  email: string;
+}
+interface ResetBody {
+  token: string;
+  password: string;
+}
+
+function resetLetter(publicUrl: string, token: string): { subject: string; text: string } {
+  const link = `${publicUrl}/#/reset?token=${encodeURIComponent(token)}`;
+  return {
+    subject: "Сброс пароля",
+    text: [
+      "Здравствуйте!",
+      "",
+      "Кто-то (надеемся, вы) попросил сбросить пароль от аккаунта в приложении «Букеты».",
+      "Чтобы задать новый пароль, откройте ссылку (она действует один час и только один раз):",
+      "",
+      link,
+      "",
+      "Если вы не просили сброс, ничего не делайте: пароль останется прежним.",
+    ].join("\n"),
+  };
+}
+
+export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { accounts, mailer, settings, checkSession } = services;
+  const throttle = new LoginThrottle();
+  // Unknown e-mails are checked against this, so a refusal takes as long whether the account exists or not.
+  const decoyHash = hashPassword(createToken());
+  // Letters still being sent; closing waits for them, so none writes into a closed database.
+  const pendingLetters = new Set<Promise<void>>();
+
+  app.addHook("onClose", async () => {
+    await Promise.allSettled([...pendingLetters]);
+  });
+
+  function openSession(userId: string): string {
+    const token = createToken();
+    accounts.createSession(hashToken(token), userId, Date.now());
+    return token;
+  }
+
+  app.post<{ Body: RegisterBody }>(
+    "/auth/register",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { email: EMAIL, password: NEW_PASSWORD, acceptedLegal: { const: true } },
+          required: ["email", "password", "acceptedLegal"],
+        },
+        response: { 201: SIGN_IN_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request, reply) => {
+      const email = readEmail(request.body.email);
+      const userId = accounts.createUser(email, await hashPassword(request.body.password), new Date().toISOString());
+      if (userId === undefined) throw conflict("Этот email уже зарегистрирован. Войдите или восстановите пароль.");
+      return reply.code(201).send({ token: openSession(userId), email });
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    "/auth/login",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { email: EMAIL, password: { type: "string", minLength: 1, maxLength: 1024 } },
+          required: ["email", "password"],
+        },
+        response: { 200: SIGN_IN_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const email = readEmail(request.body.email);
+      const waitMs = throttle.waitMs(email, request.ip, Date.now());
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        throw new HttpError(429, `Слишком много неудачных попыток входа. Попробуйте снова через ${seconds} с.`, {
+          "retry-after": String(seconds),
+        });
+      }
+      const user = accounts.findUserByEmail(email);
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
+      if (user === undefined || !matches) {
+        throttle.recordFailure(email, request.ip, Date.now());
+        throw new HttpError(401, LOGIN_REFUSED);
+      }
+      throttle.forgetEmail(email);
+      accounts.deleteExpired(Date.now());
+      return { token: openSession(user.id), email: user.email };
+    },
+  );
+
+  app.get(
+    "/auth/me",
+    {
+      onRequest: checkSession,
+      schema: {
+        response: { 200: { type: "object", properties: { email: { type: "string" } } }, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => ({ email: request.session.email }),
+  );
+
+  app.post(
+    "/auth/logout",
+    { onRequest: checkSession, schema: { response: ERROR_REPLIES } },
+    async (request, reply) => {
+      accounts.deleteSession(request.session.tokenHash);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: ForgotBody }>(
+    "/auth/forgot",
+    {
+      schema: {
+        body: { type: "object", properties: { email: EMAIL }, required: ["email"] },
+        response: { 200: OK_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const email = readEmail(request.body.email);
+      const user = accounts.findUserByEmail(email);
+      if (user !== undefined) {
+        // The token, its row and the letter are made after the reply, so that the reply comes as
+        // fast for an address without an account.
+        const letter = new Promise<void>((resolve) => setImmediate(resolve))
+          .then(async () => {
+            const token = createToken();
+            accounts.createResetToken(hashToken(token), user.id, Date.now());
+            await mailer.send({ to: user.email, ...resetLetter(settings.publicUrl, token) });
+          })
+          .catch((error: unknown) => {
+            request.log.error({ err: error }, "the password reset letter was not sent");
+          })
+          .finally(() => pendingLetters.delete(letter));
+        pendingLetters.add(letter);
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    "/auth/reset",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { token: { type: "string", maxLength: 200 }, password: NEW_PASSWORD },
+          required: ["token", "password"],
+        },
+        response: { 200: OK_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const token = request.body.token.trim();
+      if (!isTokenForm(token)) throw badRequest(RESET_LINK_DEAD);
+      const tokenHash = hashToken(token);
+      if (!accounts.isResetTokenLive(tokenHash, Date.now())) throw badRequest(RESET_LINK_DEAD);
+      const email = accounts.resetPassword(tokenHash, await hashPassword(request.body.password), Date.now());
+      if (email === undefined) throw badRequest(RESET_LINK_DEAD);
+      throttle.forgetEmail(email);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
+
+async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece") {
+  const reply = await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit });
+  return reply.json<{ id: string }>().id;
+}
+
+describe("bouquets", () => {
+  it("are priced by the server from the current prices, each line rounded, and keep their figures when a price changes later", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const walnut = await addIngredient(app, user, "Грецкий орех", 0.35, "gram");
+    const ribbon = await addIngredient(app, user, "Лента", 0.3, "cm");
+    const box = await addIngredient(app, user, "Коробка", 0.1);
+
+    const created = await callApi(app, user, "POST", "/bouquets", {
+      name: "  Ореховый ",
+      category: "nuts",
+      diameter: " 25 ",
+      items: [
+        { ingredientId: walnut, quantity: 3, unitPriceSnapshot: 999, lineCost: 999 },
+        { ingredientId: ribbon, quantity: 300 },
+        { ingredientId: box, quantity: 1 },
+        { ingredientId: box, quantity: 2 },
+      ],
+      totalCost: 1,
+    });
+    expect(created.statusCode).toBe(201);
+    const bouquet = created.json();
+    expect(bouquet).toMatchObject({
+      name: "Ореховый",
+      category: "nuts",
+      diameter: "25",
+      items: [
+        // 3 × 0.35 is 1.0499999999999998 in double precision; the line is rounded to 1.05.
+        { ingredientId: walnut, quantity: 3, unitPriceSnapshot: 0.35, lineCost: 1.05 },
+        { ingredientId: ribbon, quantity: 300, unitPriceSnapshot: 0.3, lineCost: 90 },
+        { ingredientId: box, quantity: 1, unitPriceSnapshot: 0.1, lineCost: 0.1 },
+        { ingredientId: box, quantity: 2, unitPriceSnapshot: 0.1, lineCost: 0.2 },
+      ],
+      totalCost: 91.35,
+      images: [],
+      imagePath: "",
+      imageUrl: "",
+      coverMediaId: null,
+    });
+
+    await callApi(app, user, "PATCH", `/ingredients/${walnut}`, { name: "Грецкий орех", unit: "gram", pricePerUnit: 1 });
+    const [kept] = (await callApi(app, user, "GET", "/bouquets")).json();
+    expect(kept.items[0]).toMatchObject({ unitPriceSnapshot: 0.35, lineCost: 1.05 });
+    expect(kept.totalCost).toBe(91.35);
+
+    // Saving the bouquet again prices it anew.
+    const resaved = await callApi(app, user, "PATCH", `/bouquets/${bouquet.id}`, {
+      name: "Ореховый",
+      category: "nuts",
+      diameter: "",
+      items: [{ ingredientId: walnut, quantity: 3 }],
+    });
+    expect(resaved.statusCode).toBe(200);
+    expect(resaved.json()).toMatchObject({
+      id: bouquet.id,
+      diameter: null,
+      items: [{ ingredientId: walnut, quantity: 3, unitPriceSnapshot: 1, lineCost: 3 }],
+      totalCost: 3,
+      createdAt: bouquet.createdAt,
+    });
+  });
+
+  it("answer a change of a missing id with 404, after which the same body creates the bouquet", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const body = { name: "Фруктовый", category: "fruits", diameter: null, items: [], mediaIds: [], imagePath: "", coverMediaId: null };
+    const patch = await callApi(app, user, "PATCH", "/bouquets/0f8fad5b-d9cb-469f-a165-70867728950e", body);
+    expect(patch.statusCode).toBe(404);
+    expect(patch.json()).toEqual({ error: "Букет не найден." });
+    const post = await callApi(app, user, "POST", "/bouquets", body);
+    expect(post.statusCode).toBe(201);
+    expect(post.json().id).not.toBe("0f8fad5b-d9cb-469f-a165-70867728950e");
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toHaveLength(1);
+  });
+
+  it("are listed newest first and deleted", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const names = ["Первый", "Второй", "Третий"];
+    const ids = [];
+    for (const name of names) {
+      ids.push((await callApi(app, user, "POST", "/bouquets", { name, category: "candies", items: [] })).json().id);
+    }
+    expect((await callApi(app, user, "GET", "/bouquets")).json().map((b: { name: string }) => b.name)).toEqual([
+      "Третий",
+      "Второй",
+      "Первый",
+    ]);
+    expect((await callApi(app, user, "DELETE", `/bouquets/${ids[1]}`)).statusCode).toBe(204);
+    expect((await callApi(app, user, "DELETE", `/bouquets/${ids[1]}`)).statusCode).toBe(404);
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toHaveLength(2);
+  });
+
+  it.each([
+    ["no name", { category: "fruits", items: [] }, "Не заполнено поле «Название»."],
+    ["a name of blanks", { name: "  ", category: "fruits", items: [] }, "Не заполнено поле «Название»."],
+    ["a category outside the list", { name: "Б", category: "flowers", items: [] }, "Выберите категорию из списка."],
+    ["a diameter of 51 characters", { name: "Б", category: "fruits", diameter: "9".repeat(51), items: [] }, "Поле «Диаметр» должно содержать не больше 50 символов."],
+    ["no items", { name: "Б", category: "fruits" }, "Не заполнено поле «Состав»."],
+    ["a quantity of 0", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 0 }] }, "Количество должно быть больше нуля."],
+    ["a negative quantity", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: -1 }] }, "Количество должно быть больше нуля."],
+    ["a quantity as text", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: "2" }] }, "Поле «Количество» заполнено неверно."],
+    ["a line without ingredient", { name: "Б", category: "fruits", items: [{ quantity: 2 }] }, "Не заполнено поле «Ингредиент»."],
+    ["an ingredient that does not exist", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 1 }] }, "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу."],
+    ["six photos", { name: "Б", category: "fruits", items: [], mediaIds: ["1", "2", "3", "4", "5", "6"] }, "К букету можно прикрепить не больше 5 фото."],
+    ["a photo that does not exist", { name: "Б", category: "fruits", items: [], mediaIds: ["nope"] }, "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу."],
+  ])("refuse %s", async (_name, payload, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/bouquets", payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: message });
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
+  });
+});
+
+describe("two users", () => {
+  it("cannot see, change, delete or use each other's ingredients and bouquets", async () => {
+    const { app } = await buildTestApp();
+    const owner = await signUp(app);
+    const other = await signUp(app);
+    const ingredient = await addIngredient(app, owner, "Зефир", 20);
+    const bouquet = (
+      await callApi(app, owner, "POST", "/bouquets", {
+        name: "Зефирный",
+        category: "marshmallow",
+        items: [{ ingredientId: ingredient, quantity: 5 }],
+      })
+    ).json();
+
+    expect((await callApi(app, other, "GET", "/ingredients")).json()).toEqual([]);
+    expect((await callApi(app, other, "GET", "/bouquets")).json()).toEqual([]);
+    const attempts = [
+      callApi(app, other, "PATCH", `/ingredients/${ingredient}`, { name: "Чужой", unit: "piece", pricePerUnit: 0 }),
+      callApi(app, other, "DELETE", `/ingredients/${ingredient}`),
+      callApi(app, other, "PATCH", `/bouquets/${bouquet.id}`, { name: "Чужой", category: "fruits", items: [] }),
+      callApi(app, other, "DELETE", `/bouquets/${bouquet.id}`),
+    ];
+    for (const reply of await Promise.all(attempts)) expect(reply.statusCode).toBe(404);
+
+    const borrowed = await callApi(app, other, "POST", "/bouquets", {
+      name: "Чужой",
+      category: "marshmallow",
+      items: [{ ingredientId: ingredient, quantity: 1 }],
+    });
+    expect(borrowed.statusCode).toBe(400);
+
+    // The other user may hold the same ingredient name.
+    expect((await callApi(app, other, "POST", "/ingredients", { name: "Зефир", unit: "piece", pricePerUnit: 1 })).statusCode).toBe(201);
+    expect((await callApi(app, owner, "GET", "/bouquets")).json()).toEqual([expect.objectContaining({ name: "Зефирный", totalCost: 100 })]);
+    expect((await callApi(app, owner, "GET", "/ingredients")).json()).toEqual([expect.objectContaining({ name: "Зефир", pricePerUnit: 20 })]);
+  });
+});

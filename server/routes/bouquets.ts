@@ -1,0 +1,94 @@
+import type { FastifyInstance } from "fastify";
+import { CATEGORIES, MAX_BOUQUET_IMAGES } from "../../src/domain/records";
+import type { BouquetFields, BouquetLine } from "../db/bouquets";
+import { badRequest, notFound } from "../http-errors";
+import type { Services } from "../services";
+import { MAX_PRICE } from "./ingredients";
+import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
+
+interface BouquetBody {
+  name: string;
+  category: string;
+  diameter?: string | null;
+  items: BouquetLine[];
+  mediaIds?: string[];
+}
+
+export const MAX_BOUQUET_LINES = 200;
+
+// "imagePath" and "coverMediaId" are accepted for the client's sake, but the photos are "mediaIds" alone.
+const BOUQUET_BODY = {
+  type: "object",
+  properties: {
+    name: { type: "string", maxLength: 200 },
+    category: { type: "string", enum: CATEGORIES.map((category) => category.value) },
+    diameter: { type: ["string", "null"], maxLength: 50 },
+    items: {
+      type: "array",
+      maxItems: MAX_BOUQUET_LINES,
+      items: {
+        type: "object",
+        properties: {
+          ingredientId: { type: "string", minLength: 1, maxLength: 100 },
+          quantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
+        },
+        required: ["ingredientId", "quantity"],
+      },
+    },
+    mediaIds: { type: "array", maxItems: MAX_BOUQUET_IMAGES, items: { type: "string", maxLength: 100 } },
+    imagePath: { type: "string", maxLength: 500 },
+    coverMediaId: { type: ["string", "null"], maxLength: 100 },
+  },
+  required: ["name", "category", "items"],
+} as const;
+
+const NOT_FOUND = "Букет не найден.";
+
+/** The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats. */
+function readFields(body: BouquetBody): BouquetFields {
+  const name = body.name.trim();
+  if (name === "") throw badRequest("Не заполнено поле «Название».");
+  const diameter = body.diameter?.trim() || null;
+  const mediaIds = [...new Set((body.mediaIds ?? []).map((id) => id.trim()).filter((id) => id !== ""))];
+  const items = body.items.map(({ ingredientId, quantity }) => ({ ingredientId, quantity }));
+  return { name, category: body.category, diameter, items, mediaIds };
+}
+
+export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { bouquets } = services;
+
+  app.get(
+    "/bouquets",
+    { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
+    async (request) => bouquets.list(request.session.userId),
+  );
+
+  app.post<{ Body: BouquetBody }>(
+    "/bouquets",
+    { schema: { body: BOUQUET_BODY, response: { 201: BOUQUET, ...ERROR_REPLIES } } },
+    async (request, reply) => {
+      const created = bouquets.create(request.session.userId, readFields(request.body), new Date().toISOString());
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: BouquetBody }>(
+    "/bouquets/:id",
+    { schema: { params: ID_PARAMS, body: BOUQUET_BODY, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
+    async (request) => {
+      const { userId } = request.session;
+      const updated = bouquets.replace(userId, request.params.id, readFields(request.body), new Date().toISOString());
+      if (updated === undefined) throw notFound(NOT_FOUND);
+      return updated;
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/bouquets/:id",
+    { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
+    async (request, reply) => {
+      if (!bouquets.delete(request.session.userId, request.params.id)) throw notFound(NOT_FOUND);
+      return reply.code(204).send();
+    },
+  );
+}

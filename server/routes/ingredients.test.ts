@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { buildTestApp, callApi, signUp } from "../testing/test-app";
+
+const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+describe("ingredients", () => {
+  it("are created with server ids and times, listed, changed and deleted; a change of a missing id is 404, so the client creates it", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+
+    const missing = await callApi(app, user, "PATCH", "/ingredients/4b1e3c52-0d8f-4a51-9a57-0d8c1c0f1e11", {
+      name: "Финик",
+      unit: "piece",
+      pricePerUnit: 12.5,
+    });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error).toBe("Ингредиент не найден.");
+
+    const created = await callApi(app, user, "POST", "/ingredients", {
+      name: "  Финик ",
+      unit: "piece",
+      pricePerUnit: 12.5,
+      id: "client-id",
+      createdAt: "1999-01-01T00:00:00.000Z",
+    });
+    expect(created.statusCode).toBe(201);
+    const record = created.json();
+    expect(record).toEqual({
+      id: expect.any(String),
+      name: "Финик",
+      unit: "piece",
+      pricePerUnit: 12.5,
+      createdAt: expect.stringMatching(ISO_MS),
+      updatedAt: record.createdAt,
+    });
+    expect(record.id).not.toBe("client-id");
+
+    const changed = await callApi(app, user, "PATCH", `/ingredients/${record.id}`, {
+      name: "Финик королевский",
+      unit: "gram",
+      pricePerUnit: 0.35,
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json()).toMatchObject({ id: record.id, name: "Финик королевский", unit: "gram", pricePerUnit: 0.35 });
+    expect(changed.json().createdAt).toBe(record.createdAt);
+
+    const list = await callApi(app, user, "GET", "/ingredients");
+    expect(list.json()).toEqual([changed.json()]);
+
+    expect((await callApi(app, user, "DELETE", `/ingredients/${record.id}`)).statusCode).toBe(204);
+    expect((await callApi(app, user, "DELETE", `/ingredients/${record.id}`)).statusCode).toBe(404);
+    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
+  });
+
+  it("keep names unique under the exact-name rule and name the ingredient that holds one", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const add = (name: string) => callApi(app, user, "POST", "/ingredients", { name, unit: "piece", pricePerUnit: 1 });
+
+    const first = (await add("Ёжевика Лесная")).json();
+    const clash = await add("  ёжевика лесная ");
+    expect(clash.statusCode).toBe(409);
+    expect(clash.json()).toEqual({ error: "Ингредиент «Ёжевика Лесная» уже есть в списке." });
+
+    // е against ё and the number of inner spaces make other names.
+    expect((await add("Ежевика Лесная")).statusCode).toBe(201);
+    expect((await add("Ёжевика  Лесная")).statusCode).toBe(201);
+
+    // An ingredient keeps its own name; it may not take another's.
+    const own = await callApi(app, user, "PATCH", `/ingredients/${first.id}`, { name: "ЁЖЕВИКА ЛЕСНАЯ", unit: "gram", pricePerUnit: 2 });
+    expect(own.statusCode).toBe(200);
+    const taken = await callApi(app, user, "PATCH", `/ingredients/${first.id}`, { name: "ежевика лесная", unit: "gram", pricePerUnit: 2 });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().error).toBe("Ингредиент «Ежевика Лесная» уже есть в списке.");
+  });
+
+  it.each([
+    ["an empty name", { name: "", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
+    ["a name of blanks", { name: "   ", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
+    ["a name of 201 characters", { name: "я".repeat(201), unit: "piece", pricePerUnit: 1 }, "Поле «Название» должно содержать не больше 200 символов."],
+    ["a unit in capitals", { name: "Финик", unit: "PIECE", pricePerUnit: 1 }, "Выберите единицу из списка: шт, гр, см, м."],
+    ["no unit", { name: "Финик", pricePerUnit: 1 }, "Не заполнено поле «Единица»."],
+    ["a negative price", { name: "Финик", unit: "piece", pricePerUnit: -0.01 }, "Цена не может быть отрицательной."],
+    ["a price as text", { name: "Финик", unit: "piece", pricePerUnit: "10" }, "Поле «Цена за единицу» заполнено неверно."],
+    ["a price of null", { name: "Финик", unit: "piece", pricePerUnit: null }, "Поле «Цена за единицу» заполнено неверно."],
+  ])("refuse %s", async (_name, payload, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: message });
+  });
+
+  it("accept a price of 0", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Лента", unit: "m", pricePerUnit: 0 });
+    expect(reply.statusCode).toBe(201);
+  });
+
+  it("cannot be deleted while a bouquet uses them", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const ingredient = (await callApi(app, user, "POST", "/ingredients", { name: "Курага", unit: "gram", pricePerUnit: 0.5 })).json();
+    const bouquet = (
+      await callApi(app, user, "POST", "/bouquets", {
+        name: "Осенний",
+        category: "dry_fruits",
+        items: [{ ingredientId: ingredient.id, quantity: 100 }],
+      })
+    ).json();
+
+    const refused = await callApi(app, user, "DELETE", `/ingredients/${ingredient.id}`);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual({ error: "Нельзя удалить ингредиент: он используется в букете." });
+
+    await callApi(app, user, "DELETE", `/bouquets/${bouquet.id}`);
+    expect((await callApi(app, user, "DELETE", `/ingredients/${ingredient.id}`)).statusCode).toBe(204);
+  });
+});

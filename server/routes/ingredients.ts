@@ -1,0 +1,94 @@
+import type { FastifyInstance } from "fastify";
+import { normalizeSearchText } from "../../src/domain/names";
+import { UNITS } from "../../src/domain/records";
+import type { IngredientFields } from "../db/ingredients";
+import { badRequest, conflict, notFound } from "../http-errors";
+import type { Services } from "../services";
+import { ERROR_REPLIES, ID_PARAMS, INGREDIENT } from "./schemas";
+
+interface IngredientBody {
+  name: string;
+  unit: string;
+  pricePerUnit: number;
+}
+
+export const MAX_PRICE = 1_000_000_000;
+
+const INGREDIENT_BODY = {
+  type: "object",
+  properties: {
+    name: { type: "string", maxLength: 200 },
+    unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
+    pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+  },
+  required: ["name", "unit", "pricePerUnit"],
+} as const;
+
+const NOT_FOUND = "Ингредиент не найден.";
+
+function takenMessage(name: string): string {
+  return `Ингредиент «${name}» уже есть в списке.`;
+}
+
+export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { ingredients } = services;
+
+  /** The stored form of a body, refusing a name that is empty or already held by another ingredient. */
+  function readFields(userId: string, body: IngredientBody, exceptId?: string): IngredientFields {
+    const name = body.name.trim();
+    if (name === "") throw badRequest("Не заполнено поле «Название».");
+    const nameKey = normalizeSearchText(name);
+    const holder = ingredients.findByNameKey(userId, nameKey, exceptId);
+    if (holder !== undefined) throw conflict(takenMessage(holder.name));
+    return { name, nameKey, unit: body.unit, pricePerUnit: body.pricePerUnit };
+  }
+
+  function raceLost(userId: string, fields: IngredientFields): never {
+    const holder = ingredients.findByNameKey(userId, fields.nameKey);
+    throw conflict(takenMessage(holder?.name ?? fields.name));
+  }
+
+  app.get(
+    "/ingredients",
+    { schema: { response: { 200: { type: "array", items: INGREDIENT }, ...ERROR_REPLIES } } },
+    async (request) => ingredients.list(request.session.userId),
+  );
+
+  app.post<{ Body: IngredientBody }>(
+    "/ingredients",
+    { schema: { body: INGREDIENT_BODY, response: { 201: INGREDIENT, ...ERROR_REPLIES } } },
+    async (request, reply) => {
+      const { userId } = request.session;
+      const fields = readFields(userId, request.body);
+      const created = ingredients.create(userId, fields, new Date().toISOString());
+      if (created === undefined) raceLost(userId, fields);
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: IngredientBody }>(
+    "/ingredients/:id",
+    { schema: { params: ID_PARAMS, body: INGREDIENT_BODY, response: { 200: INGREDIENT, ...ERROR_REPLIES } } },
+    async (request) => {
+      const { userId } = request.session;
+      const { id } = request.params;
+      if (ingredients.get(userId, id) === undefined) throw notFound(NOT_FOUND);
+      const fields = readFields(userId, request.body, id);
+      const updated = ingredients.update(userId, id, fields, new Date().toISOString());
+      if (updated === "missing") throw notFound(NOT_FOUND);
+      if (updated === "taken") raceLost(userId, fields);
+      return updated;
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/ingredients/:id",
+    { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
+    async (request, reply) => {
+      const outcome = ingredients.delete(request.session.userId, request.params.id);
+      if (outcome === "missing") throw notFound(NOT_FOUND);
+      if (outcome === "used") throw conflict("Нельзя удалить ингредиент: он используется в букете.");
+      return reply.code(204).send();
+    },
+  );
+}

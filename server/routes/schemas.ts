@@ -1,0 +1,85 @@
+/** Response schemas shared by the routes; compiled once, at start, into serializers. */
+
+export const ERROR_REPLY = {
+  type: "object",
+  properties: { error: { type: "string" } },
+  required: ["error"],
+} as const;
+
+/** The error replies every route may give. */
+export const ERROR_REPLIES = { "4xx": ERROR_REPLY, "5xx": ERROR_REPLY } as const;
+
+export const OK_REPLY = {
+  type: "object",
+  properties: { ok: { type: "boolean" } },
+} as const;
+
+export const ID_PARAMS = {
+  type: "object",
+  properties: { id: { type: "string", minLength: 1, maxLength: 100 } },
+  required: ["id"],
+} as const;
+
+export const MEDIA_IMAGE = {
+  type: "object",
+  properties: {
+    id: { type: "string" },
+    imagePath: { type: "string" },
+    imageUrl: { type: "string" },
+    originalName: { type: "string" },
+    createdAt: { type: "string" },
+  },
+} as const;
+
+export const INGREDIENT = {
+  type: "object",
+  properties: {
+    id: { type: "string" },
+    name: { type: "string" },
+    unit: { type: "string" },
+    pricePerUnit: { type: "number" },
+    createdAt: { type: "string" },
+    updatedAt: { type: "string" },
+  },
+} as const;
+
+export const BOUQUET = {
+  type: "object",
+  properties: {
+    id: { type: "string" },
+    name: { type: "string" },
+    category: { type: "string" },
+    diameter: { type: ["string", "null"] },
+    items: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          ingredientId: { type: "string" },
+          quantity: { type: "number" },
+          unitPriceSnapshot: { type: "number" },
+          lineCost: { type: "number" },
+        },
+      },
+    },
+    totalCost: { type: "number" },
+    images: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          id: { type: "string" },
+          imagePath: { type: "string" },
+          imageUrl: { type: "string" },
+          originalName: { type: "string" },
+          sortOrder: { type: "number" },
+        },
+      },
+    },
+    imagePath: { type: "string" },
+    imageUrl: { type: "string" },
+    coverMediaId: { type: ["string", "null"] },
+    createdAt: { type: "string" },
+    updatedAt: { type: "string" },
+  },
+} as const;

@@ -1,0 +1,32 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { createSessionCheck } from "./auth/authenticate";
+import { createAccountStore } from "./db/accounts";
+import { createBouquetStore } from "./db/bouquets";
+import { createFeedbackStore } from "./db/feedback";
+import { createIngredientStore } from "./db/ingredients";
+import { openDatabase } from "./db/open-database";
+import { createMailer } from "./mail";
+import type { Settings } from "./settings";
+
+export const DATABASE_FILE_NAME = "bouquets.sqlite";
+
+/** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
+export function createServices(settings: Settings) {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
+  const accounts = createAccountStore(db);
+  accounts.deleteExpired(Date.now());
+  return {
+    settings,
+    db,
+    accounts,
+    ingredients: createIngredientStore(db),
+    bouquets: createBouquetStore(db, settings.publicUrl),
+    feedback: createFeedbackStore(db),
+    mailer: createMailer(settings),
+    checkSession: createSessionCheck(accounts),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,86 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Everything the server is configured with; read once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds the database file, `uploads/`, `outbox/` and an operator's `velsona.apk`. */
+  dataDir: string;
+  /** The product's public address without a trailing slash; used for `/config.js` and reset links. */
+  publicUrl: string;
+  /** Origins allowed by CORS besides the public one. */
+  appOrigins: string[];
+  /** SMTP server for letters; empty when letters go into `outbox/`. */
+  smtpUrl: string;
+  /** The built client served at `/`. */
+  distDir: string;
+  logLevel: string;
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, "dist");
+
+export class SettingsError extends Error {}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${text}".`);
+  }
+  return port;
+}
+
+/** An absolute http(s) address without its trailing slashes. */
+function readHttpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address such as https://example.com, got "${text}".`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`${name} must start with http:// or https://, got "${text}".`);
+  }
+  return url.href.replace(/\/+$/, "");
+}
+
+const ORIGIN_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/;
+
+/** Origins as a browser sends them in its Origin header: scheme, host and port, lower-cased. */
+function readOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/+$/, "").toLowerCase())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      if (!ORIGIN_FORM.test(entry)) {
+        throw new SettingsError(`APP_ORIGINS holds "${entry}", which is not an origin such as https://localhost.`);
+      }
+      return entry;
+    });
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const port = readPort(env.PORT);
+  const publicUrl = env.PUBLIC_URL?.trim()
+    ? readHttpUrl("PUBLIC_URL", env.PUBLIC_URL.trim())
+    : `http://${hostForUrl(host)}:${port}`;
+  return {
+    host,
+    port,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || "data"),
+    publicUrl,
+    appOrigins: readOrigins(env.APP_ORIGINS),
+    smtpUrl: env.SMTP_URL?.trim() ?? "",
+    distDir: DEFAULT_DIST_DIR,
+    logLevel: "warn",
+  };
+}

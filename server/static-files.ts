@@ -1,0 +1,65 @@
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import type { Settings } from "./settings";
+import { UPLOADS_PATH } from "./storage/image-paths";
+
+export const UPLOADS_DIR_NAME = "uploads";
+const LONG_CACHE = "public, max-age=31536000, immutable";
+
+/** The five addresses of the client's configuration, all on this server's public address. */
+export function configScript(publicUrl: string): string {
+  const config = {
+    MOBILE_API_BASE_URL: `${publicUrl}/api`,
+    ANDROID_DOWNLOAD_PAGE_URL: `${publicUrl}/download/`,
+    ANDROID_APK_URL: `${publicUrl}/android/velsona.apk`,
+    LEGAL_OFFER_URL: `${publicUrl}/offer/`,
+    LEGAL_PRIVACY_URL: `${publicUrl}/privacy/`,
+  };
+  return `window.APP_CONFIG = ${JSON.stringify(config, null, 2)};\n`;
+}
+
+/**
+ * The built client at `/` (hashed assets cached for long, everything else revalidated), its
+ * configuration at `/config.js`, and the stored images at `/uploads/`, whose names never change.
+ */
+export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const policy = contentSecurityPolicy(settings.publicUrl);
+  const script = configScript(settings.publicUrl);
+  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
+  mkdirSync(uploadsDir, { recursive: true });
+
+  app.get("/config.js", async (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(script),
+  );
+
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        if (filePath.startsWith(path.join(settings.distDir, "assets") + path.sep)) {
+          reply.header("cache-control", LONG_CACHE);
+        } else {
+          setPageHeaders(reply, policy);
+        }
+      },
+    });
+  } else {
+    app.log.warn("the client is not built; run `npm run build` to serve it");
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header("cache-control", LONG_CACHE);
+    },
+  });
+}

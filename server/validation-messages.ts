@@ -1,0 +1,82 @@
+import type { FastifySchemaValidationError } from "fastify";
+
+/** The names users know the fields by. */
+const FIELD_LABELS: Record<string, string> = {
+  email: "Email",
+  password: "Пароль",
+  token: "Ключ сброса",
+  name: "Название",
+  unit: "Единица",
+  pricePerUnit: "Цена за единицу",
+  category: "Категория",
+  diameter: "Диаметр",
+  items: "Состав",
+  ingredientId: "Ингредиент",
+  quantity: "Количество",
+  mediaIds: "Фото",
+  imagePath: "Фото",
+  coverMediaId: "Фото",
+  type: "Тип",
+  message: "Сообщение",
+  appVersion: "Версия приложения",
+  ids: "Список изображений",
+  id: "Идентификатор",
+  limit: "Количество на странице",
+  offset: "Смещение",
+  q: "Поиск",
+};
+
+/** Texts for refusals that deserve their own words, keyed "field keyword". */
+const SPECIAL_MESSAGES: Record<string, string> = {
+  "acceptedLegal required": "Нужно согласие с офертой и политикой конфиденциальности.",
+  "acceptedLegal const": "Нужно согласие с офертой и политикой конфиденциальности.",
+  "acceptedLegal type": "Нужно согласие с офертой и политикой конфиденциальности.",
+  "password minLength": "Пароль должен содержать не меньше 8 символов.",
+  "unit enum": "Выберите единицу из списка: шт, гр, см, м.",
+  "category enum": "Выберите категорию из списка.",
+  "type enum": "Выберите тип сообщения: ошибка, идея или другое.",
+  "mediaIds maxItems": "К букету можно прикрепить не больше 5 фото.",
+  "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
+  "pricePerUnit minimum": "Цена не может быть отрицательной.",
+};
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const missing = (error.params as { missingProperty?: unknown }).missingProperty;
+  if (error.keyword === "required" && typeof missing === "string") return missing;
+  const segments = error.instancePath.split("/").filter((segment) => segment !== "" && !/^\d+$/.test(segment));
+  return segments.at(-1) ?? "";
+}
+
+function limitOf(error: FastifySchemaValidationError): unknown {
+  return (error.params as { limit?: unknown }).limit;
+}
+
+/** One Russian sentence for the first thing wrong with a request. */
+export function describeValidationError(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (error === undefined) return "Неверные данные запроса.";
+  const field = fieldOf(error);
+  const special = SPECIAL_MESSAGES[`${field} ${error.keyword}`];
+  if (special !== undefined) return special;
+  const label = FIELD_LABELS[field];
+  if (label === undefined) return "Неверный формат запроса.";
+  const limit = limitOf(error);
+  switch (error.keyword) {
+    case "required":
+      return `Не заполнено поле «${label}».`;
+    case "minLength":
+      return limit === 1 ? `Не заполнено поле «${label}».` : `Поле «${label}» должно содержать не меньше ${limit} символов.`;
+    case "maxLength":
+      return `Поле «${label}» должно содержать не больше ${limit} символов.`;
+    case "minimum":
+      return `Значение поля «${label}» должно быть не меньше ${limit}.`;
+    case "exclusiveMinimum":
+      return `Значение поля «${label}» должно быть больше ${limit}.`;
+    case "maximum":
+      return `Значение поля «${label}» должно быть не больше ${limit}.`;
+    case "maxItems":
+      return `В поле «${label}» не больше ${limit} элементов.`;
+    default:
+      return `Поле «${label}» заполнено неверно.`;
+  }
+}
