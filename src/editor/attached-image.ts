@@ -1,3 +1,4 @@
+import { asText } from "../domain/text";
 /** One photo attached to the bouquet being edited; every attached photo is a media library record. */
 export interface AttachedImage {
   /** The media library id; empty for a photo of an older bouquet that has none. */
@@ -8,17 +9,14 @@ export interface AttachedImage {
   originalName: string;
 }
 
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 /** Makes an attached photo of any record with these fields (a bouquet photo, a draft entry, a library record). */
 export function toAttachedImage(record: Readonly<Record<string, unknown>>): AttachedImage {
-  const imagePath = fieldText(record.imagePath);
+  const imagePath = asText(record.imagePath);
   return {
-    id: fieldText(record.id),
+    id: asText(record.id),
     imagePath,
-    imageUrl: fieldText(record.imageUrl) || imagePath,
-    originalName: fieldText(record.originalName),
+    imageUrl: asText(record.imageUrl) || imagePath,
+    originalName: asText(record.originalName),
   };
 }

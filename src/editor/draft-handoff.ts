@@ -7,12 +7,13 @@
  *   any JSON object, its fields unchecked);
  * - `readBouquetFormDraft()`, `writeBouquetFormDraft(draft)`, `clearBouquetFormDraft()`;
  * - `markBouquetFormReturn()`, `consumeBouquetFormReturn()`;
- * - `writePickedMediaIds(ids)`, `consumePickedMediaIds()`;
+ * - `writePickedMediaIds(ids)`, `consumePickedMediaIds()`, `clearPickedMediaIds()`;
  * - `getEditorReturnRoute(editId?)`, the editor's own route, and `isDraftForEditor(draft, editId?)`, the
  *   rule by which a draft fills only the editor that wrote it.
  *
  * A store that refuses access behaves as an empty one: reads give nothing, writes are dropped.
  */
+import { asText } from "../domain/text";
 import type { AttachedImage } from "./attached-image";
 import type { CompositionRow } from "./composition-row";
 
@@ -127,18 +128,18 @@ export function consumePickedMediaIds(): string[] {
   return [text];
 }
 
+export function clearPickedMediaIds(): void {
+  removeItem(BOUQUET_PICKED_MEDIA_KEY);
+}
+
 /** The editor's own route: the edit route with the id percent-encoded, or the new-bouquet route. */
 export function getEditorReturnRoute(editId?: string): string {
   return editId === undefined ? "#/bouquets/new" : `#/bouquets/${encodeURIComponent(editId)}/edit`;
 }
 
-function draftText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** A draft belongs to this editor when both its return route and its edit id are this editor's. */
 export function isDraftForEditor(draft: StoredBouquetFormDraft, editId?: string): boolean {
   return (
-    draftText(draft.returnHash) === getEditorReturnRoute(editId) && draftText(draft.editId) === (editId ?? "")
+    asText(draft.returnHash) === getEditorReturnRoute(editId) && asText(draft.editId) === (editId ?? "")
   );
 }

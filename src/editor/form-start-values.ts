@@ -1,0 +1,70 @@
+/** Where the editor's fields start: a matching draft, else the stored bouquet, else the defaults. */
+import { asText } from "../domain/text";
+import { bouquetImagesList } from "../domain/bouquet-images";
+import type { Bouquet } from "../domain/records";
+import { toAttachedImage, type AttachedImage } from "./attached-image";
+import { newCompositionRow, type CompositionRow } from "./composition-row";
+import type { StoredBouquetFormDraft } from "./draft-handoff";
+
+export const DEFAULT_CATEGORY = "dry_fruits";
+
+export interface FormStartValues {
+  name: string;
+  category: string;
+  diameter: string;
+  rows: CompositionRow[];
+  attachedImages: AttachedImage[];
+}
+
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function rowsOfBouquet(bouquet: Bouquet | undefined): CompositionRow[] {
+  const items = Array.isArray(bouquet?.items) ? bouquet.items : [];
+  if (items.length === 0) return [newCompositionRow()];
+  return items.map((item) => ({ ingredientId: asText(item.ingredientId), quantity: asText(item.quantity) }));
+}
+
+function imagesOfBouquet(bouquet: Bouquet | undefined): AttachedImage[] {
+  return bouquetImagesList(bouquet).map((image) => toAttachedImage({ ...image }));
+}
+
+function valuesOfBouquet(bouquet: Bouquet | undefined): FormStartValues {
+  return {
+    name: asText(bouquet?.name),
+    category: asText(bouquet?.category) || DEFAULT_CATEGORY,
+    diameter: asText(bouquet?.diameter),
+    rows: rowsOfBouquet(bouquet),
+    attachedImages: imagesOfBouquet(bouquet),
+  };
+}
+
+function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefined): FormStartValues {
+  const rows =
+    Array.isArray(draft.rows) && draft.rows.length > 0
+      ? draft.rows.map((entry) => {
+          const row = asRecord(entry);
+          // A field left empty when the draft was written comes back as a fresh row's 1.
+          return { ingredientId: asText(row.ingredientId), quantity: asText(row.quantity) || "1" };
+        })
+      : rowsOfBouquet(bouquet);
+  const attachedImages = Array.isArray(draft.attachedImages)
+    ? draft.attachedImages
+        .map((entry) => toAttachedImage(asRecord(entry)))
+        .filter((image) => image.id !== "" || image.imagePath !== "")
+    : imagesOfBouquet(bouquet);
+  return {
+    name: asText(draft.name),
+    category: asText(draft.category) || DEFAULT_CATEGORY,
+    diameter: asText(draft.diameter),
+    rows,
+    attachedImages,
+  };
+}
+
+/** `draft` is given only when it matches this editor. */
+export function getFormStartValues(bouquet: Bouquet | undefined, draft?: StoredBouquetFormDraft): FormStartValues {
+  return draft ? valuesOfDraft(draft, bouquet) : valuesOfBouquet(bouquet);
+}

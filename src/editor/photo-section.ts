@@ -1,0 +1,311 @@
+/**
+ * The editor's photo section: the attached photos and their strip, the upload panel with its crop
+ * editor, and the crop queue through which picked library photos are cropped one after another.
+ */
+import { PHOTO_LIMIT_MESSAGE } from "../api/catalogue";
+import { errorMessage } from "../api/errors";
+import { fetchMediaImageBlob, getMediaImageById, uploadDataUrlImage } from "../api/media";
+import type { MediaImage } from "../domain/records";
+import { iconSvg } from "../shell/icons";
+import { showToast } from "../shell/toast";
+import { getClosestFromEventTarget } from "../shell/view";
+import { toAttachedImage, type AttachedImage } from "./attached-image";
+import { createCropArea } from "./crop-area";
+import { cropDataUrl, fileToDataUrl } from "./crop-frame";
+import { galleryCropFile, selectQueueMedia } from "./crop-queue";
+import {
+  applyStripAction,
+  countRemainingSlots,
+  getSlotHintText,
+  isStripAction,
+  renderPhotoStripHtml,
+} from "./photo-strip";
+
+const APPLY_TEXT = "Обрезать и загрузить";
+const APPLY_BUSY_TEXT = "Загрузка...";
+const NO_PATH_MESSAGE = "Сервер не вернул путь обрезанного изображения.";
+const NO_MEDIA_ID_MESSAGE = "У фото нет id медиатеки.";
+
+export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string {
+  return `<section class="editor-photos stack" aria-labelledby="editor-photos-title">
+  <h2 class="editor-section-title" id="editor-photos-title">Фото букета</h2>
+  <p class="muted" data-role="slot-hint">${getSlotHintText(countRemainingSlots(images))}</p>
+  <div class="row editor-photo-sources">
+    <button type="button" class="icon-btn editor-photo-source btn-secondary" data-action="upload" aria-label="Загрузить">${iconSvg("upload", "icon-flip")}</button>
+    <button type="button" class="icon-btn editor-photo-source btn-secondary" data-action="gallery" aria-label="Галерея">${iconSvg("images")}</button>
+    <button type="button" class="icon-btn editor-photo-source" data-action="clear-photos" aria-label="Убрать">${iconSvg("trash")}</button>
+  </div>
+  <div class="editor-upload-panel stack" data-role="upload-panel" hidden>
+    <p class="editor-upload-title">Загрузка с устройства</p>
+    <button type="button" class="btn btn-outline" data-action="pick-file">Выбрать файл</button>
+    <input type="file" accept="image/png,image/jpeg,image/webp" data-role="file-input" hidden>
+    <div class="editor-crop stack" data-role="crop-editor" hidden>
+      <h3 class="editor-crop-title">Обрезка фото</h3>
+      <div class="crop-area" data-role="crop-area"></div>
+      <p class="muted">Тяните рамку за углы и стороны или перемещайте целиком.</p>
+      <div class="row editor-crop-actions">
+        <button type="button" class="btn btn-primary" data-action="apply-crop">${APPLY_TEXT}</button>
+        <button type="button" class="btn btn-outline" data-action="reset-crop">Сбросить рамку</button>
+        <button type="button" class="btn btn-ghost" data-action="cancel-crop">Отменить</button>
+      </div>
+    </div>
+  </div>
+  <div class="editor-photo-strip" data-role="photo-strip">${renderPhotoStripHtml(images)}</div>
+</section>`;
+}
+
+export interface PhotoSection {
+  /** The attached photos in strip order, the first being the cover. */
+  readonly attachedImages: readonly AttachedImage[];
+  remainingSlots(): number;
+  /** Takes picked library records into the crop queue and loads the first into the frame. */
+  startCropQueueFromMedia(mediaList: readonly MediaImage[]): Promise<void>;
+}
+
+function part<T extends HTMLElement>(root: HTMLElement, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`The photo section lacks ${selector}.`);
+  return element;
+}
+
+/** Wires the section drawn by `renderPhotoSectionHtml` into `root`; `onGallery` starts the trip to the pick screen. */
+export function createPhotoSection({
+  root,
+  images,
+  signal,
+  onGallery,
+}: {
+  root: HTMLElement;
+  images: readonly AttachedImage[];
+  signal: AbortSignal;
+  onGallery: () => void;
+}): PhotoSection {
+  let attachedImages = [...images];
+  let cropQueue: MediaImage[] = [];
+
+  const slotHint = part(root, '[data-role="slot-hint"]');
+  const uploadButton = part<HTMLButtonElement>(root, '[data-action="upload"]');
+  const galleryButton = part<HTMLButtonElement>(root, '[data-action="gallery"]');
+  const uploadPanel = part(root, '[data-role="upload-panel"]');
+  const fileInput = part<HTMLInputElement>(root, '[data-role="file-input"]');
+  const cropEditor = part(root, '[data-role="crop-editor"]');
+  const applyButton = part<HTMLButtonElement>(root, '[data-action="apply-crop"]');
+  const strip = part(root, '[data-role="photo-strip"]');
+  const crop = createCropArea(part(root, '[data-role="crop-area"]'), signal);
+
+  const remainingSlots = () => countRemainingSlots(attachedImages);
+
+  const setUploadPanelVisible = (visible: boolean) => {
+    uploadPanel.hidden = !visible;
+    uploadButton.classList.toggle("btn-primary", visible);
+    uploadButton.classList.toggle("btn-secondary", !visible);
+  };
+  const setCropEditorVisible = (visible: boolean) => {
+    cropEditor.hidden = !visible;
+  };
+
+  const renderSelectedPreview = () => {
+    const free = remainingSlots();
+    slotHint.textContent = getSlotHintText(free);
+    uploadButton.disabled = free === 0 && crop.sourceFile === undefined;
+    galleryButton.disabled = free === 0;
+    strip.innerHTML = renderPhotoStripHtml(attachedImages);
+  };
+
+  const appendAttachedMedia = (media: Partial<MediaImage> | undefined): boolean => {
+    const image = media ? toAttachedImage({ ...media }) : undefined;
+    if (!image || image.id === "") {
+      showToast(NO_MEDIA_ID_MESSAGE, true);
+      return false;
+    }
+    if (attachedImages.some((attached) => attached.id === image.id)) {
+      showToast("Это фото уже добавлено.", true);
+      return false;
+    }
+    if (remainingSlots() === 0) {
+      showToast(PHOTO_LIMIT_MESSAGE, true);
+      return false;
+    }
+    attachedImages = [...attachedImages, image];
+    setUploadPanelVisible(false);
+    renderSelectedPreview();
+    return true;
+  };
+
+  const clearCropSource = () => {
+    crop.clear();
+    setCropEditorVisible(false);
+  };
+
+  const prepareCropFromFile = (file: File) => {
+    crop.loadFile(file);
+    setUploadPanelVisible(true);
+    setCropEditorVisible(true);
+  };
+
+  const prepareCropFromGalleryMedia = async (media: MediaImage): Promise<void> => {
+    setUploadPanelVisible(true);
+    setCropEditorVisible(false);
+    uploadButton.disabled = true;
+    galleryButton.disabled = true;
+    let download: Blob | undefined;
+    try {
+      download = await fetchMediaImageBlob(media.id);
+    } catch {
+      download = undefined;
+    }
+    // Their own checks refuse a press when no slot is free.
+    uploadButton.disabled = false;
+    galleryButton.disabled = false;
+    if (download) {
+      prepareCropFromFile(galleryCropFile(download, Date.now()));
+      showToast("Фото из галереи загружено в редактор обрезки.");
+      return;
+    }
+    if (appendAttachedMedia(media)) {
+      showToast("Фото добавлено без обрезки. Для кропа нужен обновлённый API на сервере.");
+    }
+    // The photos still waiting are offered one by one, as the queue would have offered them.
+    const next = cropQueue.shift();
+    if (next) await prepareCropFromGalleryMedia(next);
+    else setUploadPanelVisible(false);
+  };
+
+  const startCropQueueFromMedia = async (mediaList: readonly MediaImage[]) => {
+    const available = remainingSlots();
+    const kept = selectQueueMedia(mediaList, attachedImages, available);
+    if (kept.length === 0) {
+      showToast(available === 0 ? PHOTO_LIMIT_MESSAGE : "Выбранные фото уже добавлены или недоступны.", true);
+      return;
+    }
+    cropQueue = kept.slice(1);
+    await prepareCropFromGalleryMedia(kept[0]);
+  };
+
+  /** Crops the source under the frame and uploads it; the new library record, or one built from the reply. */
+  const cropAndUpload = async (file: File): Promise<Partial<MediaImage>> => {
+    const rect = { ...crop.cropRect };
+    const mimeType = crop.mimeType;
+    const cropped = await cropDataUrl(await fileToDataUrl(file), rect, mimeType);
+    const { imagePath, coverMediaId } = await uploadDataUrlImage(cropped);
+    if (imagePath === "") throw new Error(NO_PATH_MESSAGE);
+    if (coverMediaId !== "") {
+      try {
+        return await getMediaImageById(coverMediaId);
+      } catch {
+        // The upload itself succeeded; its reply is enough to attach the photo.
+      }
+    }
+    return { id: coverMediaId, imagePath, imageUrl: imagePath, originalName: "" };
+  };
+
+  const applyCrop = async () => {
+    const file = crop.sourceFile;
+    if (file === undefined) {
+      showToast("Сначала подготовьте фото к обрезке.", true);
+      return;
+    }
+    applyButton.disabled = true;
+    applyButton.textContent = APPLY_BUSY_TEXT;
+    try {
+      let record: Partial<MediaImage>;
+      try {
+        record = await cropAndUpload(file);
+      } catch (failure) {
+        showToast(errorMessage(failure, "Не удалось обрезать и загрузить фото."), true);
+        return;
+      }
+      clearCropSource();
+      const attached = appendAttachedMedia(record);
+      const next = cropQueue.shift();
+      if (next) await prepareCropFromGalleryMedia(next);
+      // Counted after the wait: a photo attached there without cropping no longer waits.
+      const waiting = cropQueue.length + (crop.sourceFile === undefined ? 0 : 1);
+      if (waiting === 0) setUploadPanelVisible(false);
+      if (attached) {
+        showToast(
+          waiting > 0 ? `Фото добавлено. Осталось обрезать: ${waiting}.` : "Обрезанное фото сохранено и добавлено к букету.",
+        );
+      }
+    } finally {
+      applyButton.disabled = false;
+      applyButton.textContent = APPLY_TEXT;
+      renderSelectedPreview();
+    }
+  };
+
+  root.addEventListener("click", (event) => {
+    const action = getClosestFromEventTarget(event.target, "[data-action]")?.dataset.action;
+    switch (action) {
+      case "upload":
+        if (remainingSlots() === 0) {
+          showToast(PHOTO_LIMIT_MESSAGE, true);
+          return;
+        }
+        setUploadPanelVisible(true);
+        clearCropSource();
+        cropQueue = [];
+        fileInput.value = "";
+        setTimeout(() => fileInput.click(), 0);
+        return;
+      case "pick-file":
+        fileInput.click();
+        return;
+      case "gallery":
+        onGallery();
+        return;
+      case "clear-photos":
+        clearCropSource();
+        cropQueue = [];
+        attachedImages = [];
+        setUploadPanelVisible(false);
+        renderSelectedPreview();
+        showToast("Все фото будут сняты при сохранении.");
+        return;
+      case "apply-crop":
+        void applyCrop();
+        return;
+      case "reset-crop":
+        if (crop.sourceFile === undefined) return;
+        crop.resetRect();
+        showToast("Рамка сброшена.");
+        return;
+      case "cancel-crop":
+        clearCropSource();
+        cropQueue = [];
+        setUploadPanelVisible(false);
+        return;
+    }
+  });
+
+  fileInput.addEventListener("change", () => {
+    const file = fileInput.files?.[0];
+    if (!file) return;
+    if (remainingSlots() === 0) {
+      showToast(PHOTO_LIMIT_MESSAGE, true);
+      fileInput.value = "";
+      return;
+    }
+    cropQueue = [];
+    prepareCropFromFile(file);
+    // Choosing the same file again must count as a new choice.
+    fileInput.value = "";
+  });
+
+  strip.addEventListener("click", (event) => {
+    const button = getClosestFromEventTarget(event.target, "[data-photo-action]");
+    const action = button?.dataset.photoAction;
+    const index = Number(button?.dataset.photoIndex);
+    if (!isStripAction(action) || !Number.isInteger(index) || index < 0 || index >= attachedImages.length) return;
+    attachedImages = applyStripAction(attachedImages, index, action);
+    renderSelectedPreview();
+  });
+
+  return {
+    get attachedImages() {
+      return attachedImages;
+    },
+    remainingSlots,
+    startCropQueueFromMedia,
+  };
+}
