@@ -1,7 +1,5 @@
 /** New record identifiers and the current time: the only values the domain takes from the platform. */
 
-export type RandomSource = Pick<Crypto, "getRandomValues"> & Partial<Pick<Crypto, "randomUUID">>;
-
 function hex(bytes: Uint8Array, from: number, to: number): string {
   let text = "";
   for (let index = from; index < to; index += 1) text += bytes[index].toString(16).padStart(2, "0");
@@ -12,7 +10,8 @@ function hex(bytes: Uint8Array, from: number, to: number): string {
  * A random version-4 UUID in lower case. A page served over plain HTTP on a local address has no
  * `randomUUID`, so the bits then come from `getRandomValues`, which every context has.
  */
-export function uuid(source: RandomSource = globalThis.crypto): string {
+export function uuid(): string {
+  const source: Partial<Crypto> & Pick<Crypto, "getRandomValues"> = globalThis.crypto;
   if (typeof source.randomUUID === "function") return source.randomUUID();
   const bytes = source.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;

@@ -10,6 +10,14 @@ const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
 const RUSSIAN_LETTER = /^[а-яё]$/;
 const LATIN_LETTER = /^[a-z]$/;
 
+/**
+ * Russian lower-casing is the plain Unicode mapping (only Turkish, Azeri and Lithuanian have their
+ * own), and the locale-free call is several times faster on long lists.
+ */
+function toLowerRussian(text: string): string {
+  return text.toLowerCase();
+}
+
 export const DEFAULT_INGREDIENT_PLACEHOLDER = "Выберите ингредиент";
 
 function trimBlanks(text: string): string {
@@ -18,14 +26,14 @@ function trimBlanks(text: string): string {
 
 /** Trimmed and lower-cased; nothing else is folded (ё stays ё, inner spaces stay). */
 export function normalizeSearchText(value: unknown): string {
-  return trimBlanks(asText(value)).toLocaleLowerCase("ru");
+  return toLowerRussian(trimBlanks(asText(value)));
 }
 
 /** 0 Russian letter first, 1 Latin letter, 2 any other sign, 3 empty or blank. */
 export function getNameScriptGroup(name: unknown): 0 | 1 | 2 | 3 {
   const first = trimBlanks(asText(name)).codePointAt(0);
   if (first === undefined) return 3;
-  const lower = String.fromCodePoint(first).toLocaleLowerCase("ru");
+  const lower = toLowerRussian(String.fromCodePoint(first));
   if (RUSSIAN_LETTER.test(lower)) return 0;
   if (LATIN_LETTER.test(lower)) return 1;
   return 2;
