@@ -1,5 +1,115 @@
+/** One bouquet as it was saved: its stored figures, its photos and its composition. */
+import { getAllBouquets, getAllIngredients, putBouquet } from "../api/catalogue";
+import { bouquetImagesList } from "../domain/bouquet-images";
+import { formatPricePerUnit, formatRoubles } from "../domain/money";
+import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
+import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
+import { showToast } from "../shell/toast";
+import { escapeHtml } from "../shell/view";
+import { bindBouquetCarousels, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
 
-export async function renderBouquetDetails(ctx: ScreenContext, _id: string): Promise<void> {
-  ctx.main.innerHTML = `<section class="screen"><p class="muted">Раздел готовится.</p></section>`;
+// "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
+const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+const MISSING_VALUE = "—";
+
+/** A stored time in local date and time; a missing or unreadable time as a dash instead of a failed screen. */
+export function formatLocalDateTime(value: unknown): string {
+  const time = new Date(asText(value));
+  return asText(value) === "" || Number.isNaN(time.getTime()) ? MISSING_VALUE : LOCAL_TIME_FORMAT.format(time);
+}
+
+function compositionLineHtml(item: BouquetItem, ingredientsById: ReadonlyMap<string, Ingredient>): string {
+  const ingredient = ingredientsById.get(item.ingredientId);
+  // The unit is the ingredient's present one; the price and the cost are the ones saved with the bouquet.
+  const unit = ingredient?.unit;
+  return `<li class="composition-line">
+  <span class="composition-name">${escapeHtml(ingredient ? ingredient.name : item.ingredientId)}</span>
+  <span class="muted">${escapeHtml(`${String(item.quantity)} ${getUnitLabel(unit)}`)}</span>
+  <span>${escapeHtml(formatPricePerUnit(Number(item.unitPriceSnapshot), unit))}</span>
+  <strong>${escapeHtml(formatRoubles(Number(item.lineCost)))}</strong>
+</li>`;
+}
+
+function compositionHtml(items: readonly BouquetItem[], ingredients: readonly Ingredient[]): string {
+  if (items.length === 0) return `<p class="muted">Состав пуст.</p>`;
+  const ingredientsById = new Map<string, Ingredient>();
+  for (const ingredient of ingredients) {
+    if (!ingredientsById.has(ingredient.id)) ingredientsById.set(ingredient.id, ingredient);
+  }
+  return `<ul class="composition-list">${items.map((item) => compositionLineHtml(item, ingredientsById)).join("")}</ul>`;
+}
+
+function detailLineHtml(label: string, value: string): string {
+  return `<p class="detail-line"><span class="muted">${label}</span> ${escapeHtml(value)}</p>`;
+}
+
+function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): string {
+  const photos = renderBouquetCarouselHtml(bouquet, bouquet.name);
+  const diameter = asText(bouquet.diameter);
+  const items = Array.isArray(bouquet.items) ? bouquet.items : [];
+  return `<section class="screen bouquet-details-screen">
+  <div class="stack">
+    <h1 class="screen-title">${escapeHtml(bouquet.name)}</h1>
+    <p class="muted">${escapeHtml(categoryLabel(bouquet.category))}</p>
+  </div>
+  <div class="card stack">
+    ${photos === "" ? `<p class="muted">Фото не добавлено.</p>` : photos}
+    ${detailLineHtml("Диаметр:", diameter === "" ? MISSING_VALUE : diameter)}
+    ${detailLineHtml("Себестоимость:", formatRoubles(Number(bouquet.totalCost)))}
+    ${detailLineHtml("Создан:", formatLocalDateTime(bouquet.createdAt))}
+    ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
+    <div class="row details-actions">
+      <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+      <button type="button" class="btn btn-destructive" data-action="remove-photos">Удалить все фото</button>
+      <a class="btn btn-outline" href="#/bouquets">Назад к списку</a>
+    </div>
+  </div>
+  <section class="card stack">
+    <h2 class="section-title">Состав</h2>
+    ${compositionHtml(items, ingredients)}
+  </section>
+</section>`;
+}
+
+export async function renderBouquetDetails(ctx: ScreenContext, id: string): Promise<void> {
+  const [ingredients, bouquets] = await Promise.all([getAllIngredients(), getAllBouquets()]);
+  if (ctx.signal.aborted) return;
+  const bouquet = bouquets.find((candidate) => candidate.id === id);
+  if (!bouquet) {
+    ctx.main.innerHTML = `<section class="screen"><p class="error-text">Букет не найден.</p></section>`;
+    return;
+  }
+  const photos = bouquetImagesList(bouquet);
+  ctx.main.innerHTML = detailsHtml(bouquet, ingredients);
+  bindBouquetCarousels(ctx.main, [bouquet]);
+
+  // A failed save or redraw is left to reach the console: the screen stays as it was.
+  ctx.main.querySelector('[data-action="remove-photos"]')?.addEventListener("click", async () => {
+    if (photos.length === 0) {
+      showToast("Фото уже отсутствует.", true);
+      return;
+    }
+    // Only the bouquet's list of photos is emptied; the library images themselves stay.
+    await putBouquet({
+      id: bouquet.id,
+      name: bouquet.name,
+      category: bouquet.category,
+      diameter: bouquet.diameter,
+      items: bouquet.items,
+      mediaIds: [],
+      imagePath: "",
+    });
+    showToast("Фото удалены.");
+    await renderBouquetDetails(ctx, id);
+  });
 }

@@ -1,0 +1,89 @@
+/** The bouquet card shared by home and the bouquet list, and the photo carousel that details shows alone. */
+import { resolveImagePath } from "../api/images";
+import { bouquetImagesList } from "../domain/bouquet-images";
+import type { Bouquet, MediaImage } from "../domain/records";
+import { asText } from "../domain/text";
+import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
+
+type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
+
+function photoAddress(photo: MediaImage): string {
+  return resolveImagePath(asText(photo.imageUrl || photo.imagePath));
+}
+
+function photoHtml(photo: MediaImage, alt: string): string {
+  return `<img class="bouquet-photo" src="${escapeHtml(photoAddress(photo))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async">`;
+}
+
+/**
+ * A bouquet's stored cost as a number: a number as it is, a numeric text as the number it spells,
+ * anything else (absent, blank, not numeric) as NaN, which no cost filter lets through.
+ */
+export function readBouquetCost(bouquet: Partial<Pick<Bouquet, "totalCost">>): number {
+  const value: unknown = bouquet.totalCost;
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+/** The route that opens a bouquet in the editor; the id survives any character it holds. */
+export function bouquetEditHref(id: unknown): string {
+  return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
+}
+
+/** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
+export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {
+  const photos = bouquetImagesList(bouquet);
+  if (photos.length === 0) return "";
+  if (photos.length === 1) return photoHtml(photos[0], alt);
+  return `<div class="bouquet-carousel" data-carousel-id="${escapeHtml(asText(bouquet.id))}">
+  ${photoHtml(photos[0], alt)}
+  <div class="carousel-controls">
+    <button type="button" class="icon-btn" data-carousel-step="-1" aria-label="Предыдущее фото">←</button>
+    <span class="carousel-position" aria-live="polite">1 / ${photos.length}</span>
+    <button type="button" class="icon-btn" data-carousel-step="1" aria-label="Следующее фото">→</button>
+  </div>
+</div>`;
+}
+
+/** One card: photos, the name as its heading, then the caller's own markup, placed as given. */
+export function renderBouquetCardHtml(bouquet: CardBouquet, extra = ""): string {
+  return `<article class="card bouquet-card">
+  ${renderBouquetCarouselHtml(bouquet, bouquet.name)}
+  <h3 class="bouquet-card-title">${escapeHtml(bouquet.name)}</h3>
+  ${extra}
+</article>`;
+}
+
+function bindCarousel(carousel: HTMLElement, photos: MediaImage[]): void {
+  const picture = carousel.querySelector<HTMLImageElement>(".bouquet-photo");
+  const position = carousel.querySelector<HTMLElement>(".carousel-position");
+  if (!picture || !position) return;
+  const count = photos.length;
+  let index = 0;
+  carousel.addEventListener("click", (event) => {
+    const button = getClosestFromEventTarget(event.target, "[data-carousel-step]");
+    if (!button || !carousel.contains(button)) return;
+    index = (index + Number(button.dataset.carouselStep) + count) % count;
+    picture.src = photoAddress(photos[index]);
+    position.textContent = `${index + 1} / ${count}`;
+  });
+}
+
+/**
+ * Makes every carousel inside `rootEl` move through its bouquet's photos, each on its own. Call once
+ * per drawing of the area: a second call adds a second set of handlers.
+ */
+export function bindBouquetCarousels(
+  rootEl: HTMLElement | null | undefined,
+  bouquets: readonly CardBouquet[] | null | undefined,
+): void {
+  if (!rootEl) return;
+  const byId = new Map<string, CardBouquet>();
+  for (const bouquet of bouquets ?? []) byId.set(asText(bouquet.id), bouquet);
+  for (const carousel of rootEl.querySelectorAll<HTMLElement>("[data-carousel-id]")) {
+    const bouquet = byId.get(carousel.dataset.carouselId ?? "");
+    const photos = bouquet ? bouquetImagesList(bouquet) : [];
+    if (photos.length >= 2) bindCarousel(carousel, photos);
+  }
+}

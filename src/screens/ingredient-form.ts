@@ -1,0 +1,48 @@
+/** The create-or-change form of the ingredients screen: its markup and its name suggestions. */
+import { formatRoubles } from "../domain/money";
+import { getUnitLabel, unitOptionsHtml, type Ingredient } from "../domain/records";
+import { matchesSearch, normalizeSearchText } from "../domain/names";
+import { escapeHtml } from "../shell/view";
+
+export const MAX_NAME_SUGGESTIONS = 8;
+export const CREATE_LABEL = "Добавить ингредиент";
+export const SAVE_CHANGES_LABEL = "Сохранить изменения";
+
+export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-role="form">
+  <div class="stack ingredient-name-block" data-role="name-block">
+    <label class="field"><span class="field-label">Название</span><input class="input" name="name" required autocomplete="off"></label>
+    <ul class="name-suggestions" data-role="suggestions" role="listbox" aria-label="Похожие ингредиенты" hidden></ul>
+    <p class="muted form-hint" data-role="duplicate-hint" hidden>Уже есть — выберите из списка, чтобы изменить цену.</p>
+    <p class="muted form-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
+  </div>
+  <label class="field"><span class="field-label">Единица измерения</span><select class="input" name="unit">${unitOptionsHtml("piece")}</select></label>
+  <label class="field"><span class="field-label">Цена за единицу</span><input class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></label>
+  <div class="row">
+    <button type="submit" class="btn btn-primary" data-role="submit">${CREATE_LABEL}</button>
+    <button type="button" class="btn btn-outline" data-role="cancel" hidden>Отмена</button>
+  </div>
+</form>`;
+
+/** The first few ingredients, in list order, whose name holds the typed text. */
+export function findNameSuggestions(rows: readonly Ingredient[], text: string): Ingredient[] {
+  const found: Ingredient[] = [];
+  for (const ingredient of rows) {
+    if (found.length === MAX_NAME_SUGGESTIONS) break;
+    if (matchesSearch(ingredient.name, text)) found.push(ingredient);
+  }
+  return found;
+}
+
+/** One option per match; the one whose name is the typed text is marked as the exact one. */
+export function suggestionOptionsHtml(matches: readonly Ingredient[], text: string): string {
+  const wanted = normalizeSearchText(text);
+  return matches
+    .map((ingredient) => {
+      const exact = normalizeSearchText(ingredient.name) === wanted;
+      return `<li class="name-suggestion${exact ? " is-exact" : ""}" role="option" tabindex="-1" aria-selected="${exact}" data-id="${escapeHtml(ingredient.id)}">
+  <span class="name-suggestion-name">${escapeHtml(ingredient.name)}</span>
+  <span class="muted">${escapeHtml(`${getUnitLabel(ingredient.unit)} · ${formatRoubles(ingredient.pricePerUnit)}`)}</span>
+</li>`;
+    })
+    .join("");
+}
