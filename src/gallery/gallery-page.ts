@@ -116,7 +116,7 @@ export async function renderGalleryPage(ctx: ScreenContext): Promise<void> {
       const shownBefore = pager.items.length - page.length;
       if (append && shownBefore > 0) {
         // Only the new cards are added: the ones on screen keep their state and their pictures.
-        grid.insertAdjacentHTML("beforeend", page.map((image) => galleryCardHtml(image, isChecked(image))).join(""));
+        grid.insertAdjacentHTML("beforeend", cardsHtml(page));
         setDeleteButtonState();
         return;
       }
@@ -133,8 +133,9 @@ export async function renderGalleryPage(ctx: ScreenContext): Promise<void> {
     isHeld: () => deleting,
   });
 
-  function isChecked(image: MediaImage): boolean {
-    return checkedIds.includes(getMediaId(image));
+  function cardsHtml(images: readonly MediaImage[]): string {
+    const checked = new Set(checkedIds);
+    return images.map((image) => galleryCardHtml(image, checked.has(getMediaId(image)))).join("");
   }
 
   function setDeleteButtonState(): void {
@@ -148,7 +149,7 @@ export async function renderGalleryPage(ctx: ScreenContext): Promise<void> {
   function renderGrid(): void {
     const { items } = pager;
     if (items.length > 0) {
-      grid.innerHTML = items.map((image) => galleryCardHtml(image, isChecked(image))).join("");
+      grid.innerHTML = cardsHtml(items);
     } else if (pager.query !== "") {
       grid.innerHTML = gridMessageHtml(NOTHING_FOUND_TEXT);
     } else {
