@@ -3,8 +3,8 @@ import { getClosestFromEventTarget } from "../shell/view";
 import {
   copyDefaultCropRect,
   cropMimeTypeOf,
-  cropRectStyle,
   isCropHandle,
+  placeCropFrame,
   renderCropAreaHtml,
   resizeRectByHandle,
   type CropHandle,
@@ -47,14 +47,15 @@ export function createCropArea(areaEl: HTMLElement, signal: AbortSignal): CropAr
   let cropRect = copyDefaultCropRect();
   let drag: CropDragState | undefined;
 
-  const renderCropArea = () => {
-    areaEl.innerHTML = renderCropAreaHtml(sourceUrl, cropRect);
-  };
-
   // A drag redraws only the frame's placement: the 12-megapixel image under it stays as it is.
   const placeFrame = () => {
     const frame = areaEl.querySelector<HTMLElement>(".crop-rect");
-    if (frame) frame.style.cssText = cropRectStyle(cropRect);
+    if (frame) placeCropFrame(frame, cropRect);
+  };
+
+  const renderCropArea = () => {
+    areaEl.innerHTML = renderCropAreaHtml(sourceUrl);
+    placeFrame();
   };
 
   const endDrag = () => {

@@ -67,23 +67,31 @@ export function resizeRectByHandle(
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-/** The frame's placement in its box, shared by the markup and by the updates of a drag. */
+/** The frame's placement in its image box, in percent, as inline style text. */
 export function cropRectStyle(rect: Readonly<CropRect>): string {
   return `left:${rect.x}%;top:${rect.y}%;width:${rect.width}%;height:${rect.height}%`;
 }
 
-/** The frame with its eight handles; its inside carries the "move" target. */
-export function renderCropRectHtml(cropRect: Readonly<CropRect>): string {
+/**
+ * The frame with its eight handles; its inside carries the "move" target. The page's security policy
+ * refuses style attributes in markup, so the frame is placed through the style object once it is on
+ * the page (`placeCropFrame`).
+ */
+export function renderCropRectHtml(): string {
   const handles = CROP_HANDLES.map(
     (handle) => `<span class="crop-handle crop-handle-${handle}" data-crop-handle="${handle}"></span>`,
   ).join("");
-  return `<div class="crop-rect" data-crop-handle="move" style="${escapeHtml(cropRectStyle(cropRect))}">${handles}</div>`;
+  return `<div class="crop-rect" data-crop-handle="move">${handles}</div>`;
+}
+
+export function placeCropFrame(frame: HTMLElement, rect: Readonly<CropRect>): void {
+  frame.style.cssText = cropRectStyle(rect);
 }
 
 /** The crop area's content: the source image at full width with the frame over it; nothing without a source. */
-export function renderCropAreaHtml(sourceUrl: string, cropRect: Readonly<CropRect>): string {
+export function renderCropAreaHtml(sourceUrl: string): string {
   if (sourceUrl === "") return "";
-  return `<div class="crop-box" data-role="crop-box"><img class="crop-image" src="${escapeHtml(sourceUrl)}" alt="Фото для обрезки" draggable="false">${renderCropRectHtml(cropRect)}</div>`;
+  return `<div class="crop-box" data-role="crop-box"><img class="crop-image" src="${escapeHtml(sourceUrl)}" alt="Фото для обрезки" draggable="false">${renderCropRectHtml()}</div>`;
 }
 
 /** The source pixels under the frame, rounded down; never narrower or lower than one pixel. */

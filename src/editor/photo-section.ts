@@ -104,11 +104,15 @@ export function createPhotoSection({
     cropEditor.hidden = !visible;
   };
 
-  const renderSelectedPreview = () => {
+  const updateSourceButtons = () => {
     const free = remainingSlots();
-    slotHint.textContent = getSlotHintText(free);
     uploadButton.disabled = free === 0 && crop.sourceFile === undefined;
     galleryButton.disabled = free === 0;
+  };
+
+  const renderSelectedPreview = () => {
+    slotHint.textContent = getSlotHintText(remainingSlots());
+    updateSourceButtons();
     strip.innerHTML = renderPhotoStripHtml(attachedImages);
   };
 
@@ -300,6 +304,9 @@ export function createPhotoSection({
     attachedImages = applyStripAction(attachedImages, index, action);
     renderSelectedPreview();
   });
+
+  // The hint and the strip came with the section's markup; the buttons' states are set here.
+  updateSourceButtons();
 
   return {
     get attachedImages() {

@@ -1,0 +1,488 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { mountPage } from "../shell/testing/page-fixture";
+import { renderBouquetFormV2 } from "./bouquet-form";
+import {
+  BOUQUET_FORM_DRAFT_KEY,
+  BOUQUET_FORM_RETURN_KEY,
+  BOUQUET_PICKED_MEDIA_KEY,
+  markBouquetFormReturn,
+  readBouquetFormDraft,
+  writeBouquetFormDraft,
+  writePickedMediaIds,
+  type BouquetFormDraft,
+} from "./draft-handoff";
+import { bouquet, editorData, media, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
+
+let server: RecordingServer;
+let main: HTMLElement;
+let data: EditorData;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  sessionStorage.clear();
+  location.hash = "#/bouquets/new";
+  data = editorData();
+  serveEditor(server, data);
+  main = mountPage();
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function render(editId?: string, signal = new AbortController().signal) {
+  await renderBouquetFormV2({ main, signal }, editId);
+}
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => main.querySelector<T>(selector) as T;
+const all = (selector: string) => [...main.querySelectorAll<HTMLElement>(selector)];
+const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((t) => t.textContent);
+const errorToasts = () => [...document.querySelectorAll("#toast-area .toast-error")].map((t) => t.textContent);
+const rowLabels = () => all(".ingredient-select-label").map((l) => l.textContent);
+const priceLabels = () => all(".composition-price").map((l) => l.textContent);
+const total = () => q('[data-role="total"]').textContent;
+const quantity = (index: number) => q<HTMLInputElement>(`[data-quantity-index="${index}"]`);
+const removeButtons = () => all("[data-remove-index]") as HTMLButtonElement[];
+const nameField = () => q<HTMLInputElement>('input[name="name"]');
+// happy-dom may report a stale value for a select drawn anew under the same name, so the
+// category the editor starts with is read from the markup it wrote.
+const startCategory = () =>
+  (q('select[name="category"] option[selected]') as HTMLOptionElement | null)?.value ?? "dry_fruits";
+const buttonByText = (text: string) => all("button").find((b) => b.textContent === text) as HTMLButtonElement;
+
+function typeQuantity(index: number, value: string) {
+  const field = quantity(index);
+  field.value = value;
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+function pick(rowIndex: number, ingredientName: string) {
+  all("[data-select-toggle]")[rowIndex].click();
+  const option = all(".ingredient-select-option").find((o) => o.textContent === ingredientName);
+  if (!option) throw new Error(`no option ${ingredientName}`);
+  option.click();
+}
+
+// The browser's own field constraints run before this in a real page; happy-dom misjudges number
+// steps, so the tests hand the submit straight to the editor.
+function submit() {
+  q<HTMLFormElement>("form").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+}
+
+describe("initialisation", () => {
+  it("opens a new bouquet with one empty row, zero figures and the remove button disabled", async () => {
+    await render();
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(q("h1").textContent).toBe("Новый букет");
+    expect(rowLabels()).toEqual(["Выберите ингредиент"]);
+    expect(q(".ingredient-select-label").classList.contains("muted")).toBe(true);
+    expect(quantity(0).value).toBe("1");
+    expect(priceLabels()).toEqual(["0.00 р/шт • 0.00 р"]);
+    expect(q(".composition-price b").textContent).toBe("0.00 р");
+    expect(total()).toBe("Итоговая себестоимость: 0.00 р");
+    expect(removeButtons().map((b) => b.disabled)).toEqual([true]);
+    expect(startCategory()).toBe("dry_fruits");
+    expect(q('button[type="submit"]').textContent).toBe("Сохранить букет");
+    expect(q('a[href="#/bouquets"]').textContent).toBe("Отмена");
+  });
+
+  it("opens an edit with the bouquet's values, its rows priced and its photos in their order", async () => {
+    data.bouquets = [
+      bouquet({
+        items: [
+          { ingredientId: "i-kuraga", quantity: 2.5, unitPriceSnapshot: 1, lineCost: 1 },
+          { ingredientId: "gone", quantity: 3, unitPriceSnapshot: 1, lineCost: 1 },
+        ],
+        images: [media("m2", { sortOrder: 1 }), media("m1", { sortOrder: 0 })],
+      }),
+    ];
+    await render("b1");
+    expect(q("h1").textContent).toBe("Редактирование букета");
+    expect([nameField().value, startCategory(), q<HTMLInputElement>('input[name="diameter"]').value]).toEqual([
+      "Осенний",
+      "fruits",
+      "25",
+    ]);
+    // A vanished ingredient shows the placeholder, not muted, and counts for nothing.
+    expect(rowLabels()).toEqual(["Курага", "Выберите ингредиент"]);
+    expect(all(".ingredient-select-label")[1].classList.contains("muted")).toBe(false);
+    expect(priceLabels()).toEqual(["12.40 р/гр • 31.00 р", "0.00 р/шт • 0.00 р"]);
+    expect(total()).toBe("Итоговая себестоимость: 31.00 р");
+    expect(all(".editor-photo-caption").map((c) => c.textContent)).toEqual(["Обложка", "Фото 2"]);
+    expect(all(".editor-photo-image").map((i) => i.getAttribute("alt"))).toEqual(["m1.jpg", "m2.jpg"]);
+    expect(q('button[type="submit"]').textContent).toBe("Сохранить изменения");
+  });
+
+  it("shows the first category for a bouquet whose category is unknown", async () => {
+    data.bouquets = [bouquet({ category: "flowers" })];
+    await render("b1");
+    expect(startCategory()).toBe("dry_fruits");
+    submit();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(JSON.parse(server.requests[2].body.toString()).category).toBe("dry_fruits");
+  });
+
+  it("escapes what the server sent", async () => {
+    data.bouquets = [bouquet({ name: '"><img src=x onerror=alert(1)>' })];
+    await render("b1");
+    expect(main.querySelector("img[onerror]")).toBeNull();
+    expect(nameField().value).toBe('"><img src=x onerror=alert(1)>');
+  });
+
+  it("shows only “Букет не найден.” for an unknown edit id and discards the draft", async () => {
+    writeBouquetFormDraft({ returnHash: "#/bouquets/zzz/edit", editId: "zzz" } as BouquetFormDraft);
+    markBouquetFormReturn();
+    writePickedMediaIds(["m1"]);
+    await render("zzz");
+    expect(main.textContent?.trim()).toBe("Букет не найден.");
+    expect(q(".error-text").textContent).toBe("Букет не найден.");
+    expect([BOUQUET_FORM_DRAFT_KEY, BOUQUET_FORM_RETURN_KEY, BOUQUET_PICKED_MEDIA_KEY].map((k) => sessionStorage.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["a new bouquet", undefined, "Новый букет"],
+    ["an edit", "b1", "Редактирование букета"],
+  ])("asks for an ingredient first when there is none, for %s", async (_case, editId, heading) => {
+    data.ingredients = [];
+    data.bouquets = [bouquet()];
+    await render(editId);
+    expect(q("h1").textContent).toBe(heading);
+    expect(q(".error-text").textContent).toBe("Сначала добавьте хотя бы один ингредиент.");
+    expect(q('a[href="#/ingredients"]').textContent).toBe("Перейти к ингредиентам");
+    expect(main.querySelector("form")).toBeNull();
+  });
+
+  it("lets a failed first fetch end the render before anything is drawn", async () => {
+    server.reply(() => ({ status: 500, body: "" }));
+    main.innerHTML = "<p>прежний экран</p>";
+    await expect(render()).rejects.toThrow("Ошибка сервера (500).");
+    expect(main.textContent).toBe("прежний экран");
+    expect(requestLines(server)).toEqual(["GET /ingredients"]);
+  });
+
+  it("does not write over a newer screen, yet settles the handoff store", async () => {
+    const controller = new AbortController();
+    markBouquetFormReturn();
+    main.innerHTML = "<p>новый экран</p>";
+    const pending = render(undefined, controller.signal);
+    controller.abort();
+    await pending;
+    expect(main.textContent).toBe("новый экран");
+    expect(sessionStorage.getItem(BOUQUET_FORM_RETURN_KEY)).toBeNull();
+  });
+});
+
+describe("live figures", () => {
+  it("updates only the row's label and the total while typing, keeping the field and its focus", async () => {
+    await render();
+    pick(0, "Курага");
+    expect(priceLabels()).toEqual(["12.40 р/гр • 12.40 р"]);
+    const field = quantity(0);
+    field.focus();
+    typeQuantity(0, "2.5");
+    expect(quantity(0)).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect(priceLabels()).toEqual(["12.40 р/гр • 31.00 р"]);
+    expect(total()).toBe("Итоговая себестоимость: 31.00 р");
+  });
+
+  it.each([
+    ["empty", ""],
+    ["zero", "0"],
+    ["negative", "-2"],
+  ])("prices a %s quantity at 0.00 and leaves it out of the total", async (_case, value) => {
+    await render();
+    pick(0, "Курага");
+    buttonByText("+ Добавить ингредиент").click();
+    pick(1, "Ёлочка");
+    typeQuantity(0, value);
+    expect(priceLabels()).toEqual(["12.40 р/гр • 0.00 р", "0.35 р/шт • 0.35 р"]);
+    expect(total()).toBe("Итоговая себестоимость: 0.35 р");
+  });
+
+  it("counts the same ingredient in two rows twice, rounding each line first", async () => {
+    await render();
+    pick(0, "Ёлочка");
+    typeQuantity(0, "3");
+    buttonByText("+ Добавить ингредиент").click();
+    pick(1, "Ёлочка");
+    typeQuantity(1, "3");
+    // 3 × 0.35 is 1.0499999999999998 in doubles; each line rounds to 1.05.
+    expect(priceLabels()).toEqual(["0.35 р/шт • 1.05 р", "0.35 р/шт • 1.05 р"]);
+    expect(total()).toBe("Итоговая себестоимость: 2.10 р");
+  });
+
+  it("enables both remove buttons for two rows and disables the last one again", async () => {
+    await render();
+    pick(0, "Курага");
+    buttonByText("+ Добавить ингредиент").click();
+    expect(rowLabels()).toEqual(["Курага", "Выберите ингредиент"]);
+    expect(quantity(1).value).toBe("1");
+    expect(removeButtons().map((b) => b.disabled)).toEqual([false, false]);
+    removeButtons()[0].click();
+    expect(rowLabels()).toEqual(["Выберите ингредиент"]);
+    expect(removeButtons().map((b) => b.disabled)).toEqual([true]);
+    expect(total()).toBe("Итоговая себестоимость: 0.00 р");
+  });
+
+  it("ignores input from an open select's search box", async () => {
+    await render();
+    pick(0, "Курага");
+    all("[data-select-toggle]")[0].click();
+    const search = q<HTMLInputElement>(".ingredient-select-search");
+    search.value = "2";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(priceLabels()).toEqual(["12.40 р/гр • 12.40 р"]);
+  });
+});
+
+describe("save", () => {
+  async function composed(name: string) {
+    await render();
+    nameField().value = name;
+    pick(0, "Курага");
+    typeQuantity(0, "2.5");
+  }
+
+  it.each([
+    ["a name of spaces", "   ", "Курага", "Название обязательно."],
+    ["no row with an ingredient", "Букет", "", "Добавьте хотя бы один валидный ингредиент."],
+  ])("refuses %s with a toast and sends nothing", async (_case, name, ingredient, message) => {
+    await render();
+    nameField().value = name;
+    if (ingredient) pick(0, ingredient);
+    submit();
+    expect(errorToasts()).toEqual([message]);
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(nameField().value).toBe(name);
+  });
+
+  it("refuses a bouquet with a photo that has no media id", async () => {
+    data.bouquets = [bouquet({ images: [], imagePath: "/uploads/old.jpg", coverMediaId: null })];
+    await render("b1");
+    expect(all(".editor-photo")).toHaveLength(1);
+    submit();
+    expect(errorToasts()).toEqual(["У части фото нет id. Добавьте их заново."]);
+  });
+
+  it("creates a new bouquet: PATCH to a fresh id, then POST with only the user's fields", async () => {
+    await composed("  Ягодный  ");
+    q<HTMLSelectElement>("select").value = "nuts";
+    q<HTMLInputElement>('input[name="diameter"]').value = "   ";
+    buttonByText("+ Добавить ингредиент").click();
+    typeQuantity(1, "");
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
+    const saves = server.requests.slice(2);
+    expect(saves.map((r) => r.method)).toEqual(["PATCH", "POST"]);
+    expect(saves[0].url).toMatch(/^\/api\/bouquets\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(saves[1].url).toBe("/api/bouquets");
+    expect(JSON.parse(saves[1].body.toString())).toEqual({
+      name: "Ягодный",
+      category: "nuts",
+      diameter: null,
+      mediaIds: [],
+      imagePath: "",
+      coverMediaId: null,
+      items: [{ ingredientId: "i-kuraga", quantity: 2.5 }],
+    });
+    expect(location.hash).toBe("#/bouquets");
+  });
+
+  it("changes an edited bouquet with its photos in strip order, the first as cover", async () => {
+    data.bouquets = [bouquet({ images: [media("m1", { sortOrder: 0 }), media("m2", { sortOrder: 1 })] })];
+    await render("b1");
+    all('[data-photo-action="right"]')[0].click();
+    q<HTMLInputElement>('input[name="diameter"]').value = " 30 ";
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет обновлен."]));
+    const [patch] = server.requests.slice(2);
+    expect(`${patch.method} ${patch.url}`).toBe("PATCH /api/bouquets/b1");
+    expect(JSON.parse(patch.body.toString())).toEqual({
+      name: "Осенний",
+      category: "fruits",
+      diameter: "30",
+      mediaIds: ["m2", "m1"],
+      imagePath: "/uploads/m2.jpg",
+      coverMediaId: "m2",
+      items: [{ ingredientId: "i-kuraga", quantity: 2.5 }],
+    });
+    expect(location.hash).toBe("#/bouquets");
+  });
+
+  it("leaves the form as it was when the server refuses, and discards the draft", async () => {
+    // The editor leaves a refused save uncaught, so that it reaches the console; the test takes the
+    // rejection over from the runner for its duration.
+    const failures: unknown[] = [];
+    const runnerListeners = process.listeners("unhandledRejection");
+    process.removeAllListeners("unhandledRejection");
+    process.on("unhandledRejection", (reason) => failures.push(reason));
+    data.save = () => ({ status: 500, body: '{"error":"Сервер занят."}' });
+    await composed("Ягодный");
+    writeBouquetFormDraft({ returnHash: "#/bouquets/new" } as BouquetFormDraft);
+    submit();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    process.removeAllListeners("unhandledRejection");
+    for (const listener of runnerListeners) process.on("unhandledRejection", listener);
+    expect((failures[0] as Error).message).toBe("Сервер занят.");
+    expect(toasts()).toEqual([]);
+    expect(location.hash).toBe("#/bouquets/new");
+    expect([nameField().value, priceLabels()[0]]).toEqual(["Ягодный", "12.40 р/гр • 31.00 р"]);
+    expect(sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY)).toBeNull();
+  });
+});
+
+describe("draft handoff", () => {
+  it("writes the draft and leaves for the pick screen from the gallery button", async () => {
+    data.bouquets = [bouquet({ id: "b/1", images: [media("m1")] })];
+    await render("b/1");
+    nameField().value = " Новое имя ";
+    buttonByText("+ Добавить ингредиент").click();
+    typeQuantity(1, "");
+    q('[aria-label="Галерея"]').click();
+    expect(location.hash).toBe("#/gallery/pick");
+    expect(readBouquetFormDraft()).toEqual({
+      returnHash: "#/bouquets/b%2F1/edit",
+      editId: "b/1",
+      name: " Новое имя ",
+      category: "fruits",
+      diameter: "25",
+      rows: [
+        { ingredientId: "i-kuraga", quantity: "2.5" },
+        { ingredientId: "", quantity: "" },
+      ],
+      attachedImages: [{ id: "m1", imagePath: "/uploads/m1.jpg", imageUrl: "/uploads/m1.jpg", originalName: "m1.jpg" }],
+      mediaIds: ["m1"],
+      remainingSlots: 4,
+    });
+  });
+
+  it("refuses the trip when every photo slot is taken", async () => {
+    data.bouquets = [bouquet({ images: ["a", "b", "c", "d", "e"].map((id) => media(id)) })];
+    await render("b1");
+    const gallery = q<HTMLButtonElement>('[aria-label="Галерея"]');
+    expect(gallery.disabled).toBe(true);
+    gallery.disabled = false;
+    gallery.click();
+    expect(errorToasts()).toEqual(["К букету можно прикрепить не больше 5 фото."]);
+    expect(location.hash).toBe("#/bouquets/new");
+  });
+
+  async function leaveAndReturn(prepare: () => void) {
+    data.bouquets = [bouquet({ images: [media("m1")] })];
+    await render("b1");
+    prepare();
+    q('[aria-label="Галерея"]').click();
+    markBouquetFormReturn();
+    main = mountPage();
+    server.requests.length = 0;
+    await render("b1");
+  }
+
+  it("restores the form exactly after the pick screen's back action and starts no queue", async () => {
+    await leaveAndReturn(() => {
+      nameField().value = "Черновик";
+      q<HTMLSelectElement>("select").value = "candies";
+      q<HTMLInputElement>('input[name="diameter"]').value = "40";
+      buttonByText("+ Добавить ингредиент").click();
+      pick(1, "Nuts mix");
+      typeQuantity(1, "");
+    });
+    expect([nameField().value, startCategory(), q<HTMLInputElement>('input[name="diameter"]').value]).toEqual([
+      "Черновик",
+      "candies",
+      "40",
+    ]);
+    expect(rowLabels()).toEqual(["Курага", "Nuts mix"]);
+    // The row left empty comes back as a fresh row's 1.
+    expect([quantity(0).value, quantity(1).value]).toEqual(["2.5", "1"]);
+    expect(all(".editor-photo")).toHaveLength(1);
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(q<HTMLElement>('[data-role="upload-panel"]').hidden).toBe(true);
+    expect(sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY)).toBeNull();
+  });
+
+  it("brings back no photos when they were cleared before the trip", async () => {
+    await leaveAndReturn(() => q('[aria-label="Убрать"]').click());
+    expect(q('[data-role="photo-strip"]').textContent).toBe("Фото букета пока не выбрано.");
+  });
+
+  it("opens fresh from the bouquet when the trip ended without the return mark", async () => {
+    data.bouquets = [bouquet()];
+    await render("b1");
+    nameField().value = "Потеряется";
+    q('[aria-label="Галерея"]').click();
+    sessionStorage.setItem(BOUQUET_PICKED_MEDIA_KEY, '["m9"]');
+    main = mountPage();
+    server.requests.length = 0;
+    await render("b1");
+    expect(nameField().value).toBe("Осенний");
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect([sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY), sessionStorage.getItem(BOUQUET_PICKED_MEDIA_KEY)]).toEqual([null, null]);
+  });
+
+  it("takes up the picked photos one by one: the first goes into the frame, the next waits", async () => {
+    data.library = { m2: media("m2"), m3: media("m3") };
+    await leaveAndReturn(() => undefined);
+    // The return was made by the use action here.
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    writePickedMediaIds(["m3", "m2"]);
+    markBouquetFormReturn();
+    writeBouquetFormDraft({ returnHash: "#/bouquets/b1/edit", editId: "b1", name: "С фото" } as BouquetFormDraft);
+    main = mountPage();
+    server.requests.length = 0;
+    await render("b1");
+    expect(requestLines(server)).toEqual([
+      "GET /ingredients",
+      "GET /bouquets",
+      "GET /media-images/m3",
+      "GET /media-images/m2",
+      "GET /media-images/m3/file",
+    ]);
+    expect(nameField().value).toBe("С фото");
+    expect(q<HTMLElement>('[data-role="crop-editor"]').hidden).toBe(false);
+    expect(q<HTMLImageElement>(".crop-image").alt).toBe("Фото для обрезки");
+    expect(toasts()).toContain("Фото из галереи загружено в редактор обрезки.");
+  });
+
+  it("adds the picked photos to the stored bouquet when the draft belongs to another editor", async () => {
+    data.bouquets = [bouquet({ images: [media("m1")] })];
+    data.library = { m2: media("m2") };
+    writeBouquetFormDraft({ returnHash: "#/bouquets/new", editId: null, name: "Чужой" } as BouquetFormDraft);
+    writePickedMediaIds(["m2"]);
+    markBouquetFormReturn();
+    await render("b1");
+    expect(nameField().value).toBe("Осенний");
+    expect(all(".editor-photo")).toHaveLength(1);
+    expect(requestLines(server).slice(2)).toEqual(["GET /media-images/m2", "GET /media-images/m2/file"]);
+  });
+
+  it.each([
+    ["a picked record is gone", { m2: media("m2") }, ["m2", "gone"], "Изображение не найдено."],
+    ["no picked record has an image", { m2: media("m2", { imagePath: "" }) }, ["m2"], "Выбранные фото не найдены."],
+  ])("takes up none of the picked photos when %s", async (_case, library, picked, message) => {
+    data.library = library;
+    writePickedMediaIds(picked);
+    markBouquetFormReturn();
+    await render();
+    expect(errorToasts()).toEqual([message]);
+    expect(requestLines(server).filter((line) => line.endsWith("/file"))).toEqual([]);
+    expect(q<HTMLElement>('[data-role="upload-panel"]').hidden).toBe(true);
+  });
+
+  it("loses the draft and the picked ids when the edited bouquet was deleted meanwhile", async () => {
+    writeBouquetFormDraft({ returnHash: "#/bouquets/b1/edit", editId: "b1" } as BouquetFormDraft);
+    writePickedMediaIds(["m2"]);
+    markBouquetFormReturn();
+    await render("b1");
+    expect(main.textContent?.trim()).toBe("Букет не найден.");
+    expect([sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY), sessionStorage.getItem(BOUQUET_PICKED_MEDIA_KEY)]).toEqual([null, null]);
+  });
+});
