@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initApiConfig } from "../api/config";
+import type { Bouquet, BouquetItem } from "../domain/records";
+import { mountPage } from "../shell/testing/page-fixture";
+import { renderBouquetDetails } from "./bouquet-details";
+import { makeBouquet, makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+
+// A device three hours ahead of UTC, set before the screen's time format is made.
+const previousZone = vi.hoisted(() => {
+  const zone = process.env.TZ;
+  process.env.TZ = "Etc/GMT-3";
+  return zone;
+});
+
+let server: CatalogueServer;
+let main: HTMLElement;
+
+beforeAll(async () => {
+  server = await startCatalogueServer();
+});
+afterAll(async () => {
+  process.env.TZ = previousZone;
+  await server.close();
+});
+beforeEach(() => {
+  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
+  server.requests.length = 0;
+  server.reply(server.answer);
+  server.ingredients = [
+    makeIngredient({ id: "rose", name: "Роза", unit: "piece" }),
+    makeIngredient({ id: "nuts", name: "Орехи", unit: "gram" }),
+  ];
+  main = mountPage();
+});
+
+const draw = (id: string) => renderBouquetDetails({ main, signal: new AbortController().signal }, id);
+const line = (rose: Partial<BouquetItem>): BouquetItem => ({
+  ingredientId: "rose",
+  quantity: 1,
+  unitPriceSnapshot: 1,
+  lineCost: 1,
+  ...rose,
+});
+const detailLines = () => [...main.querySelectorAll(".detail-line")].map((p) => p.textContent);
+const compositionCells = () =>
+  [...main.querySelectorAll(".composition-line")].map((li) => [...li.children].map((cell) => cell.textContent));
+const button = (text: string) => [...main.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement;
+const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
+
+describe("bouquet details", () => {
+  it("shows the stored figures against the ingredients' present names and units", async () => {
+    server.bouquets = [
+      makeBouquet({
+        id: "b/1",
+        name: "Ореховый <микс>",
+        category: "nuts",
+        diameter: "30",
+        totalCost: 1060,
+        createdAt: "2024-05-01T06:48:23.000Z",
+        updatedAt: "2024-12-31T21:05:09.000Z",
+        items: [
+          line({ ingredientId: "nuts", quantity: 100, unitPriceSnapshot: 0.5, lineCost: 50 }),
+          line({ ingredientId: "gone", quantity: 0.5, unitPriceSnapshot: 12, lineCost: 6 }),
+          line({ ingredientId: "rose", quantity: 3, unitPriceSnapshot: 0.35, lineCost: 1.05 }),
+        ],
+      }),
+    ];
+    await draw("b/1");
+    expect(main.querySelector("h1")?.textContent).toBe("Ореховый <микс>");
+    expect(main.querySelector("h1 + p")?.textContent).toBe("Из орехов");
+    expect(detailLines()).toEqual([
+      "Диаметр: 30",
+      "Себестоимость: 1060.00 р",
+      "Создан: 01.05.2024, 09:48:23",
+      "Обновлен: 01.01.2025, 00:05:09",
+    ]);
+    expect(compositionCells()).toEqual([
+      ["Орехи", "100 гр", "0.50 р/гр", "50.00 р"],
+      ["gone", "0.5 шт", "12.00 р/шт", "6.00 р"],
+      ["Роза", "3 шт", "0.35 р/шт", "1.05 р"],
+    ]);
+    expect(main.querySelector(".composition-line strong")?.textContent).toBe("50.00 р");
+    const links = [...main.querySelectorAll(".details-actions a")].map((a) => [a.textContent, a.getAttribute("href")]);
+    expect(links).toEqual([
+      ["Редактировать", "#/bouquets/b%2F1/edit"],
+      ["Назад к списку", "#/bouquets"],
+    ]);
+    expect(main.querySelector("img")).toBeNull();
+    expect(main.textContent).toContain("Фото не добавлено.");
+  });
+
+  it("asks for the ingredients and the bouquets together", async () => {
+    server.bouquets = [makeBouquet({ id: "b", name: "Букет" })];
+    // Neither list is answered before both requests have arrived.
+    let bothArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (bothArrived = resolve));
+    server.reply(async (request) => {
+      if (server.requests.length === 2) bothArrived();
+      await arrived;
+      return server.answer(request);
+    });
+    await draw("b");
+    expect(main.querySelector("h1")?.textContent).toBe("Букет");
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+  ])("shows a dash for an %s diameter and an empty composition", async (_, diameter) => {
+    server.bouquets = [makeBouquet({ id: "b", name: "Букет", diameter: diameter as string, items: [] })];
+    await draw("b");
+    expect(detailLines()[0]).toBe("Диаметр: —");
+    expect(main.textContent).toContain("Состав пуст.");
+  });
+
+  it("shows only the not-found text for an id no bouquet has", async () => {
+    server.bouquets = [makeBouquet({ id: "b", name: "Букет" })];
+    await draw("other");
+    expect(main.textContent?.trim()).toBe("Букет не найден.");
+    expect(main.querySelector("h1, a, button")).toBeNull();
+  });
+});
+
+describe("taking the photos off", () => {
+  const photos = (bouquet: Partial<Bouquet>) =>
+    makeBouquet({ id: "b", name: " Букет ", category: "fruits", diameter: "25", ...bouquet });
+
+  it("refuses a bouquet without photos and sends nothing", async () => {
+    server.bouquets = [photos({})];
+    await draw("b");
+    button("Удалить все фото").click();
+    expect(toasts()).toContain("Фото уже отсутствует.");
+    expect(server.writes()).toEqual([]);
+  });
+
+  it("saves an older single-photo bouquet with an empty photo list and draws it anew", async () => {
+    const items = [line({ ingredientId: "rose", quantity: 2, unitPriceSnapshot: 3, lineCost: 6 })];
+    server.bouquets = [photos({ imagePath: "/uploads/old.jpg", items })];
+    await draw("b");
+    expect(main.querySelector("img")?.getAttribute("alt")).toBe(" Букет ");
+    const before = server.requests.length;
+    button("Удалить все фото").click();
+    server.bouquets = [photos({ items })];
+    await vi.waitFor(() => expect(main.textContent).toContain("Фото не добавлено."));
+    const patch = server.requests.find((request) => request.method === "PATCH");
+    expect(server.writes()).toEqual(["PATCH /bouquets/b"]);
+    expect(server.jsonBody(patch!)).toEqual({
+      name: "Букет",
+      category: "fruits",
+      diameter: "25",
+      mediaIds: [],
+      imagePath: "",
+      coverMediaId: null,
+      items: [{ ingredientId: "rose", quantity: 2 }],
+    });
+    expect(toasts()).toContain("Фото удалены.");
+    expect(server.requests.slice(before).filter((r) => r.method === "GET")).toHaveLength(2);
+  });
+
+  it("moves through several photos in its carousel", async () => {
+    const images = ["a", "b", "c"].map((id, sortOrder) => ({ id, imagePath: `/u/${id}.jpg`, originalName: "", sortOrder }));
+    server.bouquets = [photos({ images })];
+    await draw("b");
+    button("←").click();
+    expect(main.querySelector(".carousel-position")?.textContent).toBe("3 / 3");
+  });
+});

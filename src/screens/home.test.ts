@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { initApiConfig } from "../api/config";
+import { findClosedPort } from "../api/testing/recording-server";
+import { parseBouquetEditId } from "../shell/route-parsers";
+import { mountPage } from "../shell/testing/page-fixture";
+import { renderHome } from "./home";
+import { makeBouquet, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+
+let server: CatalogueServer;
+let main: HTMLElement;
+
+beforeAll(async () => {
+  server = await startCatalogueServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
+  server.requests.length = 0;
+  main = mountPage();
+});
+
+const draw = () => renderHome({ main, signal: new AbortController().signal });
+const cardNames = () => [...main.querySelectorAll(".bouquet-card h3")].map((heading) => heading.textContent);
+const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
+const link = (text: string) => [...main.querySelectorAll("a")].find((a) => a.textContent === text);
+
+describe("home screen", () => {
+  it("shows the six latest changed bouquets, latest first, one without a change time last", async () => {
+    const times = ["2024-03-01", "2024-07-01", "2024-01-01", "2024-05-01", "2024-02-01", "2024-06-01", "2024-04-01"];
+    server.bouquets = [
+      ...times.map((day, index) => makeBouquet({ id: `b${index}`, name: day, updatedAt: `${day}T10:00:00.000Z` })),
+    ];
+    await draw();
+    expect(cardNames()).toEqual(["2024-07-01", "2024-06-01", "2024-05-01", "2024-04-01", "2024-03-01", "2024-02-01"]);
+
+    server.bouquets = [
+      makeBouquet({ id: "x", name: "без времени", updatedAt: undefined }),
+      makeBouquet({ id: "y", name: "раньше", updatedAt: "2024-01-01T00:00:00.000Z" }),
+      makeBouquet({ id: "z", name: "тоже раньше", updatedAt: "2024-01-01T00:00:00.000Z" }),
+    ];
+    await draw();
+    expect(cardNames()).toEqual(["раньше", "тоже раньше", "без времени"]);
+    expect(main.querySelector("h2")?.textContent).toBe("Последние букеты");
+  });
+
+  it("writes the cost with two decimals and links each card to its own edit route", async () => {
+    server.bouquets = [
+      makeBouquet({ id: "a/b%c", name: "Странный id", totalCost: 170, updatedAt: "2024-09-01T00:00:00.000Z" }),
+      makeBouquet({ id: "b2", name: "Дешевый", totalCost: 0.5 }),
+    ];
+    await draw();
+    expect([...main.querySelectorAll(".bouquet-card-cost")].map((line) => line.textContent)).toEqual([
+      "170.00 ₽",
+      "0.50 ₽",
+    ]);
+    const open = main.querySelector(".bouquet-card a") as HTMLAnchorElement;
+    expect(open.textContent).toBe("Открыть");
+    expect(parseBouquetEditId(open.getAttribute("href") ?? "")).toBe("a/b%c");
+  });
+
+  it("offers the first bouquet when there is none", async () => {
+    server.bouquets = [];
+    await draw();
+    expect(main.querySelector(".empty-state h2")?.textContent).toBe("Пока нет букетов");
+    expect(link("Добавить первый букет")?.getAttribute("href")).toBe("#/bouquets/new");
+    expect(main.textContent).not.toContain("Последние букеты");
+  });
+
+  it("shows its own failure text and toast and keeps the way to a new bouquet", async () => {
+    initApiConfig({ MOBILE_API_BASE_URL: `http://127.0.0.1:${await findClosedPort()}/api` });
+    await expect(draw()).resolves.toBeUndefined();
+    expect(main.querySelector(".home-recent")?.textContent?.trim()).toBe("Нет соединения с сервером.");
+    expect(toasts()).toContain("Нет соединения с сервером.");
+    expect(main.querySelector("h1")?.textContent).toBe("Мастерская");
+    expect(link("Новый букет")?.getAttribute("href")).toBe("#/bouquets/new");
+  });
+
+  it("binds the carousels of the cards it shows", async () => {
+    const images = ["p1", "p2"].map((id, sortOrder) => ({ id, imagePath: `/u/${id}.jpg`, originalName: "", sortOrder }));
+    server.bouquets = [makeBouquet({ id: "b", name: "С фото", images })];
+    await draw();
+    (main.querySelector('[aria-label="Следующее фото"]') as HTMLButtonElement).click();
+    expect(main.querySelector(".carousel-position")?.textContent).toBe("2 / 2");
+  });
+
+  it("writes nothing when a newer route overtook it", async () => {
+    server.bouquets = [makeBouquet({ id: "b", name: "Поздний" })];
+    const controller = new AbortController();
+    const pending = renderHome({ main, signal: controller.signal });
+    controller.abort();
+    main.innerHTML = "<p>новый экран</p>";
+    await pending;
+    expect(main.textContent).toBe("новый экран");
+  });
+});
