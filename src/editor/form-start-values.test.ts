@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { getFormStartValues } from "./form-start-values";
+import { bouquet, media } from "./testing/editor-server";
+
+const stored = bouquet({
+  name: "Осенний",
+  category: "fruits",
+  diameter: "25",
+  items: [{ ingredientId: "i1", quantity: 2.5, unitPriceSnapshot: 1, lineCost: 2.5 }],
+  images: [media("m1")],
+});
+
+describe("starting values without a draft", () => {
+  it("come from the bouquet, numbers turned into text", () => {
+    expect(getFormStartValues(bouquet({ diameter: 30 as unknown as string }), undefined).diameter).toBe("30");
+    expect(getFormStartValues(stored)).toEqual({
+      name: "Осенний",
+      category: "fruits",
+      diameter: "25",
+      rows: [{ ingredientId: "i1", quantity: "2.5" }],
+      attachedImages: [{ id: "m1", imagePath: "/uploads/m1.jpg", imageUrl: "/uploads/m1.jpg", originalName: "m1.jpg" }],
+    });
+  });
+
+  it.each([
+    ["a new bouquet", undefined],
+    ["a bouquet without name, category, diameter or items", bouquet({ name: "", category: "", diameter: null, items: [] })],
+  ])("fall back to the defaults for %s", (_case, source) => {
+    expect(getFormStartValues(source)).toEqual({
+      name: "",
+      category: "dry_fruits",
+      diameter: "",
+      rows: [{ ingredientId: "", quantity: "1" }],
+      attachedImages: [],
+    });
+  });
+});
+
+describe("starting values from a matching draft", () => {
+  it("take every field of the draft as text", () => {
+    const values = getFormStartValues(stored, {
+      name: " Черновик ",
+      category: "nuts",
+      diameter: 40,
+      rows: [{ ingredientId: "i2", quantity: "" }, { quantity: "3" }, "junk"],
+      attachedImages: [{ id: "m2", imagePath: "/uploads/m2.jpg" }, { imageUrl: "/x.jpg" }, { imagePath: "/old.jpg" }],
+    });
+    expect(values).toEqual({
+      name: " Черновик ",
+      category: "nuts",
+      diameter: "40",
+      rows: [
+        { ingredientId: "i2", quantity: "1" },
+        { ingredientId: "", quantity: "3" },
+        { ingredientId: "", quantity: "1" },
+      ],
+      attachedImages: [
+        { id: "m2", imagePath: "/uploads/m2.jpg", imageUrl: "/uploads/m2.jpg", originalName: "" },
+        { id: "", imagePath: "/old.jpg", imageUrl: "/old.jpg", originalName: "" },
+      ],
+    });
+  });
+
+  it("keep the bouquet's rows and photos when the draft's are missing, and take an empty photo list as none", () => {
+    expect(getFormStartValues(stored, { rows: [], attachedImages: "many" })).toMatchObject({
+      name: "",
+      category: "dry_fruits",
+      diameter: "",
+      rows: [{ ingredientId: "i1", quantity: "2.5" }],
+      attachedImages: [{ id: "m1" }],
+    });
+    expect(getFormStartValues(stored, { attachedImages: [] }).attachedImages).toEqual([]);
+  });
+});
