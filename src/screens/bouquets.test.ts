@@ -86,7 +86,8 @@ describe("bouquet list filters", () => {
       "4501 - 5000 р",
       "5001 р и выше",
     ]);
-    expect(optionLabels("ceiling")).toEqual(["Без ограничения", ...[500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000].map((v) => `до ${v} р`)]);
+    const ceilings = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000];
+    expect(optionLabels("ceiling")).toEqual(["Без ограничения", ...ceilings.map((value) => `до ${value} р`)]);
     expect(optionLabels("category")).toEqual([
       "Все категории",
       "Из сухофруктов",
