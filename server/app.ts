@@ -8,6 +8,7 @@ import { authRoutes } from "./routes/auth";
 import { bouquetRoutes } from "./routes/bouquets";
 import { feedbackRoutes } from "./routes/feedback";
 import { ingredientRoutes } from "./routes/ingredients";
+import { mediaRoutes } from "./routes/media";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
 import { staticFiles } from "./static-files";
@@ -64,12 +65,13 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         signedIn.addHook("onRequest", services.checkSession);
         await signedIn.register(ingredientRoutes, { services });
         await signedIn.register(bouquetRoutes, { services });
+        await signedIn.register(mediaRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
     },
     { prefix: "/api" },
   );
-  await app.register(staticFiles, { settings });
+  await app.register(staticFiles, { settings, uploadsDir: services.uploadsDir });
   await app.register(pageRoutes, { settings });
   await app.ready();
 }

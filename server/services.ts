@@ -5,15 +5,19 @@ import { createAccountStore } from "./db/accounts";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
+import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
+import { USER_QUOTA_BYTES } from "./storage/upload-limits";
 
 export const DATABASE_FILE_NAME = "bouquets.sqlite";
+export const UPLOADS_DIR_NAME = "uploads";
 
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
 export function createServices(settings: Settings) {
-  mkdirSync(settings.dataDir, { recursive: true });
+  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
+  mkdirSync(uploadsDir, { recursive: true });
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
   const accounts = createAccountStore(db);
   accounts.deleteExpired(Date.now());
@@ -24,6 +28,8 @@ export function createServices(settings: Settings) {
     ingredients: createIngredientStore(db),
     bouquets: createBouquetStore(db, settings.publicUrl),
     feedback: createFeedbackStore(db),
+    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES),
+    uploadsDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),
   };

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -6,7 +6,6 @@ import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
 import type { Settings } from "./settings";
 import { UPLOADS_PATH } from "./storage/image-paths";
 
-export const UPLOADS_DIR_NAME = "uploads";
 const LONG_CACHE = "public, max-age=31536000, immutable";
 
 /** The five addresses of the client's configuration, all on this server's public address. */
@@ -25,11 +24,12 @@ export function configScript(publicUrl: string): string {
  * The built client at `/` (hashed assets cached for long, everything else revalidated), its
  * configuration at `/config.js`, and the stored images at `/uploads/`, whose names never change.
  */
-export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+export async function staticFiles(
+  app: FastifyInstance,
+  { settings, uploadsDir }: { settings: Settings; uploadsDir: string },
+): Promise<void> {
   const policy = contentSecurityPolicy(settings.publicUrl);
   const script = configScript(settings.publicUrl);
-  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
-  mkdirSync(uploadsDir, { recursive: true });
 
   app.get("/config.js", async (_request, reply) =>
     reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(script),

@@ -73,8 +73,8 @@ export const MIGRATIONS: readonly string[] = [
     original_name TEXT NOT NULL,
     mime_type TEXT NOT NULL,
     size_bytes INTEGER NOT NULL,
-    -- lower-cased name and path, searched as a literal substring
-    search_text TEXT NOT NULL,
+    -- the name lower-cased, searched as a literal substring
+    search_name TEXT NOT NULL,
     created_at TEXT NOT NULL
   );
   CREATE INDEX media_images_by_user ON media_images(user_id, created_at);

@@ -69,3 +69,43 @@ export function callApi(
 ): Promise<LightMyRequestResponse> {
   return app.inject({ method, url: `/api${url}`, headers: { authorization: `Bearer ${user.token}` }, payload });
 }
+
+export interface UploadFile {
+  field: string;
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** A multipart/form-data body as a browser sends it. */
+export function multipartBody(files: readonly UploadFile[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----bouquets-test-boundary";
+  const parts = files.flatMap((file) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\n` +
+        `Content-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.bytes,
+    Buffer.from("\r\n"),
+  ]);
+  return {
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Posts files to an upload route with the user's token. */
+export function upload(
+  app: FastifyInstance,
+  user: { token: string },
+  url: "/upload" | "/uploads/batch",
+  files: readonly UploadFile[],
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipartBody(files);
+  return app.inject({
+    method: "POST",
+    url: `/api${url}`,
+    headers: { ...headers, authorization: `Bearer ${user.token}` },
+    payload,
+  });
+}

@@ -1,0 +1,107 @@
+import { randomUUID } from "node:crypto";
+import { normalizeSearchText } from "../../src/domain/names";
+import { HttpError } from "../http-errors";
+import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
+import { QUOTA_MESSAGE } from "../storage/upload-limits";
+import type { Db } from "./open-database";
+
+export interface MediaRecord {
+  id: string;
+  imagePath: string;
+  imageUrl: string;
+  originalName: string;
+  createdAt: string;
+}
+
+export interface StoredFile {
+  fileName: string;
+  originalName: string;
+  mimeType: string;
+  sizeBytes: number;
+}
+
+interface MediaRow {
+  id: string;
+  fileName: string;
+  originalName: string;
+  mimeType: string;
+  createdAt: string;
+}
+
+const COLUMNS = "id, file_name AS fileName, original_name AS originalName, mime_type AS mimeType, created_at AS createdAt";
+// The search text matches the name (lower-cased when stored) or the image path, as a literal piece.
+const MATCHES = `(@q = '' OR instr(search_name, @q) > 0 OR instr(lower('${UPLOADS_PATH}' || file_name), @q) > 0)`;
+
+/** A user's media library. Rows are written only for files already on disk. */
+export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number) {
+  const selectUsedBytes = db.prepare<[string], number>(
+    "SELECT COALESCE(SUM(size_bytes), 0) FROM media_images WHERE user_id = ?",
+  ).pluck();
+  const insert = db.prepare(
+    `INSERT INTO media_images (id, user_id, file_name, original_name, mime_type, size_bytes, search_name, created_at)
+     VALUES (@id, @userId, @fileName, @originalName, @mimeType, @sizeBytes, @searchName, @createdAt)`,
+  );
+  const selectOne = db.prepare<[string, string], MediaRow>(`SELECT ${COLUMNS} FROM media_images WHERE user_id = ? AND id = ?`);
+  const selectPage = db.prepare<{ userId: string; q: string; limit: number; offset: number }, MediaRow>(
+    `SELECT ${COLUMNS} FROM media_images WHERE user_id = @userId AND ${MATCHES}
+     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
+  );
+  const selectCount = db.prepare<{ userId: string; q: string }, number>(
+    `SELECT COUNT(*) FROM media_images WHERE user_id = @userId AND ${MATCHES}`,
+  ).pluck();
+  const remove = db.prepare<[string, string], string>(
+    "DELETE FROM media_images WHERE user_id = ? AND id = ? RETURNING file_name",
+  ).pluck();
+
+  function toRecord(row: MediaRow): MediaRecord {
+    const imagePath = imagePathOf(row.fileName);
+    return { id: row.id, imagePath, imageUrl: publicUrl + imagePath, originalName: row.originalName, createdAt: row.createdAt };
+  }
+
+  return {
+    usedBytes(userId: string): number {
+      return selectUsedBytes.get(userId) ?? 0;
+    },
+
+    /** Records stored files all at once, or none of them when they would not fit the user's quota. */
+    add: db.transaction((userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] => {
+      const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
+      if ((selectUsedBytes.get(userId) ?? 0) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
+      return files.map((file) => {
+        const row = { id: randomUUID(), userId, createdAt, searchName: normalizeSearchText(file.originalName), ...file };
+        insert.run(row);
+        return toRecord(row);
+      });
+    }),
+
+    get(userId: string, id: string): (MediaRecord & { fileName: string; mimeType: string }) | undefined {
+      const row = selectOne.get(userId, id);
+      return row && { ...toRecord(row), fileName: row.fileName, mimeType: row.mimeType };
+    },
+
+    /** A page of the library, newest first, matching the search text (already normalised). */
+    page(userId: string, q: string, limit: number, offset: number): { items: MediaRecord[]; total: number } {
+      return {
+        items: selectPage.all({ userId, q, limit, offset }).map(toRecord),
+        total: selectCount.get({ userId, q }) ?? 0,
+      };
+    },
+
+    /**
+     * Deletes the user's images among `ids` in one transaction; their places on bouquets go with them.
+     * Gives the files to remove and the ids that were not found.
+     */
+    delete: db.transaction((userId: string, ids: readonly string[]): { fileNames: string[]; missing: string[] } => {
+      const fileNames: string[] = [];
+      const missing: string[] = [];
+      for (const id of ids) {
+        const fileName = remove.get(userId, id);
+        if (fileName === undefined) missing.push(id);
+        else fileNames.push(fileName);
+      }
+      return { fileNames, missing };
+    }),
+  };
+}
+
+export type MediaStore = ReturnType<typeof createMediaStore>;

@@ -1,0 +1,264 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { encodePng } from "../storage/png-encoder";
+import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
+import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
+import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+
+const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
+
+function png(name: string, field = "files[]"): UploadFile {
+  return { field, name, type: "image/png", bytes: PNG };
+}
+
+async function storedFiles(dataDir: string): Promise<string[]> {
+  return readdir(path.join(dataDir, "uploads"));
+}
+
+function mediaRowCount(app: FastifyInstance): number {
+  return app.services.db.prepare("SELECT COUNT(*) FROM media_images").pluck().get() as number;
+}
+
+async function uploadNamed(app: FastifyInstance, user: TestUser, names: string[]): Promise<{ id: string; imagePath: string }[]> {
+  const reply = await upload(app, user, "/uploads/batch", names.map((name) => png(name)));
+  expect(reply.statusCode).toBe(201);
+  return reply.json().items;
+}
+
+describe("uploading one image", () => {
+  it("stores it under a random name and describes it; the file is served publicly and, with the token, by id", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await upload(app, user, "/upload", [{ field: "file", name: "mobile-1700000000000.png", type: "image/png", bytes: PNG }]);
+    expect(reply.statusCode).toBe(201);
+    const record = reply.json();
+    expect(record).toEqual({
+      id: expect.any(String),
+      imagePath: expect.stringMatching(/^\/uploads\/[A-Za-z0-9_-]{24}\.png$/),
+      imageUrl: TEST_PUBLIC_URL + record.imagePath,
+      originalName: "mobile-1700000000000.png",
+      createdAt: expect.stringMatching(/Z$/),
+      coverMediaId: record.id,
+    });
+    expect(await storedFiles(dataDir)).toEqual([record.imagePath.slice("/uploads/".length)]);
+
+    const served = await app.inject({ method: "GET", url: record.imagePath });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const byId = await callApi(app, user, "GET", `/media-images/${record.id}`);
+    expect(byId.json()).toEqual({ id: record.id, imagePath: record.imagePath, imageUrl: record.imageUrl, originalName: record.originalName, createdAt: record.createdAt });
+
+    const file = await callApi(app, user, "GET", `/media-images/${record.id}/file`);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-type"]).toBe("image/png");
+    expect(file.headers["cache-control"]).toBe("no-store");
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+    expect((await app.inject({ method: "GET", url: `/api/media-images/${record.id}/file` })).statusCode).toBe(401);
+  });
+
+  it("keeps the format its bytes show, whatever the name and type say, and drops the metadata but the orientation", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const phonePhoto = jpegWithMetadata(CLEAN_JPEG, cameraExif(6));
+    const reply = await upload(app, user, "/upload", [{ field: "file", name: "IMG_0001.png", type: "image/png", bytes: phonePhoto }]);
+    expect(reply.statusCode).toBe(201);
+    const { imagePath, id } = reply.json();
+    expect(imagePath).toMatch(/\.jpg$/);
+    const stored = await readFile(path.join(dataDir, imagePath));
+    expect(stored.includes(SECRET)).toBe(false);
+    expect(stored.includes("Exif\0\0MM")).toBe(true);
+    expect((await callApi(app, user, "GET", `/media-images/${id}/file`)).headers["content-type"]).toBe("image/jpeg");
+  });
+
+  it.each([
+    ["a text file renamed .png", { field: "file", name: "notes.png", type: "image/png", bytes: Buffer.from("not a picture at all") }, 415, "Файл «notes.png» не является изображением PNG, JPEG или WebP."],
+    ["a GIF", { field: "file", name: "anim.gif", type: "image/gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1") }, 415, "Файл «anim.gif» не является изображением PNG, JPEG или WebP."],
+    ["a picture over 50 megapixels", { field: "file", name: "huge.png", type: "image/png", bytes: Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0x27, 0x10, 0, 0, 0x13, 0x89]), PNG.subarray(24)]) }, 415, "Изображение «huge.png» больше 50 мегапикселей. Уменьшите его и загрузите снова."],
+    ["a file over the size limit", { field: "file", name: "big.png", type: "image/png", bytes: Buffer.concat([PNG, Buffer.alloc(MAX_FILE_BYTES)]) }, 413, "Файл «big.png» больше 25 МБ."],
+    ["a file in another field", { field: "photo", name: "a.png", type: "image/png", bytes: PNG }, 400, "Выберите файл изображения для загрузки."],
+  ])("refuses %s and keeps nothing", async (_name, file, status, message) => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await upload(app, user, "/upload", [file]);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: message });
+    expect(await storedFiles(dataDir)).toEqual([]);
+    expect(mediaRowCount(app)).toBe(0);
+  });
+
+  it("refuses a body that is not a form", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/upload", { file: "data:image/png;base64,AAAA" });
+    expect(reply.statusCode).toBe(415);
+  });
+});
+
+describe("uploading several images", () => {
+  it("stores all of them in one request", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await upload(app, user, "/uploads/batch", [
+      png("первое.png"),
+      { field: "files[]", name: "второе.webp", type: "image/webp", bytes: CLEAN_WEBP },
+      { field: "files[]", name: "третье.jpg", type: "image/jpeg", bytes: CLEAN_JPEG },
+    ]);
+    expect(reply.statusCode).toBe(201);
+    const items = reply.json().items;
+    expect(items.map((item: { originalName: string }) => item.originalName)).toEqual(["первое.png", "второе.webp", "третье.jpg"]);
+    expect(items.map((item: { imagePath: string }) => path.extname(item.imagePath))).toEqual([".png", ".webp", ".jpg"]);
+    expect((await storedFiles(dataDir)).sort()).toEqual(items.map((item: { imagePath: string }) => path.basename(item.imagePath)).sort());
+  });
+
+  it("stores none of them when one is not an image", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await upload(app, user, "/uploads/batch", [
+      png("a.png"),
+      png("b.png"),
+      { field: "files[]", name: "virus.exe.png", type: "image/png", bytes: Buffer.from("MZ\x90\x00", "latin1") },
+    ]);
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json().error).toContain("«virus.exe.png»");
+    expect(await storedFiles(dataDir)).toEqual([]);
+    expect(mediaRowCount(app)).toBe(0);
+  });
+
+  it("stores none of them when together they exceed the user's 100 MB, leaving what was there", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const [existing] = await uploadNamed(app, user, ["old.png"]);
+    // Pretend the library is nearly full.
+    app.services.db.prepare("UPDATE media_images SET size_bytes = ?").run(USER_QUOTA_BYTES - 2 * PNG.length);
+    const reply = await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png"), png("c.png")]);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().error).toMatch(/100 МБ/);
+    expect(await storedFiles(dataDir)).toEqual([path.basename(existing.imagePath)]);
+    expect(mediaRowCount(app)).toBe(1);
+    // Two still fit.
+    expect((await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png")])).statusCode).toBe(201);
+  });
+
+  it("lets only one of two uploads in at once when only one fits", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    await uploadNamed(app, user, ["old.png"]);
+    app.services.db.prepare("UPDATE media_images SET size_bytes = ?").run(USER_QUOTA_BYTES - PNG.length - 10);
+    const replies = await Promise.all([upload(app, user, "/upload", [png("a.png", "file")]), upload(app, user, "/upload", [png("b.png", "file")])]);
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, 413]);
+    expect(await storedFiles(dataDir)).toHaveLength(2);
+  });
+});
+
+describe("the media library", () => {
+  it("pages newest first with the limit clamped and the offset from 0", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    for (const name of ["1.png", "2.png", "3.png"]) await uploadNamed(app, user, [name]);
+    const page = async (query: string) => (await callApi(app, user, "GET", `/media-images?${query}`)).json();
+
+    const first = await page("limit=2&offset=0");
+    expect(first.items.map((item: { originalName: string }) => item.originalName)).toEqual(["3.png", "2.png"]);
+    expect(first).toMatchObject({ offset: 0, total: 3 });
+    expect((await page("limit=2&offset=2")).items.map((item: { originalName: string }) => item.originalName)).toEqual(["1.png"]);
+    expect((await page("limit=0")).items).toHaveLength(1);
+    expect((await page("limit=500")).items).toHaveLength(3);
+    expect(await page("offset=-5")).toMatchObject({ offset: 0, total: 3 });
+    expect((await page("")).items).toHaveLength(3);
+    expect((await callApi(app, user, "GET", "/media-images?limit=ten")).statusCode).toBe(400);
+  });
+
+  it("searches names case-insensitively, Russian letters included, and paths, taking % and _ literally", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const [, , percent] = await uploadNamed(app, user, ["Букет-Ромашка.png", "букет_лето.png", "100%.png", "1000.png", "тол.png"]);
+    const search = async (q: string) => {
+      const reply = (await callApi(app, user, "GET", `/media-images?limit=100&offset=0&q=${encodeURIComponent(q)}`)).json();
+      return reply.items.map((item: { originalName: string }) => item.originalName).sort();
+    };
+    expect(await search("БУКЕТ")).toEqual(["Букет-Ромашка.png", "букет_лето.png"]);
+    expect(await search("ромашка")).toEqual(["Букет-Ромашка.png"]);
+    // As wildcards "т_л" would match "тол" and "0%" would match "1000".
+    expect(await search("т_л")).toEqual(["букет_лето.png"]);
+    expect(await search("0%")).toEqual(["100%.png"]);
+    expect(await search("  ")).toHaveLength(5);
+    expect(await search(path.basename(percent.imagePath, ".png").toUpperCase())).toEqual(["100%.png"]);
+    expect((await callApi(app, user, "GET", "/media-images?q=0%25")).json().total).toBe(1);
+  });
+});
+
+describe("deleting images", () => {
+  it("removes the file and takes the photo off every bouquet, the next one becoming the cover", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const [a, b, c] = await uploadNamed(app, user, ["a.png", "b.png", "c.png"]);
+    const save = (name: string, mediaIds: string[]) => callApi(app, user, "POST", "/bouquets", { name, category: "fruits", items: [], mediaIds });
+    await save("Первый", [a.id, b.id, c.id]);
+    await save("Второй", [a.id]);
+
+    expect((await callApi(app, user, "DELETE", `/media-images/${a.id}`)).statusCode).toBe(204);
+    expect((await callApi(app, user, "DELETE", `/media-images/${a.id}`)).statusCode).toBe(404);
+    expect(await storedFiles(dataDir)).not.toContain(path.basename(a.imagePath));
+    const [second, first] = (await callApi(app, user, "GET", "/bouquets")).json();
+    expect(first.images.map((image: { id: string }) => image.id)).toEqual([b.id, c.id]);
+    expect(first).toMatchObject({ coverMediaId: b.id, imagePath: b.imagePath, imageUrl: TEST_PUBLIC_URL + b.imagePath });
+    expect(second).toMatchObject({ images: [], coverMediaId: null, imagePath: "", imageUrl: "" });
+
+    const batch = await callApi(app, user, "POST", "/media-images/batch-delete", { ids: [` ${b.id} `, c.id, b.id, "gone", ""] });
+    expect(batch.json()).toEqual({ deleted: 2, missing: ["gone"] });
+    expect(await storedFiles(dataDir)).toEqual([]);
+    expect((await callApi(app, user, "GET", "/bouquets")).json()[1].images).toEqual([]);
+  });
+});
+
+describe("bouquet photos", () => {
+  it("keep the given order without repeats, the first describing the cover", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const [a, b, c] = await uploadNamed(app, user, ["a.png", "b.png", "c.png"]);
+    const reply = await callApi(app, user, "POST", "/bouquets", {
+      name: "С фото",
+      category: "bears",
+      items: [],
+      mediaIds: [c.id, ` ${a.id}`, c.id, b.id],
+      imagePath: "/uploads/forged.png",
+      coverMediaId: "forged",
+    });
+    expect(reply.statusCode).toBe(201);
+    const bouquet = reply.json();
+    expect(bouquet.images).toEqual([
+      { id: c.id, imagePath: c.imagePath, imageUrl: TEST_PUBLIC_URL + c.imagePath, originalName: "c.png", sortOrder: 0 },
+      { id: a.id, imagePath: a.imagePath, imageUrl: TEST_PUBLIC_URL + a.imagePath, originalName: "a.png", sortOrder: 1 },
+      { id: b.id, imagePath: b.imagePath, imageUrl: TEST_PUBLIC_URL + b.imagePath, originalName: "b.png", sortOrder: 2 },
+    ]);
+    expect(bouquet).toMatchObject({ coverMediaId: c.id, imagePath: c.imagePath, imageUrl: TEST_PUBLIC_URL + c.imagePath });
+  });
+});
+
+describe("two users", () => {
+  it("cannot see, fetch, delete or attach each other's images", async () => {
+    const { app } = await buildTestApp();
+    const owner = await signUp(app);
+    const other = await signUp(app);
+    const [image] = await uploadNamed(app, owner, ["private.png"]);
+
+    expect((await callApi(app, other, "GET", "/media-images")).json()).toEqual({ items: [], offset: 0, total: 0 });
+    for (const [method, url] of [
+      ["GET", `/media-images/${image.id}`],
+      ["GET", `/media-images/${image.id}/file`],
+      ["DELETE", `/media-images/${image.id}`],
+    ] as const) {
+      expect((await callApi(app, other, method, url)).statusCode).toBe(404);
+    }
+    expect((await callApi(app, other, "POST", "/media-images/batch-delete", { ids: [image.id] })).json()).toEqual({ deleted: 0, missing: [image.id] });
+    const attach = await callApi(app, other, "POST", "/bouquets", { name: "Чужое фото", category: "fruits", items: [], mediaIds: [image.id] });
+    expect(attach.statusCode).toBe(400);
+    expect((await callApi(app, owner, "GET", `/media-images/${image.id}`)).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,171 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { normalizeSearchText } from "../../src/domain/names";
+import type { MediaRecord } from "../db/media";
+import { badRequest, notFound } from "../http-errors";
+import type { Services } from "../services";
+import { IMAGE_TYPES } from "../storage/image-format";
+import { removeImageFiles, writeImageFile } from "../storage/image-files";
+import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
+import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
+import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
+
+const DEFAULT_PAGE_SIZE = 12;
+const MAX_PAGE_SIZE = 100;
+const MAX_BATCH_DELETE = 500;
+const NOT_FOUND = "Изображение не найдено.";
+
+const WHOLE_NUMBER = { type: "string", pattern: "^-?[0-9]{1,12}$" } as const;
+
+const UPLOAD_REPLY = {
+  type: "object",
+  properties: { ...MEDIA_IMAGE.properties, coverMediaId: { type: "string" } },
+} as const;
+const BATCH_UPLOAD_REPLY = { type: "object", properties: { items: { type: "array", items: MEDIA_IMAGE } } } as const;
+const PAGE_REPLY = {
+  type: "object",
+  properties: { items: { type: "array", items: MEDIA_IMAGE }, offset: { type: "number" }, total: { type: "number" } },
+} as const;
+const BATCH_DELETE_REPLY = {
+  type: "object",
+  properties: { deleted: { type: "number" }, missing: { type: "array", items: { type: "string" } } },
+} as const;
+
+interface PageQuery {
+  limit?: string;
+  offset?: string;
+  q?: string;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { media, uploadsDir } = services;
+
+  /** Writes the files, then records them in one transaction; a failure anywhere leaves neither files nor rows. */
+  async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
+    const written: string[] = [];
+    try {
+      for (const image of images) {
+        written.push(await writeImageFile(uploadsDir, IMAGE_TYPES[image.format].extension, image.bytes));
+      }
+      const files = images.map((image, index) => ({
+        fileName: written[index],
+        originalName: image.originalName,
+        mimeType: IMAGE_TYPES[image.format].mimeType,
+        sizeBytes: image.bytes.length,
+      }));
+      return media.add(userId, files, new Date().toISOString());
+    } catch (error) {
+      await removeImageFiles(uploadsDir, written);
+      throw error;
+    }
+  }
+
+  function freeBytes(userId: string): number {
+    return Math.max(0, USER_QUOTA_BYTES - media.usedBytes(userId));
+  }
+
+  app.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
+    const { userId } = request.session;
+    const images = await receiveImages(request, "file", { maxFiles: 1, freeBytes: freeBytes(userId) });
+    if (images.length === 0) throw badRequest("Выберите файл изображения для загрузки.");
+    const [record] = await storeImages(userId, images);
+    return reply.code(201).send({ ...record, coverMediaId: record.id });
+  });
+
+  app.post(
+    "/uploads/batch",
+    { schema: { response: { 201: BATCH_UPLOAD_REPLY, ...ERROR_REPLIES } } },
+    async (request, reply) => {
+      const { userId } = request.session;
+      const images = await receiveImages(request, "files[]", {
+        maxFiles: MAX_FILES_PER_UPLOAD,
+        freeBytes: freeBytes(userId),
+      });
+      if (images.length === 0) throw badRequest("Выберите файлы изображений для загрузки.");
+      return reply.code(201).send({ items: await storeImages(userId, images) });
+    },
+  );
+
+  app.get<{ Querystring: PageQuery }>(
+    "/media-images",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { limit: WHOLE_NUMBER, offset: WHOLE_NUMBER, q: { type: "string", maxLength: 200 } },
+        },
+        response: { 200: PAGE_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const limit = clamp(Number(request.query.limit ?? DEFAULT_PAGE_SIZE), 1, MAX_PAGE_SIZE);
+      const offset = Math.max(0, Number(request.query.offset ?? 0));
+      const page = media.page(request.session.userId, normalizeSearchText(request.query.q ?? ""), limit, offset);
+      return { items: page.items, offset, total: page.total };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/media-images/:id",
+    { schema: { params: ID_PARAMS, response: { 200: MEDIA_IMAGE, ...ERROR_REPLIES } } },
+    async (request) => {
+      const record = media.get(request.session.userId, request.params.id);
+      if (record === undefined) throw notFound(NOT_FOUND);
+      return record;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/media-images/:id/file",
+    { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
+    async (request, reply) => {
+      const record = media.get(request.session.userId, request.params.id);
+      if (record === undefined) throw notFound(NOT_FOUND);
+      const file = path.join(uploadsDir, record.fileName);
+      const found = await stat(file).catch(() => undefined);
+      if (found === undefined) throw notFound(NOT_FOUND);
+      return reply
+        .type(record.mimeType)
+        .header("cache-control", "no-store")
+        .header("content-length", found.size)
+        .send(createReadStream(file));
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/media-images/:id",
+    { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
+    async (request, reply) => {
+      const { fileNames } = media.delete(request.session.userId, [request.params.id]);
+      if (fileNames.length === 0) throw notFound(NOT_FOUND);
+      await removeImageFiles(uploadsDir, fileNames);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { ids: string[] } }>(
+    "/media-images/batch-delete",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: 100 } } },
+          required: ["ids"],
+        },
+        response: { 200: BATCH_DELETE_REPLY, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const ids = [...new Set(request.body.ids.map((id) => id.trim()).filter((id) => id !== ""))];
+      const { fileNames, missing } = media.delete(request.session.userId, ids);
+      await removeImageFiles(uploadsDir, fileNames);
+      return { deleted: fileNames.length, missing };
+    },
+  );
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { readOrientation } from "./exif-orientation";
+import { readImageInfo, type ImageFormat } from "./image-format";
+import { encodePng } from "./png-encoder";
+import { stripMetadata } from "./strip-metadata";
+import {
+  cameraExif,
+  CLEAN_JPEG,
+  CLEAN_WEBP,
+  jpegWithMetadata,
+  pngWithMetadata,
+  SECRET,
+  webpWithMetadata,
+} from "./testing/sample-images";
+
+const CLEAN_PNG = encodePng(4, 3, (x) => (x < 2 ? [51, 204, 51] : [204, 51, 51]));
+
+const FORMATS: [ImageFormat, Buffer, (clean: Buffer, exif: Buffer) => Buffer][] = [
+  ["jpeg", CLEAN_JPEG, jpegWithMetadata],
+  ["png", CLEAN_PNG, pngWithMetadata],
+  ["webp", CLEAN_WEBP, webpWithMetadata],
+];
+
+/** Every EXIF-like block left in the output, found by the TIFF byte-order marks. */
+function orientationsIn(bytes: Buffer): (number | undefined)[] {
+  const found = [];
+  for (let at = bytes.indexOf("MM\0*"); at >= 0; at = bytes.indexOf("MM\0*", at + 1)) {
+    found.push(readOrientation(bytes.subarray(at)));
+  }
+  return found;
+}
+
+describe("stripMetadata", () => {
+  it.each(FORMATS)("gives an upright %s back byte for byte without its metadata", (format, clean, addMetadata) => {
+    const phoneFile = addMetadata(clean, cameraExif(1));
+    expect(phoneFile.includes(SECRET)).toBe(true);
+    expect(stripMetadata(phoneFile, format).equals(clean)).toBe(true);
+  });
+
+  it.each(FORMATS)("keeps a turned %s's orientation and nothing else of its EXIF", (format, clean, addMetadata) => {
+    const stripped = stripMetadata(addMetadata(clean, cameraExif(6)), format);
+    expect(stripped.includes(SECRET)).toBe(false);
+    expect(orientationsIn(stripped)).toEqual([6]);
+    expect(readImageInfo(stripped)).toEqual(readImageInfo(clean));
+  });
+
+  it("leaves a clean image as it was", () => {
+    for (const [format, clean] of FORMATS) expect(stripMetadata(clean, format).equals(clean)).toBe(true);
+  });
+
+  it("keeps the colour profile of a JPEG and of a WebP", () => {
+    expect(stripMetadata(jpegWithMetadata(CLEAN_JPEG, cameraExif(1)), "jpeg").includes("ICC_PROFILE")).toBe(true);
+    expect(stripMetadata(webpWithMetadata(CLEAN_WEBP, cameraExif(1)), "webp").includes("ICCP")).toBe(true);
+  });
+
+  it("clears the metadata flags of an extended WebP, setting EXIF only for the kept orientation", () => {
+    const upright = stripMetadata(webpWithMetadata(CLEAN_WEBP, cameraExif(1)), "webp");
+    const turned = stripMetadata(webpWithMetadata(CLEAN_WEBP, cameraExif(8)), "webp");
+    expect(upright[20] & 0x0c).toBe(0);
+    expect(turned[20] & 0x0c).toBe(0x08);
+    expect(turned.readUInt32LE(4)).toBe(turned.length - 8);
+  });
+});
+
+describe("readImageInfo", () => {
+  it.each([
+    ["a JPEG", CLEAN_JPEG, { format: "jpeg", width: 4, height: 3 }],
+    ["a PNG", CLEAN_PNG, { format: "png", width: 4, height: 3 }],
+    ["a WebP", CLEAN_WEBP, { format: "webp", width: 4, height: 3 }],
+  ])("reads %s by its bytes", (_name, bytes, info) => {
+    expect(readImageInfo(bytes)).toEqual(info);
+  });
+
+  it.each([
+    ["text", Buffer.from("just some text, not a picture")],
+    ["a GIF", Buffer.from("GIF89a\x04\x00\x03\x00\x00\x00\x00", "latin1")],
+    ["a PNG cut after its signature", CLEAN_PNG.subarray(0, 12)],
+    ["a JPEG cut before its frame header", CLEAN_JPEG.subarray(0, 30)],
+    ["a WebP cut inside its header", CLEAN_WEBP.subarray(0, 24)],
+    ["nothing", Buffer.alloc(0)],
+  ])("refuses %s", (_name, bytes) => {
+    expect(readImageInfo(bytes)).toBeUndefined();
+  });
+});
