@@ -43,7 +43,7 @@ const line = (rose: Partial<BouquetItem>): BouquetItem => ({
 });
 const detailLines = () => [...main.querySelectorAll(".detail-line")].map((p) => p.textContent);
 const compositionCells = () =>
-  [...main.querySelectorAll(".composition-line")].map((li) => [...li.children].map((cell) => cell.textContent));
+  [...main.querySelectorAll(".details-composition-line")].map((li) => [...li.children].map((cell) => cell.textContent));
 const button = (text: string) => [...main.querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement;
 const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
 
@@ -79,7 +79,7 @@ describe("bouquet details", () => {
       ["gone", "0.5 шт", "12.00 р/шт", "6.00 р"],
       ["Роза", "3 шт", "0.35 р/шт", "1.05 р"],
     ]);
-    expect(main.querySelector(".composition-line strong")?.textContent).toBe("50.00 р");
+    expect(main.querySelector(".details-composition-line strong")?.textContent).toBe("50.00 р");
     const links = [...main.querySelectorAll(".details-actions a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/b%2F1/edit"],

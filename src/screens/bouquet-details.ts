@@ -32,8 +32,8 @@ function compositionLineHtml(item: BouquetItem, ingredientsById: ReadonlyMap<str
   const ingredient = ingredientsById.get(item.ingredientId);
   // The unit is the ingredient's present one; the price and the cost are the ones saved with the bouquet.
   const unit = ingredient?.unit;
-  return `<li class="composition-line">
-  <span class="composition-name">${escapeHtml(ingredient ? ingredient.name : item.ingredientId)}</span>
+  return `<li class="details-composition-line">
+  <span class="details-composition-name">${escapeHtml(ingredient ? ingredient.name : item.ingredientId)}</span>
   <span class="muted">${escapeHtml(`${String(item.quantity)} ${getUnitLabel(unit)}`)}</span>
   <span>${escapeHtml(formatPricePerUnit(Number(item.unitPriceSnapshot), unit))}</span>
   <strong>${escapeHtml(formatRoubles(Number(item.lineCost)))}</strong>
@@ -46,7 +46,7 @@ function compositionHtml(items: readonly BouquetItem[], ingredients: readonly In
   for (const ingredient of ingredients) {
     if (!ingredientsById.has(ingredient.id)) ingredientsById.set(ingredient.id, ingredient);
   }
-  return `<ul class="composition-list">${items.map((item) => compositionLineHtml(item, ingredientsById)).join("")}</ul>`;
+  return `<ul class="details-composition">${items.map((item) => compositionLineHtml(item, ingredientsById)).join("")}</ul>`;
 }
 
 function detailLineHtml(label: string, value: string): string {
@@ -75,7 +75,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     </div>
   </div>
   <section class="card stack">
-    <h2 class="section-title">Состав</h2>
+    <h2 class="catalogue-section-title">Состав</h2>
     ${compositionHtml(items, ingredients)}
   </section>
 </section>`;

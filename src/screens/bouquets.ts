@@ -40,7 +40,7 @@ function screenHtml(diameterOptions: readonly string[]): string {
     ${filterControlsHtml(diameterOptions)}
   </div>
   <section class="stack">
-    <h2 class="section-title">Список букетов</h2>
+    <h2 class="catalogue-section-title">Список букетов</h2>
     <div class="bouquet-list" data-role="list"></div>
   </section>
 </section>`;

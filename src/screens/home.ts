@@ -39,7 +39,7 @@ function recentHtml(recent: readonly Bouquet[]): string {
     });
   }
   return `<section class="stack">
-  <h2 class="section-title">Последние букеты</h2>
+  <h2 class="catalogue-section-title">Последние букеты</h2>
   <div class="bouquet-grid">${recent.map(recentCardHtml).join("")}</div>
 </section>`;
 }

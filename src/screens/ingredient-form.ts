@@ -12,8 +12,8 @@ export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-ro
   <div class="stack ingredient-name-block" data-role="name-block">
     <label class="field"><span class="field-label">Название</span><input class="input" name="name" required autocomplete="off"></label>
     <ul class="name-suggestions" data-role="suggestions" role="listbox" aria-label="Похожие ингредиенты" hidden></ul>
-    <p class="muted form-hint" data-role="duplicate-hint" hidden>Уже есть — выберите из списка, чтобы изменить цену.</p>
-    <p class="muted form-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
+    <p class="muted ingredient-hint" data-role="duplicate-hint" hidden>Уже есть — выберите из списка, чтобы изменить цену.</p>
+    <p class="muted ingredient-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
   </div>
   <label class="field"><span class="field-label">Единица измерения</span><select class="input" name="unit">${unitOptionsHtml("piece")}</select></label>
   <label class="field"><span class="field-label">Цена за единицу</span><input class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></label>

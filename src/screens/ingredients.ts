@@ -36,7 +36,7 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
     ${INGREDIENT_FORM_HTML}
   </section>
   <section class="card stack">
-    <h2 class="section-title">Список ингредиентов</h2>
+    <h2 class="catalogue-section-title">Список ингредиентов</h2>
     <div data-role="list"></div>
   </section>
 </section>`;
