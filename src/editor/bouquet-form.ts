@@ -52,7 +52,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
       <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, ingredientMap)}</div>
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
-    <p class="editor-total" data-role="total" aria-live="polite">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
       <a class="btn btn-outline" href="#/bouquets">Отмена</a>

@@ -19,7 +19,7 @@ export function getRowPriceLabel(row: CompositionRow, ingredientMap: ReadonlyMap
   const price = ingredient?.pricePerUnit ?? 0;
   const quantity = parseDecimal(row.quantity);
   const cost = ingredient && isUsableQuantity(quantity) ? calcLineCost(quantity, price) : 0;
-  return `${escapeHtml(formatPricePerUnit(price, ingredient?.unit))} • <b>${escapeHtml(formatRoubles(cost))}</b>`;
+  return `<span>${escapeHtml(formatPricePerUnit(price, ingredient?.unit))}</span> • <b>${escapeHtml(formatRoubles(cost))}</b>`;
 }
 
 export function getTotalCostText(rows: readonly CompositionRow[], ingredients: readonly Ingredient[]): string {
