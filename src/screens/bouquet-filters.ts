@@ -85,7 +85,9 @@ function optionsHtml(options: readonly { value: string; label: string }[]): stri
 }
 
 function selectHtml(name: keyof FilterChoice, label: string, options: readonly { value: string; label: string }[]) {
-  return `<label class="field"><span class="field-label">${label}</span><select class="input" name="${name}">${optionsHtml(options)}</select></label>`;
+  // Pointed at by id, so that the list's name is its label alone and not the label and the option shown.
+  const id = `bouquet-filter-${name}`;
+  return `<div class="field"><label class="field-label" for="${id}">${label}</label><select id="${id}" class="input" name="${name}">${optionsHtml(options)}</select></div>`;
 }
 
 /** The four choice lists, each showing its first option. */

@@ -8,15 +8,17 @@ export const MAX_NAME_SUGGESTIONS = 8;
 export const CREATE_LABEL = "Добавить ингредиент";
 export const SAVE_CHANGES_LABEL = "Сохранить изменения";
 
+// Labels point at their fields by id rather than enclosing them, so that a choice list's name is its
+// label alone and not the label followed by the option shown.
 export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-role="form">
   <div class="stack ingredient-name-block" data-role="name-block">
-    <label class="field"><span class="field-label">Название</span><input class="input" name="name" required autocomplete="off"></label>
+    <div class="field"><label class="field-label" for="ingredient-name">Название</label><input id="ingredient-name" class="input" name="name" required autocomplete="off"></div>
     <ul class="name-suggestions" data-role="suggestions" role="listbox" aria-label="Похожие ингредиенты" hidden></ul>
     <p class="muted ingredient-hint" data-role="duplicate-hint" hidden>Уже есть — выберите из списка, чтобы изменить цену.</p>
     <p class="muted ingredient-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
   </div>
-  <label class="field"><span class="field-label">Единица измерения</span><select class="input" name="unit">${unitOptionsHtml("piece")}</select></label>
-  <label class="field"><span class="field-label">Цена за единицу</span><input class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></label>
+  <div class="field"><label class="field-label" for="ingredient-unit">Единица измерения</label><select id="ingredient-unit" class="input" name="unit">${unitOptionsHtml("piece")}</select></div>
+  <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></div>
   <div class="row">
     <button type="submit" class="btn btn-primary" data-role="submit">${CREATE_LABEL}</button>
     <button type="button" class="btn btn-outline" data-role="cancel" hidden>Отмена</button>
