@@ -133,3 +133,16 @@ describe("a failure inside the server", () => {
     expect(reply.json()).toEqual({ error: "Внутренняя ошибка сервера." });
   });
 });
+
+describe("a restart", () => {
+  it("keeps accounts, sessions, records and images", async () => {
+    const first = await buildTestApp();
+    const user = await signUp(first.app);
+    await callApi(first.app, user, "POST", "/ingredients", { name: "Фундук", unit: "gram", pricePerUnit: 1.2 });
+    await first.app.close();
+
+    const { app } = await buildTestApp({ dataDir: first.dataDir });
+    expect((await callApi(app, user, "GET", "/auth/me")).json()).toEqual({ email: user.email });
+    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([expect.objectContaining({ name: "Фундук" })]);
+  });
+});

@@ -1,17 +1,9 @@
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
+import { closeOnSignals } from "./signals";
 
 const settings = readSettings(process.env);
 const app = await buildApp(settings);
+closeOnSignals(() => app.close());
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Сервер «Букеты» слушает ${address}; публичный адрес ${settings.publicUrl}, данные в ${settings.dataDir}`);
-
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await app.close();
-  process.exit(0);
-}
-process.on("SIGINT", () => void stop());
-process.on("SIGTERM", () => void stop());

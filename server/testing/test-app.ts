@@ -15,11 +15,12 @@ export interface TestApp {
 export const TEST_PUBLIC_URL = "https://bouquets.test";
 
 /**
- * Builds the server on a fresh temporary data folder (a real SQLite file) and closes it and removes
- * the folder when the calling test ends. No client is served unless `distDir` points at one.
+ * Builds the server on a fresh temporary data folder (a real SQLite file), or on `dataDir` when given,
+ * and closes it and removes the folder when the calling test ends. No client is served unless
+ * `distDir` points at one.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), "bouquets-server-test-"));
+  const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), "bouquets-server-test-")));
   const settings: Settings = {
     host: "127.0.0.1",
     port: 0,
@@ -30,6 +31,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
     ...overrides,
+    dataDir,
   };
   const app = await buildApp(settings);
   onTestFinished(async () => {
