@@ -24,7 +24,6 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
   const settings: Settings = {
     host: "127.0.0.1",
     port: 0,
-    dataDir,
     publicUrl: TEST_PUBLIC_URL,
     appOrigins: [],
     smtpUrl: "",
