@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { findFreePort, type NodeProcess, startNodeProcess, waitUntilAnswering } from "./processes";
+
+export interface ProductServer {
+  baseUrl: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+/** The real server as `npm start` runs it, on a free loopback port with a fresh data folder. */
+export async function startProductServer(): Promise<ProductServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-"));
+  const port = await findFreePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let server: NodeProcess | undefined;
+  try {
+    server = startNodeProcess("server/main.ts", { HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir });
+    await waitUntilAnswering(`${baseUrl}/api/auth/me`, server);
+  } catch (error) {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const running = server;
+  return {
+    baseUrl,
+    pid: running.child.pid,
+    async stop() {
+      await running.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

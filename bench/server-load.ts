@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import autocannon, { type Result } from "autocannon";
+import type { Bouquet } from "../src/domain/records";
+import { type MultipartBody, multipartFileBody } from "./multipart-body";
+import { findFreePort, startNodeProcess, waitUntilAnswering } from "./processes";
+import type { ProductServer } from "./product-server";
+import { type RecordedReply, recordReply } from "./recorded-reply";
+import type { SeededAccount } from "./seed";
+import { type Sample, measureRepeated, summarize } from "./stats";
+import { type BenchRow, failedRow, makeRow } from "./table";
+
+export const LOAD = { connections: 50, durationSeconds: 10, warmupSeconds: 2 } as const;
+export const THROUGHPUT_GOAL = 0.7;
+export const UPLOAD_GOAL = 0.5;
+const UPLOAD_RUNS = { warmups: 2, runs: 7 } as const;
+
+interface LoadTarget {
+  name: string;
+  method: string;
+  path: string;
+  body?: string;
+}
+
+function bouquetPatchBody(bouquet: Bouquet): string {
+  return JSON.stringify({
+    name: bouquet.name,
+    category: bouquet.category,
+    diameter: bouquet.diameter,
+    items: bouquet.items.map(({ ingredientId, quantity }) => ({ ingredientId, quantity })),
+    mediaIds: (bouquet.images ?? []).map((image) => image.id),
+  });
+}
+
+function loadTargets(seeded: SeededAccount): LoadTarget[] {
+  const bouquet = seeded.bouquets[0];
+  return [
+    { name: "GET /api/auth/me", method: "GET", path: "/api/auth/me" },
+    { name: `GET /api/bouquets (${seeded.bouquets.length})`, method: "GET", path: "/api/bouquets" },
+    { name: "GET /api/media-images?limit=60", method: "GET", path: "/api/media-images?limit=60" },
+    { name: "PATCH /api/bouquets/{id}", method: "PATCH", path: `/api/bouquets/${encodeURIComponent(bouquet.id)}`, body: bouquetPatchBody(bouquet) },
+  ];
+}
+
+function requestHeaders(token: string, target: LoadTarget): Record<string, string> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (target.body !== undefined) headers["content-type"] = "application/json";
+  return headers;
+}
+
+async function runLoad(baseUrl: string, target: LoadTarget, headers: Record<string, string>, duration: number): Promise<Result> {
+  return autocannon({
+    url: baseUrl + target.path,
+    method: target.method,
+    headers,
+    body: target.body,
+    connections: LOAD.connections,
+    duration,
+  });
+}
+
+/** Throughput as autocannon samples it, once a second: median, slowest and fastest second. */
+function throughputSample(result: Result): Sample {
+  return { median: result.requests.p50, min: result.requests.min, max: result.requests.max, runs: LOAD.durationSeconds };
+}
+
+function failuresOf(result: Result): string {
+  const failed = result.errors + result.timeouts + result.non2xx;
+  return failed === 0 ? "" : `${failed} of ${result.requests.total} requests failed`;
+}
+
+async function measureTarget(baseUrl: string, bareUrl: string, token: string, target: LoadTarget): Promise<BenchRow[]> {
+  const headers = requestHeaders(token, target);
+  await runLoad(baseUrl, target, headers, LOAD.warmupSeconds);
+  const ours = await runLoad(baseUrl, target, headers, LOAD.durationSeconds);
+  await runLoad(bareUrl, target, headers, LOAD.warmupSeconds);
+  const bare = await runLoad(bareUrl, target, headers, LOAD.durationSeconds);
+  const problems = [failuresOf(ours), failuresOf(bare) && `baseline: ${failuresOf(bare)}`].filter(Boolean).join("; ");
+  const p99 = (result: Result) => summarize([result.latency.p99]);
+  return [
+    makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, problems || undefined),
+    makeRow(`p99 latency ${target.name}`, "ms", p99(ours), p99(bare), { kind: "printed" }),
+  ];
+}
+
+/** One upload, timed from the first byte sent to the reply read; returns megabytes per second. */
+async function timeUpload(url: string, token: string, upload: MultipartBody, afterEach: (reply: unknown) => Promise<void>): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": upload.contentType },
+    body: upload.body,
+  });
+  const reply: unknown = await response.json();
+  const seconds = (performance.now() - started) / 1000;
+  if (!response.ok) throw new Error(`upload answered ${response.status}: ${JSON.stringify(reply)}`);
+  await afterEach(reply);
+  return upload.body.length / 1e6 / seconds;
+}
+
+export interface ServerLoadInput {
+  server: ProductServer;
+  seeded: SeededAccount;
+  /** The 5 MB JPEG of the upload figure. */
+  uploadJpeg: Buffer;
+  readServerMemory(): number | null;
+}
+
+/** Server throughput, latency, upload speed and memory, each beside a bare node:http handler. */
+export async function measureServerLoad(input: ServerLoadInput): Promise<BenchRow[]> {
+  const { server, seeded, uploadJpeg } = input;
+  const { token } = seeded.api;
+  const targets = loadTargets(seeded);
+  const upload = multipartFileBody("file", "mobile-bench.jpg", "image/jpeg", uploadJpeg);
+  const uploadUrl = `${server.baseUrl}/api/upload`;
+  // Each upload's image is deleted again, so that the repeated runs stay far from the storage quota.
+  const deleteUploaded = async (reply: unknown) => {
+    const id = (reply as { coverMediaId?: unknown }).coverMediaId;
+    if (typeof id === "string" && id !== "") await seeded.api.call("DELETE", `/media-images/${encodeURIComponent(id)}`);
+  };
+
+  const replies: RecordedReply[] = [];
+  for (const target of targets) {
+    replies.push(await recordReply(server.baseUrl + target.path, { method: target.method, headers: requestHeaders(token, target), body: target.body }));
+  }
+  const uploadReply = await recordReply(uploadUrl, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": upload.contentType }, body: upload.body }, true);
+  await deleteUploaded(JSON.parse(Buffer.from(uploadReply.bodyBase64, "base64").toString() || "{}"));
+  replies.push(uploadReply);
+
+  const workDir = mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-bare-"));
+  const repliesFile = path.join(workDir, "replies.json");
+  writeFileSync(repliesFile, JSON.stringify(replies));
+  const port = await findFreePort();
+  const bareUrl = `http://127.0.0.1:${port}`;
+  const bare = startNodeProcess("bench/bare-server.ts", { PORT: String(port), BENCH_REPLIES_FILE: repliesFile, BENCH_SINK_DIR: workDir });
+  const rows: BenchRow[] = [];
+  try {
+    await waitUntilAnswering(bareUrl, bare);
+    for (const [index, target] of targets.entries()) {
+      if (replies[index].status >= 300) {
+        rows.push(failedRow(`Throughput ${target.name}`, "req/s", { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, `the server answered ${replies[index].status}`));
+        continue;
+      }
+      rows.push(...(await measureTarget(server.baseUrl, bareUrl, token, target)));
+    }
+    const uploadFigure = `Upload POST /api/upload, ${(upload.body.length / 1e6).toFixed(1)} MB JPEG`;
+    if (uploadReply.status >= 300) {
+      rows.push(failedRow(uploadFigure, "MB/s", { kind: "ratio-at-least", limit: UPLOAD_GOAL }, `the server answered ${uploadReply.status}`));
+    } else {
+      const ours = await measureRepeated(UPLOAD_RUNS, () => timeUpload(uploadUrl, token, upload, deleteUploaded));
+      const baseline = await measureRepeated(UPLOAD_RUNS, () => timeUpload(`${bareUrl}/api/upload`, token, upload, async () => {}));
+      rows.push(makeRow(uploadFigure, "MB/s", ours, baseline, { kind: "ratio-at-least", limit: UPLOAD_GOAL }));
+    }
+    const resident = input.readServerMemory();
+    rows.push(
+      resident === null
+        ? failedRow("Server resident memory after the load", "MB", { kind: "printed" }, "no /proc on this system")
+        : makeRow("Server resident memory after the load", "MB", summarize([resident / 1e6]), null, { kind: "printed" }),
+    );
+  } finally {
+    await bare.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+  return rows;
+}
