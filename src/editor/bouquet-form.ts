@@ -4,11 +4,17 @@ import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
 import { sortIngredientsByName } from "../domain/names";
 import { CATEGORIES, type Ingredient, type MediaImage } from "../domain/records";
+import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { planBouquetSave } from "./bouquet-record";
-import { createComposition, getTotalCostText, renderCompositionRowsHtml } from "./composition-rows";
+import {
+  createComposition,
+  getTotalCostText,
+  indexIngredientsById,
+  renderCompositionRowsHtml,
+} from "./composition-rows";
 import {
   clearBouquetFormDraft,
   clearPickedMediaIds,
@@ -38,7 +44,6 @@ function categoryOptionsHtml(selected: string): string {
 }
 
 function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly Ingredient[]): string {
-  const ingredientMap = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient]));
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
@@ -49,7 +54,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
     ${renderPhotoSectionHtml(start.attachedImages)}
     <section class="editor-composition stack" aria-labelledby="editor-composition-title">
       <h2 class="editor-section-title" id="editor-composition-title">Состав</h2>
-      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, ingredientMap)}</div>
+      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, indexIngredientsById(ingredients))}</div>
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
@@ -81,7 +86,7 @@ async function takeUpPickedMedia(ids: readonly string[], photos: PhotoSection, s
       if (!signal.aborted) showToast(errorMessage(failure, "Не удалось открыть выбранные фото."), true);
       return;
     }
-    if (media && typeof media.imagePath === "string" && media.imagePath !== "") found.push(media);
+    if (asText(media?.imagePath) !== "") found.push(media);
   }
   if (signal.aborted) return;
   if (found.length === 0) {
@@ -103,8 +108,7 @@ function takeHandoff(editId: string | undefined): { draft?: StoredBouquetFormDra
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export async function renderBouquetFormV2(ctx: ScreenContext, id?: string): Promise<void> {
-  const editId = id;
+export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
   const ingredients = sortIngredientsByName(await getAllIngredients());
   const bouquets = await getAllBouquets();
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
@@ -124,7 +128,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, id?: string): Prom
     ctx.main.innerHTML = `<section class="screen">
   <h1 class="screen-title">${headingText(isEdit)}</h1>
   <p class="error-text">Сначала добавьте хотя бы один ингредиент.</p>
-  <a class="btn btn-primary editor-go-ingredients" href="#/ingredients">Перейти к ингредиентам</a>
+  <a class="btn btn-primary" href="#/ingredients">Перейти к ингредиентам</a>
 </section>`;
     return;
   }

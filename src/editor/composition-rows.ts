@@ -13,6 +13,13 @@ import {
   SELECT_TOGGLE_SELECTOR,
 } from "./ingredient-select";
 
+/** The ingredients by id; the first of two records with one id wins, as in the priced items. */
+export function indexIngredientsById(ingredients: readonly Ingredient[]): Map<string, Ingredient> {
+  const byId = new Map<string, Ingredient>();
+  for (const ingredient of ingredients) if (!byId.has(ingredient.id)) byId.set(ingredient.id, ingredient);
+  return byId;
+}
+
 /** "{price} р/{unit} • {cost} р" with the line cost in bold; 0 for a row that does not count. */
 export function getRowPriceLabel(row: CompositionRow, ingredientMap: ReadonlyMap<string, Ingredient>): string {
   const ingredient = ingredientMap.get(row.ingredientId);
@@ -75,8 +82,7 @@ export function createComposition({
   signal: AbortSignal;
 }): Composition {
   const rows = startRows.map((row) => ({ ...row }));
-  const ingredientMap = new Map<string, Ingredient>();
-  for (const ingredient of ingredients) if (!ingredientMap.has(ingredient.id)) ingredientMap.set(ingredient.id, ingredient);
+  const ingredientMap = indexIngredientsById(ingredients);
 
   const updateRowPriceLabel = (index: number) => {
     const label = listEl.querySelector(`[data-price-index="${index}"]`);

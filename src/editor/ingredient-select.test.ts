@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sortIngredientsByName } from "../domain/names";
-import { createComposition, renderCompositionRowsHtml } from "./composition-rows";
+import { createComposition, indexIngredientsById, renderCompositionRowsHtml } from "./composition-rows";
 import type { CompositionRow } from "./composition-row";
 import { filterIngredientSelectOptions, renderSearchableSelectOptionsHtml } from "./ingredient-select";
 import { INGREDIENTS } from "./testing/editor-server";
 
 const ingredients = sortIngredientsByName(INGREDIENTS);
-const byId = new Map(ingredients.map((i) => [i.id, i]));
+const byId = indexIngredientsById(ingredients);
 
 describe("filterIngredientSelectOptions", () => {
   const labels = (query: string) => filterIngredientSelectOptions({ ingredients, query }).map((o) => o.label);
