@@ -1,0 +1,189 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE_NAME } from "../server/services";
+import {
+  createAccount,
+  launchBrowser,
+  newPhonePage,
+  pageErrors,
+  readOutbox,
+  signInPage,
+  startProduct,
+  type Product,
+} from "./harness";
+
+let product: Product;
+let browser: Browser;
+
+beforeAll(async () => {
+  product = await startProduct();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+});
+
+/** What a journey must never see: an uncaught error, or the page refusing its own resources. */
+function seriousErrors(page: Page): string[] {
+  return pageErrors(page).filter((text) => !text.startsWith("Failed to load resource"));
+}
+
+async function openProfileMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Меню профиля" }).click();
+  await expect.poll(() => page.getByRole("menu").isVisible()).toBe(true);
+}
+
+async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+}
+
+async function waitForResetLink(email: string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const letter = (await readOutbox(product.dataDir)).find((text) => text.includes(`To: ${email}`));
+    const link = letter?.match(/https?:\/\/\S+\/#\/reset\?token=\S+/)?.[0];
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no reset letter for ${email}`);
+}
+
+describe("account journeys", () => {
+  it("registers only with the consent box ticked, then signs out, fails with a wrong password and signs in", async () => {
+    const page = await newPhonePage(browser, product.baseUrl);
+    await page.goto("/#/register");
+    await expect.poll(() => page.getByRole("heading", { name: "Регистрация" }).isVisible()).toBe(true);
+    await page.getByLabel("Email").fill("  New.Maker@Example.com ");
+    await page.getByLabel("Пароль (минимум 8 символов)").fill("цветы-и-орехи");
+    await page.getByRole("button", { name: "Создать аккаунт" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Нужно согласие с офертой и политикой конфиденциальности.");
+
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "Создать аккаунт" }).click();
+    await page.getByRole("button", { name: "Меню профиля" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("#/");
+
+    await openProfileMenu(page);
+    expect(await page.getByRole("menu").textContent()).toContain("new.maker@example.com");
+    await page.getByRole("menuitem", { name: "Выйти" }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/login");
+    await expect.poll(() => page.getByRole("button", { name: "Меню профиля" }).count()).toBe(0);
+
+    await signInThroughForm(page, "new.maker@example.com", "цветы-и-орехи!");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Неверный email или пароль.");
+    expect(new URL(page.url()).hash).toBe("#/login");
+
+    await page.getByLabel("Пароль", { exact: true }).fill("цветы-и-орехи");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Меню профиля" }).waitFor();
+    expect(new URL(page.url()).hash).toBe("#/");
+    expect(seriousErrors(page)).toEqual([]);
+  });
+
+  it("resets a forgotten password through the link of the letter in the outbox", async () => {
+    const account = await createAccount(product.baseUrl);
+    const page = await newPhonePage(browser, product.baseUrl);
+    await page.goto("/#/login");
+    await page.getByRole("link", { name: "Забыли пароль?" }).click();
+    await page.getByLabel("Email").fill(account.email);
+    await page.getByRole("button", { name: "Отправить ссылку" }).click();
+    await expect
+      .poll(() => page.getByText("Если email зарегистрирован, письмо уже отправлено. Проверьте почту.").isVisible())
+      .toBe(true);
+    expect(await page.getByRole("button", { name: "Отправить ссылку" }).count()).toBe(0);
+
+    const link = await waitForResetLink(account.email);
+    expect(link.startsWith(`${product.baseUrl}/#/reset?token=`)).toBe(true);
+    await page.goto(link);
+    await page.getByLabel("Новый пароль").fill("новый-пароль-2");
+    await page.getByLabel("Повторите пароль").fill("новый-пароль-2");
+    await page.getByRole("button", { name: "Сохранить пароль" }).click();
+    await expect.poll(() => page.getByText("Пароль обновлён.").isVisible()).toBe(true);
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/login");
+
+    await signInThroughForm(page, account.email, account.password);
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Неверный email или пароль.");
+    await page.getByLabel("Пароль", { exact: true }).fill("новый-пароль-2");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await page.getByRole("button", { name: "Меню профиля" }).waitFor();
+
+    // The link works once.
+    await page.goto(link);
+    await page.getByLabel("Новый пароль").fill("третий-пароль-3");
+    await page.getByLabel("Повторите пароль").fill("третий-пароль-3");
+    await page.getByRole("button", { name: "Сохранить пароль" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toContain("Ссылка для сброса пароля недействительна");
+  });
+
+  it("opens and closes the profile menu, which leads to the feedback screen", async () => {
+    const account = await createAccount(product.baseUrl);
+    const page = await newPhonePage(browser, product.baseUrl);
+    await signInPage(page, product.baseUrl, account.token);
+    const button = page.getByRole("button", { name: "Меню профиля" });
+
+    await openProfileMenu(page);
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const entries = await page.getByRole("menuitem").allTextContents();
+    expect(entries.map((text) => text.trim())).toEqual(["Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
+    await button.click();
+    await expect.poll(() => page.getByRole("menu").isVisible()).toBe(false);
+    expect(await button.getAttribute("aria-expanded")).toBe("false");
+
+    await openProfileMenu(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("menu").isVisible()).toBe(false);
+
+    await openProfileMenu(page);
+    await page.getByRole("menuitem", { name: "Обратная связь" }).click();
+    await expect.poll(() => page.getByRole("heading", { name: "Обратная связь" }).isVisible()).toBe(true);
+    expect(new URL(page.url()).hash).toBe("#/feedback");
+    expect(seriousErrors(page)).toEqual([]);
+  });
+
+  it("keeps the dark theme across a reload", async () => {
+    const account = await createAccount(product.baseUrl);
+    const page = await newPhonePage(browser, product.baseUrl);
+    await signInPage(page, product.baseUrl, account.token);
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    expect(await isDark()).toBe(false);
+
+    await openProfileMenu(page);
+    await page.getByRole("menuitem", { name: "Тема: светлая" }).click();
+    expect(await isDark()).toBe(true);
+
+    await page.reload({ waitUntil: "domcontentloaded" });
+    // The early theme step in the head has set the marker before the app's module runs.
+    expect(await isDark()).toBe(true);
+    await openProfileMenu(page);
+    expect(await page.getByRole("menuitem", { name: "Тема: тёмная" }).isVisible()).toBe(true);
+    expect(seriousErrors(page)).toEqual([]);
+  });
+
+  it("sends feedback and empties the message field", async () => {
+    const account = await createAccount(product.baseUrl);
+    const page = await newPhonePage(browser, product.baseUrl);
+    await signInPage(page, product.baseUrl, account.token);
+    await page.goto("/#/feedback");
+    await page.getByLabel("Тип").selectOption({ label: "Ошибка" });
+    await page.getByLabel("Сообщение").fill("  Фото не поворачивается  ");
+    await page.getByRole("button", { name: "Отправить" }).click();
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Сообщение отправлено. Спасибо.");
+    expect(await page.getByLabel("Сообщение").inputValue()).toBe("");
+
+    const db = new Database(path.join(product.dataDir, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      const rows = db
+        .prepare("SELECT f.type, f.message, f.app_version AS appVersion FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.email = ?")
+        .all(account.email);
+      expect(rows).toEqual([{ type: "bug", message: "Фото не поворачивается", appVersion: "android" }]);
+    } finally {
+      db.close();
+    }
+    expect(seriousErrors(page)).toEqual([]);
+  });
+});
