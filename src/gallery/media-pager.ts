@@ -23,7 +23,7 @@ export interface MediaPagerOptions {
   statusLine: HTMLElement;
   moreStatusLine: HTMLElement;
   sentinel: HTMLElement;
-  /** The status line's text, from the screen's own state, once at least the load is over. */
+  /** The status line's text from the screen's own state, asked for after each successful load and each refresh. */
   statusText(pager: MediaPager): string;
   /** A page arrived and `items` already holds it: draw it (append only its cards when `append`). */
   onPage(page: readonly MediaImage[], append: boolean): void;
