@@ -45,6 +45,13 @@ function editingRowHtml(ingredient: Ingredient, draft: Readonly<IngredientDraft>
 </li>`;
 }
 
+/** One row as the view shows it: under edit, or plain with its name cut or in full. */
+export function ingredientRowHtml(ingredient: Ingredient, view: IngredientListView): string {
+  return ingredient.id === view.editingIngredientId
+    ? editingRowHtml(ingredient, view.editingDraft)
+    : plainRowHtml(ingredient, ingredient.id === view.expandedNameId);
+}
+
 /** The whole list as one markup text, so that a list of any length is written at once. */
 export function ingredientListHtml(rows: readonly Ingredient[], view: IngredientListView): string {
   if (rows.length === 0) {
@@ -55,10 +62,5 @@ export function ingredientListHtml(rows: readonly Ingredient[], view: Ingredient
       action: FOCUS_NAME_ACTION,
     });
   }
-  const items = rows.map((ingredient) =>
-    ingredient.id === view.editingIngredientId
-      ? editingRowHtml(ingredient, view.editingDraft)
-      : plainRowHtml(ingredient, ingredient.id === view.expandedNameId),
-  );
-  return `<ul class="ingredient-list">${items.join("")}</ul>`;
+  return `<ul class="ingredient-list">${rows.map((ingredient) => ingredientRowHtml(ingredient, view)).join("")}</ul>`;
 }

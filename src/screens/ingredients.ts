@@ -19,7 +19,13 @@ import {
   findNameSuggestions,
   suggestionOptionsHtml,
 } from "./ingredient-form";
-import { EMPTY_DRAFT, FOCUS_NAME_ACTION, ingredientListHtml, type IngredientDraft } from "./ingredient-list";
+import {
+  EMPTY_DRAFT,
+  FOCUS_NAME_ACTION,
+  ingredientListHtml,
+  ingredientRowHtml,
+  type IngredientDraft,
+} from "./ingredient-list";
 
 /** How long the suggestions wait after the name field loses the focus, so that a tap on one arrives first. */
 export const SUGGESTIONS_HIDE_DELAY_MS = 180;
@@ -81,8 +87,24 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
 
   const isFormEditMode = () => editingFromSearchId !== undefined;
 
+  const listView = () => ({ editingIngredientId, editingDraft, expandedNameId });
+
   const drawList = () => {
-    list.innerHTML = ingredientListHtml(ingredientRows, { editingIngredientId, editingDraft, expandedNameId });
+    list.innerHTML = ingredientListHtml(ingredientRows, listView());
+  };
+
+  const rowElement = (id: string) => list.querySelector<HTMLElement>(`.ingredient-row[data-id="${CSS.escape(id)}"]`);
+
+  /**
+   * Redraws the rows whose look changed and leaves the others alone: expanding a name or opening a
+   * row for edit changes nothing else, and a long price list is costly to lay out again whole.
+   */
+  const redrawRows = (...ids: (string | undefined)[]) => {
+    for (const id of new Set(ids)) {
+      const ingredient = id === undefined ? undefined : ingredientRows.find((row) => row.id === id);
+      const element = id === undefined ? null : rowElement(id);
+      if (ingredient && element) element.outerHTML = ingredientRowHtml(ingredient, listView());
+    }
   };
 
   const replaceRow = (saved: Ingredient) => {
@@ -131,8 +153,9 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
   };
 
   const cancelIngredientEdit = () => {
+    const editedId = editingIngredientId;
     endRowEdit();
-    drawList();
+    redrawRows(editedId);
   };
 
   const selectExistingForEdit = (ingredient: Ingredient) => {
@@ -157,9 +180,10 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
 
   const startIngredientEdit = (ingredient: Ingredient) => {
     resetFormToCreate();
+    const previousId = editingIngredientId;
     editingIngredientId = ingredient.id;
     editingDraft = { name: ingredient.name, unit: ingredient.unit, pricePerUnit: priceText(ingredient.pricePerUnit) };
-    drawList();
+    redrawRows(previousId, ingredient.id);
     const rowName = list.querySelector<HTMLInputElement>('.is-editing [data-field="name"]');
     rowName?.focus();
     rowName?.select();
@@ -185,11 +209,10 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
   };
 
   const toggleExpandedName = (id: string) => {
-    expandedNameId = expandedNameId === id ? undefined : id;
-    drawList();
-    list.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"] [data-action="toggle-name"]`)?.focus({
-      preventScroll: true,
-    });
+    const previousId = expandedNameId;
+    expandedNameId = previousId === id ? undefined : id;
+    redrawRows(previousId, id);
+    rowElement(id)?.querySelector<HTMLElement>('[data-action="toggle-name"]')?.focus({ preventScroll: true });
   };
 
   const deleteIngredient = async (ingredient: Ingredient) => {
