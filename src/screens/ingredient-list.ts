@@ -21,14 +21,13 @@ export interface IngredientListView {
   expandedNameId: string | undefined;
 }
 
+// As few elements as the row needs: a price list of a thousand rows is laid out whole.
 function plainRowHtml(ingredient: Ingredient, expanded: boolean): string {
   return `<li class="ingredient-row" data-id="${escapeHtml(ingredient.id)}">
   <span class="ingredient-name${expanded ? " is-expanded" : ""}" role="button" tabindex="0" data-action="toggle-name" aria-expanded="${expanded}" title="Нажмите, чтобы показать полное название">${escapeHtml(ingredient.name)}</span>
-  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> <span>${escapeHtml(formatRoubles(ingredient.pricePerUnit))}</span></span>
-  <span class="ingredient-row-actions">
-    <button type="button" class="icon-btn" data-action="edit" aria-label="Редактировать ингредиент" title="Редактировать">✎</button>
-    <button type="button" class="icon-btn" data-action="delete" aria-label="Удалить ингредиент" title="Удалить">🗑</button>
-  </span>
+  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> ${escapeHtml(formatRoubles(ingredient.pricePerUnit))}</span>
+  <button type="button" class="icon-btn" data-action="edit" aria-label="Редактировать ингредиент" title="Редактировать">✎</button>
+  <button type="button" class="icon-btn" data-action="delete" aria-label="Удалить ингредиент" title="Удалить">🗑</button>
 </li>`;
 }
 
