@@ -123,7 +123,6 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
       return;
     }
     duplicateHint.hidden = findIngredientByExactName(ingredientRows, nameField.value) === undefined;
-    submitButton.disabled = false;
     const text = normalizeSearchText(nameField.value);
     const matches = text === "" ? [] : findNameSuggestions(ingredientRows, text);
     if (matches.length === 0) {
