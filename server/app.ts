@@ -1,4 +1,3 @@
-import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
@@ -29,6 +28,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const services = createServices(settings);
   const app = Fastify({
     logger: { level: settings.logLevel },
+    // One logger for all requests: a child per request costs more than the few lines ever written.
+    childLoggerFactory: (logger) => logger,
     // Bodies are taken as sent (no type coercion); fields no schema names are dropped before a handler sees them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all" } },
     schemaErrorFormatter: (errors) => new Error(describeValidationError(errors)),
@@ -56,7 +57,6 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   const policy = contentSecurityPolicy(settings.publicUrl);
   app.setNotFoundHandler(async (_request, reply) => sendNotFoundPage(reply, policy));
 
-  await app.register(fastifyMultipart);
   await app.register(
     async (api) => {
       installApiNotFound(api);

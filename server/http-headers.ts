@@ -36,12 +36,13 @@ export function setPageHeaders(reply: FastifyReply, policy: string): void {
 export function installHttpHeaders(app: FastifyInstance, settings: Settings): void {
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.appOrigins]);
 
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header("access-control-allow-origin", origin).header("vary", "Origin");
     }
+    done();
   });
 
   for (const url of CORS_PATHS) {

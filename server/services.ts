@@ -7,12 +7,15 @@ import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
+import { ReplyCache } from "./db/reply-cache";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
 import { USER_QUOTA_BYTES } from "./storage/upload-limits";
 
 export const DATABASE_FILE_NAME = "bouquets.sqlite";
 export const UPLOADS_DIR_NAME = "uploads";
+// Room for the bouquet lists of the few dozen users active at a time.
+const BOUQUET_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
 export function createServices(settings: Settings) {
@@ -21,14 +24,16 @@ export function createServices(settings: Settings) {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
   const accounts = createAccountStore(db);
   accounts.deleteExpired(Date.now());
+  const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE_BYTES);
   return {
     settings,
     db,
     accounts,
     ingredients: createIngredientStore(db),
-    bouquets: createBouquetStore(db, settings.publicUrl),
+    bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache),
+    bouquetListCache,
     feedback: createFeedbackStore(db),
-    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES),
+    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES, bouquetListCache),
     uploadsDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),

@@ -7,6 +7,8 @@ export const SESSION_LIFETIME_MS = 180 * DAY_MS;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60_000;
 // A session's last use is written at most this often, so that reads stay reads.
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60_000;
+// Sessions in use are kept in memory, so the check on every request reads no database.
+const MAX_CACHED_SESSIONS = 10_000;
 
 export interface UserRow {
   id: string;
@@ -19,7 +21,15 @@ export interface SessionUser {
   email: string;
 }
 
-/** Users, their sessions and their reset tokens. Tokens arrive here already hashed. */
+interface LiveSession extends SessionUser {
+  createdMs: number;
+  lastUsedMs: number;
+}
+
+/**
+ * Users, their sessions and their reset tokens. Tokens arrive here already hashed. The server is the
+ * only writer of its database, so the sessions held in memory change only through this store.
+ */
 export function createAccountStore(db: Db) {
   const insertUser = db.prepare(
     "INSERT INTO users (id, email, password_hash, accepted_legal_at, created_at) VALUES (?, ?, ?, ?, ?)",
@@ -32,12 +42,9 @@ export function createAccountStore(db: Db) {
   const insertSession = db.prepare(
     "INSERT INTO sessions (token_hash, user_id, created_ms, last_used_ms) VALUES (?, ?, ?, ?)",
   );
-  const selectSession = db.prepare<
-    [string, number, number],
-    { user_id: string; email: string; last_used_ms: number }
-  >(
-    `SELECT s.user_id, u.email, s.last_used_ms FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.last_used_ms > ? AND s.created_ms > ?`,
+  const selectSession = db.prepare<[string], LiveSession>(
+    `SELECT s.user_id AS userId, u.email, s.created_ms AS createdMs, s.last_used_ms AS lastUsedMs
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const touchSession = db.prepare("UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?");
   const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
@@ -57,6 +64,23 @@ export function createAccountStore(db: Db) {
   const deleteStaleResetTokens = db.prepare("DELETE FROM reset_tokens WHERE expires_ms <= ?");
 
   const sessionCutoffs = (nowMs: number): [number, number] => [nowMs - SESSION_IDLE_MS, nowMs - SESSION_LIFETIME_MS];
+  const liveSessions = new Map<string, LiveSession>();
+
+  function isExpired(session: LiveSession, nowMs: number): boolean {
+    return nowMs - session.lastUsedMs >= SESSION_IDLE_MS || nowMs - session.createdMs >= SESSION_LIFETIME_MS;
+  }
+
+  function rememberSession(tokenHash: string, session: LiveSession): void {
+    liveSessions.set(tokenHash, session);
+    if (liveSessions.size > MAX_CACHED_SESSIONS) {
+      const oldest = liveSessions.keys().next().value;
+      if (oldest !== undefined) liveSessions.delete(oldest);
+    }
+  }
+
+  function forgetUserSessions(userId: string): void {
+    for (const [tokenHash, session] of liveSessions) if (session.userId === userId) liveSessions.delete(tokenHash);
+  }
 
   return {
     /** The new user's id; undefined when the e-mail is taken. */
@@ -81,14 +105,26 @@ export function createAccountStore(db: Db) {
 
     /** The user a live session belongs to, marking the session used. */
     findSessionUser(tokenHash: string, nowMs: number): SessionUser | undefined {
-      const row = selectSession.get(tokenHash, ...sessionCutoffs(nowMs));
-      if (row === undefined) return undefined;
-      if (nowMs - row.last_used_ms >= SESSION_TOUCH_INTERVAL_MS) touchSession.run(nowMs, tokenHash);
-      return { userId: row.user_id, email: row.email };
+      let session = liveSessions.get(tokenHash);
+      if (session === undefined) {
+        session = selectSession.get(tokenHash);
+        if (session === undefined) return undefined;
+        rememberSession(tokenHash, session);
+      }
+      if (isExpired(session, nowMs)) {
+        liveSessions.delete(tokenHash);
+        return undefined;
+      }
+      if (nowMs - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
+        touchSession.run(nowMs, tokenHash);
+        session.lastUsedMs = nowMs;
+      }
+      return { userId: session.userId, email: session.email };
     },
 
     deleteSession(tokenHash: string): void {
       deleteSession.run(tokenHash);
+      liveSessions.delete(tokenHash);
     },
 
     createResetToken(tokenHash: string, userId: string, nowMs: number): void {
@@ -109,6 +145,7 @@ export function createAccountStore(db: Db) {
       updatePassword.run(passwordHash, row.user_id);
       useUserResetTokens.run(nowMs, row.user_id);
       deleteUserSessions.run(row.user_id);
+      forgetUserSessions(row.user_id);
       return row.email;
     }),
 

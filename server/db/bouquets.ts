@@ -3,6 +3,7 @@ import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Db } from "./open-database";
+import type { ReplyCache } from "./reply-cache";
 
 export interface BouquetLine {
   ingredientId: string;
@@ -74,9 +75,9 @@ function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
 
 /**
  * A user's bouquets with their priced lines and photos. Lines and photos are read in one query each
- * for any number of bouquets, and joined here.
+ * for any number of bouquets, and joined here. Every change drops the user's cached list.
  */
-export function createBouquetStore(db: Db, publicUrl: string) {
+export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCache) {
   const selectAll = db.prepare<[string], BouquetRow>(
     `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}`,
   );
@@ -217,16 +218,21 @@ export function createBouquetStore(db: Db, publicUrl: string) {
 
     create(userId: string, fields: BouquetFields, now: string): BouquetRecord {
       const id = create(userId, fields, now);
+      listCache.drop(userId);
       return readOne(userId, id) as BouquetRecord;
     },
 
     /** The changed record; undefined when the user has no bouquet with this id. */
     replace(userId: string, id: string, fields: BouquetFields, now: string): BouquetRecord | undefined {
-      return replace(userId, id, fields, now) ? readOne(userId, id) : undefined;
+      if (!replace(userId, id, fields, now)) return undefined;
+      listCache.drop(userId);
+      return readOne(userId, id);
     },
 
     delete(userId: string, id: string): boolean {
-      return remove.run(userId, id).changes > 0;
+      const deleted = remove.run(userId, id).changes > 0;
+      if (deleted) listCache.drop(userId);
+      return deleted;
     },
   };
 }

@@ -4,6 +4,7 @@ import { HttpError } from "../http-errors";
 import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
 import { QUOTA_MESSAGE } from "../storage/upload-limits";
 import type { Db } from "./open-database";
+import type { ReplyCache } from "./reply-cache";
 
 export interface MediaRecord {
   id: string;
@@ -32,8 +33,11 @@ const COLUMNS = "id, file_name AS fileName, original_name AS originalName, mime_
 // The search text matches the name (lower-cased when stored) or the image path, as a literal piece.
 const MATCHES = `(@q = '' OR instr(search_name, @q) > 0 OR instr(lower('${UPLOADS_PATH}' || file_name), @q) > 0)`;
 
-/** A user's media library. Rows are written only for files already on disk. */
-export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number) {
+/**
+ * A user's media library. Rows are written only for files already on disk. A delete takes the image
+ * off bouquets too, so it drops the user's cached bouquet list.
+ */
+export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, bouquetListCache: ReplyCache) {
   const selectUsedBytes = db.prepare<[string], number>(
     "SELECT COALESCE(SUM(size_bytes), 0) FROM media_images WHERE user_id = ?",
   ).pluck();
@@ -52,6 +56,17 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number) 
   const remove = db.prepare<[string, string], string>(
     "DELETE FROM media_images WHERE user_id = ? AND id = ? RETURNING file_name",
   ).pluck();
+
+  const removeAll = db.transaction((userId: string, ids: readonly string[]) => {
+    const fileNames: string[] = [];
+    const missing: string[] = [];
+    for (const id of ids) {
+      const fileName = remove.get(userId, id);
+      if (fileName === undefined) missing.push(id);
+      else fileNames.push(fileName);
+    }
+    return { fileNames, missing };
+  });
 
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
@@ -91,16 +106,11 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number) 
      * Deletes the user's images among `ids` in one transaction; their places on bouquets go with them.
      * Gives the files to remove and the ids that were not found.
      */
-    delete: db.transaction((userId: string, ids: readonly string[]): { fileNames: string[]; missing: string[] } => {
-      const fileNames: string[] = [];
-      const missing: string[] = [];
-      for (const id of ids) {
-        const fileName = remove.get(userId, id);
-        if (fileName === undefined) missing.push(id);
-        else fileNames.push(fileName);
-      }
-      return { fileNames, missing };
-    }),
+    delete(userId: string, ids: readonly string[]): { fileNames: string[]; missing: string[] } {
+      const outcome = removeAll(userId, ids);
+      if (outcome.fileNames.length > 0) bouquetListCache.drop(userId);
+      return outcome;
+    },
   };
 }
 

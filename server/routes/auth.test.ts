@@ -1,6 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { OUTBOX_DIR_NAME } from "../mail";
 import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
 
@@ -153,15 +153,53 @@ describe("sessions", () => {
     expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
   });
 
-  it.each([
-    ["unused for 30 days", "last_used_ms", 30 * DAY_MS + 1000],
-    ["older than 180 days though used today", "created_ms", 180 * DAY_MS + 1000],
-  ])("expire when %s", async (_name, column, ageMs) => {
+  it("expire after 30 days without use", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
-    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(200);
-    app.services.db.prepare(`UPDATE sessions SET ${column} = ?`).run(Date.now() - ageMs);
-    expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    try {
+      vi.setSystemTime(start + 10 * DAY_MS);
+      expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(200);
+      vi.setSystemTime(start + 40 * DAY_MS + 1000);
+      expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("expire 180 days after sign-in however often they are used", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    try {
+      for (let day = 20; day < 180; day += 20) {
+        vi.setSystemTime(start + day * DAY_MS);
+        expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(200);
+      }
+      vi.setSystemTime(start + 180 * DAY_MS);
+      expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stay live across a restart, with their last use kept", async () => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    try {
+      vi.setSystemTime(start + 25 * DAY_MS);
+      expect((await callApi(app, user, "GET", "/auth/me")).statusCode).toBe(200);
+      await app.close();
+      const restarted = await buildTestApp({ dataDir });
+      vi.setSystemTime(start + 50 * DAY_MS);
+      expect((await callApi(restarted.app, user, "GET", "/auth/me")).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

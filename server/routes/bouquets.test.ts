@@ -67,6 +67,7 @@ describe("bouquets", () => {
       totalCost: 3,
       createdAt: bouquet.createdAt,
     });
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([resaved.json()]);
   });
 
   it("answer a change of a missing id with 404, after which the same body creates the bouquet", async () => {

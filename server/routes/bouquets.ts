@@ -55,12 +55,22 @@ function readFields(body: BouquetBody): BouquetFields {
 }
 
 export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { bouquets } = services;
+  const { bouquets, bouquetListCache } = services;
 
+  // The list is read far more often than it changes (every screen that shows bouquets fetches it),
+  // so its serialised form is kept until the next change.
   app.get(
     "/bouquets",
     { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
-    async (request) => bouquets.list(request.session.userId),
+    async (request, reply) => {
+      const { userId } = request.session;
+      let body = bouquetListCache.get(userId);
+      if (body === undefined) {
+        body = Buffer.from(reply.serializeInput(bouquets.list(userId) as never, "200") as string);
+        bouquetListCache.set(userId, body);
+      }
+      return reply.type("application/json; charset=utf-8").send(body);
+    },
   );
 
   app.post<{ Body: BouquetBody }>(

@@ -1,6 +1,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
+import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
@@ -45,6 +46,8 @@ function clamp(value: number, min: number, max: number): number {
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { media, uploadsDir } = services;
+  // Only the upload routes read forms; elsewhere its per-request hooks would be wasted.
+  await app.register(fastifyMultipart);
 
   /** Writes the files, then records them in one transaction; a failure anywhere leaves neither files nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
