@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { Bouquet } from "../src/domain/records";
-import type { ReadyCondition } from "./bare-pages/probe";
+import type { FieldStep, ReadyCondition, StepTiming } from "./bare-pages/probe";
 import { newPhoneContext, type SamplePhoto } from "./browser";
 import { bundlePageScript } from "./page-scripts";
 import { SEED_SIZE, type SeededAccount } from "./seed";
@@ -201,19 +201,47 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message.split("\n")[0] : String(error);
 }
 
+interface StepSamples {
+  content: Sample;
+  laidOut: Sample;
+}
+
+/** Warm-up steps, then measured ones; `step` is given the running count so that it can alternate. */
+async function measureSteps(page: Page, step: (count: number) => FieldStep): Promise<StepSamples> {
+  const content: number[] = [];
+  const laidOut: number[] = [];
+  for (let i = 0; i < STEP_RUNS.warmups + STEP_RUNS.runs; i++) {
+    const timing = await call<StepTiming>(page, "timeFieldStep", [step(i)]);
+    if (i >= STEP_RUNS.warmups) {
+      content.push(timing.content);
+      laidOut.push(timing.laidOut);
+    }
+    // A pause like one between two keystrokes, so that each step starts on an idle page.
+    await page.waitForTimeout(50);
+  }
+  return { content: summarize(content), laidOut: summarize(laidOut) };
+}
+
+function layoutNote(samples: StepSamples): string {
+  const { median, min, max } = samples.laidOut;
+  return `until laid out as well: ${median.toFixed(2)} ms (${min.toFixed(2)}–${max.toFixed(2)})`;
+}
+
 async function measureSuggestions(page: Page): Promise<BenchRow> {
   const figure = `Suggestions, ${SEED_SIZE.ingredients} ingredients: keystroke to updated list`;
   await showScreen(page, { figure, route: "#/ingredients", ready: INGREDIENTS_READY });
   const field = await call<string>(page, "markLabelledField", ["Название", "name-field"]);
-  const list = '[role="listbox"][aria-label="Похожие ингредиенты"]';
   await page.locator(field).focus();
   // A character typed and taken back in turn; each changes the eight names offered.
   const values = ["grade 1", "grade 12"];
-  let step = 0;
-  const sample = await measureRepeated(STEP_RUNS, () =>
-    call<number>(page, "timeFieldStep", [{ selector: field, index: 0, value: values[step++ % 2], event: "input", watchSelector: list }]),
-  );
-  return makeRow(figure, "ms", sample, null, { kind: "value-at-most", limit: SUGGESTIONS_GOAL_MS }, 'typing between "grade 1" and "grade 12"');
+  const samples = await measureSteps(page, (i) => ({
+    selector: field,
+    index: 0,
+    value: values[i % 2],
+    event: "input",
+    watchSelector: '[role="listbox"][aria-label="Похожие ингредиенты"]',
+  }));
+  return makeRow(figure, "ms", samples.content, null, { kind: "value-at-most", limit: SUGGESTIONS_GOAL_MS }, `typing between "grade 1" and "grade 12"; ${layoutNote(samples)}`);
 }
 
 async function measureFilter(page: Page, seeded: SeededAccount): Promise<BenchRow[]> {
@@ -222,24 +250,15 @@ async function measureFilter(page: Page, seeded: SeededAccount): Promise<BenchRo
   const select = await call<string>(page, "markLabelledField", ["Категория", "category"]);
   const oneCategory = seeded.bouquets[0].category;
   const shown = seeded.bouquets.filter((bouquet) => bouquet.category === oneCategory).length;
-  const narrow: number[] = [];
-  const widen: number[] = [];
-  const stepTo = (value: string) =>
-    call<number>(page, "timeFieldStep", [{ selector: select, index: 0, value, event: "change" }]);
-  for (let i = 0; i < STEP_RUNS.warmups + STEP_RUNS.runs; i++) {
-    const toOne = await stepTo(oneCategory);
-    await page.waitForTimeout(50);
-    const toAll = await stepTo("all");
-    await page.waitForTimeout(50);
-    if (i >= STEP_RUNS.warmups) {
-      narrow.push(toOne);
-      widen.push(toAll);
-    }
-  }
+  // Each measured change starts from the other state: to one category from all, and back.
+  const stepTo = (value: string, from: string) =>
+    measureSteps(page, () => ({ selector: select, index: 0, value, event: "change", before: from }));
+  const narrow = await stepTo(oneCategory, "all");
+  const widen = await stepTo("all", oneCategory);
   const goal = { kind: "value-at-most", limit: FILTER_GOAL_MS } as const;
   return [
-    makeRow(`Filter, list of ${count}: category chosen (${shown} shown)`, "ms", summarize(narrow), null, goal),
-    makeRow(`Filter, list of ${count}: back to all categories (${count} shown)`, "ms", summarize(widen), null, goal),
+    makeRow(`Filter, list of ${count}: one category chosen (${shown} shown)`, "ms", narrow.content, null, goal, layoutNote(narrow)),
+    makeRow(`Filter, list of ${count}: back to all categories (${count} shown)`, "ms", widen.content, null, goal, layoutNote(widen)),
   ];
 }
 
@@ -250,13 +269,14 @@ async function measureKeystroke(page: Page, seeded: SeededAccount): Promise<Benc
   try {
     await showScreen(page, { figure, route: `#/bouquets/${encodeURIComponent(bouquet.id)}/edit`, ready: editorReady(EDITOR_ROWS) });
     const total = await call<string>(page, "markByText", ["Итоговая себестоимость:", "total"]);
-    let step = 0;
-    const sample = await measureRepeated(STEP_RUNS, () =>
-      call<number>(page, "timeFieldStep", [
-        { selector: 'input[aria-label="Количество"]', index: EDITOR_ROWS / 2, value: String(3 + (step++ % 2)), event: "input", watchSelector: total },
-      ]),
-    );
-    return makeRow(figure, "ms", sample, null, { kind: "value-at-most", limit: KEYSTROKE_GOAL_MS });
+    const samples = await measureSteps(page, (i) => ({
+      selector: 'input[aria-label="Количество"]',
+      index: EDITOR_ROWS / 2,
+      value: String(3 + (i % 2)),
+      event: "input",
+      watchSelector: total,
+    }));
+    return makeRow(figure, "ms", samples.content, null, { kind: "value-at-most", limit: KEYSTROKE_GOAL_MS }, layoutNote(samples));
   } finally {
     await showScreen(page, NEUTRAL);
     await seeded.api.call("DELETE", `/bouquets/${encodeURIComponent(bouquet.id)}`);

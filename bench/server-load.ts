@@ -12,6 +12,11 @@ import { type Sample, measureRepeated, summarize } from "./stats";
 import { type BenchRow, failedRow, makeRow } from "./table";
 
 export const LOAD = { connections: 50, durationSeconds: 10, warmupSeconds: 2 } as const;
+/**
+ * One client thread reads large replies (the 825 KB bouquet list) slower than a bare server sends
+ * them, so the load comes from several threads; a few cores stay for the two servers.
+ */
+export const CLIENT_WORKERS = Math.max(1, Math.min(12, os.cpus().length - 3));
 export const THROUGHPUT_GOAL = 0.7;
 export const UPLOAD_GOAL = 0.5;
 const UPLOAD_RUNS = { warmups: 2, runs: 7 } as const;
@@ -57,6 +62,7 @@ async function runLoad(baseUrl: string, target: LoadTarget, headers: Record<stri
     body: target.body,
     connections: LOAD.connections,
     duration,
+    workers: CLIENT_WORKERS,
   });
 }
 
@@ -76,10 +82,14 @@ async function measureTarget(baseUrl: string, bareUrl: string, token: string, ta
   const ours = await runLoad(baseUrl, target, headers, LOAD.durationSeconds);
   await runLoad(bareUrl, target, headers, LOAD.warmupSeconds);
   const bare = await runLoad(bareUrl, target, headers, LOAD.durationSeconds);
-  const problems = [failuresOf(ours), failuresOf(bare) && `baseline: ${failuresOf(bare)}`].filter(Boolean).join("; ");
+  const problems = [
+    `${LOAD.connections} connections from ${CLIENT_WORKERS} client threads`,
+    failuresOf(ours),
+    failuresOf(bare) && `baseline: ${failuresOf(bare)}`,
+  ].filter(Boolean).join("; ");
   const p99 = (result: Result) => summarize([result.latency.p99]);
   return [
-    makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, problems || undefined),
+    makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, problems),
     makeRow(`p99 latency ${target.name}`, "ms", p99(ours), p99(bare), { kind: "printed" }),
   ];
 }

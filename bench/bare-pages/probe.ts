@@ -115,30 +115,44 @@ export interface FieldStep {
   index: number;
   value: string;
   event: "input" | "change";
+  /** A value set (and its event fired) unmeasured first, so that the measured step changes something. */
+  before?: string;
   /** The part of the screen whose change ends the measurement; the whole main area when absent. */
   watchSelector?: string;
 }
 
+export interface StepTiming {
+  /** Until the watched part of the screen holds its new content. */
+  content: number;
+  /** Until that content has also been laid out. */
+  laidOut: number;
+}
+
 /**
  * Sets a field's value, fires its event as typing or choosing would, and measures until the watched
- * part of the screen has changed and been laid out. A handler that updates at once is caught by the
- * pending records; one that updates later by the observer.
+ * part of the screen has changed, then until it has been laid out. A handler that updates at once is
+ * caught by the pending records; one that updates later by the observer.
  */
-function timeFieldStep(step: FieldStep, timeoutMs = 10_000): Promise<number> {
+async function timeFieldStep(step: FieldStep, timeoutMs = 10_000): Promise<StepTiming> {
   const main = mainElement();
   const field = main.querySelectorAll<HTMLInputElement | HTMLSelectElement>(step.selector)[step.index];
-  const watched = step.watchSelector === undefined ? main : main.querySelector(step.watchSelector);
-  if (field === undefined || watched === null) {
-    return Promise.reject(new Error(`no ${step.selector}[${step.index}] or ${step.watchSelector} on the screen`));
+  if (field === undefined) throw new Error(`no ${step.selector}[${step.index}] on the screen`);
+  if (step.before !== undefined) {
+    field.value = step.before;
+    field.dispatchEvent(new Event(step.event, { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
+  const watched = step.watchSelector === undefined ? main : main.querySelector(step.watchSelector);
+  if (watched === null) throw new Error(`no ${step.watchSelector} on the screen`);
   return new Promise((resolve, reject) => {
     let started = 0;
     const finish = () => {
+      const content = performance.now() - started;
       flushLayout();
-      const elapsed = performance.now() - started;
+      const laidOut = performance.now() - started;
       observer.disconnect();
       clearTimeout(timer);
-      resolve(elapsed);
+      resolve({ content, laidOut });
     };
     const observer = new MutationObserver(finish);
     const timer = setTimeout(() => {
