@@ -1,8 +1,15 @@
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
+import { readSettings, SettingsError, type Settings } from "./settings";
 import { closeOnSignals } from "./signals";
 
-const settings = readSettings(process.env);
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 closeOnSignals(() => app.close());
 const address = await app.listen({ host: settings.host, port: settings.port });

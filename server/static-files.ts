@@ -9,7 +9,7 @@ import { UPLOADS_PATH } from "./storage/image-paths";
 const LONG_CACHE = "public, max-age=31536000, immutable";
 
 /** The five addresses of the client's configuration, all on this server's public address. */
-export function configScript(publicUrl: string): string {
+function configScript(publicUrl: string): string {
   const config = {
     MOBILE_API_BASE_URL: `${publicUrl}/api`,
     ANDROID_DOWNLOAD_PAGE_URL: `${publicUrl}/download/`,

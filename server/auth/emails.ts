@@ -4,7 +4,7 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 export const MAX_EMAIL_LENGTH = 254;
 
 /** The form in which an e-mail is stored and compared: trimmed and lower-cased. */
-export function normalizeEmail(raw: string): string {
+function normalizeEmail(raw: string): string {
   return raw.trim().toLowerCase();
 }
 

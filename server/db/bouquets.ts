@@ -236,5 +236,3 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     },
   };
 }
-
-export type BouquetStore = ReturnType<typeof createBouquetStore>;

@@ -19,5 +19,3 @@ export function createFeedbackStore(db: Db) {
     },
   };
 }
-
-export type FeedbackStore = ReturnType<typeof createFeedbackStore>;

@@ -93,5 +93,3 @@ export function createIngredientStore(db: Db) {
     },
   };
 }
-
-export type IngredientStore = ReturnType<typeof createIngredientStore>;

@@ -113,5 +113,3 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, 
     },
   };
 }
-
-export type MediaStore = ReturnType<typeof createMediaStore>;

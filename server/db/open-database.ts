@@ -6,16 +6,14 @@ export type Db = Database.Database;
 const BUSY_TIMEOUT_MS = 5000;
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
+function migrate(db: Db): void {
   const applied = db.pragma("user_version", { simple: true }) as number;
-  if (applied > migrations.length) {
-    throw new Error(
-      `The database is at schema step ${applied}, newer than this server knows (${migrations.length}).`,
-    );
+  if (applied > MIGRATIONS.length) {
+    throw new Error(`The database is at schema step ${applied}, newer than this server knows (${MIGRATIONS.length}).`);
   }
-  for (let step = applied; step < migrations.length; step += 1) {
+  for (let step = applied; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {
-      db.exec(migrations[step]);
+      db.exec(MIGRATIONS[step]);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

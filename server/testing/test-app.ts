@@ -79,7 +79,7 @@ export interface UploadFile {
 }
 
 /** A multipart/form-data body as a browser sends it. */
-export function multipartBody(files: readonly UploadFile[]): { payload: Buffer; headers: Record<string, string> } {
+function multipartBody(files: readonly UploadFile[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = "----bouquets-test-boundary";
   const parts = files.flatMap((file) => [
     Buffer.from(
