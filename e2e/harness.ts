@@ -6,7 +6,9 @@
  *   It gives `{ baseUrl, dataDir, stop() }`; `stop()` closes the server and removes the folder.
  * - `launchBrowser()` starts headless Chromium: `CHROMIUM_PATH`, else `chromium` found on PATH.
  * - `newPhonePage(browser, baseUrl)` opens a page in a fresh context of a phone: 390×844, touch,
- *   Russian locale. Its errors and console errors are collected: `pageErrors(page)`.
+ *   Russian locale, with `baseUrl` as its base, so `page.goto("/#/login")` works. Its uncaught errors
+ *   and console errors are collected: `pageErrors(page)` (a failed request shows there as "Failed to
+ *   load resource", the browser's own favicon request among them).
  * - Fast API helpers for seeding, without the screens: `createAccount(baseUrl, email?, password?)`
  *   gives `{ email, password, token }`; `signInPage(page, baseUrl, token)` stores the token as the
  *   client does and opens "#/", waiting for the signed-in header; `apiCall(baseUrl, token, method,
