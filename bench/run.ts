@@ -4,10 +4,11 @@
 import os from "node:os";
 import path from "node:path";
 import { measureBundle } from "./bundle";
-import { type ClientFigures, CPU_THROTTLING_RATE, measureClient } from "./client";
-import { launchBenchBrowser, makeSamplePhoto } from "./browser";
+import type { Browser } from "playwright-core";
+import { launchBenchBrowser, makeSamplePhoto, type SamplePhoto } from "./browser";
+import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
-import { startProductServer } from "./product-server";
+import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
 import { measureServerLoad } from "./server-load";
 import { type BenchReport, type BenchRow, failedRow, formatReport, writeReportJson } from "./table";
@@ -24,6 +25,41 @@ function progress(message: string): void {
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message.split("\n")[0] : String(error);
+}
+
+/** Everything that needs the running server: the seeding, the browser figures and the load. */
+async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promise<void> {
+  progress("seeding the large account through the API");
+  const seedStarted = performance.now();
+  const seeded = await seedLargeAccount(server.baseUrl);
+  progress(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+
+  let photo: SamplePhoto | null = null;
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBenchBrowser();
+    progress("making the 12-megapixel sample photo");
+    photo = await makeSamplePhoto(browser);
+    rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
+  } catch (error) {
+    rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
+  } finally {
+    await browser?.close();
+  }
+
+  progress("server load");
+  try {
+    rows.push(
+      ...(await measureServerLoad({
+        server,
+        seeded,
+        uploadJpeg: photo?.jpeg ?? null,
+        readServerMemory: () => readResidentBytes(server.pid),
+      })),
+    );
+  } catch (error) {
+    rows.push(failedRow("Server load", "", { kind: "printed" }, reasonOf(error)));
+  }
 }
 
 async function main(): Promise<void> {
@@ -46,36 +82,17 @@ async function main(): Promise<void> {
   progress("build sizes");
   rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
 
-  progress("starting the server");
-  const server = await startProductServer();
-  const browser = await launchBenchBrowser();
   try {
-    progress("seeding the large account through the API");
-    const seedStarted = performance.now();
-    const seeded = await seedLargeAccount(server.baseUrl);
-    progress(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
-
-    progress("making the 12-megapixel sample photo");
-    const photo = await makeSamplePhoto(browser);
-
-    const clientFigures: ClientFigures = { browser, baseUrl: server.baseUrl, seeded, photo, progress };
-    rows.push(...(await measureClient(clientFigures)));
-
-    progress("server load");
-    rows.push(
-      ...(await measureServerLoad({
-        server,
-        seeded,
-        uploadJpeg: photo.jpeg,
-        readServerMemory: () => readResidentBytes(server.pid),
-      }).catch((error: unknown) => [failedRow("Server load", "", { kind: "printed" }, reasonOf(error))])),
-    );
+    progress("starting the server");
+    const server = await startProductServer();
+    try {
+      await measureWithServer(server, rows);
+    } finally {
+      await server.stop();
+    }
   } catch (error) {
     rows.push(failedRow("Benchmark run", "", { kind: "printed" }, reasonOf(error)));
     progress(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  } finally {
-    await browser.close();
-    await server.stop();
   }
 
   console.log(formatReport(report));

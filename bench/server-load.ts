@@ -112,35 +112,58 @@ async function timeUpload(url: string, token: string, upload: MultipartBody, aft
 export interface ServerLoadInput {
   server: ProductServer;
   seeded: SeededAccount;
-  /** The 5 MB JPEG of the upload figure. */
-  uploadJpeg: Buffer;
+  /** The 5 MB JPEG of the upload figure; none when the browser that makes it could not start. */
+  uploadJpeg: Buffer | null;
   readServerMemory(): number | null;
+}
+
+interface UploadCase {
+  url: string;
+  body: MultipartBody;
+  reply: RecordedReply;
+  figure: string;
+}
+
+/** Uploads the photo once, records the reply for the baseline and deletes the image again. */
+async function prepareUpload(server: ProductServer, seeded: SeededAccount, jpeg: Buffer): Promise<UploadCase> {
+  const body = multipartFileBody("file", "mobile-bench.jpg", "image/jpeg", jpeg);
+  const url = `${server.baseUrl}/api/upload`;
+  const headers = { authorization: `Bearer ${seeded.api.token}`, "content-type": body.contentType };
+  const reply = await recordReply(url, { method: "POST", headers, body: body.body }, true);
+  await deleteUploaded(seeded, JSON.parse(Buffer.from(reply.bodyBase64, "base64").toString() || "{}"));
+  return { url, body, reply, figure: `Upload POST /api/upload, ${(body.body.length / 1e6).toFixed(1)} MB JPEG` };
+}
+
+// Each upload's image is deleted again, so that the repeated runs stay far from the storage quota.
+async function deleteUploaded(seeded: SeededAccount, reply: unknown): Promise<void> {
+  const id = (reply as { coverMediaId?: unknown }).coverMediaId;
+  if (typeof id === "string" && id !== "") await seeded.api.call("DELETE", `/media-images/${encodeURIComponent(id)}`);
+}
+
+async function measureUpload(upload: UploadCase | null, bareUrl: string, seeded: SeededAccount): Promise<BenchRow> {
+  const goal = { kind: "ratio-at-least", limit: UPLOAD_GOAL } as const;
+  if (upload === null) return failedRow("Upload POST /api/upload", "MB/s", goal, "no sample photo (the browser did not start)");
+  if (upload.reply.status >= 300) return failedRow(upload.figure, "MB/s", goal, `the server answered ${upload.reply.status}`);
+  const { token } = seeded.api;
+  const ours = await measureRepeated(UPLOAD_RUNS, () => timeUpload(upload.url, token, upload.body, (reply) => deleteUploaded(seeded, reply)));
+  const baseline = await measureRepeated(UPLOAD_RUNS, () => timeUpload(`${bareUrl}/api/upload`, token, upload.body, async () => {}));
+  return makeRow(upload.figure, "MB/s", ours, baseline, goal);
 }
 
 /** Server throughput, latency, upload speed and memory, each beside a bare node:http handler. */
 export async function measureServerLoad(input: ServerLoadInput): Promise<BenchRow[]> {
-  const { server, seeded, uploadJpeg } = input;
+  const { server, seeded } = input;
   const { token } = seeded.api;
   const targets = loadTargets(seeded);
-  const upload = multipartFileBody("file", "mobile-bench.jpg", "image/jpeg", uploadJpeg);
-  const uploadUrl = `${server.baseUrl}/api/upload`;
-  // Each upload's image is deleted again, so that the repeated runs stay far from the storage quota.
-  const deleteUploaded = async (reply: unknown) => {
-    const id = (reply as { coverMediaId?: unknown }).coverMediaId;
-    if (typeof id === "string" && id !== "") await seeded.api.call("DELETE", `/media-images/${encodeURIComponent(id)}`);
-  };
-
   const replies: RecordedReply[] = [];
   for (const target of targets) {
     replies.push(await recordReply(server.baseUrl + target.path, { method: target.method, headers: requestHeaders(token, target), body: target.body }));
   }
-  const uploadReply = await recordReply(uploadUrl, { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": upload.contentType }, body: upload.body }, true);
-  await deleteUploaded(JSON.parse(Buffer.from(uploadReply.bodyBase64, "base64").toString() || "{}"));
-  replies.push(uploadReply);
+  const upload = input.uploadJpeg === null ? null : await prepareUpload(server, seeded, input.uploadJpeg);
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-bare-"));
   const repliesFile = path.join(workDir, "replies.json");
-  writeFileSync(repliesFile, JSON.stringify(replies));
+  writeFileSync(repliesFile, JSON.stringify(upload === null ? replies : [...replies, upload.reply]));
   const port = await findFreePort();
   const bareUrl = `http://127.0.0.1:${port}`;
   const bare = startNodeProcess("bench/bare-server.ts", { PORT: String(port), BENCH_REPLIES_FILE: repliesFile, BENCH_SINK_DIR: workDir });
@@ -154,14 +177,7 @@ export async function measureServerLoad(input: ServerLoadInput): Promise<BenchRo
       }
       rows.push(...(await measureTarget(server.baseUrl, bareUrl, token, target)));
     }
-    const uploadFigure = `Upload POST /api/upload, ${(upload.body.length / 1e6).toFixed(1)} MB JPEG`;
-    if (uploadReply.status >= 300) {
-      rows.push(failedRow(uploadFigure, "MB/s", { kind: "ratio-at-least", limit: UPLOAD_GOAL }, `the server answered ${uploadReply.status}`));
-    } else {
-      const ours = await measureRepeated(UPLOAD_RUNS, () => timeUpload(uploadUrl, token, upload, deleteUploaded));
-      const baseline = await measureRepeated(UPLOAD_RUNS, () => timeUpload(`${bareUrl}/api/upload`, token, upload, async () => {}));
-      rows.push(makeRow(uploadFigure, "MB/s", ours, baseline, { kind: "ratio-at-least", limit: UPLOAD_GOAL }));
-    }
+    rows.push(await measureUpload(upload, bareUrl, seeded));
     const resident = input.readServerMemory();
     rows.push(
       resident === null
