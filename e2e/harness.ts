@@ -8,7 +8,7 @@
  * - `newPhonePage(browser, baseUrl)` opens a page in a fresh context of a phone: 390×844, touch,
  *   Russian locale, with `baseUrl` as its base, so `page.goto("/#/login")` works. Its uncaught errors
  *   and console errors are collected: `pageErrors(page)` (a failed request shows there as "Failed to
- *   load resource", the browser's own favicon request among them).
+ *   load resource").
  * - Fast API helpers for seeding, without the screens: `createAccount(baseUrl, email?, password?)`
  *   gives `{ email, password, token }`; `signInPage(page, baseUrl, token)` stores the token as the
  *   client does and opens "#/", waiting for the signed-in header; `apiCall(baseUrl, token, method,
@@ -183,8 +183,8 @@ export async function createAccount(baseUrl: string, email?: string, password?: 
 }
 
 export async function signInPage(page: Page, baseUrl: string, token: string): Promise<void> {
-  // Any page of the origin gives access to its storage; the configuration script is the lightest.
-  await page.goto(`${baseUrl}/config.js`);
+  // The sign-in screen needs no session; with the token stored, the route change to "#/" checks it.
+  await page.goto(`${baseUrl}/#/login`);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [AUTH_TOKEN_KEY, token] as const);
   await page.goto(`${baseUrl}/#/`);
   await page.getByRole("button", { name: "Меню профиля" }).waitFor();
