@@ -96,8 +96,9 @@ describe("ingredients screen", () => {
     await ingredientRow(page, "Лента").getByRole("button", { name: "Редактировать ингредиент" }).click();
     await page.getByLabel("Название ингредиента").fill("Атласная лента");
     await page.getByRole("button", { name: "Сохранить ингредиент" }).click();
+    // The price change's toast may still be showing, so the list itself tells when the rename landed.
+    await expect.poll(() => ingredientNames(page)).toEqual(["Атласная лента", "Клубника", "Миндаль"]);
     await toast(page, "Ингредиент обновлен.").waitFor();
-    expect(await ingredientNames(page)).toEqual(["Атласная лента", "Клубника", "Миндаль"]);
 
     await ingredientRow(page, "Миндаль").getByRole("button", { name: "Редактировать ингредиент" }).click();
     await page.getByLabel("Название ингредиента").fill("КЛУБНИКА");
