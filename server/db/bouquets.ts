@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
+import type { Bouquet, MediaImage } from "../../src/domain/records";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Db } from "./open-database";
@@ -19,27 +20,18 @@ export interface BouquetFields {
   mediaIds: string[];
 }
 
-export interface BouquetImage {
-  id: string;
-  imagePath: string;
+/** A photo as the server always sends it: every field present, the order a number. */
+export interface BouquetImage extends MediaImage {
   imageUrl: string;
-  originalName: string;
   sortOrder: number;
 }
 
-export interface BouquetRecord {
-  id: string;
-  name: string;
-  category: string;
-  diameter: string | null;
-  items: { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[];
-  totalCost: number;
+/** The client's record with every optional field filled, as the server always sends it. */
+export interface BouquetRecord extends Bouquet {
   images: BouquetImage[];
   imagePath: string;
   imageUrl: string;
   coverMediaId: string | null;
-  createdAt: string;
-  updatedAt: string;
 }
 
 type BouquetRow = Omit<BouquetRecord, "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId">;

@@ -1,14 +1,8 @@
 import { randomUUID } from "node:crypto";
+import type { Ingredient } from "../../src/domain/records";
 import type { Db } from "./open-database";
 
-export interface IngredientRecord {
-  id: string;
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-  createdAt: string;
-  updatedAt: string;
-}
+export type IngredientRecord = Ingredient;
 
 export interface IngredientFields {
   name: string;
