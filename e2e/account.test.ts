@@ -1,36 +1,19 @@
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DATABASE_FILE_NAME } from "../server/services";
 import {
   createAccount,
-  launchBrowser,
   newPhonePage,
-  pageErrors,
   readOutbox,
   signInPage,
-  startProduct,
-  type Product,
+  unexpectedErrors,
 } from "./harness";
+import { useProduct } from "./product-session";
 
-let product: Product;
-let browser: Browser;
+const session = useProduct();
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
-
-/** What a journey must never see: an uncaught error, or the page refusing its own resources. */
-function seriousErrors(page: Page): string[] {
-  return pageErrors(page).filter((text) => !text.startsWith("Failed to load resource"));
-}
 
 async function openProfileMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Меню профиля" }).click();
@@ -45,7 +28,7 @@ async function signInThroughForm(page: Page, email: string, password: string): P
 
 async function waitForResetLink(email: string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const letter = (await readOutbox(product.dataDir)).find((text) => text.includes(`To: ${email}`));
+    const letter = (await readOutbox(session.product.dataDir)).find((text) => text.includes(`To: ${email}`));
     const link = letter?.match(/https?:\/\/\S+\/#\/reset\?token=\S+/)?.[0];
     if (link) return link;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -55,7 +38,7 @@ async function waitForResetLink(email: string): Promise<string> {
 
 describe("account journeys", () => {
   it("registers only with the consent box ticked, then signs out, fails with a wrong password and signs in", async () => {
-    const page = await newPhonePage(browser, product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
     await page.goto("/#/register");
     await expect.poll(() => page.getByRole("heading", { name: "Регистрация" }).isVisible()).toBe(true);
     await page.getByLabel("Email").fill("  New.Maker@Example.com ");
@@ -82,12 +65,12 @@ describe("account journeys", () => {
     await page.getByRole("button", { name: "Войти" }).click();
     await page.getByRole("button", { name: "Меню профиля" }).waitFor();
     expect(new URL(page.url()).hash).toBe("#/");
-    expect(seriousErrors(page)).toEqual([]);
+    expect(unexpectedErrors(page)).toEqual([]);
   });
 
   it("resets a forgotten password through the link of the letter in the outbox", async () => {
-    const account = await createAccount(product.baseUrl);
-    const page = await newPhonePage(browser, product.baseUrl);
+    const account = await createAccount(session.product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
     await page.goto("/#/login");
     await page.getByRole("link", { name: "Забыли пароль?" }).click();
     await page.getByLabel("Email").fill(account.email);
@@ -98,7 +81,7 @@ describe("account journeys", () => {
     expect(await page.getByRole("button", { name: "Отправить ссылку" }).count()).toBe(0);
 
     const link = await waitForResetLink(account.email);
-    expect(link.startsWith(`${product.baseUrl}/#/reset?token=`)).toBe(true);
+    expect(link.startsWith(`${session.product.baseUrl}/#/reset?token=`)).toBe(true);
     await page.goto(link);
     await page.getByLabel("Новый пароль").fill("новый-пароль-2");
     await page.getByLabel("Повторите пароль").fill("новый-пароль-2");
@@ -121,9 +104,9 @@ describe("account journeys", () => {
   });
 
   it("opens and closes the profile menu, which leads to the feedback screen", async () => {
-    const account = await createAccount(product.baseUrl);
-    const page = await newPhonePage(browser, product.baseUrl);
-    await signInPage(page, product.baseUrl, account.token);
+    const account = await createAccount(session.product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
+    await signInPage(page, session.product.baseUrl, account.token);
     const button = page.getByRole("button", { name: "Меню профиля" });
 
     await openProfileMenu(page);
@@ -142,13 +125,13 @@ describe("account journeys", () => {
     await page.getByRole("menuitem", { name: "Обратная связь" }).click();
     await expect.poll(() => page.getByRole("heading", { name: "Обратная связь" }).isVisible()).toBe(true);
     expect(new URL(page.url()).hash).toBe("#/feedback");
-    expect(seriousErrors(page)).toEqual([]);
+    expect(unexpectedErrors(page)).toEqual([]);
   });
 
   it("keeps the dark theme across a reload", async () => {
-    const account = await createAccount(product.baseUrl);
-    const page = await newPhonePage(browser, product.baseUrl);
-    await signInPage(page, product.baseUrl, account.token);
+    const account = await createAccount(session.product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
+    await signInPage(page, session.product.baseUrl, account.token);
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
     expect(await isDark()).toBe(false);
 
@@ -161,13 +144,13 @@ describe("account journeys", () => {
     expect(await isDark()).toBe(true);
     await openProfileMenu(page);
     expect(await page.getByRole("menuitem", { name: "Тема: тёмная" }).isVisible()).toBe(true);
-    expect(seriousErrors(page)).toEqual([]);
+    expect(unexpectedErrors(page)).toEqual([]);
   });
 
   it("sends feedback and empties the message field", async () => {
-    const account = await createAccount(product.baseUrl);
-    const page = await newPhonePage(browser, product.baseUrl);
-    await signInPage(page, product.baseUrl, account.token);
+    const account = await createAccount(session.product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
+    await signInPage(page, session.product.baseUrl, account.token);
     await page.goto("/#/feedback");
     await page.getByLabel("Тип").selectOption({ label: "Ошибка" });
     await page.getByLabel("Сообщение").fill("  Фото не поворачивается  ");
@@ -175,7 +158,7 @@ describe("account journeys", () => {
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Сообщение отправлено. Спасибо.");
     expect(await page.getByLabel("Сообщение").inputValue()).toBe("");
 
-    const db = new Database(path.join(product.dataDir, DATABASE_FILE_NAME), { readonly: true });
+    const db = new Database(path.join(session.product.dataDir, DATABASE_FILE_NAME), { readonly: true });
     try {
       const rows = db
         .prepare("SELECT f.type, f.message, f.app_version AS appVersion FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.email = ?")
@@ -184,6 +167,6 @@ describe("account journeys", () => {
     } finally {
       db.close();
     }
-    expect(seriousErrors(page)).toEqual([]);
+    expect(unexpectedErrors(page)).toEqual([]);
   });
 });

@@ -1,40 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Bouquet, Ingredient, MediaImage } from "../src/domain/records";
 import {
-  apiCall,
-  createAccount,
-  launchBrowser,
-  newPhonePage,
   pageErrors,
-  signInPage,
-  startProduct,
+  toast,
+  unexpectedErrors,
   uploadSampleImages,
   type Account,
-  type Product,
 } from "./harness";
+import { useProduct } from "./product-session";
 
-let product: Product;
-let browser: Browser;
+const session = useProduct();
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
+const signedInPage = session.signedInPage;
 
-async function signedInPage(): Promise<{ page: Page; account: Account }> {
-  const account = await createAccount(product.baseUrl);
-  const page = await newPhonePage(browser, product.baseUrl);
-  await signInPage(page, product.baseUrl, account.token);
-  return { page, account };
-}
-
-const api = <T>(account: Account, method: string, path: string, body?: unknown) =>
-  apiCall<T>(product.baseUrl, account.token, method, path, body);
+const api = session.api;
 
 function createIngredient(account: Account, name: string, unit: string, pricePerUnit: number) {
   return api<Ingredient>(account, "POST", "/ingredients", { name, unit, pricePerUnit });
@@ -48,9 +28,7 @@ function createBouquet(account: Account, fields: Record<string, unknown>) {
  * The page's errors, less the browser's notes of 404 replies: every create first tries a PATCH of
  * its fresh id, which the server answers 404 before the POST.
  */
-const unexpectedErrors = (page: Page) => pageErrors(page).filter((message) => !message.includes("404 (Not Found)"));
 
-const toast = (page: Page, text: string) => page.locator("#toast-area").getByText(text, { exact: true }).first();
 
 /** The names of the ingredient list, read as a user sees them. */
 const ingredientNames = (page: Page) => page.locator(".ingredient-row .ingredient-name").allTextContents();
@@ -193,7 +171,7 @@ describe("bouquet details", () => {
   it("opens by its address, moves through the photos and takes them off", async () => {
     const { page, account } = await signedInPage();
     const nuts = await createIngredient(account, "Фундук", "gram", 0.45);
-    const photos = await uploadSampleImages(product.baseUrl, account.token, ["one.png", "two.png", "three.png"]);
+    const photos = await uploadSampleImages(session.product.baseUrl, account.token, ["one.png", "two.png", "three.png"]);
     const bouquet = await createBouquet(account, {
       name: "Ореховое облако",
       category: "nuts",
@@ -202,7 +180,7 @@ describe("bouquet details", () => {
       items: [{ ingredientId: nuts.id, quantity: 300 }],
     });
 
-    await page.goto(`${product.baseUrl}/#/bouquets/${encodeURIComponent(bouquet.id)}`);
+    await page.goto(`${session.product.baseUrl}/#/bouquets/${encodeURIComponent(bouquet.id)}`);
     await page.getByRole("heading", { name: "Ореховое облако" }).waitFor();
     const screen = page.locator(".bouquet-details-screen");
     await expect(screen.textContent()).resolves.toContain("Себестоимость: 135.00 р");

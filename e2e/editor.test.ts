@@ -1,54 +1,39 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Bouquet, Ingredient } from "../src/domain/records";
 import {
-  apiCall,
   createAccount,
-  launchBrowser,
   newPhonePage,
-  pageErrors,
   samplePng,
   signInPage,
-  startProduct,
+  toast,
+  unexpectedErrors,
   uploadSampleImages,
   type Account,
-  type Product,
 } from "./harness";
+import { useProduct } from "./product-session";
 
-let product: Product;
-let browser: Browser;
+const session = useProduct();
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
-
-const api = <T>(account: Account, method: string, path: string, body?: unknown) =>
-  apiCall<T>(product.baseUrl, account.token, method, path, body);
+const api = session.api;
 
 /** A signed-in maker with a price list of three ingredients, on the new-bouquet editor. */
 async function openNewBouquet(): Promise<{ page: Page; account: Account; ingredients: Ingredient[] }> {
-  const account = await createAccount(product.baseUrl);
+  const account = await createAccount(session.product.baseUrl);
   const ingredients = [
     await api<Ingredient>(account, "POST", "/ingredients", { name: "Курага", unit: "gram", pricePerUnit: 12.4 }),
     await api<Ingredient>(account, "POST", "/ingredients", { name: "Ёлочка", unit: "piece", pricePerUnit: 0.35 }),
     await api<Ingredient>(account, "POST", "/ingredients", { name: "Лента", unit: "m", pricePerUnit: 50 }),
   ];
-  const page = await newPhonePage(browser, product.baseUrl);
-  await signInPage(page, product.baseUrl, account.token);
+  const page = await newPhonePage(session.browser, session.product.baseUrl);
+  await signInPage(page, session.product.baseUrl, account.token);
   await page.locator("#add-button").click();
   await page.getByRole("heading", { name: "Новый букет" }).waitFor();
   return { page, account, ingredients };
 }
 
 /** A create's first PATCH goes to the fresh id, which the server answers 404 before the POST. */
-const unexpectedErrors = (page: Page) => pageErrors(page).filter((message) => !message.includes("404 (Not Found)"));
 
-const toast = (page: Page, text: string) => page.locator("#toast-area").getByText(text, { exact: true }).first();
 const total = (page: Page) => page.locator(".editor-total");
 const rowSelect = (page: Page, row: number) => page.getByRole("button", { name: "Ингредиент", exact: true }).nth(row);
 const quantity = (page: Page, row: number) => page.getByRole("spinbutton", { name: "Количество" }).nth(row);
@@ -97,7 +82,7 @@ async function touchDrag(page: Page, target: Locator, dx: number, dy: number): P
 
 /** Width and height of a stored PNG, read from its header. */
 async function storedPngSize(imagePath: string): Promise<[number, number]> {
-  const bytes = Buffer.from(await (await fetch(`${product.baseUrl}${imagePath}`)).arrayBuffer());
+  const bytes = Buffer.from(await (await fetch(`${session.product.baseUrl}${imagePath}`)).arrayBuffer());
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
@@ -243,7 +228,7 @@ describe("bouquet editor", () => {
 
   it("keeps the unsaved form across the gallery trip and crops the picked photos one after another", async () => {
     const { page, account } = await openNewBouquet();
-    await uploadSampleImages(product.baseUrl, account.token, ["сад.png", "поле.png"]);
+    await uploadSampleImages(session.product.baseUrl, account.token, ["сад.png", "поле.png"]);
     await page.getByLabel("Название букета").fill("  Из галереи ");
     await page.getByLabel("Диаметр/размер (необязательно)").fill("30");
     await rowSelect(page, 0).click();

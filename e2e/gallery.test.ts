@@ -1,40 +1,27 @@
-import type { Browser, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { Bouquet, Ingredient, MediaImage } from "../src/domain/records";
 import {
-  apiCall,
   createAccount,
-  launchBrowser,
   newPhonePage,
   pageErrors,
   samplePng,
   signInPage,
-  startProduct,
+  toast,
   uploadSampleImages,
   type Account,
-  type Product,
 } from "./harness";
+import { useProduct } from "./product-session";
 
-let product: Product;
-let browser: Browser;
+const session = useProduct();
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
-
-const api = <T>(account: Account, method: string, path: string, body?: unknown) =>
-  apiCall<T>(product.baseUrl, account.token, method, path, body);
+const api = session.api;
 
 const errorsBeforeScreens = new WeakMap<Page, number>();
 
 async function openAs(account: Account): Promise<Page> {
-  const page = await newPhonePage(browser, product.baseUrl);
-  await signInPage(page, product.baseUrl, account.token);
+  const page = await newPhonePage(session.browser, session.product.baseUrl);
+  await signInPage(page, session.product.baseUrl, account.token);
   errorsBeforeScreens.set(page, pageErrors(page).length);
   return page;
 }
@@ -49,7 +36,6 @@ async function openGallery(account: Account): Promise<Page> {
   return page;
 }
 
-const toast = (page: Page, text: string) => page.locator("#toast-area").getByText(text, { exact: true }).first();
 const cards = (page: Page) => page.getByRole("main").getByRole("article");
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 
@@ -74,7 +60,7 @@ function watchListRequests(page: Page): { sent: number; mostAtOnce: number } {
 
 describe("gallery", () => {
   it("uploads several files in one request and finds them by part of a Cyrillic name", async () => {
-    const account = await createAccount(product.baseUrl);
+    const account = await createAccount(session.product.baseUrl);
     const page = await openGallery(account);
     await page.getByRole("heading", { name: "Пока нет фото" }).waitFor();
     const uploads: string[] = [];
@@ -119,15 +105,15 @@ describe("gallery", () => {
   });
 
   it("scrolls a library of 30 to its end, one page at a time, then selects all and deletes after asking", async () => {
-    const account = await createAccount(product.baseUrl);
+    const account = await createAccount(session.product.baseUrl);
     await uploadSampleImages(
-      product.baseUrl,
+      session.product.baseUrl,
       account.token,
       Array.from({ length: 30 }, (_, index) => `фото-${String(index + 1).padStart(2, "0")}.png`),
     );
     const page = await openAs(account);
     const requests = watchListRequests(page);
-    await page.goto(`${product.baseUrl}/#/gallery`);
+    await page.goto(`${session.product.baseUrl}/#/gallery`);
     await page.getByText("Показано 12 из 30", { exact: true }).waitFor();
 
     for (const shown of [24, 30]) {
@@ -166,8 +152,8 @@ describe("gallery", () => {
 
 describe("gallery pick", () => {
   it("brings two photos into the editor's crop queue in the order they were picked", async () => {
-    const account = await createAccount(product.baseUrl);
-    const library = await uploadSampleImages(product.baseUrl, account.token, [
+    const account = await createAccount(session.product.baseUrl);
+    const library = await uploadSampleImages(session.product.baseUrl, account.token, [
       "первое.png",
       "второе.png",
       "третье.png",
@@ -195,7 +181,7 @@ describe("gallery pick", () => {
       const match = /\/api\/media-images\/([^/?]+)\/file$/.exec(request.url());
       if (match) downloads.push(decodeURIComponent(match[1]));
     });
-    await page.goto(`${product.baseUrl}/#/bouquets/${encodeURIComponent(bouquet.id)}/edit`);
+    await page.goto(`${session.product.baseUrl}/#/bouquets/${encodeURIComponent(bouquet.id)}/edit`);
     await page.getByRole("heading", { name: "Редактирование букета" }).waitFor();
     await page.locator(".editor-photos").getByRole("button", { name: "Галерея" }).click();
 

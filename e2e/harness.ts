@@ -15,13 +15,15 @@
  *   path, body?)` sends a JSON body (or a FormData as it is) to `/api{path}` and gives the decoded reply;
  *   `samplePng(width, height, seed)` and `uploadSampleImages(baseUrl, token, names)` put generated
  *   photos into the user's library; `readOutbox(dataDir)` gives the letters the server wrote.
+ * - `unexpectedErrors(page)` is `pageErrors` without the browser's notes on refused requests (every
+ *   create is a PATCH answered 404 before its POST); `toast(page, text)` finds a toast by its text.
  */
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { buildApp } from "../server/app";
 import { OUTBOX_DIR_NAME } from "../server/mail";
 import { DEFAULT_DIST_DIR } from "../server/settings";
@@ -212,4 +214,13 @@ export async function readOutbox(dataDir: string): Promise<string[]> {
   const outbox = path.join(dataDir, OUTBOX_DIR_NAME);
   const names = (await readdir(outbox).catch(() => [] as string[])).sort();
   return Promise.all(names.map((name) => readFile(path.join(outbox, name), "utf8")));
+}
+
+/** Uncaught errors and console errors, leaving out the browser's notes on refused requests. */
+export function unexpectedErrors(page: Page): string[] {
+  return pageErrors(page).filter((text) => !text.startsWith("Failed to load resource"));
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator("#toast-area").getByText(text, { exact: true }).first();
 }
