@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   deleteBouquetById,
   deleteIngredientById,
@@ -11,20 +11,9 @@ import {
 import { initApiConfig } from "./config";
 import { ApiError } from "./errors";
 import { AUTH_TOKEN_KEY } from "./session-token";
-import { findClosedPort, startRecordingServer, type RecordingServer } from "./testing/recording-server";
+import { findClosedPort, useRecordingServer } from "./testing/recording-server";
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
-  server.reply(() => ({ status: 200, body: "{}" }));
-  localStorage.clear();
-});
+const server = useRecordingServer();
 
 /** Answers 404 to every PATCH (no such record) and `created` to the rest. */
 function answerPatchWithNotFound(created = '{"id":"srv-1"}'): void {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { initApiConfig } from "./config";
 import { ApiError, isHttpStatus } from "./errors";
 import {
@@ -12,20 +12,9 @@ import {
 } from "./media";
 import { AUTH_TOKEN_KEY } from "./session-token";
 import { readMultipartParts } from "./testing/multipart-parts";
-import { findClosedPort, startRecordingServer, type RecordingServer } from "./testing/recording-server";
+import { findClosedPort, useRecordingServer } from "./testing/recording-server";
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
-  server.reply(() => ({ status: 200, body: "{}" }));
-  localStorage.clear();
-});
+const server = useRecordingServer();
 
 const sent = () => server.requests.map((request) => `${request.method} ${request.url}`);
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "./config";
 import { resolveImagePath } from "./images";
 import {
@@ -10,18 +10,9 @@ import {
   registerAccount,
   resetPasswordWithToken,
 } from "./session";
-import { findClosedPort, startRecordingServer, type RecordingServer } from "./testing/recording-server";
+import { findClosedPort, useRecordingServer } from "./testing/recording-server";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
-  localStorage.clear();
-});
+const server = useRecordingServer();
 afterEach(() => vi.unstubAllGlobals());
 
 const sentJson = (index = 0) => JSON.parse(server.requests[index].body.toString("utf8"));

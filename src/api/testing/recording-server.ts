@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { initApiConfig } from "../config";
 
 /** One request as it reached the server. */
@@ -19,6 +20,8 @@ export interface ScriptedReply {
 }
 
 export type ReplyScript = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+const DEFAULT_REPLY: ReplyScript = () => ({ status: 200, body: "{}" });
 
 export interface RecordingServer {
   /** Origin such as "http://127.0.0.1:PORT". */
@@ -42,7 +45,7 @@ const CORS_HEADERS = {
  */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
-  let script: ReplyScript = () => ({ status: 200, body: "{}" });
+  let script: ReplyScript = DEFAULT_REPLY;
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -88,4 +91,37 @@ export async function findClosedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * For a test file: one recording server for all its tests, and before each test no requests recorded,
+ * the default reply, the client's API pointed at it and an empty persistent store.
+ */
+export function useRecordingServer(): RecordingServer {
+  let server: RecordingServer | undefined;
+  const started = (): RecordingServer => {
+    if (!server) throw new Error("The recording server starts before the first test.");
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    const current = started();
+    initApiConfig({ MOBILE_API_BASE_URL: `${current.origin}/api` });
+    current.requests.length = 0;
+    current.reply(DEFAULT_REPLY);
+    localStorage.clear();
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (script) => started().reply(script),
+    close: () => started().close(),
+  };
 }
