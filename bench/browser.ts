@@ -1,17 +1,9 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 const PHOTO_SIZE = { width: 4000, height: 3000 } as const;
 /** The upload figure's photo is a real JPEG of about this size. */
 const PHOTO_TARGET_BYTES = 5 * 1024 * 1024;
-
-export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: ["--no-sandbox"],
-  });
-}
 
 /** A phone-sized context (touch, device scale 2) whose pages are signed in with `token`. */
 export async function newPhoneContext(browser: Browser, token: string): Promise<BrowserContext> {

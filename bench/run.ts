@@ -5,7 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { measureBundle } from "./bundle";
 import type { Browser } from "playwright-core";
-import { launchBenchBrowser, makeSamplePhoto, type SamplePhoto } from "./browser";
+import { launchBrowser } from "../e2e/harness";
+import { makeSamplePhoto, type SamplePhoto } from "./browser";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
 import { type ProductServer, startProductServer } from "./product-server";
@@ -37,7 +38,7 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
   let photo: SamplePhoto | null = null;
   let browser: Browser | null = null;
   try {
-    browser = await launchBenchBrowser();
+    browser = await launchBrowser();
     progress("making the 12-megapixel sample photo");
     photo = await makeSamplePhoto(browser);
     rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));

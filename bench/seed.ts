@@ -1,6 +1,6 @@
+import { uploadSampleImages } from "../e2e/harness";
 import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage, UNITS } from "../src/domain/records";
 import { type ApiClient, mapLimited, registerAccount } from "./api-client";
-import { makeSamplePng } from "./sample-images";
 
 export const SEED_SIZE = {
   ingredients: 1000,
@@ -58,15 +58,13 @@ async function seedMedia(api: ApiClient): Promise<MediaImage[]> {
   for (let start = 0; start < SEED_SIZE.mediaImages; start += BATCH_UPLOAD_SIZE) {
     batches.push(Array.from({ length: Math.min(BATCH_UPLOAD_SIZE, SEED_SIZE.mediaImages - start) }, (_, i) => start + i));
   }
-  const pages = await mapLimited(batches, 2, async (indexes) => {
-    const form = new FormData();
-    for (const index of indexes) {
-      const name = index % 2 === 0 ? `букет-${index + 1}.png` : `photo-${index + 1}.png`;
-      form.append("files[]", new Blob([new Uint8Array(makeSamplePng(index))], { type: "image/png" }), name);
-    }
-    const reply = await api.upload<{ items: MediaImage[] }>("/uploads/batch", form);
-    return reply.items;
-  });
+  const pages = await mapLimited(batches, 2, (indexes) =>
+    uploadSampleImages(
+      api.baseUrl,
+      api.token,
+      indexes.map((index) => (index % 2 === 0 ? `букет-${index + 1}.png` : `photo-${index + 1}.png`)),
+    ),
+  );
   return pages.flat();
 }
 
