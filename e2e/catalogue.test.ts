@@ -32,7 +32,7 @@ function createBouquet(account: Account, fields: Record<string, unknown>) {
 
 /** The names of the ingredient list, read as a user sees them. */
 const ingredientNames = (page: Page) => page.locator(".ingredient-row .ingredient-name").allTextContents();
-const cardNames = (page: Page) => page.locator(".bouquet-card h3").allTextContents();
+const cardNames = (page: Page) => page.locator(".bouquet-card:visible h3").allTextContents();
 const ingredientRow = (page: Page, name: string) =>
   page.getByRole("listitem").filter({ has: page.getByRole("button", { name, exact: true }) });
 
@@ -151,7 +151,7 @@ describe("bouquet list", () => {
     await page.getByText("Под фильтры ничего не найдено.").waitFor();
     await choose("Показать все букеты до", "Без ограничения");
     expect(await cardNames(page)).toEqual(["Ореховый большой"]);
-    await expect(page.locator(".bouquet-card").first().textContent()).resolves.toContain("1200.00 ₽");
+    await expect(page.locator(".bouquet-card:visible").first().textContent()).resolves.toContain("1200.00 ₽");
 
     page.once("dialog", (dialog) => dialog.accept());
     await page.getByRole("button", { name: "Удалить", exact: true }).click();

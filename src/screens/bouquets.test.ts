@@ -24,7 +24,8 @@ afterEach(() => {
 const draw = () => renderBouquets({ main, signal: new AbortController().signal });
 const select = (name: string) => main.querySelector(`select[name="${name}"]`) as HTMLSelectElement;
 const optionLabels = (name: string) => [...select(name).options].map((option) => option.textContent);
-const shown = () => [...main.querySelectorAll(".bouquet-card h3")].map((heading) => heading.textContent);
+const shown = () => [...main.querySelectorAll(".bouquet-card:not([hidden]) h3")].map((heading) => heading.textContent);
+const noMatchShown = () => main.querySelector<HTMLElement>('[data-role="no-match"]')?.hidden === false;
 
 function choose(name: string, value: string) {
   select(name).value = value;
@@ -64,8 +65,9 @@ describe("bouquet list filters", () => {
     choose("range", range);
     choose("ceiling", ceiling);
     expect(shown()).toEqual(expected);
+    expect(noMatchShown()).toBe(expected.length === 0);
     if (expected.length === 0) {
-      expect(main.querySelector(".bouquet-list")?.textContent?.trim()).toBe("Под фильтры ничего не найдено.");
+      expect(main.querySelector('[data-role="no-match"]')?.textContent).toBe("Под фильтры ничего не найдено.");
     }
   });
 

@@ -59,22 +59,31 @@ export async function renderBouquets(ctx: ScreenContext): Promise<void> {
     return { range, ceiling, category, diameter };
   };
 
+  if (bouquets.length === 0) {
+    list.innerHTML = emptyStateHtml({
+      title: "Пока нет букетов",
+      body: "Соберите первый рецепт и сразу увидите себестоимость.",
+      label: "Добавить первый букет",
+      href: "#/bouquets/new",
+    });
+  } else {
+    // Every card is drawn once; a filter change only shows and hides them, so it never parses 500 cards again.
+    list.innerHTML = `<div class="bouquet-grid">${bouquets.map(listCardHtml).join("")}</div><p class="muted" data-role="no-match" hidden>Под фильтры ничего не найдено.</p>`;
+    bindBouquetCarousels(list, bouquets);
+  }
+  const cards = [...list.querySelectorAll<HTMLElement>(".bouquet-grid > .bouquet-card")];
+  const grid = list.querySelector<HTMLElement>(".bouquet-grid");
+  const noMatch = list.querySelector<HTMLElement>('[data-role="no-match"]');
+
   const draw = () => {
-    const passing = filterBouquets(bouquets, readChoice());
-    if (passing.length === 0) {
-      list.innerHTML =
-        bouquets.length === 0
-          ? emptyStateHtml({
-              title: "Пока нет букетов",
-              body: "Соберите первый рецепт и сразу увидите себестоимость.",
-              label: "Добавить первый букет",
-              href: "#/bouquets/new",
-            })
-          : `<p class="muted">Под фильтры ничего не найдено.</p>`;
-      return;
-    }
-    list.innerHTML = `<div class="bouquet-grid">${passing.map(listCardHtml).join("")}</div>`;
-    bindBouquetCarousels(list, passing);
+    if (!grid || !noMatch) return;
+    const passing = new Set(filterBouquets(bouquets, readChoice()));
+    bouquets.forEach((bouquet, index) => {
+      const card = cards[index];
+      if (card) card.hidden = !passing.has(bouquet);
+    });
+    grid.hidden = passing.size === 0;
+    noMatch.hidden = passing.size !== 0;
   };
 
   for (const select of selects) select?.addEventListener("change", draw);
