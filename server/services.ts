@@ -15,7 +15,9 @@ import { USER_QUOTA_BYTES } from "./storage/upload-limits";
 export const DATABASE_FILE_NAME = "bouquets.sqlite";
 export const UPLOADS_DIR_NAME = "uploads";
 // Room for the bouquet lists of the few dozen users active at a time.
-const BOUQUET_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+const BOUQUET_LIST_CACHE = { bytes: 64 * 1024 * 1024, entries: 1000 };
+// Room for the gallery pages (about 15 KB for 60 images) those users page and search through.
+const MEDIA_PAGE_CACHE = { bytes: 16 * 1024 * 1024, entries: 4000 };
 
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
 export function createServices(settings: Settings) {
@@ -24,7 +26,8 @@ export function createServices(settings: Settings) {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
   const accounts = createAccountStore(db);
   accounts.deleteExpired(Date.now());
-  const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE_BYTES);
+  const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries);
+  const mediaPageCache = new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries);
   return {
     settings,
     db,
@@ -33,7 +36,8 @@ export function createServices(settings: Settings) {
     bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache),
     bouquetListCache,
     feedback: createFeedbackStore(db),
-    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES, bouquetListCache),
+    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES, { pages: mediaPageCache, bouquetLists: bouquetListCache }),
+    mediaPageCache,
     uploadsDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),

@@ -33,7 +33,7 @@ export function createSessionCheck(accounts: AccountStore) {
     const tokenHash = isTokenForm(token) ? hashToken(token) : "";
     const user = tokenHash === "" ? undefined : accounts.findSessionUser(tokenHash, Date.now());
     if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
-    request.session = { ...user, tokenHash };
+    request.session = { userId: user.userId, email: user.email, tokenHash };
     done();
   };
 }

@@ -34,10 +34,15 @@ const COLUMNS = "id, file_name AS fileName, original_name AS originalName, mime_
 const MATCHES = `(@q = '' OR instr(search_name, @q) > 0 OR instr(lower('${UPLOADS_PATH}' || file_name), @q) > 0)`;
 
 /**
- * A user's media library. Rows are written only for files already on disk. A delete takes the image
- * off bouquets too, so it drops the user's cached bouquet list.
+ * A user's media library. Rows are written only for files already on disk. Every change drops the
+ * user's cached pages; a delete takes the image off bouquets too, so it drops their bouquet list as well.
  */
-export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, bouquetListCache: ReplyCache) {
+export function createMediaStore(
+  db: Db,
+  publicUrl: string,
+  quotaBytes: number,
+  caches: { pages: ReplyCache; bouquetLists: ReplyCache },
+) {
   const selectUsedBytes = db.prepare<[string], number>(
     "SELECT COALESCE(SUM(size_bytes), 0) FROM media_images WHERE user_id = ?",
   ).pluck();
@@ -68,6 +73,16 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, 
     return { fileNames, missing };
   });
 
+  const addAll = db.transaction((userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] => {
+    const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
+    if ((selectUsedBytes.get(userId) ?? 0) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
+    return files.map((file) => {
+      const row = { id: randomUUID(), userId, createdAt, searchName: normalizeSearchText(file.originalName), ...file };
+      insert.run(row);
+      return toRecord(row);
+    });
+  });
+
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
     return { id: row.id, imagePath, imageUrl: publicUrl + imagePath, originalName: row.originalName, createdAt: row.createdAt };
@@ -79,15 +94,11 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, 
     },
 
     /** Records stored files all at once, or none of them when they would not fit the user's quota. */
-    add: db.transaction((userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] => {
-      const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-      if ((selectUsedBytes.get(userId) ?? 0) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
-      return files.map((file) => {
-        const row = { id: randomUUID(), userId, createdAt, searchName: normalizeSearchText(file.originalName), ...file };
-        insert.run(row);
-        return toRecord(row);
-      });
-    }),
+    add(userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] {
+      const records = addAll(userId, files, createdAt);
+      caches.pages.drop(userId);
+      return records;
+    },
 
     get(userId: string, id: string): (MediaRecord & { fileName: string; mimeType: string }) | undefined {
       const row = selectOne.get(userId, id);
@@ -108,7 +119,10 @@ export function createMediaStore(db: Db, publicUrl: string, quotaBytes: number, 
      */
     delete(userId: string, ids: readonly string[]): { fileNames: string[]; missing: string[] } {
       const outcome = removeAll(userId, ids);
-      if (outcome.fileNames.length > 0) bouquetListCache.drop(userId);
+      if (outcome.fileNames.length > 0) {
+        caches.pages.drop(userId);
+        caches.bouquetLists.drop(userId);
+      }
       return outcome;
     },
   };

@@ -2,36 +2,57 @@ import { describe, expect, it } from "vitest";
 import { ReplyCache } from "./reply-cache";
 
 const body = (text: string) => Buffer.from(text);
+const read = (cache: ReplyCache, userId: string, query = "") => cache.get(userId, query)?.toString();
 
 describe("ReplyCache", () => {
-  it("keeps replies per user until dropped", () => {
-    const cache = new ReplyCache(100);
-    cache.set("a", body("[1]"));
-    cache.set("b", body("[2]"));
-    expect(cache.get("a")?.toString()).toBe("[1]");
+  it("keeps replies per user and query; dropping a user forgets all of theirs and no one else's", () => {
+    const cache = new ReplyCache(100, 10);
+    cache.set("a", "page 1", body("[1]"));
+    cache.set("a", "page 2", body("[2]"));
+    cache.set("b", "page 1", body("[3]"));
+    expect([read(cache, "a", "page 1"), read(cache, "a", "page 2"), read(cache, "b", "page 1")]).toEqual(["[1]", "[2]", "[3]"]);
     cache.drop("a");
-    expect(cache.get("a")).toBeUndefined();
-    expect(cache.get("b")?.toString()).toBe("[2]");
+    expect([read(cache, "a", "page 1"), read(cache, "a", "page 2"), read(cache, "b", "page 1")]).toEqual([undefined, undefined, "[3]"]);
+    // A user whose replies were all dropped starts again cleanly.
+    cache.set("a", "page 1", body("[4]"));
+    expect(read(cache, "a", "page 1")).toBe("[4]");
+  });
+
+  it("does not mix a user with a query that looks like part of another user's key", () => {
+    const cache = new ReplyCache(100, 10);
+    cache.set("a", "b\nc", body("[1]"));
+    expect(read(cache, "a\nb", "c")).toBeUndefined();
   });
 
   it("stays within its bytes, letting the least recently read go first", () => {
-    const cache = new ReplyCache(10);
-    cache.set("a", body("aaaa"));
-    cache.set("b", body("bbbb"));
-    cache.get("a");
-    cache.set("c", body("cccc"));
-    expect(cache.get("b")).toBeUndefined();
-    expect(cache.get("a")?.toString()).toBe("aaaa");
-    expect(cache.get("c")?.toString()).toBe("cccc");
+    const cache = new ReplyCache(10, 10);
+    cache.set("a", "", body("aaaa"));
+    cache.set("b", "", body("bbbb"));
+    cache.get("a", "");
+    cache.set("c", "", body("cccc"));
+    expect(read(cache, "b")).toBeUndefined();
+    expect(read(cache, "a")).toBe("aaaa");
+    expect(read(cache, "c")).toBe("cccc");
     // A replaced entry frees its old size.
-    cache.set("a", body("a"));
-    cache.set("d", body("dddd"));
-    expect([cache.get("a"), cache.get("c"), cache.get("d")].every((entry) => entry !== undefined)).toBe(true);
+    cache.set("a", "", body("a"));
+    cache.set("d", "", body("dddd"));
+    expect([read(cache, "a"), read(cache, "c"), read(cache, "d")]).toEqual(["a", "cccc", "dddd"]);
+  });
+
+  it("stays within its number of entries, and forgets a dropped user's evicted entries too", () => {
+    const cache = new ReplyCache(100, 2);
+    cache.set("a", "1", body("x"));
+    cache.set("a", "2", body("y"));
+    cache.set("b", "1", body("z"));
+    expect([read(cache, "a", "1"), read(cache, "a", "2"), read(cache, "b", "1")]).toEqual([undefined, "y", "z"]);
+    cache.drop("a");
+    cache.set("c", "1", body("w"));
+    expect([read(cache, "b", "1"), read(cache, "c", "1")]).toEqual(["z", "w"]);
   });
 
   it("keeps nothing larger than itself", () => {
-    const cache = new ReplyCache(4);
-    cache.set("a", body("12345"));
-    expect(cache.get("a")).toBeUndefined();
+    const cache = new ReplyCache(4, 10);
+    cache.set("a", "", body("12345"));
+    expect(read(cache, "a")).toBeUndefined();
   });
 });

@@ -1,39 +1,66 @@
+interface CachedReply {
+  userId: string;
+  body: Buffer;
+}
+
 /**
- * Serialised replies kept per user until one of that user's records they show changes. The server is
- * the only writer of its database, so every change passes through a store that drops the entry.
- * Kept as the bytes sent; bounded in bytes, the least recently used entries going first.
+ * Serialised replies kept per user and query until one of that user's records they show changes. The
+ * server is the only writer of its database, so every change passes through a store that drops the
+ * user's entries. Kept as the bytes sent; bounded in bytes and in entries, the least recently read
+ * going first.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, Buffer>();
+  // Keyed by user and query together; a Map keeps the order in which entries were last read.
+  private readonly entries = new Map<string, CachedReply>();
+  private readonly keysByUser = new Map<string, Set<string>>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxEntries: number,
+  ) {}
 
-  get(userId: string): Buffer | undefined {
-    const body = this.entries.get(userId);
-    if (body !== undefined) {
-      this.entries.delete(userId);
-      this.entries.set(userId, body);
-    }
-    return body;
+  get(userId: string, query: string): Buffer | undefined {
+    const key = entryKey(userId, query);
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.body;
   }
 
-  set(userId: string, body: Buffer): void {
-    this.drop(userId);
+  set(userId: string, query: string, body: Buffer): void {
+    const key = entryKey(userId, query);
+    this.remove(key);
     if (body.length > this.maxBytes) return;
-    this.entries.set(userId, body);
+    this.entries.set(key, { userId, body });
     this.bytes += body.length;
-    for (const [oldest, oldBody] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= oldBody.length;
+    const keys = this.keysByUser.get(userId);
+    if (keys === undefined) this.keysByUser.set(userId, new Set([key]));
+    else keys.add(key);
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
+      this.remove(oldest);
     }
   }
 
+  /** Forgets every reply of the user. */
   drop(userId: string): void {
-    const body = this.entries.get(userId);
-    if (body === undefined) return;
-    this.entries.delete(userId);
-    this.bytes -= body.length;
+    for (const key of this.keysByUser.get(userId) ?? []) this.remove(key);
   }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= entry.body.length;
+    const keys = this.keysByUser.get(entry.userId);
+    keys?.delete(key);
+    if (keys?.size === 0) this.keysByUser.delete(entry.userId);
+  }
+}
+
+// The id's length in front tells where it ends, whatever the id and the query hold.
+function entryKey(userId: string, query: string): string {
+  return `${userId.length}:${userId}${query}`;
 }

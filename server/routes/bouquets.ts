@@ -3,6 +3,7 @@ import { CATEGORIES, MAX_BOUQUET_IMAGES } from "../../src/domain/records";
 import type { BouquetFields, BouquetLine } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
+import { sendCachedReply } from "./cached-reply";
 import { MAX_PRICE } from "./ingredients";
 import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
@@ -64,12 +65,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
     async (request, reply) => {
       const { userId } = request.session;
-      let body = bouquetListCache.get(userId);
-      if (body === undefined) {
-        body = Buffer.from(reply.serializeInput(bouquets.list(userId) as never, "200") as string);
-        bouquetListCache.set(userId, body);
-      }
-      return reply.type("application/json; charset=utf-8").send(body);
+      return sendCachedReply(reply, bouquetListCache, userId, "", () => bouquets.list(userId));
     },
   );
 

@@ -191,6 +191,55 @@ describe("the media library", () => {
     expect(await search(path.basename(percent.imagePath, ".png").toUpperCase())).toEqual(["100%.png"]);
     expect((await callApi(app, user, "GET", "/media-images?q=0%25")).json().total).toBe(1);
   });
+
+  it("never serves a page read before an upload or a delete, for any query, and leaves other users' pages alone", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const other = await signUp(app);
+    await uploadNamed(app, other, ["чужое.png"]);
+    const queries = ["limit=60", "limit=1&offset=0", "q=%D0%91%D1%83%D0%BA%D0%B5%D1%82"];
+    const pages = async () => {
+      const replies = await Promise.all(queries.map((query) => callApi(app, user, "GET", `/media-images?${query}`)));
+      return replies.map((reply) => {
+        const { items, total } = reply.json();
+        return { names: items.map((item: { originalName: string }) => item.originalName), total };
+      });
+    };
+    const otherPage = async () => (await callApi(app, other, "GET", "/media-images")).json().total;
+    expect(await pages()).toEqual([{ names: [], total: 0 }, { names: [], total: 0 }, { names: [], total: 0 }]);
+    expect(await otherPage()).toBe(1);
+
+    const single = await upload(app, user, "/upload", [png("букет-1.png", "file")]);
+    expect(single.statusCode).toBe(201);
+    expect(await pages()).toEqual([
+      { names: ["букет-1.png"], total: 1 },
+      { names: ["букет-1.png"], total: 1 },
+      { names: ["букет-1.png"], total: 1 },
+    ]);
+
+    const [, second] = await uploadNamed(app, user, ["photo-2.png", "Букет-3.png"]);
+    expect(await pages()).toEqual([
+      { names: ["Букет-3.png", "photo-2.png", "букет-1.png"], total: 3 },
+      { names: ["Букет-3.png"], total: 3 },
+      { names: ["Букет-3.png", "букет-1.png"], total: 2 },
+    ]);
+
+    expect((await callApi(app, user, "DELETE", `/media-images/${second.id}`)).statusCode).toBe(204);
+    expect(await pages()).toEqual([
+      { names: ["photo-2.png", "букет-1.png"], total: 2 },
+      { names: ["photo-2.png"], total: 2 },
+      { names: ["букет-1.png"], total: 1 },
+    ]);
+
+    const batch = await callApi(app, user, "POST", "/media-images/batch-delete", { ids: [single.json().id] });
+    expect(batch.json()).toEqual({ deleted: 1, missing: [] });
+    expect(await pages()).toEqual([
+      { names: ["photo-2.png"], total: 1 },
+      { names: ["photo-2.png"], total: 1 },
+      { names: [], total: 0 },
+    ]);
+    expect(await otherPage()).toBe(1);
+  });
 });
 
 describe("deleting images", () => {

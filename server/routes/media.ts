@@ -11,6 +11,7 @@ import { IMAGE_TYPES } from "../storage/image-format";
 import { removeImageFiles, writeImageFile } from "../storage/image-files";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
+import { sendCachedReply } from "./cached-reply";
 import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
 
 const DEFAULT_PAGE_SIZE = 12;
@@ -45,9 +46,7 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, uploadsDir } = services;
-  // Only the upload routes read forms; elsewhere its per-request hooks would be wasted.
-  await app.register(fastifyMultipart);
+  const { media, mediaPageCache, uploadsDir } = services;
 
   /** Writes the files, then records them in one transaction; a failure anywhere leaves neither files nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -73,28 +72,35 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     return Math.max(0, USER_QUOTA_BYTES - media.usedBytes(userId));
   }
 
-  app.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
-    const { userId } = request.session;
-    const images = await receiveImages(request, "file", { maxFiles: 1, freeBytes: freeBytes(userId) });
-    if (images.length === 0) throw badRequest("Выберите файл изображения для загрузки.");
-    const [record] = await storeImages(userId, images);
-    return reply.code(201).send({ ...record, coverMediaId: record.id });
+  // Only the upload routes read forms, so only their context gets the parser and its per-request hooks.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart);
+
+    uploads.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
+      const { userId } = request.session;
+      const images = await receiveImages(request, "file", { maxFiles: 1, freeBytes: freeBytes(userId) });
+      if (images.length === 0) throw badRequest("Выберите файл изображения для загрузки.");
+      const [record] = await storeImages(userId, images);
+      return reply.code(201).send({ ...record, coverMediaId: record.id });
+    });
+
+    uploads.post(
+      "/uploads/batch",
+      { schema: { response: { 201: BATCH_UPLOAD_REPLY, ...ERROR_REPLIES } } },
+      async (request, reply) => {
+        const { userId } = request.session;
+        const images = await receiveImages(request, "files[]", {
+          maxFiles: MAX_FILES_PER_UPLOAD,
+          freeBytes: freeBytes(userId),
+        });
+        if (images.length === 0) throw badRequest("Выберите файлы изображений для загрузки.");
+        return reply.code(201).send({ items: await storeImages(userId, images) });
+      },
+    );
   });
 
-  app.post(
-    "/uploads/batch",
-    { schema: { response: { 201: BATCH_UPLOAD_REPLY, ...ERROR_REPLIES } } },
-    async (request, reply) => {
-      const { userId } = request.session;
-      const images = await receiveImages(request, "files[]", {
-        maxFiles: MAX_FILES_PER_UPLOAD,
-        freeBytes: freeBytes(userId),
-      });
-      if (images.length === 0) throw badRequest("Выберите файлы изображений для загрузки.");
-      return reply.code(201).send({ items: await storeImages(userId, images) });
-    },
-  );
-
+  // The gallery pages through the library far more often than it changes, so each page's serialised
+  // form is kept until the user's next upload or delete.
   app.get<{ Querystring: PageQuery }>(
     "/media-images",
     {
@@ -106,11 +112,16 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         response: { 200: PAGE_REPLY, ...ERROR_REPLIES },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const { userId } = request.session;
       const limit = clamp(Number(request.query.limit ?? DEFAULT_PAGE_SIZE), 1, MAX_PAGE_SIZE);
       const offset = Math.max(0, Number(request.query.offset ?? 0));
-      const page = media.page(request.session.userId, normalizeSearchText(request.query.q ?? ""), limit, offset);
-      return { items: page.items, offset, total: page.total };
+      const q = normalizeSearchText(request.query.q ?? "");
+      // Keyed by the page as read, so addresses that ask for the same page share one entry.
+      return sendCachedReply(reply, mediaPageCache, userId, `${limit} ${offset} ${q}`, () => ({
+        ...media.page(userId, q, limit, offset),
+        offset,
+      }));
     },
   );
 
