@@ -69,7 +69,7 @@ function pickCardHtml(image: MediaImage, picked: boolean, excluded: boolean): st
   return `<article class="${classes}" data-id="${escapeHtml(getMediaId(image))}"${excluded ? ' aria-disabled="true"' : ""}>
   <label class="checkbox-row gallery-card-check"><input type="checkbox" data-role="select"${picked ? " checked" : ""}${excluded ? " disabled" : ""}><span>Выбрать</span></label>
   ${mediaThumbnailHtml(image)}
-  <p class="gallery-card-name" title="${name}">${name}${excluded ? " (уже в букете)" : ""}</p>
+  <p class="gallery-card-name" title="${name}"><span class="gallery-card-name-text">${name}</span>${excluded ? '<span class="gallery-card-note"> (уже в букете)</span>' : ""}</p>
 </article>`;
 }
 

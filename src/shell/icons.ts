@@ -1,7 +1,7 @@
 /** Line drawings on the 24×24 grid; the frame strokes them in the current text colour. */
 export const ICON_PATHS: Readonly<Record<string, string>> = {
-  flower:
-    '<circle cx="12" cy="12" r="2.5"/><path d="M12 9.5C10 7 10 4 12 3c2 1 2 4 0 6.5"/><path d="M14.5 12c2.5-2 5.5-2 6.5 0-1 2-4 2-6.5 0"/><path d="M12 14.5c2 2.5 2 5.5 0 6.5-2-1-2-4 0-6.5"/><path d="M9.5 12C7 14 4 14 3 12c1-2 4-2 6.5 0"/>',
+  // Five round petals about a centre, the whole flower centred on the grid.
+  flower: '<path d="M9.06 8.9A3.7 3.7 0 1 1 14.94 8.9A3.7 3.7 0 1 1 16.76 14.5A3.7 3.7 0 1 1 12 17.95A3.7 3.7 0 1 1 7.24 14.5A3.7 3.7 0 1 1 9.06 8.9Z"/><circle cx="12" cy="12.95" r="2.2"/>',
   grid: '<rect x="3" y="3" width="7.5" height="7.5" rx="2"/><rect x="13.5" y="3" width="7.5" height="7.5" rx="2"/><rect x="3" y="13.5" width="7.5" height="7.5" rx="2"/><rect x="13.5" y="13.5" width="7.5" height="7.5" rx="2"/>',
   package:
     '<path d="M12 2.5 20.5 7v10L12 21.5 3.5 17V7z"/><path d="M3.5 7 12 11.5 20.5 7"/><path d="M12 11.5v10"/><path d="m7.75 4.75 8.5 4.5"/>',
