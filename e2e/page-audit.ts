@@ -105,6 +105,30 @@ export function findStretchedPhotos(page: Page): Promise<string[]> {
   );
 }
 
+/** Icons drawn outside their 24×24 grid, filled, in another colour than the text's, or not 1.25 rem square. */
+export function findOffGridIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const remPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    for (const icon of document.querySelectorAll<SVGSVGElement>("svg.icon")) {
+      const box = icon.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const where = icon.closest("[aria-label], a, button")?.textContent?.trim() || (icon.parentElement?.getAttribute("aria-label") ?? "");
+      const style = getComputedStyle(icon);
+      if (icon.getAttribute("viewBox") !== "0 0 24 24") faults.push(`the icon of "${where}" is not on the 24×24 grid`);
+      if (style.fill !== "none" || style.stroke !== style.color) faults.push(`the icon of "${where}" is not a line in the text colour`);
+      if (Math.abs(box.width - 1.25 * remPx) > 0.5 || Math.abs(box.height - 1.25 * remPx) > 0.5) {
+        faults.push(`the icon of "${where}" is ${box.width.toFixed(1)}×${box.height.toFixed(1)} px`);
+      }
+      for (const part of icon.querySelectorAll<SVGGraphicsElement>("path, circle, rect, line, polyline, polygon, ellipse")) {
+        const { x, y, width, height } = part.getBBox();
+        if (x < 0 || y < 0 || x + width > 24 || y + height > 24) faults.push(`the icon of "${where}" reaches past its grid`);
+      }
+    }
+    return faults;
+  });
+}
+
 /** Controls lower than the thumb-sized minimum; the bottom tabs and the add button at their own size. */
 export function findSmallControls(page: Page): Promise<string[]> {
   return page.evaluate(

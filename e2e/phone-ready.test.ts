@@ -16,6 +16,7 @@ import {
   findCutTabLabels,
   findInvisibleFocus,
   findLowContrastText,
+  findOffGridIcons,
   findOverlappingParts,
   findSidewaysOverflow,
   findSmallControls,
@@ -68,6 +69,7 @@ async function auditInEverySizeAndPalette(page: Page): Promise<string[]> {
         ...(await findSidewaysOverflow(page)),
         ...(await findOverlappingParts(page)),
         ...(await findStretchedPhotos(page)),
+        ...(await findOffGridIcons(page)),
         ...(await findSmallControls(page)),
         ...(await findCutTabLabels(page)),
         ...(await findLowContrastText(page)),
@@ -165,6 +167,38 @@ describe("photos", () => {
         }
       }
     }));
+});
+
+describe("safe area", () => {
+  /** A phone with a camera cut-out above and a gesture bar below. */
+  const INSETS = { top: 24, bottom: 34, left: 0, right: 0 };
+
+  it("keeps the header, the toasts, the tabs and the add button inside it, and the bottom room grows by it", async () => {
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
+    try {
+      const devtools = await page.context().newCDPSession(page);
+      await devtools.send("Emulation.setSafeAreaInsetsOverride", { insets: INSETS });
+      await page.setViewportSize(PHONE_VIEWPORTS[0]);
+      const viewportHeight = PHONE_VIEWPORTS[0].height;
+
+      const detailsWithToast = TOUR.find((state) => state.id === "details-no-photo");
+      await detailsWithToast?.enter(page, accounts);
+      const top = (selector: string) => page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().top);
+      const bottom = (selector: string) => page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().bottom);
+      expect(await top(".wordmark")).toBeGreaterThanOrEqual(INSETS.top);
+      expect(await top("#profile-button")).toBeGreaterThanOrEqual(INSETS.top);
+      expect(await top("#toast-area .toast")).toBeGreaterThanOrEqual(INSETS.top);
+      expect(await bottom("#bottom-nav a")).toBeLessThanOrEqual(viewportHeight - INSETS.bottom);
+      expect(await bottom("#add-button")).toBeLessThanOrEqual(await top("#bottom-nav a"));
+      expect(await findCoveredScreenEnd(page)).toEqual([]);
+
+      await openAs(page, accounts, "signed-out", "#/login");
+      await page.getByRole("heading", { name: "Вход" }).waitFor();
+      expect(await top(".auth-wordmark")).toBeGreaterThanOrEqual(INSETS.top);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe("keyboard", () => {
