@@ -113,7 +113,8 @@ export function findOffGridIcons(page: Page): Promise<string[]> {
     for (const icon of document.querySelectorAll<SVGSVGElement>("svg.icon")) {
       const box = icon.getBoundingClientRect();
       if (box.width === 0) continue;
-      const where = icon.closest("[aria-label], a, button")?.textContent?.trim() || (icon.parentElement?.getAttribute("aria-label") ?? "");
+      const control = icon.closest("a, button");
+      const where = control?.getAttribute("aria-label") ?? control?.textContent?.trim() ?? "";
       const style = getComputedStyle(icon);
       if (icon.getAttribute("viewBox") !== "0 0 24 24") faults.push(`the icon of "${where}" is not on the 24×24 grid`);
       if (style.fill !== "none" || style.stroke !== style.color) faults.push(`the icon of "${where}" is not a line in the text colour`);
@@ -390,7 +391,8 @@ export async function findInvisibleFocus(page: Page): Promise<string[]> {
       const drawn = tools.opacityOf(control) === 0 ? (control.closest("label") ?? control) : control;
       const style = getComputedStyle(drawn);
       const label = (control.getAttribute("aria-label") ?? control.textContent ?? "").trim().slice(0, 30);
-      const name = `${control.tagName.toLowerCase()}${control.getAttribute("type") ? `[type=${control.getAttribute("type")}]` : ""} "${label}" in .${control.parentElement?.className ?? ""}`;
+      const type = control.getAttribute("type");
+      const name = `${control.tagName.toLowerCase()}${type ? `[type=${type}]` : ""} "${label}" in .${control.parentElement?.className ?? ""}`;
       if (!control.matches(":focus-visible")) {
         faults.push(`${name} does not show keyboard focus`);
         continue;

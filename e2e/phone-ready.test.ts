@@ -22,7 +22,17 @@ import {
   findSmallControls,
   findStretchedPhotos,
 } from "./page-audit";
-import { holdRequests, NARROWEST_VIEWPORT, openAs, PHONE_VIEWPORTS, settle, showTheme, THEMES, TOUR, type TourAccounts } from "./screen-tour";
+import {
+  holdRequests,
+  NARROWEST_VIEWPORT,
+  openAs,
+  PHONE_VIEWPORTS,
+  settle,
+  showTheme,
+  THEMES,
+  TOUR,
+  type TourAccounts,
+} from "./screen-tour";
 import { useProduct } from "./product-session";
 import { seedEmptyAccount, seedFullAccount } from "./seed-account";
 
@@ -183,8 +193,10 @@ describe("safe area", () => {
 
       const detailsWithToast = TOUR.find((state) => state.id === "details-no-photo");
       await detailsWithToast?.enter(page, accounts);
-      const top = (selector: string) => page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().top);
-      const bottom = (selector: string) => page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().bottom);
+      const edges = (selector: string) =>
+        page.locator(selector).first().evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+      const top = async (selector: string) => (await edges(selector)).top;
+      const bottom = async (selector: string) => (await edges(selector)).bottom;
       expect(await top(".wordmark")).toBeGreaterThanOrEqual(INSETS.top);
       expect(await top("#profile-button")).toBeGreaterThanOrEqual(INSETS.top);
       expect(await top("#toast-area .toast")).toBeGreaterThanOrEqual(INSETS.top);

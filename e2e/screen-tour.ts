@@ -25,7 +25,6 @@ type Undo = () => Promise<void>;
 export interface TourState {
   /** Also the screenshot's file name. */
   id: string;
-  who: Who;
   enter(page: Page, accounts: TourAccounts): Promise<Undo | void>;
 }
 
@@ -77,18 +76,7 @@ const BOUQUETS_API = "**/api/bouquets";
 const INGREDIENTS_API = "**/api/ingredients";
 const MEDIA_LIST_API = "**/api/media-images?*";
 
-function state(id: string, who: Who, hash: Hash, ready: (page: Page) => Promise<void>): TourState {
-  return {
-    id,
-    who,
-    async enter(page, accounts) {
-      await openAs(page, accounts, who, hash);
-      await ready(page);
-    },
-  };
-}
-
-function stateWith(
+function state(
   id: string,
   who: Who,
   hash: Hash,
@@ -96,7 +84,6 @@ function stateWith(
 ): TourState {
   return {
     id,
-    who,
     async enter(page, accounts) {
       await openAs(page, accounts, who, hash);
       return ready(page, accounts);
@@ -114,7 +101,6 @@ function stateUnder(
 ): TourState {
   return {
     id,
-    who,
     async enter(page, accounts) {
       const undo = await intercept(page);
       await openAs(page, accounts, who, hash);
@@ -149,21 +135,21 @@ async function loadWholeGallery(page: Page): Promise<void> {
 export const TOUR: readonly TourState[] = [
   // Signed out
   state("login", "signed-out", "#/login", (page) => heading(page, "Вход")),
-  stateWith("login-refused", "signed-out", "#/login", async (page, { full }) => {
+  state("login-refused", "signed-out", "#/login", async (page, { full }) => {
     await page.getByLabel("Email").fill(full.email);
     await page.getByLabel("Пароль").fill("not-the-password");
     await page.getByRole("button", { name: "Войти" }).click();
     await page.getByRole("alert").waitFor();
   }),
   state("register", "signed-out", "#/register", (page) => heading(page, "Регистрация")),
-  stateWith("register-refused", "signed-out", "#/register", async (page) => {
+  state("register-refused", "signed-out", "#/register", async (page) => {
     await page.getByLabel("Email").fill("new-maker@example.com");
     await page.getByLabel("Пароль (минимум 8 символов)").fill("long-enough-password");
     await page.getByRole("button", { name: "Создать аккаунт" }).click();
     await page.getByRole("alert").waitFor();
   }),
   state("forgot", "signed-out", "#/forgot", (page) => heading(page, "Сброс пароля")),
-  stateWith("forgot-sent", "signed-out", "#/forgot", async (page) => {
+  state("forgot-sent", "signed-out", "#/forgot", async (page) => {
     await page.getByLabel("Email").fill("someone@example.com");
     await page.getByRole("button", { name: "Отправить ссылку" }).click();
     await text(page, "Если email зарегистрирован, письмо уже отправлено. Проверьте почту.");
@@ -173,62 +159,62 @@ export const TOUR: readonly TourState[] = [
 
   // A filled account
   state("home", "full", "#/", (page) => heading(page, "Последние букеты")),
-  stateWith("home-profile-menu", "full", "#/", async (page) => {
+  state("home-profile-menu", "full", "#/", async (page) => {
     await heading(page, "Последние букеты");
     await page.getByRole("button", { name: "Меню профиля" }).click();
     await page.getByRole("menu").waitFor();
   }),
-  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, BOUQUETS_API), (page) => heading(page, "Мастерская")),
+  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, BOUQUETS_API), (page) =>
+    heading(page, "Мастерская"),
+  ),
   stateUnder("home-failed", "full", "#/", (page) => refuseRequests(page, BOUQUETS_API), (page) =>
     page.getByRole("main").getByText("Нет соединения с сервером.").waitFor(),
   ),
   state("ingredients", "full", "#/ingredients", (page) => heading(page, "Список ингредиентов")),
-  stateWith("ingredients-suggestions", "full", "#/ingredients", async (page) => {
+  state("ingredients-suggestions", "full", "#/ingredients", async (page) => {
     await page.getByLabel("Название", { exact: true }).fill("ор");
     await page.getByRole("listbox", { name: "Похожие ингредиенты" }).waitFor();
   }),
-  stateWith("ingredients-search-edit", "full", "#/ingredients", async (page) => {
+  state("ingredients-search-edit", "full", "#/ingredients", async (page) => {
     await page.getByLabel("Название", { exact: true }).fill("миндаль");
     await page.getByRole("option", { name: /Миндаль/ }).click();
     await page.getByRole("button", { name: "Сохранить изменения" }).waitFor();
     await page.locator("#toast-area .toast").first().waitFor();
   }),
-  stateWith("ingredients-row-edit", "full", "#/ingredients", async (page) => {
+  state("ingredients-row-edit", "full", "#/ingredients", async (page) => {
     await page.getByRole("button", { name: "Редактировать ингредиент" }).first().click();
     await page.getByLabel("Название ингредиента").waitFor();
   }),
-  stateWith("ingredients-expanded", "full", "#/ingredients", async (page, { full }) => {
+  state("ingredients-expanded", "full", "#/ingredients", async (page, { full }) => {
     await page.getByRole("button", { name: full.longIngredientName }).click();
     await page.locator('.ingredient-name[aria-expanded="true"]').waitFor();
   }),
   stateUnder("ingredients-start-failed", "full", "#/ingredients", (page) => refuseRequests(page, INGREDIENTS_API), (page) =>
     text(page, "Ошибка запуска приложения."),
   ),
-  state("bouquets", "full", "#/bouquets", (page) => heading(page, "Список букетов").then(() => page.locator(".bouquet-card").first().waitFor())),
-  stateWith("bouquets-no-match", "full", "#/bouquets", async (page) => {
+  state("bouquets", "full", "#/bouquets", (page) => page.getByRole("main").getByRole("article").first().waitFor()),
+  state("bouquets-no-match", "full", "#/bouquets", async (page) => {
     await page.getByLabel("Диапазон себестоимости").selectOption({ label: "1001 - 1500 р" });
     await page.getByLabel("Показать все букеты до").selectOption({ label: "до 1000 р" });
     await text(page, "Под фильтры ничего не найдено.");
   }),
-  stateWith("details", "full", ({ full }) => bouquetRoute(full.richBouquetId), async (page) => {
-    await heading(page, "Состав");
-  }),
-  stateWith("details-no-photo", "full", ({ full }) => bouquetRoute(full.plainBouquetId), async (page) => {
+  state("details", "full", ({ full }) => bouquetRoute(full.richBouquetId), (page) => heading(page, "Состав")),
+  state("details-no-photo", "full", ({ full }) => bouquetRoute(full.plainBouquetId), async (page) => {
     await text(page, "Фото не добавлено.");
     await page.getByRole("button", { name: "Удалить все фото" }).click();
     await page.locator("#toast-area .toast").first().waitFor();
   }),
   state("details-missing", "full", "#/bouquets/no-such-bouquet", (page) => text(page, "Букет не найден.")),
   state("editor-new", "full", "#/bouquets/new", (page) => heading(page, "Новый букет")),
-  stateWith("editor-edit", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/edit"), async (page) => {
-    await heading(page, "Редактирование букета");
-  }),
-  stateWith("editor-select-open", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/edit"), async (page) => {
+  state("editor-edit", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/edit"), (page) =>
+    heading(page, "Редактирование букета"),
+  ),
+  state("editor-select-open", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/edit"), async (page) => {
     await heading(page, "Редактирование букета");
     await page.getByRole("button", { name: "Ингредиент", exact: true }).nth(1).click();
     await page.getByRole("searchbox", { name: "Поиск ингредиента..." }).fill("о");
   }),
-  stateWith("editor-crop", "full", "#/bouquets/new", async (page) => {
+  state("editor-crop", "full", "#/bouquets/new", async (page) => {
     await heading(page, "Новый букет");
     await page.getByRole("button", { name: "Загрузить" }).click();
     await page.locator('[data-role="file-input"]').setInputFiles(photoFile());
@@ -236,12 +222,12 @@ export const TOUR: readonly TourState[] = [
     await page.getByRole("img", { name: "Фото для обрезки" }).waitFor();
   }),
   state("gallery", "full", "#/gallery", loadWholeGallery),
-  stateWith("gallery-selected", "full", "#/gallery", async (page) => {
+  state("gallery-selected", "full", "#/gallery", async (page) => {
     await loadWholeGallery(page);
     for (const index of [0, 2]) await galleryCard(page, index).getByRole("checkbox", { name: "Выбрать" }).check();
     await page.getByRole("button", { name: "Удалить выбранные (2)" }).waitFor();
   }),
-  stateWith("gallery-no-match", "full", "#/gallery", async (page) => {
+  state("gallery-no-match", "full", "#/gallery", async (page) => {
     await galleryCard(page, 0).waitFor();
     await page.getByRole("searchbox", { name: "Поиск в галерее" }).fill("нет-такого-файла");
     await page.getByRole("button", { name: "Найти" }).click();
@@ -253,7 +239,7 @@ export const TOUR: readonly TourState[] = [
   stateUnder("gallery-failed", "full", "#/gallery", (page) => refuseRequests(page, MEDIA_LIST_API), (page) =>
     text(page, "Не удалось загрузить галерею."),
   ),
-  stateWith("gallery-pick", "full", ({ full }) => bouquetRoute(full.twoPhotoBouquetId, "/edit"), async (page) => {
+  state("gallery-pick", "full", ({ full }) => bouquetRoute(full.twoPhotoBouquetId, "/edit"), async (page) => {
     await heading(page, "Редактирование букета");
     await page.getByRole("button", { name: "Галерея", exact: true }).click();
     await heading(page, "Выбор фото из галереи");
@@ -266,7 +252,9 @@ export const TOUR: readonly TourState[] = [
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),
   state("ingredients-empty", "empty", "#/ingredients", (page) => heading(page, "Пока нет ингредиентов")),
   state("bouquets-empty", "empty", "#/bouquets", (page) => heading(page, "Пока нет букетов")),
-  state("editor-no-ingredients", "empty", "#/bouquets/new", (page) => text(page, "Сначала добавьте хотя бы один ингредиент.")),
+  state("editor-no-ingredients", "empty", "#/bouquets/new", (page) =>
+    text(page, "Сначала добавьте хотя бы один ингредиент."),
+  ),
   state("gallery-empty", "empty", "#/gallery", (page) => heading(page, "Пока нет фото")),
   state("gallery-pick-empty", "empty", "#/gallery/pick", (page) => heading(page, "Пока нет фото")),
 ];
