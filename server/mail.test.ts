@@ -71,7 +71,8 @@ describe("createMailer", () => {
     expect(smtp.received[0].to).toContain("owner@example.com");
     expect(smtp.received[0].data).toMatch(/^Subject: /m);
     expect(await readdir(dataDir)).toEqual([]);
-  });
+    // An SMTP exchange is a dozen round trips; on a loaded machine it can outlast the default limit.
+  }, 20_000);
 
   it("writes each letter into the outbox, readable only by the server's user, without SMTP", async () => {
     const dataDir = await tempDir();
