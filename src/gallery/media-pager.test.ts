@@ -145,6 +145,15 @@ describe("the sentinel", () => {
     ]);
   });
 
+  it("stops asking on its own when a page comes back empty although the total promises more", async () => {
+    server.reply(() => ({ body: JSON.stringify({ items: [], offset: 12, total: 40 }) }));
+    const pager = makePager();
+    await pager.load(12, "", true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listedOffsets(server.requests)).toEqual([12]);
+    expect(pager.loading).toBe(false);
+  });
+
   it("is watched in a band 240 px beyond the view and brings a page when the first report says it is inside", async () => {
     vi.stubGlobal("IntersectionObserver", ControlledIntersectionObserver);
     server.reply(answerFromLibrary(makeImages(30)));

@@ -49,6 +49,7 @@ export class MediaPager {
   private lastQuery = "";
   private running = false;
   private failuresInRow = 0;
+  private lastPageEmpty = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: MediaPagerOptions) {
@@ -167,6 +168,7 @@ export class MediaPager {
     this.nextOffset = pageOffset + page.length;
     this.reportedTotal = finiteNumber(reply?.total) ?? 0;
     this.lastQuery = query;
+    this.lastPageEmpty = page.length === 0;
     this.failuresInRow = 0;
     this.options.onPage(page, append);
   }
@@ -183,7 +185,8 @@ export class MediaPager {
   private followUp(succeeded: boolean): void {
     if (!this.hasMore() || !this.isSentinelNearViewport()) return;
     if (succeeded) {
-      this.loadMoreIfNeeded();
+      // A total that promises more than the pages hold would otherwise ask for the same offset without end.
+      if (!this.lastPageEmpty) this.loadMoreIfNeeded();
       return;
     }
     if (this.failuresInRow > MAX_AUTO_RETRIES) return;
