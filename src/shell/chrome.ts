@@ -2,8 +2,7 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { isAuthRoute } from "./route-parsers";
-import { FEEDBACK_ROUTE } from "./route-parsers";
+import { FEEDBACK_ROUTE, isAuthRoute } from "./route-parsers";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
@@ -31,14 +30,10 @@ function chromeParts() {
   };
 }
 
-/** Whether an event target lies inside the profile button or its panel. */
-export function isInsideProfileArea(target: EventTarget | null): boolean {
+/** Whether the profile area (its button and panel) is on the page and the event target lies outside it. */
+export function isOutsideProfileArea(target: EventTarget | null): boolean {
   const area = document.querySelector(".profile-area");
-  return area !== null && target instanceof Node && area.contains(target);
-}
-
-export function hasProfileArea(): boolean {
-  return document.querySelector(".profile-area") !== null;
+  return area !== null && !(target instanceof Node && area.contains(target));
 }
 
 export function closeProfileMenu(): void {

@@ -1,13 +1,13 @@
 import { refreshAuthState } from "../api/session";
-import { closeProfileMenu, hasProfileArea, isInsideProfileArea, renderChrome } from "./chrome";
+import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow } from "./routes";
 import type { ScreenContext } from "./screen";
 import { showToast } from "./toast";
 
-export const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
-export const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
+const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
+const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
 
-export function currentRoute(): string {
+function currentRoute(): string {
   const hash = window.location.hash;
   return hash === "" ? "#/" : hash;
 }
@@ -76,7 +76,7 @@ function reportRenderFailure(error: unknown): void {
 }
 
 function closeMenuOnOutsidePress(event: Event): void {
-  if (hasProfileArea() && !isInsideProfileArea(event.target)) closeProfileMenu();
+  if (isOutsideProfileArea(event.target)) closeProfileMenu();
 }
 
 export function installGlobalListeners(): void {
