@@ -1,0 +1,58 @@
+/** What to charge for a bouquet: materials, the maker's time and her markup, rounded to her step. */
+import { roundMoney } from "./money";
+
+/** How a suggested price is rounded up: not at all, or to a whole number of 10, 50 or 100 roubles. */
+export const ROUNDING_STEPS = [0, 10, 50, 100] as const;
+export type RoundingStep = (typeof ROUNDING_STEPS)[number];
+
+export function isRoundingStep(value: unknown): value is RoundingStep {
+  return (ROUNDING_STEPS as readonly unknown[]).includes(value);
+}
+
+export interface PriceInputs {
+  /** The bouquet's cost of materials, already rounded to kopecks. */
+  materials: number;
+  labourMinutes: number;
+  /** Roubles per hour of work. */
+  hourlyRate: number;
+  /** The markup on materials that applies, in percent. */
+  markupPercent: number;
+  roundingStep: RoundingStep;
+  /** The maker's own price, which replaces the suggested one; null when she set none. */
+  fixedPrice: number | null;
+}
+
+export interface PriceFigures {
+  labourCost: number;
+  markupAmount: number;
+  suggestedPrice: number;
+  /** The price that applies: the fixed one when set, else the suggested one. */
+  price: number;
+  /** What the maker keeps of the price after materials. */
+  earning: number;
+  /** The earning as a share of the price, to one decimal; null when the price is 0. */
+  marginPercent: number | null;
+}
+
+/**
+ * Rounds up to a whole number of steps. Worked in whole kopecks, so that a sum already on the step
+ * stays where it is instead of climbing by a step on a representation error.
+ */
+function roundUpToStep(value: number, step: RoundingStep): number {
+  if (step === 0) return value;
+  const kopecks = Math.round(value * 100);
+  const stepKopecks = step * 100;
+  return (Math.ceil(kopecks / stepKopecks) * stepKopecks) / 100;
+}
+
+export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
+  const { materials, labourMinutes, hourlyRate, markupPercent, roundingStep, fixedPrice } = inputs;
+  const labourCost = roundMoney((labourMinutes / 60) * hourlyRate);
+  const markupAmount = roundMoney((materials * markupPercent) / 100);
+  const suggestedPrice = roundUpToStep(roundMoney(materials + labourCost + markupAmount), roundingStep);
+  const price = fixedPrice ?? suggestedPrice;
+  const earning = roundMoney(price - materials);
+  // Adding 0 turns a negative zero into a plain 0, as the money rule does.
+  const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
+  return { labourCost, markupAmount, suggestedPrice, price, earning, marginPercent };
+}
