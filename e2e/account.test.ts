@@ -27,13 +27,15 @@ async function signInThroughForm(page: Page, email: string, password: string): P
 }
 
 async function waitForResetLink(email: string): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const letter = (await readOutbox(session.product.dataDir)).find((text) => text.includes(`To: ${email}`));
-    const link = letter?.match(/https?:\/\/\S+\/#\/reset\?token=\S+/)?.[0];
-    if (link) return link;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no reset letter for ${email}`);
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const letter = (await readOutbox(session.product.dataDir)).find((text) => text.includes(`To: ${email}`));
+      link = letter?.match(/https?:\/\/\S+\/#\/reset\?token=\S+/)?.[0];
+      return link !== undefined;
+    }, { message: `no reset letter for ${email}` })
+    .toBe(true);
+  return link ?? "";
 }
 
 describe("account journeys", () => {

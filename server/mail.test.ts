@@ -71,8 +71,7 @@ describe("createMailer", () => {
     expect(smtp.received[0].to).toContain("owner@example.com");
     expect(smtp.received[0].data).toMatch(/^Subject: /m);
     expect(await readdir(dataDir)).toEqual([]);
-    // An SMTP exchange is a dozen round trips; on a loaded machine it can outlast the default limit.
-  }, 20_000);
+  });
 
   it("writes each letter into the outbox, readable only by the server's user, without SMTP", async () => {
     const dataDir = await tempDir();
@@ -80,11 +79,14 @@ describe("createMailer", () => {
     await mailer.send(LETTER);
     await mailer.send({ ...LETTER, to: "second@example.com" });
     const outbox = path.join(dataDir, OUTBOX_DIR_NAME);
-    const names = (await readdir(outbox)).sort();
-    expect(names).toHaveLength(2);
-    const text = await readFile(path.join(outbox, names[0]), "utf8");
-    expect(text).toContain("To: owner@example.com\nSubject: Сброс пароля\n");
-    expect(text).toContain(LETTER.text);
-    expect((await stat(path.join(outbox, names[0]))).mode & 0o077).toBe(0);
+    // Two letters of one millisecond may list in either order: each is found by its recipient.
+    const names = await readdir(outbox);
+    const letters = await Promise.all(names.map((name) => readFile(path.join(outbox, name), "utf8")));
+    expect(letters).toHaveLength(2);
+    const first = letters.find((text) => text.includes("To: owner@example.com\n"));
+    expect(first).toContain("To: owner@example.com\nSubject: Сброс пароля\n");
+    expect(first).toContain(LETTER.text);
+    expect(letters.some((text) => text.includes("To: second@example.com\n"))).toBe(true);
+    for (const name of names) expect((await stat(path.join(outbox, name))).mode & 0o077).toBe(0);
   });
 });

@@ -14,12 +14,11 @@ async function readLetters(dataDir: string): Promise<string[]> {
 
 /** Letters are written after the reply; wait for the expected number to appear. */
 async function waitForLetters(dataDir: string, count: number): Promise<string[]> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const letters = await readLetters(dataDir);
-    if (letters.length >= count) return letters;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`expected ${count} letters in the outbox`);
+  let letters: string[] = [];
+  await expect
+    .poll(async () => (letters = await readLetters(dataDir)).length)
+    .toBeGreaterThanOrEqual(count);
+  return letters;
 }
 
 function resetTokenOf(letter: string): string {
