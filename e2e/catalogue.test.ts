@@ -140,8 +140,9 @@ describe("bouquet list", () => {
     const choose = async (label: string, option: string) => {
       await page.getByLabel(label).selectOption({ label: option });
     };
+    // Each cost lies in one range: 500.50 belongs with the costs up to the next range's 501.
     await choose("Диапазон себестоимости", "0 - 500 р");
-    expect(await cardNames(page)).toEqual(["Фруктовый"]);
+    expect(await cardNames(page)).toEqual(["Между диапазонами", "Фруктовый"]);
     await choose("Диапазон себестоимости", "Все диапазоны");
     await choose("Показать все букеты до", "до 1000 р");
     expect(await cardNames(page)).toEqual(["Ореховый малый", "Между диапазонами", "Фруктовый"]);

@@ -36,7 +36,7 @@ async function openNewBouquet(): Promise<{ page: Page; account: Account; ingredi
 
 const total = (page: Page) => page.locator(".editor-total");
 const rowSelect = (page: Page, row: number) => page.getByRole("button", { name: "Ингредиент", exact: true }).nth(row);
-const quantity = (page: Page, row: number) => page.getByRole("spinbutton", { name: "Количество" }).nth(row);
+const quantity = (page: Page, row: number) => page.getByRole("textbox", { name: "Количество" }).nth(row);
 const priceLabel = (page: Page, row: number) => page.locator(".composition-price").nth(row);
 const ingredientOption = (page: Page, name: string) =>
   page.getByRole("listbox", { name: "Ингредиент" }).getByRole("option", { name, exact: true }).click();
@@ -148,9 +148,10 @@ describe("bouquet editor", () => {
     await quantity(page, 2).fill("0");
     expect(await total(page).textContent()).toBe("Итоговая себестоимость: 32.05 р");
 
-    // The browser's own constraint stops a quantity of 0 before the save.
+    // The screen's own check stops a quantity of 0 before the save and points at it.
     await page.getByRole("button", { name: "Сохранить букет" }).click();
-    expect(await quantity(page, 2).evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
+    await toast(page, "Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5.").waitFor();
+    expect(await quantity(page, 2).evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await api<Bouquet[]>(account, "GET", "/bouquets")).toEqual([]);
 
     await quantity(page, 2).fill("0.15");

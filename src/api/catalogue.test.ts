@@ -93,6 +93,21 @@ describe("saving creates by PATCH, then POST on 404", () => {
     expect(sent()).toEqual(["PATCH /api/ingredients/i-1"]);
   });
 
+  it.each([
+    ["a bouquet", () => putBouquet(bouquet(), { loaded: true }), "PATCH /api/bouquets/b-1", "Букет не найден."],
+    [
+      "an ingredient",
+      () => putIngredient({ id: "i-1", name: "Мята", unit: "piece", pricePerUnit: 3 }, { loaded: true }),
+      "PATCH /api/ingredients/i-1",
+      "Ингредиент не найден.",
+    ],
+  ])("tells that %s the screen loaded is gone instead of creating it again", async (_name, save, patch, message) => {
+    answerPatchWithNotFound();
+    const error = await failureOf(save());
+    expect({ message: error.message, status: error.status }).toEqual({ message, status: 404 });
+    expect(sent()).toEqual([patch]);
+  });
+
   it("passes a POST failure after the 404 to the caller", async () => {
     server.reply((request) =>
       request.method === "PATCH" ? { status: 404, body: "" } : { status: 409, body: '{"error":"Такое имя уже есть"}' },

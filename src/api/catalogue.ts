@@ -48,6 +48,14 @@ export interface BouquetInput {
   items?: readonly { ingredientId: string; quantity: number | string }[];
 }
 
+/** How a save treats its record: `loaded` when the screen loaded it, so that a 404 means it was deleted meanwhile. */
+export interface SaveOptions {
+  loaded?: boolean;
+}
+
+export const BOUQUET_GONE_MESSAGE = "Букет не найден.";
+export const INGREDIENT_GONE_MESSAGE = "Ингредиент не найден.";
+
 export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
@@ -82,14 +90,27 @@ function recordPath(collection: string, id: string): string {
   return `${collection}/${encodeURIComponent(id)}`;
 }
 
-/** Changes the record under its id; when the server holds no such record, creates it from the same body. */
-async function saveRecord(collection: string, id: unknown, payload: object): Promise<unknown> {
+/**
+ * Changes the record under its id; when the server holds no such record, creates it from the same body.
+ * A record the screen loaded is never created again: its 404 fails with `goneMessage` instead, so an
+ * edit of a record deleted on another phone does not bring it back under a new id.
+ */
+async function saveRecord(
+  collection: string,
+  id: unknown,
+  payload: object,
+  goneMessage: string | undefined,
+): Promise<unknown> {
   const recordId = asText(id);
   if (recordId !== "") {
     try {
       return await apiRequest(recordPath(collection, recordId), { method: "PATCH", jsonBody: payload });
     } catch (error) {
       if (!isHttpStatus(error, 404)) throw error;
+      if (goneMessage !== undefined) {
+        const { payload: reply, request } = error as ApiError;
+        throw new ApiError(goneMessage, { status: 404, payload: reply, request });
+      }
     }
   }
   return apiRequest(collection, { method: "POST", jsonBody: payload });
@@ -108,8 +129,9 @@ export function getAllIngredients(): Promise<Ingredient[]> {
   return getList<Ingredient>("/ingredients");
 }
 
-export function putIngredient(ingredient: IngredientInput): Promise<unknown> {
-  return saveRecord("/ingredients", ingredient.id, buildIngredientPayload(ingredient));
+export function putIngredient(ingredient: IngredientInput, options: SaveOptions = {}): Promise<unknown> {
+  const goneMessage = options.loaded ? INGREDIENT_GONE_MESSAGE : undefined;
+  return saveRecord("/ingredients", ingredient.id, buildIngredientPayload(ingredient), goneMessage);
 }
 
 export function deleteIngredientById(id: string): Promise<void> {
@@ -120,10 +142,10 @@ export function getAllBouquets(): Promise<Bouquet[]> {
   return getList<Bouquet>("/bouquets");
 }
 
-export async function putBouquet(bouquet: BouquetInput): Promise<unknown> {
+export async function putBouquet(bouquet: BouquetInput, options: SaveOptions = {}): Promise<unknown> {
   const payload = buildBouquetPayload(bouquet);
   if (payload.mediaIds.length > MAX_BOUQUET_IMAGES) throw new ApiError(PHOTO_LIMIT_MESSAGE);
-  return saveRecord("/bouquets", bouquet.id, payload);
+  return saveRecord("/bouquets", bouquet.id, payload, options.loaded ? BOUQUET_GONE_MESSAGE : undefined);
 }
 
 export function deleteBouquetById(id: string): Promise<void> {

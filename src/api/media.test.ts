@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_FILE_BYTES, QUOTA_MESSAGE } from "../domain/upload-limits";
 import { initApiConfig } from "./config";
 import { ApiError, isHttpStatus } from "./errors";
 import {
@@ -74,10 +75,13 @@ describe("uploadDataUrlImage", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("reports a refusal for lack of space as the storage limit", async () => {
-    server.reply(() => ({ status: 413, body: '{"error":"Слишком много"}' }));
+  it.each([
+    ["for lack of space as the storage limit", QUOTA_MESSAGE, "Превышен лимит места для фото (100 МБ)."],
+    ["for another reason with the server's text", "Файл «a.png» больше 25 МБ.", "Файл «a.png» больше 25 МБ."],
+  ])("reports a 413 refusal %s", async (_name, text, message) => {
+    server.reply(() => ({ status: 413, body: JSON.stringify({ error: text }) }));
     const error = await failureOf(uploadDataUrlImage("data:image/png;base64,AAAA"));
-    expect(error.message).toBe("Превышен лимит места для фото (100 МБ).");
+    expect(error.message).toBe(message);
   });
 });
 
@@ -106,6 +110,16 @@ describe("uploadFilesBatch", () => {
     ["something that is not a list", undefined as unknown as File[]],
   ])("sends nothing for %s", async (_name, files) => {
     await expect(uploadFilesBatch(files)).resolves.toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("refuses a batch holding a file over the per-file limit without sending it, naming the file", async () => {
+    const files = [
+      new File([PIXEL_BYTES], "малое.png", { type: "image/png" }),
+      new File([new Uint8Array(MAX_FILE_BYTES + 1)], "большое.jpg", { type: "image/jpeg" }),
+    ];
+    const error = await failureOf(uploadFilesBatch(files));
+    expect(error.message).toBe("Файл «большое.jpg» больше 25 МБ.");
     expect(server.requests).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
 /** The user's media library on the server: upload, list, read, download and delete images. */
 import { parseDecimal } from "../domain/composition";
 import type { MediaImage } from "../domain/records";
+import { fileTooLargeMessage, MAX_FILE_BYTES } from "../domain/upload-limits";
 import { asText } from "../domain/text";
 import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
 import { ApiError } from "./errors";
@@ -87,6 +88,12 @@ function fileExtension(type: string): string {
   return "jpg";
 }
 
+/** A file the server would refuse for its size is refused here, before its bytes travel. */
+function refuseOversizedFiles(files: readonly File[], request: string): void {
+  const oversized = files.find((file) => file.size > MAX_FILE_BYTES);
+  if (oversized) throw new ApiError(fileTooLargeMessage(oversized.name), { request });
+}
+
 function textField(reply: unknown, key: string): string {
   return reply !== null && typeof reply === "object" ? asText((reply as Record<string, unknown>)[key]) : "";
 }
@@ -102,6 +109,7 @@ export async function uploadDataUrlImage(dataUrl: string): Promise<MediaUploadRe
   if (decoded === undefined) throw new ApiError("", { request: "POST /upload" });
   const type = decoded.type || DEFAULT_UPLOAD_TYPE;
   const file = new File([decoded.bytes], `mobile-${Date.now()}.${fileExtension(type)}`, { type });
+  refuseOversizedFiles([file], "POST /upload");
   const formData = new FormData();
   formData.append("file", file);
   const reply = await apiRequest("/upload", { method: "POST", formData });
@@ -111,6 +119,7 @@ export async function uploadDataUrlImage(dataUrl: string): Promise<MediaUploadRe
 /** All files travel in one request, as picked. */
 export async function uploadFilesBatch(files: readonly File[]): Promise<MediaImage[]> {
   if (!Array.isArray(files) || files.length === 0) return [];
+  refuseOversizedFiles(files, "POST /uploads/batch");
   const formData = new FormData();
   for (const file of files) formData.append("files[]", file, file.name);
   const reply = await apiRequest("/uploads/batch", { method: "POST", formData });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { QUOTA_MESSAGE } from "../domain/upload-limits";
 import { initApiConfig } from "./config";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest, buildApiUrl } from "./request";
@@ -33,7 +34,9 @@ describe("apiRequest replies", () => {
     ["an empty error text", 409, '{"error":""}', "Ошибка сервера (409).", { error: "" }],
     ["no JSON at all", 502, "Bad gateway", "Ошибка сервера (502).", {}],
     ["no body", 502, "", "Ошибка сервера (502).", {}],
-    ["413 with its own text", 413, '{"error":"Файл велик"}', "Превышен лимит места для фото (100 МБ).", { error: "Файл велик" }],
+    ["413 with another refusal's text", 413, '{"error":"Файл велик"}', "Файл велик", { error: "Файл велик" }],
+    ["413 of the storage space", 413, JSON.stringify({ error: QUOTA_MESSAGE }), "Превышен лимит места для фото (100 МБ).", { error: QUOTA_MESSAGE }],
+    ["413 without a text", 413, "", "Превышен лимит места для фото (100 МБ).", {}],
   ])("turns an error reply with %s into its message", async (_name, status, body, message, payload) => {
     server.reply(() => ({ status, body }));
     const error = await failureOf(apiRequest("/x"));

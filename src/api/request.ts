@@ -1,3 +1,4 @@
+import { QUOTA_MESSAGE } from "../domain/upload-limits";
 import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
 import { ApiError } from "./errors";
 import { getAuthToken } from "./session-token";
@@ -31,10 +32,14 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
+/**
+ * A 413 is the storage-space refusal only when its text says so (or it has none); a file over the
+ * per-file limit or a request too large is a 413 too, and its own text tells the user which.
+ */
 function errorReplyMessage(status: number, body: Record<string, unknown>): string {
-  if (status === 413) return STORAGE_LIMIT_MESSAGE;
-  const text = body.error;
-  if (typeof text === "string" && text !== "") return text;
+  const text = typeof body.error === "string" ? body.error : "";
+  if (status === 413 && (text === "" || text === QUOTA_MESSAGE)) return STORAGE_LIMIT_MESSAGE;
+  if (text !== "") return text;
   return `Ошибка сервера (${status}).`;
 }
 

@@ -10,6 +10,13 @@ function sortKey(image: MediaImage): number {
   return Number.isFinite(order) ? order : 0;
 }
 
+/** A photo's pixel size when the record holds a usable one: whole numbers above 0. */
+export function photoSize(image: MediaImage): { width: number; height: number } | undefined {
+  const { width, height } = image;
+  const usable = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0;
+  return usable(width) && usable(height) ? { width, height } : undefined;
+}
+
 /** The first entry is the cover. The bouquet's own list is never changed. */
 export function bouquetImagesList(bouquet: Partial<BouquetPhotoFields> | null | undefined): MediaImage[] {
   if (bouquet === null || bouquet === undefined) return [];

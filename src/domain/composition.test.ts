@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collectBouquetItems, parseDecimal } from "./composition";
+import { collectBouquetItems, isHundredthsAmount, parseDecimal } from "./composition";
 import type { Ingredient } from "./records";
 
 function ingredient(id: string, pricePerUnit: number): Ingredient {
@@ -18,7 +18,15 @@ describe("parseDecimal", () => {
     ["", 0],
     ["  ", 0],
     [7.25, 7.25],
-    ["2,5", Number.NaN],
+    ["2,5", 2.5],
+    [" 0,5 ", 0.5],
+    [",25", 0.25],
+    ["3,", 3],
+    ["1,5e2", 150],
+    ["1,234.5", Number.NaN],
+    ["1.234,5", Number.NaN],
+    ["1 000", Number.NaN],
+    ["2,,5", Number.NaN],
     ["abc", Number.NaN],
     ["12abc", Number.NaN],
     ["0x10", Number.NaN],
@@ -26,6 +34,24 @@ describe("parseDecimal", () => {
     [undefined, Number.NaN],
   ])("reads %j as %s", (value, expected) => {
     expect(parseDecimal(value)).toBe(expected);
+  });
+});
+
+describe("isHundredthsAmount", () => {
+  it.each([
+    [0.01, true],
+    [0.29, true],
+    [2.5, true],
+    [1060, true],
+    [0.004, false],
+    [0.009, false],
+    [12.345, false],
+    [0, false],
+    [-1, false],
+    [Number.NaN, false],
+    [Infinity, false],
+  ])("takes %s: %s", (value, expected) => {
+    expect(isHundredthsAmount(value)).toBe(expected);
   });
 });
 

@@ -8,19 +8,31 @@ export interface CompositionRowInput {
   quantity: string | number;
 }
 
-// Plain decimal notation only: Number() alone would also accept "0x1f", "0b1" and "Infinity".
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Plain decimal notation only: Number() alone would also accept "0x1f", "0b1" and "Infinity". The
+// separator is a point or a comma, because the decimal key of a Russian keyboard types a comma.
+const DECIMAL_TEXT = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * A typed amount as a number: a decimal text with a point and an optional exponent, blanks around
- * it ignored, an empty text counting as 0; anything else is NaN.
+ * A typed amount as a number: a decimal text with a point or a comma and an optional exponent, blanks
+ * around it ignored, an empty text counting as 0; anything else (grouping, two separators) is NaN.
  */
 export function parseDecimal(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value !== "string") return Number.NaN;
   const text = value.trim();
   if (text === "") return 0;
-  return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
+  return DECIMAL_TEXT.test(text) ? Number(text.replace(",", ".")) : Number.NaN;
+}
+
+/**
+ * Whether a number may stand as a typed price or quantity: at least 0.01 and whole hundredths, so that
+ * nothing the user typed is silently rounded away (0.004 would become 0, 12.345 would lose its last digit).
+ */
+export function isHundredthsAmount(value: number): boolean {
+  if (!Number.isFinite(value) || value < 0.01) return false;
+  const hundredths = value * 100;
+  // The product keeps its representation error (0.29 * 100 is 28.999999999999996).
+  return Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
 }
 
 /** A quantity that may go into a bouquet: finite and above 0. */

@@ -23,6 +23,9 @@ export interface MediaImage {
   originalName: string;
   /** Position among a bouquet's photos; older replies may send it as a text. */
   sortOrder?: number | string;
+  /** The picture's size in whole pixels; older records may lack them. */
+  width?: number;
+  height?: number;
 }
 
 export interface Bouquet {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetFormV2 } from "./bouquet-form";
 import {
@@ -50,6 +50,7 @@ const nameField = () => q<HTMLInputElement>('input[name="name"]');
 // category the editor starts with is read from the markup it wrote.
 const startCategory = () =>
   (q('select[name="category"] option[selected]') as HTMLOptionElement | null)?.value ?? "dry_fruits";
+const saveButton = () => q<HTMLButtonElement>('button[type="submit"]');
 const buttonByText = (text: string) => all("button").find((b) => b.textContent === text) as HTMLButtonElement;
 
 function typeQuantity(index: number, value: string) {
@@ -316,26 +317,95 @@ describe("save", () => {
     expect(location.hash).toBe("#/bouquets");
   });
 
-  it("leaves the form as it was when the server refuses, and discards the draft", async () => {
-    // The editor leaves a refused save uncaught, so that it reaches the console; the test takes the
-    // rejection over from the runner for its duration.
-    const failures: unknown[] = [];
-    const runnerListeners = process.listeners("unhandledRejection");
-    process.removeAllListeners("unhandledRejection");
-    process.on("unhandledRejection", (reason) => failures.push(reason));
-    data.save = () => ({ status: 500, body: '{"error":"Сервер занят."}' });
+  it.each([
+    ["refuses", () => ({ status: 500, body: '{"error":"Сервер занят."}' }), "Сервер занят."],
+    ["answers without a text", () => ({ status: 500, body: "" }), "Ошибка сервера (500)."],
+  ])("tells when the server %s and leaves the form as it was, the draft discarded", async (_case, reply, message) => {
+    data.save = reply;
     await composed("Ягодный");
     writeBouquetFormDraft({ returnHash: "#/bouquets/new" } as BouquetFormDraft);
     submit();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
-    await vi.waitFor(() => expect(failures).toHaveLength(1));
-    process.removeAllListeners("unhandledRejection");
-    for (const listener of runnerListeners) process.on("unhandledRejection", listener);
-    expect((failures[0] as Error).message).toBe("Сервер занят.");
-    expect(toasts()).toEqual([]);
+    await vi.waitFor(() => expect(errorToasts()).toEqual([message]));
     expect(location.hash).toBe("#/bouquets/new");
     expect([nameField().value, priceLabels()[0]]).toEqual(["Ягодный", "12.40 р/гр • 31.00 р"]);
     expect(sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY)).toBeNull();
+    expect(saveButton().disabled).toBe(false);
+  });
+
+  it("sends one save for a double tap, the button busy until the reply", async () => {
+    let answer: (reply: ScriptedReply) => void = () => undefined;
+    data.save = (request) =>
+      request.method === "POST" ? new Promise<ScriptedReply>((resolve) => (answer = resolve)) : undefined;
+    await composed("Ягодный");
+    submit();
+    submit();
+    await vi.waitFor(() => expect(requestLines(server).filter((line) => line.startsWith("POST"))).toHaveLength(1));
+    expect([saveButton().disabled, saveButton().getAttribute("aria-busy")]).toEqual([true, "true"]);
+    submit();
+    answer({ status: 500, body: '{"error":"Сервер занят."}' });
+    await vi.waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(saveButton().hasAttribute("aria-busy")).toBe(false);
+    expect(requestLines(server).filter((line) => /^(PATCH|POST)/.test(line))).toHaveLength(2);
+  });
+
+  it("tells that an edited bouquet deleted meanwhile is gone and creates nothing", async () => {
+    data.bouquets = [bouquet()];
+    await render("b1");
+    data.bouquets = [];
+    submit();
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Букет не найден."]));
+    expect(requestLines(server).slice(2)).toEqual(["PATCH /bouquets/b1"]);
+    expect(location.hash).toBe("#/bouquets/new");
+  });
+
+  it.each([
+    ["the total shown", 31, "Букет обновлен."],
+    ["another total", 40.5, "Букет обновлен. Цены успели измениться: себестоимость 40.50 р."],
+  ])("answers a save the server priced at %s", async (_case, savedTotal, message) => {
+    data.bouquets = [bouquet()];
+    data.save = () => ({ status: 200, body: JSON.stringify(bouquet({ totalCost: savedTotal })) });
+    await render("b1");
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual([message]));
+  });
+
+  it.each([
+    ["a decimal comma", "2,5", "12.40 р/гр • 31.00 р", 2.5],
+    ["a decimal point", "0.5", "12.40 р/гр • 6.20 р", 0.5],
+  ])("prices and saves a quantity typed with %s", async (_case, typed, label, sentQuantity) => {
+    await render();
+    nameField().value = "Ягодный";
+    pick(0, "Курага");
+    typeQuantity(0, typed);
+    expect(priceLabels()).toEqual([label]);
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
+    expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? "").items).toEqual([
+      { ingredientId: "i-kuraga", quantity: sentQuantity },
+    ]);
+  });
+
+  it.each([["abc"], ["0"], ["-1"], ["0,004"], ["2,555"], ["1 000"]])(
+    "refuses the quantity %j with the screen's message, in a row without ingredient too, and focuses it",
+    async (typed) => {
+      await composed("Ягодный");
+      buttonByText("+ Добавить ингредиент").click();
+      typeQuantity(1, typed);
+      submit();
+      expect(errorToasts()).toEqual(["Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5."]);
+      expect(document.activeElement).toBe(quantity(1));
+      expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    },
+  );
+
+  it("gives a stored name and diameter back byte for byte after an unchanged save", async () => {
+    const stored = { name: "Осень\r\nи\u0000зима", diameter: "3\r0" };
+    data.bouquets = [bouquet(stored)];
+    await render("b1");
+    expect(nameField().value).toContain("и\u0000зима");
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет обновлен."]));
+    expect(JSON.parse(server.requests.at(-1)?.body.toString() ?? "")).toMatchObject(stored);
   });
 });
 

@@ -6,9 +6,10 @@ import { sortIngredientsByName } from "../domain/names";
 import { CATEGORIES, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
+import { runBusyAction } from "../shell/busy-action";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
-import { planBouquetSave } from "./bouquet-record";
+import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
 import {
   createComposition,
   getTotalCostText,
@@ -43,14 +44,16 @@ function categoryOptionsHtml(selected: string): string {
   ).join("");
 }
 
+// The name and the diameter are given to their fields after the markup is written, through the fields'
+// properties: markup would turn a NUL or a CR of a stored value into another character.
 function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly Ingredient[]): string {
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
   <form class="editor-form card stack">
-    <label class="field"><span class="field-label">Название букета</span><input class="input" name="name" type="text" required autocomplete="off" value="${escapeHtml(start.name)}"></label>
+    <label class="field"><span class="field-label">Название букета</span><input class="input" name="name" type="text" required autocomplete="off"></label>
     <label class="field"><span class="field-label">Категория</span><select class="input" name="category">${categoryOptionsHtml(start.category)}</select></label>
-    <label class="field"><span class="field-label">Диаметр/размер (необязательно)</span><input class="input" name="diameter" type="text" autocomplete="off" value="${escapeHtml(start.diameter)}"></label>
+    <label class="field"><span class="field-label">Диаметр/размер (необязательно)</span><input class="input" name="diameter" type="text" autocomplete="off"></label>
     ${renderPhotoSectionHtml(start.attachedImages)}
     <section class="editor-composition stack" aria-labelledby="editor-composition-title">
       <h2 class="editor-section-title" id="editor-composition-title">Состав</h2>
@@ -141,6 +144,16 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
   const nameField = required<HTMLInputElement>(form, 'input[name="name"]');
   const categoryField = required<HTMLSelectElement>(form, 'select[name="category"]');
   const diameterField = required<HTMLInputElement>(form, 'input[name="diameter"]');
+  const saveButton = required<HTMLButtonElement>(form, 'button[type="submit"]');
+  // A text field drops line breaks whatever way it is given them, so a field the maker left as it was
+  // saves the text it was given rather than what it could hold.
+  const keptText = (field: HTMLInputElement, text: string) => {
+    field.value = text;
+    const shown = field.value;
+    return () => (field.value === shown ? text : field.value);
+  };
+  const readName = keptText(nameField, start.name);
+  const readDiameter = keptText(diameterField, start.diameter);
 
   const composition = createComposition({
     listEl: required(form, '[data-role="rows"]'),
@@ -156,9 +169,9 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     return {
       returnHash: getEditorReturnRoute(editId),
       editId: editId ?? null,
-      name: nameField.value,
+      name: readName(),
       category: categoryField.value,
-      diameter: diameterField.value,
+      diameter: readDiameter(),
       rows: composition.rows.map((row) => ({ ...row })),
       attachedImages,
       mediaIds: attachedImages.map((image) => image.id).filter((mediaId) => mediaId !== ""),
@@ -180,13 +193,12 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     },
   });
 
-  form.addEventListener("submit", async (event) => {
-    event.preventDefault();
+  const save = async () => {
     const plan = planBouquetSave(
       {
-        name: nameField.value,
+        name: readName(),
         category: categoryField.value,
-        diameter: diameterField.value,
+        diameter: readDiameter(),
         rows: composition.rows,
         attachedImages: photos.attachedImages,
       },
@@ -195,13 +207,18 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     );
     if ("error" in plan) {
       showToast(plan.error, true);
+      if (plan.rowIndex !== undefined) form.querySelector<HTMLElement>(`[data-quantity-index="${plan.rowIndex}"]`)?.focus();
       return;
     }
     clearBouquetFormDraft();
-    // A refused save is not caught: the form keeps every value and the failure reaches the console.
-    await putBouquet(plan.record);
-    showToast(plan.successMessage);
+    // A refused save keeps the form as it is, so the maker can press the button again.
+    const reply = await putBouquet(plan.record, { loaded: isEdit });
+    showToast(savedBouquetMessage(plan.successMessage, plan.record.totalCost, reply));
     location.hash = "#/bouquets";
+  };
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void runBusyAction(saveButton, "Не удалось сохранить букет.", save);
   });
 
   if (pickedIds.length > 0) await takeUpPickedMedia(pickedIds, photos, ctx.signal);

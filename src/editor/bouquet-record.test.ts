@@ -67,7 +67,7 @@ describe("planBouquetSave", () => {
   it.each([
     ["an empty name", values({ name: "" }), "Название обязательно."],
     ["a name of spaces, before the composition", values({ name: "  ", rows: [] }), "Название обязательно."],
-    ["rows with no known ingredient and positive quantity", values({ rows: [{ ingredientId: "gone", quantity: "2" }, { ingredientId: "i-yo", quantity: "0" }] }), "Добавьте хотя бы один валидный ингредиент."],
+    ["rows with no known ingredient and positive quantity", values({ rows: [{ ingredientId: "gone", quantity: "2" }, { ingredientId: "i-yo", quantity: "" }] }), "Добавьте хотя бы один валидный ингредиент."],
     ["a photo without a media id", values({ attachedImages: [{ id: "", imagePath: "/a.jpg", imageUrl: "", originalName: "" }] }), "У части фото нет id. Добавьте их заново."],
   ])("refuses %s", (_case, form, message) => {
     expect(planBouquetSave(form, INGREDIENTS, undefined)).toEqual({ error: message });

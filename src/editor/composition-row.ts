@@ -2,7 +2,7 @@
 export interface CompositionRow {
   /** The chosen ingredient's id; empty when none is chosen. */
   ingredientId: string;
-  /** The quantity field's content as the browser reports it; empty when it holds no valid number. */
+  /** The quantity field's content as typed, a decimal comma or point; read by the domain's number reader. */
   quantity: string;
 }
 

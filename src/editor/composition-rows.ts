@@ -41,7 +41,7 @@ export function renderCompositionRowsHtml(
   const removeDisabled = rows.length === 1 ? " disabled" : "";
   return rows
     .map(
-      (row, index) => `<div class="composition-row" data-row="${index}">${renderSearchableIngredientSelectHtml({ index, value: row.ingredientId, ingredients })}<div class="composition-row-line"><input class="input composition-quantity" type="number" min="0.01" step="0.01" inputmode="decimal" aria-label="Количество" data-quantity-index="${index}" value="${escapeHtml(row.quantity)}"><span class="composition-price" data-price-index="${index}">${getRowPriceLabel(row, ingredientMap)}</span><button type="button" class="btn btn-outline composition-remove" data-remove-index="${index}"${removeDisabled}>Удал.</button></div></div>`,
+      (row, index) => `<div class="composition-row" data-row="${index}">${renderSearchableIngredientSelectHtml({ index, value: row.ingredientId, ingredients })}<div class="composition-row-line"><input class="input composition-quantity" type="text" inputmode="decimal" autocomplete="off" aria-label="Количество" data-quantity-index="${index}" value="${escapeHtml(row.quantity)}"><span class="composition-price" data-price-index="${index}">${getRowPriceLabel(row, ingredientMap)}</span><button type="button" class="btn btn-outline composition-remove" data-remove-index="${index}"${removeDisabled}>Удал.</button></div></div>`,
     )
     .join("");
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import type { MediaImage } from "../domain/records";
+import { QUOTA_MESSAGE } from "../domain/upload-limits";
 import { mountPage } from "../shell/testing/page-fixture";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
@@ -193,7 +194,7 @@ describe("upload from the device", () => {
   });
 
   it.each([
-    ["a storage limit", () => ({ status: 413, body: '{"error":"Слишком много"}' }), "Превышен лимит места для фото (100 МБ)."],
+    ["a storage limit", () => ({ status: 413, body: JSON.stringify({ error: QUOTA_MESSAGE }) }), "Превышен лимит места для фото (100 МБ)."],
     ["a reply without a path", () => ({ body: '{"coverMediaId":"x"}' }), "Сервер не вернул путь обрезанного изображения."],
   ])("keeps the source in the frame after %s", async (_case, upload, message) => {
     data.upload = upload;

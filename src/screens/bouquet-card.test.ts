@@ -122,3 +122,38 @@ describe("photo carousel", () => {
     expect(block.querySelector(".carousel-position")?.textContent).toBe("2 / 2");
   });
 });
+
+describe("photo frames", () => {
+  const sized = (id: string, sortOrder: number, width: unknown, height: unknown) =>
+    ({ ...photo(id, sortOrder), width, height }) as MediaImage;
+  const picture = () => root.querySelector("img") as HTMLImageElement;
+  const sizeOf = (img: HTMLImageElement) => [img.getAttribute("width"), img.getAttribute("height")];
+
+  it.each([
+    ["a portrait photo", 900, 1600, ["900", "1600"]],
+    ["a landscape photo", 1200, 900, ["1200", "900"]],
+    ["a record without a size", undefined, undefined, [null, null]],
+    ["a size that is no whole number", 12.5, "9", [null, null]],
+    ["a zero size", 0, 900, [null, null]],
+  ])("reserves the shape of %s on its picture", (_case, width, height, expected) => {
+    const bouquet = makeBouquet({ id: "b1", name: "Одно фото", images: [sized("p", 0, width, height)] });
+    root.innerHTML = renderBouquetCardHtml(bouquet);
+    expect(sizeOf(picture())).toEqual(expected);
+  });
+
+  it("keeps a carousel in its first photo's frame while it moves", () => {
+    const bouquet = makeBouquet({
+      id: "b2",
+      name: "Два фото",
+      images: [sized("tall", 0, 900, 1600), sized("wide", 1, 1600, 900)],
+    });
+    root.innerHTML = renderBouquetCarouselHtml(bouquet, bouquet.name);
+    bindBouquetCarousels(root, [bouquet]);
+    expect(picture().style.aspectRatio).toBe("900 / 1600");
+    carousel("b2").press("Следующее фото");
+    expect([carousel("b2").src(), picture().style.aspectRatio]).toEqual([
+      "https://api.test/uploads/wide.jpg",
+      "900 / 1600",
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 /** The bouquet card shared by home and the bouquet list, and the photo carousel that details shows alone. */
 import { resolveImagePath } from "../api/images";
-import { bouquetImagesList } from "../domain/bouquet-images";
+import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -11,8 +11,15 @@ function photoAddress(photo: MediaImage): string {
   return resolveImagePath(asText(photo.imageUrl || photo.imagePath));
 }
 
+/**
+ * The picture carries its pixel size, from which the browser reserves the photo's own shape before the
+ * bytes arrive, so nothing jumps while a list of cards loads. Without a known size the style sheet's
+ * fixed frame holds the place.
+ */
 function photoHtml(photo: MediaImage, alt: string): string {
-  return `<img class="bouquet-photo" src="${escapeHtml(photoAddress(photo))}" alt="${escapeHtml(alt)}" loading="lazy" decoding="async">`;
+  const size = photoSize(photo);
+  const sizeAttributes = size ? ` width="${size.width}" height="${size.height}"` : "";
+  return `<img class="bouquet-photo" src="${escapeHtml(photoAddress(photo))}" alt="${escapeHtml(alt)}"${sizeAttributes} loading="lazy" decoding="async">`;
 }
 
 /**
@@ -61,6 +68,10 @@ function bindCarousel(carousel: HTMLElement, photos: MediaImage[]): void {
   if (!picture || !position) return;
   const count = photos.length;
   let index = 0;
+  // One frame for the whole carousel, the first photo's shape, so the arrows stay under the thumb
+  // while it moves; the others are shown whole inside it.
+  const frame = photoSize(photos[0]);
+  if (frame) picture.style.aspectRatio = `${frame.width} / ${frame.height}`;
   carousel.addEventListener("click", (event) => {
     const button = getClosestFromEventTarget(event.target, "[data-carousel-step]");
     if (!button || !carousel.contains(button)) return;

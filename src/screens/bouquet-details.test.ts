@@ -157,6 +157,23 @@ describe("taking the photos off", () => {
     expect(server.requests.slice(before).filter((r) => r.method === "GET")).toHaveLength(2);
   });
 
+  it.each([
+    ["refused", 500, "Сбой сервера."],
+    ["answered as gone", 404, "Букет не найден."],
+  ])("tells a photo removal the server %s and creates nothing", async (_case, status, message) => {
+    server.bouquets = [photos({ imagePath: "/uploads/old.jpg" })];
+    await draw("b");
+    server.reply((request) =>
+      request.method === "GET" ? server.answer(request) : { status, body: '{"error":"Сбой сервера."}' },
+    );
+    button("Удалить все фото").click();
+    expect(button("Удалить все фото").disabled).toBe(true);
+    await vi.waitFor(() => expect(toasts()).toEqual([message]));
+    expect(server.writes()).toEqual(["PATCH /bouquets/b"]);
+    expect(main.querySelector("img")).not.toBeNull();
+    expect(button("Удалить все фото").disabled).toBe(false);
+  });
+
   it("moves through several photos in its carousel", async () => {
     const images = ["a", "b", "c"].map((id, sortOrder) => ({ id, imagePath: `/u/${id}.jpg`, originalName: "", sortOrder }));
     server.bouquets = [photos({ images })];

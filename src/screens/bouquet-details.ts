@@ -4,6 +4,7 @@ import { bouquetImagesList } from "../domain/bouquet-images";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
+import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
@@ -93,23 +94,30 @@ export async function renderBouquetDetails(ctx: ScreenContext, id: string): Prom
   ctx.main.innerHTML = detailsHtml(bouquet, ingredients);
   bindBouquetCarousels(ctx.main, [bouquet]);
 
-  // A failed save or redraw is left to reach the console: the screen stays as it was.
-  ctx.main.querySelector('[data-action="remove-photos"]')?.addEventListener("click", async () => {
+  // A failed save or redraw is an error toast: the screen stays as it was. A bouquet deleted meanwhile
+  // is told as gone rather than saved again under a new id.
+  const removeButton = ctx.main.querySelector<HTMLButtonElement>('[data-action="remove-photos"]');
+  removeButton?.addEventListener("click", () => {
     if (photos.length === 0) {
       showToast("Фото уже отсутствует.", true);
       return;
     }
-    // Only the bouquet's list of photos is emptied; the library images themselves stay.
-    await putBouquet({
-      id: bouquet.id,
-      name: bouquet.name,
-      category: bouquet.category,
-      diameter: bouquet.diameter,
-      items: bouquet.items,
-      mediaIds: [],
-      imagePath: "",
+    void runBusyAction(removeButton, "Не удалось удалить фото.", async () => {
+      // Only the bouquet's list of photos is emptied; the library images themselves stay.
+      await putBouquet(
+        {
+          id: bouquet.id,
+          name: bouquet.name,
+          category: bouquet.category,
+          diameter: bouquet.diameter,
+          items: bouquet.items,
+          mediaIds: [],
+          imagePath: "",
+        },
+        { loaded: true },
+      );
+      showToast("Фото удалены.");
+      await renderBouquetDetails(ctx, id);
     });
-    showToast("Фото удалены.");
-    await renderBouquetDetails(ctx, id);
   });
 }

@@ -7,28 +7,29 @@ import { readBouquetCost } from "./bouquet-card";
 export interface CostRange {
   id: string;
   label: string;
+  /** Inclusive. */
   min: number;
-  /** Inclusive; Infinity for no upper bound. */
-  max: number;
+  /** Exclusive: the next range's lower bound; Infinity for no upper bound. */
+  below: number;
 }
 
 /**
- * Whole roubles, both bounds inclusive, with a one-rouble gap between neighbours: a cost such as
- * 500.50 lies in no range but the first.
+ * The labels name whole roubles; each range runs from its lower bound up to the next one's, so that
+ * every cost (500.50, 1000.01) lies in exactly one of them.
  */
 export const COST_RANGES: readonly CostRange[] = [
-  { id: "all", label: "Все диапазоны", min: 0, max: Infinity },
-  { id: "0_500", label: "0 - 500 р", min: 0, max: 500 },
-  { id: "501_1000", label: "501 - 1000 р", min: 501, max: 1000 },
-  { id: "1001_1500", label: "1001 - 1500 р", min: 1001, max: 1500 },
-  { id: "1501_2000", label: "1501 - 2000 р", min: 1501, max: 2000 },
-  { id: "2001_2500", label: "2001 - 2500 р", min: 2001, max: 2500 },
-  { id: "2501_3000", label: "2501 - 3000 р", min: 2501, max: 3000 },
-  { id: "3001_3500", label: "3001 - 3500 р", min: 3001, max: 3500 },
-  { id: "3501_4000", label: "3501 - 4000 р", min: 3501, max: 4000 },
-  { id: "4001_4500", label: "4001 - 4500 р", min: 4001, max: 4500 },
-  { id: "4501_5000", label: "4501 - 5000 р", min: 4501, max: 5000 },
-  { id: "5001_plus", label: "5001 р и выше", min: 5001, max: Infinity },
+  { id: "all", label: "Все диапазоны", min: 0, below: Infinity },
+  { id: "0_500", label: "0 - 500 р", min: 0, below: 501 },
+  { id: "501_1000", label: "501 - 1000 р", min: 501, below: 1001 },
+  { id: "1001_1500", label: "1001 - 1500 р", min: 1001, below: 1501 },
+  { id: "1501_2000", label: "1501 - 2000 р", min: 1501, below: 2001 },
+  { id: "2001_2500", label: "2001 - 2500 р", min: 2001, below: 2501 },
+  { id: "2501_3000", label: "2501 - 3000 р", min: 2501, below: 3001 },
+  { id: "3001_3500", label: "3001 - 3500 р", min: 3001, below: 3501 },
+  { id: "3501_4000", label: "3501 - 4000 р", min: 3501, below: 4001 },
+  { id: "4001_4500", label: "4001 - 4500 р", min: 4001, below: 4501 },
+  { id: "4501_5000", label: "4501 - 5000 р", min: 4501, below: 5001 },
+  { id: "5001_plus", label: "5001 р и выше", min: 5001, below: Infinity },
 ];
 
 export const COST_CEILINGS: readonly number[] = [500, 1000, 1500, 2000, 2500, 3000, 3500, 4000, 4500, 5000];
@@ -70,7 +71,7 @@ export function filterBouquets<T extends Partial<Bouquet>>(bouquets: readonly T[
     // A NaN cost fails every comparison, so a bouquet without a readable cost passes no range.
     return (
       cost >= range.min &&
-      cost <= range.max &&
+      cost < range.below &&
       cost <= ceiling &&
       (choice.category === ANY_CHOICE || choice.category === bouquet.category) &&
       (choice.diameter === ANY_CHOICE || choice.diameter === trimmedDiameter(bouquet))
@@ -90,8 +91,12 @@ function selectHtml(name: keyof FilterChoice, label: string, options: readonly {
   return `<div class="field"><label class="field-label" for="${id}">${label}</label><select id="${id}" class="input" name="${name}">${optionsHtml(options)}</select></div>`;
 }
 
-/** The four choice lists, each showing its first option. */
-export function filterControlsHtml(diameterOptions: readonly string[]): string {
+/**
+ * The four choice lists, each showing its first option. The diameters come from the server, so they are
+ * added by `addDiameterOptions` through the options' properties: markup would change a NUL or a CR, and
+ * the option would then match no bouquet.
+ */
+export function filterControlsHtml(): string {
   return `<div class="bouquet-filters">
   ${selectHtml(
     "range",
@@ -103,9 +108,16 @@ export function filterControlsHtml(diameterOptions: readonly string[]): string {
     ...COST_CEILINGS.map((value) => ({ value: String(value), label: `до ${value} р` })),
   ])}
   ${selectHtml("category", "Категория", [{ value: ANY_CHOICE, label: "Все категории" }, ...CATEGORIES])}
-  ${selectHtml("diameter", "Диаметр", [
-    { value: ANY_CHOICE, label: "Все диаметры" },
-    ...diameterOptions.map((diameter) => ({ value: diameter, label: diameter })),
-  ])}
+  ${selectHtml("diameter", "Диаметр", [{ value: ANY_CHOICE, label: "Все диаметры" }])}
 </div>`;
+}
+
+/** Appends one option per diameter, its value and its text the diameter itself. */
+export function addDiameterOptions(select: HTMLSelectElement, diameters: readonly string[]): void {
+  for (const diameter of diameters) {
+    const option = select.ownerDocument.createElement("option");
+    option.value = diameter;
+    option.textContent = diameter;
+    select.append(option);
+  }
 }

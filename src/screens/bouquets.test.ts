@@ -15,6 +15,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
   server.requests.length = 0;
+  server.writeStatus = 200;
   main = mountPage();
 });
 afterEach(() => {
@@ -41,6 +42,7 @@ describe("bouquet list filters", () => {
     costly("500.50", 500.5),
     costly("501", 501),
     costly("1000", 1000),
+    costly("1000.01", 1000.01),
     costly("5000.50", 5000.5),
     costly("5001", 5001),
     costly("текст 750", "750"),
@@ -50,15 +52,16 @@ describe("bouquet list filters", () => {
   ];
 
   it.each([
-    ["all", "all", ["500", "500.50", "501", "1000", "5000.50", "5001", "текст 750"]],
-    ["0_500", "all", ["500"]],
-    ["501_1000", "all", ["501", "1000", "текст 750"]],
-    ["4501_5000", "all", []],
+    ["all", "all", ["500", "500.50", "501", "1000", "1000.01", "5000.50", "5001", "текст 750"]],
+    ["0_500", "all", ["500", "500.50"]],
+    ["501_1000", "all", ["501", "1000", "1000.01", "текст 750"]],
+    ["1001_1500", "all", []],
+    ["4501_5000", "all", ["5000.50"]],
     ["5001_plus", "all", ["5001"]],
     ["all", "500", ["500"]],
     ["all", "1000", ["500", "500.50", "501", "1000", "текст 750"]],
+    ["0_500", "500", ["500"]],
     ["501_1000", "500", []],
-    ["1001_1500", "1000", []],
   ])("range %s with ceiling %s shows %j", async (range, ceiling, expected) => {
     server.bouquets = byCost;
     await draw();
@@ -214,5 +217,17 @@ describe("bouquet delete", () => {
     expect(server.writes()).toEqual(["DELETE /bouquets/drop"]);
     expect(document.querySelector("#toast-area")?.textContent).toContain("Букет удален.");
     expect(select("range").value).toBe("all");
+  });
+
+  it("tells a refused delete and keeps the card, the button back when the reply came", async () => {
+    server.bouquets = two();
+    server.writeStatus = 500;
+    await draw();
+    vi.stubGlobal("confirm", () => true);
+    deleteButton("Удалить меня").click();
+    expect(deleteButton("Удалить меня").getAttribute("aria-busy")).toBe("true");
+    await vi.waitFor(() => expect(document.querySelector("#toast-area .toast-error")?.textContent).toBe("Сбой сервера."));
+    expect(shown()).toEqual(["Оставить", "Удалить меня"]);
+    expect(deleteButton("Удалить меня").disabled).toBe(false);
   });
 });

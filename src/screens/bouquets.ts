@@ -3,6 +3,7 @@ import { deleteBouquetById, getAllBouquets } from "../api/catalogue";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
+import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -12,7 +13,13 @@ import {
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
-import { buildDiameterOptions, filterBouquets, filterControlsHtml, type FilterChoice } from "./bouquet-filters";
+import {
+  addDiameterOptions,
+  buildDiameterOptions,
+  filterBouquets,
+  filterControlsHtml,
+  type FilterChoice,
+} from "./bouquet-filters";
 import { sortByTimeDesc } from "./bouquet-order";
 
 const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter"];
@@ -32,12 +39,12 @@ function listCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(bouquet, lines.join(""));
 }
 
-function screenHtml(diameterOptions: readonly string[]): string {
+function screenHtml(): string {
   return `<section class="screen bouquets-screen">
   <div class="card stack">
     <h1 class="screen-title">Букеты</h1>
     <p class="muted">Фильтруйте букеты по себестоимости, категории и диаметру.</p>
-    ${filterControlsHtml(diameterOptions)}
+    ${filterControlsHtml()}
   </div>
   <section class="stack">
     <h2 class="catalogue-section-title">Список букетов</h2>
@@ -49,10 +56,12 @@ function screenHtml(diameterOptions: readonly string[]): string {
 export async function renderBouquets(ctx: ScreenContext): Promise<void> {
   const bouquets = sortByTimeDesc(await getAllBouquets(), "createdAt");
   if (ctx.signal.aborted) return;
-  ctx.main.innerHTML = screenHtml(buildDiameterOptions(bouquets));
+  ctx.main.innerHTML = screenHtml();
   const list = ctx.main.querySelector<HTMLElement>('[data-role="list"]');
   const selects = FILTER_NAMES.map((name) => ctx.main.querySelector<HTMLSelectElement>(`select[name="${name}"]`));
   if (!list || selects.some((select) => !select)) return;
+  const diameterSelect = selects[FILTER_NAMES.indexOf("diameter")];
+  if (diameterSelect) addDiameterOptions(diameterSelect, buildDiameterOptions(bouquets));
 
   const readChoice = (): FilterChoice => {
     const [range, ceiling, category, diameter] = selects.map((select) => select?.value ?? "");
@@ -88,13 +97,15 @@ export async function renderBouquets(ctx: ScreenContext): Promise<void> {
 
   for (const select of selects) select?.addEventListener("change", draw);
 
-  // A failed delete or redraw is left to reach the console: the list stays as it was.
-  list.addEventListener("click", async (event) => {
+  // A failed delete or redraw is an error toast; the list stays as it was.
+  list.addEventListener("click", (event) => {
     const button = getClosestFromEventTarget(event.target, '[data-action="delete"]');
-    if (!button || !window.confirm("Удалить букет?")) return;
-    await deleteBouquetById(button.dataset.id ?? "");
-    showToast("Букет удален.");
-    await renderBouquets(ctx);
+    if (!(button instanceof HTMLButtonElement) || button.disabled || !window.confirm("Удалить букет?")) return;
+    void runBusyAction(button, "Не удалось удалить букет.", async () => {
+      await deleteBouquetById(button.dataset.id ?? "");
+      showToast("Букет удален.");
+      await renderBouquets(ctx);
+    });
   });
 
   draw();

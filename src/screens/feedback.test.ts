@@ -11,12 +11,25 @@ beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api`, ANDROID_APK_URL: "https://site.test/android/velsona.apk" });
+const apkUrl = () => `${server.origin}/android/velsona.apk`;
+
+/** Draws the screen and waits for its look at the package, which is then forgotten by the recording. */
+async function draw() {
   server.requests.length = 0;
+  await renderFeedbackPage({ main, signal: new AbortController().signal });
+  await vi.waitFor(() => expect(server.requests.map((request) => request.method)).toEqual(["HEAD"]));
+  server.requests.length = 0;
+}
+
+beforeEach(async () => {
+  initApiConfig({
+    MOBILE_API_BASE_URL: `${server.origin}/api`,
+    ANDROID_APK_URL: apkUrl(),
+    ANDROID_DOWNLOAD_PAGE_URL: "https://site.test/download/",
+  });
   server.reply(() => ({ body: '{"ok":true}' }));
   main = mountPage();
-  await renderFeedbackPage({ main, signal: new AbortController().signal });
+  await draw();
 });
 
 const typeSelect = () => main.querySelector('select[name="type"]') as HTMLSelectElement;
@@ -38,7 +51,7 @@ describe("feedback screen", () => {
   it("shows the heading, the package download and the form with the idea chosen", () => {
     expect(main.querySelector("h1")?.textContent).toBe("Обратная связь");
     const apk = [...main.querySelectorAll("a")].find((a) => a.textContent === "Скачать Android-приложение");
-    expect(apk?.getAttribute("href")).toBe("https://site.test/android/velsona.apk");
+    expect(apk?.getAttribute("href")).toBe(apkUrl());
     expect(apk?.hasAttribute("download")).toBe(true);
     expect(apk?.rel).toBe("noopener noreferrer");
     expect(main.querySelector("h2")?.textContent).toBe("Написать нам");
@@ -46,6 +59,15 @@ describe("feedback screen", () => {
     expect(typeSelect().selectedOptions[0]?.textContent).toBe("Идея");
     expect(messageField().getAttribute("rows")).toBe("5");
     expect(note().hidden).toBe(true);
+  });
+
+  it("leads to the download page while the server has no package", async () => {
+    server.reply((request) => (request.method === "HEAD" ? { status: 404 } : { body: "{}" }));
+    main = mountPage();
+    await draw();
+    const apk = main.querySelector('[data-role="apk"]') as HTMLAnchorElement;
+    expect(apk.getAttribute("href")).toBe("https://site.test/download/");
+    expect(apk.hasAttribute("download")).toBe(false);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isAppPackageMissing } from "../api/app-package";
 import { getApiConfig } from "../api/config";
 import { errorMessage } from "../api/errors";
 import { sendAppFeedback, type FeedbackType } from "../api/feedback";
@@ -26,7 +27,7 @@ function feedbackPageHtml(apkUrl: string): string {
   return `<section class="screen feedback-screen">
   <div class="card stack">
     <h1 class="screen-title">Обратная связь</h1>
-    <a class="btn btn-primary" href="${escapeHtml(apkUrl)}" download target="_blank" rel="noopener noreferrer">Скачать Android-приложение</a>
+    <a class="btn btn-primary" data-role="apk" href="${escapeHtml(apkUrl)}" download target="_blank" rel="noopener noreferrer">Скачать Android-приложение</a>
   </div>
   <div class="card stack">
     <h2 class="feedback-form-title">Написать нам</h2>
@@ -40,8 +41,18 @@ function feedbackPageHtml(apkUrl: string): string {
 </section>`;
 }
 
+/** While no package is in place, the link leads to the download page instead of a download that fails. */
+async function pointApkLinkAtDownloadPage(ctx: ScreenContext, apkUrl: string, downloadPageUrl: string) {
+  const link = ctx.main.querySelector<HTMLAnchorElement>('[data-role="apk"]');
+  if (!link || !(await isAppPackageMissing(apkUrl)) || ctx.signal.aborted) return;
+  link.href = downloadPageUrl;
+  link.removeAttribute("download");
+}
+
 export async function renderFeedbackPage(ctx: ScreenContext): Promise<void> {
-  ctx.main.innerHTML = feedbackPageHtml(getApiConfig().apkUrl);
+  const { apkUrl, downloadPageUrl } = getApiConfig();
+  ctx.main.innerHTML = feedbackPageHtml(apkUrl);
+  void pointApkLinkAtDownloadPage(ctx, apkUrl, downloadPageUrl);
 
   const form = ctx.main.querySelector<HTMLFormElement>("form.feedback-form");
   const note = ctx.main.querySelector<HTMLElement>('[data-role="note"]');

@@ -18,7 +18,7 @@ export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-ro
     <p class="muted ingredient-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
   </div>
   <div class="field"><label class="field-label" for="ingredient-unit">Единица измерения</label><select id="ingredient-unit" class="input" name="unit">${unitOptionsHtml("piece")}</select></div>
-  <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></div>
+  <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="text" inputmode="decimal" autocomplete="off" required></div>
   <div class="row">
     <button type="submit" class="btn btn-primary" data-role="submit">${CREATE_LABEL}</button>
     <button type="button" class="btn btn-outline" data-role="cancel" hidden>Отмена</button>

@@ -31,13 +31,13 @@ function plainRowHtml(ingredient: Ingredient, expanded: boolean): string {
 </li>`;
 }
 
-// The row is no form, so its fields' limits only guide the keyboard; the save checks the values itself.
+// The row is no form, so the save checks the values itself.
 function editingRowHtml(ingredient: Ingredient, draft: Readonly<IngredientDraft>): string {
   return `<li class="ingredient-row is-editing" data-id="${escapeHtml(ingredient.id)}">
   <input class="input ingredient-edit-name" data-field="name" value="${escapeHtml(draft.name)}" aria-label="Название ингредиента" autocomplete="off">
   <span class="ingredient-edit-fields">
     <select class="input" data-field="unit" aria-label="Единица измерения ингредиента">${unitOptionsHtml(draft.unit)}</select>
-    <input class="input" data-field="pricePerUnit" type="number" inputmode="decimal" min="0.01" step="0.01" value="${escapeHtml(draft.pricePerUnit)}" aria-label="Цена ингредиента">
+    <input class="input" data-field="pricePerUnit" type="text" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.pricePerUnit)}" aria-label="Цена ингредиента">
     <button type="button" class="icon-btn" data-action="save" aria-label="Сохранить ингредиент" title="Сохранить">✓</button>
     <button type="button" class="icon-btn" data-action="cancel" aria-label="Отменить редактирование" title="Отмена">×</button>
   </span>

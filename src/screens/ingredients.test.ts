@@ -4,7 +4,6 @@ import { findClosedPort } from "../api/testing/recording-server";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
 import {
-  captureUnhandledRejections,
   makeBouquet,
   makeIngredient,
   startCatalogueServer,
@@ -258,11 +257,31 @@ describe("creating an ingredient", () => {
     expect(toasts()).toContain("Ингредиент добавлен.");
     expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(2);
     expectCreateMode();
+    expect(document.activeElement).toBe(field("name"));
+  });
+
+  it("reads a price typed with a decimal comma", async () => {
+    await draw();
+    submitForm("Финик", "gram", "2,5");
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент добавлен."));
+    expect(sentBodies("POST")).toEqual([{ name: "Финик", unit: "gram", pricePerUnit: 2.5 }]);
+  });
+
+  it("tells a refused create and keeps what was typed, the button back when the reply came", async () => {
+    await draw();
+    server.writeStatus = 500;
+    submitForm("Финик", "piece", "2");
+    expect(byRole("submit").getAttribute("aria-busy")).toBe("true");
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Сбой сервера."]));
+    expect([field("name").value, field("price").value]).toEqual(["Финик", "2"]);
+    expect((byRole("submit") as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([
     ["a blank name", "   ", "5"],
     ["a zero price", "Финик", "0"],
+    ["a price that rounds to 0.00", "Финик", "0,004"],
+    ["a price that is no number", "Финик", "два"],
   ])("refuses %s with the data check and sends nothing", async (_, name, price) => {
     await draw();
     submitForm(name, "piece", price);
@@ -295,6 +314,7 @@ describe("row edit", () => {
     ["an empty name before a bad price", { name: "", pricePerUnit: "-1" }, "Название обязательно."],
     ["a price of 0", { pricePerUnit: "0" }, "Некорректная цена."],
     ["a price that is no number", { pricePerUnit: "abc" }, "Некорректная цена."],
+    ["a price that rounds to 0.00", { pricePerUnit: "0.004" }, "Некорректная цена."],
     [
       "another ingredient's name in another case",
       { name: "лента АТЛАСНАЯ" },
@@ -327,9 +347,9 @@ describe("row edit", () => {
       ["Абрикос", "Лента атласная", "Миндаль"],
     ],
     [
-      "a change of case only, with a tiny price",
-      { name: "КЛУБНИКА", pricePerUnit: "0.004", unit: "cm" },
-      { name: "КЛУБНИКА", unit: "cm", pricePerUnit: 0 },
+      "a change of case only, with a decimal comma",
+      { name: "КЛУБНИКА", pricePerUnit: "0,05", unit: "cm" },
+      { name: "КЛУБНИКА", unit: "cm", pricePerUnit: 0.05 },
       ["КЛУБНИКА", "Лента атласная", "Миндаль"],
     ],
   ])("saves %s with a PATCH and updates the list in memory", async (_, changes, body, names) => {
@@ -344,20 +364,37 @@ describe("row edit", () => {
     expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(1);
   });
 
-  it("keeps the row and what was typed when the save fails", async () => {
-    const uncaught = captureUnhandledRejections();
-    try {
-      await draw();
-      press(row("Клубника"), "Редактировать ингредиент");
-      setRowField("pricePerUnit", "31");
-      server.writeStatus = 500;
-      press(editRow(), "Сохранить ингредиент");
-      await vi.waitFor(() => expect(uncaught.reasons).toHaveLength(1));
-      expect((editRow().querySelector('[data-field="pricePerUnit"]') as HTMLInputElement).value).toBe("31");
-      expect(toasts()).not.toContain("Ингредиент обновлен.");
-    } finally {
-      uncaught.restore();
+  it("tells a failed save and keeps the row and what was typed", async () => {
+    await draw();
+    press(row("Клубника"), "Редактировать ингредиент");
+    setRowField("pricePerUnit", "31");
+    server.writeStatus = 500;
+    press(editRow(), "Сохранить ингредиент");
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Сбой сервера."]));
+    expect((editRow().querySelector('[data-field="pricePerUnit"]') as HTMLInputElement).value).toBe("31");
+    expect(toasts()).not.toContain("Ингредиент обновлен.");
+  });
+
+  it("tells that an ingredient deleted meanwhile is gone and does not create it again", async () => {
+    await draw();
+    press(row("Клубника"), "Редактировать ингредиент");
+    server.ingredients = server.ingredients.filter((ingredient) => ingredient.id !== "straw");
+    press(editRow(), "Сохранить ингредиент");
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Ингредиент не найден."]));
+    expect(server.writes()).toEqual(["PATCH /ingredients/straw"]);
+  });
+
+  it("saves on Enter in a field, once for a second Enter while the first save runs", async () => {
+    await draw();
+    press(row("Клубника"), "Редактировать ингредиент");
+    setRowField("pricePerUnit", "31,5");
+    const price = editRow().querySelector('[data-field="pricePerUnit"]') as HTMLInputElement;
+    for (let press = 0; press < 2; press += 1) {
+      price.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
     }
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
+    expect(server.writes()).toEqual(["PATCH /ingredients/straw"]);
+    expect(sentBodies("PATCH")).toEqual([{ name: "Клубника", unit: "piece", pricePerUnit: 31.5 }]);
   });
 });
 
@@ -390,6 +427,14 @@ describe("deleting an ingredient", () => {
     press(row("Миндаль"), "Удалить ингредиент");
     await vi.waitFor(() => expect(rowNames()).toEqual(["Лента атласная"]));
     expect(suggestionNames()).toEqual(["Лента атласная"]);
+  });
+
+  it("tells a refused delete and keeps the row", async () => {
+    await draw();
+    server.writeStatus = 500;
+    press(row("Миндаль"), "Удалить ингредиент");
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Сбой сервера."]));
+    expect(rowNames()).toContain("Миндаль");
   });
 });
 

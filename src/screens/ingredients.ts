@@ -9,6 +9,7 @@ import { uuid } from "../domain/ids";
 import { roundMoney } from "../domain/money";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient } from "../domain/records";
+import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget } from "../shell/view";
@@ -32,6 +33,7 @@ export const SUGGESTIONS_HIDE_DELAY_MS = 180;
 
 const INVALID_UNIT_MESSAGE = "Единица должна быть шт, гр, см или м.";
 const UPDATED_MESSAGE = "Ингредиент обновлен.";
+const SAVE_FAILED_MESSAGE = "Не удалось сохранить ингредиент.";
 
 const SCREEN_HTML = `<section class="screen ingredients-screen">
   <section class="card stack">
@@ -47,8 +49,9 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
   </section>
 </section>`;
 
+/** A typed price is saved rounded to kopecks, so one that rounds to 0.00 (0.004) is refused. */
 function isUsablePrice(price: number): boolean {
-  return Number.isFinite(price) && price > 0;
+  return Number.isFinite(price) && roundMoney(price) > 0;
 }
 
 /** The shortest decimal text of a stored price: 30 gives "30", 0.5 gives "0.5". */
@@ -199,7 +202,7 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
     if (other) return showToast(`Ингредиент «${other.name}» уже есть. Измените название.`, true);
 
     const saved: Ingredient = { ...ingredient, name, unit, pricePerUnit: roundMoney(price) };
-    await putIngredient(saved);
+    await putIngredient(saved, { loaded: true });
     replaceRow(saved);
     // Another row may have been opened for editing while the save was under way; that edit stays.
     if (editingIngredientId === ingredient.id) endRowEdit();
@@ -243,6 +246,8 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
       await putIngredient({ id: uuid(), name, unit, pricePerUnit: roundMoney(price) });
       showToast("Ингредиент добавлен.");
       await renderIngredients(ctx);
+      // The maker types one ingredient after another.
+      if (!ctx.signal.aborted) ctx.main.querySelector<HTMLInputElement>('input[name="name"]')?.focus();
       return;
     }
 
@@ -250,18 +255,18 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
     if (!stored) return;
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
     const saved: Ingredient = { ...stored, unit, pricePerUnit: roundMoney(price) };
-    await putIngredient(saved);
+    await putIngredient(saved, { loaded: true });
     replaceRow(saved);
     resetFormToCreate();
     drawList();
     showToast(UPDATED_MESSAGE);
   };
 
-  // Failures of the saves, the delete and the redraw after a create are not caught here: they reach
-  // the console while the form and the list keep what they held.
+  // A failed save, delete or redraw after a create is an error toast; the form and the list keep what
+  // they held, so the maker can try again.
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void submitForm();
+    void runBusyAction(submitButton, SAVE_FAILED_MESSAGE, submitForm);
   });
   cancelButton.addEventListener("click", resetFormToCreate);
 
@@ -283,6 +288,12 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
     return ingredientRows.find((row) => row.id === id);
   };
 
+  const saveRow = (button: Element | null, ingredient: Ingredient) => {
+    if (button instanceof HTMLButtonElement) {
+      void runBusyAction(button, SAVE_FAILED_MESSAGE, () => saveIngredientEdit(ingredient));
+    }
+  };
+
   list.addEventListener("click", (event) => {
     const control = getClosestFromEventTarget(event.target, "[data-action]");
     const action = control?.dataset.action;
@@ -295,10 +306,20 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
     if (action === "toggle-name") toggleExpandedName(ingredient.id);
     else if (action === "edit") startIngredientEdit(ingredient);
     else if (action === "cancel") cancelIngredientEdit();
-    else if (action === "save") void saveIngredientEdit(ingredient);
-    else if (action === "delete") void deleteIngredient(ingredient);
+    else if (action === "save") saveRow(control, ingredient);
+    else if (action === "delete") {
+      void runBusyAction(control as HTMLButtonElement, "Не удалось удалить ингредиент.", () => deleteIngredient(ingredient));
+    }
   });
   list.addEventListener("keydown", (event) => {
+    // Enter in a field of the row under edit saves it, as ✓ does.
+    const editing = event.key === "Enter" ? getClosestFromEventTarget(event.target, ".is-editing") : null;
+    const editedIngredient = editing && rowIngredient(editing);
+    if (editing && editedIngredient && getClosestFromEventTarget(event.target, "[data-field]")) {
+      event.preventDefault();
+      saveRow(editing.querySelector('[data-action="save"]'), editedIngredient);
+      return;
+    }
     if (event.key !== "Enter" && event.key !== " ") return;
     const toggle = getClosestFromEventTarget(event.target, '[data-action="toggle-name"]');
     const ingredient = toggle && rowIngredient(toggle);

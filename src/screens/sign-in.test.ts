@@ -95,7 +95,8 @@ describe("screen texts", () => {
       main.querySelector("button[type=submit]")?.textContent,
     ]).toEqual(texts);
     expect([...main.querySelectorAll("label.field")].map(field)).toEqual(fields);
-    expect([...main.querySelectorAll(".auth-links a")].map(link)).toEqual(links);
+    const shownLinks = [...main.querySelectorAll(".auth-links a")].filter((a) => a.closest("[hidden]") === null);
+    expect(shownLinks.map(link)).toEqual(links);
     expect(main.querySelector("[placeholder]")).toBeNull();
     expect(formError()?.hidden).toBe(true);
   });
@@ -269,12 +270,29 @@ describe("new password", () => {
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull();
   });
 
-  it("shows the server's refusal of the token", async () => {
+  const newLinkShown = () => {
+    const link = main.querySelector<HTMLAnchorElement>('a[href="#/forgot"]');
+    return link !== null && link.closest("[hidden]") === null;
+  };
+
+  it("shows the server's refusal of the token with a link to request a new one", async () => {
     server.reply(() => ({ status: 400, body: '{"error":"Ссылка устарела. Запросите новую."}' }));
     await show("#/reset?token=old", (ctx) => renderResetPage(ctx, "old"));
+    expect(newLinkShown()).toBe(false);
     fill({ password: "newpassword", passwordRepeat: "newpassword" });
     submit();
     await untilError("Ссылка устарела. Запросите новую.");
     expect(location.hash).toBe("#/reset?token=old");
+    expect(main.querySelector('a[href="#/forgot"]')?.textContent).toBe("Запросить новую ссылку");
+    expect(newLinkShown()).toBe(true);
+  });
+
+  it("offers no new link when the server could not be asked", async () => {
+    server.reply(() => ({ status: 503, body: "" }));
+    await show("#/reset?token=t", (ctx) => renderResetPage(ctx, "t"));
+    fill({ password: "newpassword", passwordRepeat: "newpassword" });
+    submit();
+    await untilError("Ошибка сервера (503).");
+    expect(newLinkShown()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { getApiConfig } from "../api/config";
-import { errorMessage } from "../api/errors";
+import { ApiError, errorMessage } from "../api/errors";
 import {
   loginWithPassword,
   registerAccount,
@@ -38,6 +38,7 @@ function fieldHtml({ label, name, type, autocomplete }: FieldOptions): string {
 }
 
 const EMAIL_FIELD = fieldHtml({ label: "Email", name: "email", type: "email", autocomplete: "email" });
+const NEW_LINK_HTML = `<a href="#/forgot">Запросить новую ссылку</a>`;
 const FORM_ERROR_HTML = `<p class="error-text" data-role="form-error" role="alert" hidden></p>`;
 
 function formHtml(fields: string, submitLabel: string): string {
@@ -60,6 +61,8 @@ interface AuthFormSteps {
   done: (form: HTMLFormElement) => void;
   /** Shown when a failure carries no message. */
   fallback: string;
+  /** Runs after a failed request has been shown. */
+  failed?: (failure: unknown) => void;
 }
 
 /**
@@ -85,7 +88,9 @@ function bindAuthForm(ctx: ScreenContext, steps: AuthFormSteps): void {
     try {
       await steps.send(form);
     } catch (failure) {
-      if (!ctx.signal.aborted) showError(errorMessage(failure, steps.fallback));
+      if (ctx.signal.aborted) return;
+      showError(errorMessage(failure, steps.fallback));
+      steps.failed?.(failure);
       return;
     }
     if (!ctx.signal.aborted) steps.done(form);
@@ -110,9 +115,11 @@ export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
   });
 }
 
+// The whole text is the box's label, so a tap on it ticks the box; the links sit on a line of their own,
+// each tall enough to hit on purpose rather than by a tap meant for the box.
 function consentHtml(): string {
   const { legalOfferUrl, legalPrivacyUrl } = getApiConfig();
-  return `<label class="checkbox-row auth-consent"><input type="checkbox" name="acceptedLegal"><span>Я принимаю <a href="${escapeHtml(legalOfferUrl)}" ${EXTERNAL_LINK_ATTRS}>оферту</a> и <a href="${escapeHtml(legalPrivacyUrl)}" ${EXTERNAL_LINK_ATTRS}>политику конфиденциальности</a></span></label>`;
+  return `<label class="checkbox-row auth-consent"><input type="checkbox" name="acceptedLegal"><span>Я принимаю <span class="auth-consent-links"><a href="${escapeHtml(legalOfferUrl)}" ${EXTERNAL_LINK_ATTRS}>оферту</a> и <a href="${escapeHtml(legalPrivacyUrl)}" ${EXTERNAL_LINK_ATTRS}>политику конфиденциальности</a></span></span></label>`;
 }
 
 export async function renderRegisterPage(ctx: ScreenContext): Promise<void> {
@@ -164,7 +171,7 @@ export async function renderResetPage(ctx: ScreenContext, token: string): Promis
       "Сброс пароля",
       "",
       `<p class="error-text" role="alert">Ссылка недействительна.</p>` +
-        linksHtml(`<a href="#/forgot">Запросить новую ссылку</a>`),
+        linksHtml(NEW_LINK_HTML),
     );
     return;
   }
@@ -174,8 +181,9 @@ export async function renderResetPage(ctx: ScreenContext, token: string): Promis
   ctx.main.innerHTML = authPageHtml(
     "Новый пароль",
     "Придумайте новый пароль для входа.",
-    formHtml(fields, "Сохранить пароль"),
+    formHtml(fields, "Сохранить пароль") + `<div data-role="new-link" hidden>${linksHtml(NEW_LINK_HTML)}</div>`,
   );
+  const newLink = ctx.main.querySelector<HTMLElement>('[data-role="new-link"]');
   bindAuthForm(ctx, {
     refuse: (form) =>
       fieldValue(form, "password") === fieldValue(form, "passwordRepeat") ? undefined : "Пароли не совпадают.",
@@ -185,5 +193,11 @@ export async function renderResetPage(ctx: ScreenContext, token: string): Promis
       window.location.hash = "#/login";
     },
     fallback: "Не удалось сменить пароль.",
+    // A refused link (used, expired) is dead for good: the way on is a new one.
+    failed: (failure) => {
+      if (newLink && failure instanceof ApiError && failure.status !== undefined && failure.status >= 400 && failure.status < 500) {
+        newLink.hidden = false;
+      }
+    },
   });
 }

@@ -34,8 +34,8 @@ export interface EditorData {
   library: Record<string, MediaImage>;
   /** Ids whose file download fails. */
   brokenFiles: string[];
-  /** Answers for the save's requests; PATCH of a new id answers 404 by default. */
-  save?: (request: RecordedRequest) => ScriptedReply | undefined;
+  /** Answers for the save's requests, perhaps held back; PATCH of a new id answers 404 by default. */
+  save?: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply> | undefined;
   /** Answers for "/upload"; by default a new library record "up-{n}". */
   upload?: (request: RecordedRequest, count: number) => ScriptedReply;
 }

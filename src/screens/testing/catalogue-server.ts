@@ -80,22 +80,3 @@ export function makeBouquet(fields: Partial<Bouquet> & Pick<Bouquet, "id" | "nam
     ...fields,
   };
 }
-
-/**
- * Collects the failures that the screens leave uncaught on purpose, which would otherwise fail the
- * run, and hands them to the test. Call `restore` when done.
- */
-export function captureUnhandledRejections(): { reasons: unknown[]; restore: () => void } {
-  const previous = process.listeners("unhandledRejection");
-  const reasons: unknown[] = [];
-  const collect = (reason: unknown) => reasons.push(reason);
-  process.removeAllListeners("unhandledRejection");
-  process.on("unhandledRejection", collect);
-  return {
-    reasons,
-    restore: () => {
-      process.off("unhandledRejection", collect);
-      for (const listener of previous) process.on("unhandledRejection", listener);
-    },
-  };
-}
