@@ -121,8 +121,7 @@ describe("sign-in", () => {
 
     await new Promise((resolve) => setTimeout(resolve, Number(slowed.headers["retry-after"]) * 1000));
     expect((await login(user.password)).statusCode).toBe(200);
-    // Seven password hashes and the wait itself; on a loaded machine they can outlast the default limit.
-  }, 20_000);
+  });
 });
 
 describe("sessions", () => {
