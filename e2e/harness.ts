@@ -80,6 +80,7 @@ export async function startProduct(): Promise<Product> {
       dataDir,
       publicUrl: baseUrl,
       appOrigins: [],
+      databaseUrl: "",
       smtpUrl: "",
       distDir: DEFAULT_DIST_DIR,
       logLevel: "error",

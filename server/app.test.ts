@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
 
 /** The server with a small built client of its own. */
 async function buildWithClient() {
@@ -127,7 +128,7 @@ describe("a failure inside the server", () => {
   it("answers 500 with a fixed text and nothing of its cause", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
-    app.services.db.exec("DROP TABLE feedback");
+    await selectRows(app, sql`DROP TABLE feedback`);
     const reply = await callApi(app, user, "POST", "/feedback", { type: "idea", message: "Привет" });
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ error: "Внутренняя ошибка сервера." });

@@ -25,7 +25,7 @@ declare module "fastify" {
  * Closing the app closes what it opened.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const services = createServices(settings);
+  const services = await createServices(settings);
   const app = Fastify({
     logger: { level: settings.logLevel },
     // One logger for all requests: a child per request costs more than the few lines ever written.
@@ -39,7 +39,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorateRequest("session", null as unknown as RequestSession);
   app.addHook("onClose", async () => {
     services.mailer.close();
-    services.db.close();
+    await services.database.close();
   });
 
   try {

@@ -1,13 +1,14 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { createSessionCheck } from "./auth/authenticate";
+import { ReplyCache } from "./caches/reply-cache";
 import { createAccountStore } from "./db/accounts";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
-import { ReplyCache } from "./db/reply-cache";
+import type { RecordsChanged } from "./db/record-changes";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
 import { USER_QUOTA_BYTES } from "./storage/upload-limits";
@@ -19,24 +20,43 @@ const BOUQUET_LIST_CACHE = { bytes: 64 * 1024 * 1024, entries: 1000 };
 // Room for the gallery pages (about 15 KB for 60 images) those users page and search through.
 const MEDIA_PAGE_CACHE = { bytes: 16 * 1024 * 1024, entries: 4000 };
 
-/** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
-export function createServices(settings: Settings) {
-  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
-  mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
-  const accounts = createAccountStore(db);
-  accounts.deleteExpired(Date.now());
+/**
+ * The reply caches, kept only by a server alone on its SQLite file: it sees every change, so it can
+ * drop what a change makes stale. Instances sharing a PostgreSQL database see only their own changes,
+ * so they keep nothing and read every list afresh.
+ */
+function createReplyCaches(alone: boolean) {
+  if (!alone) return { bouquetListCache: undefined, mediaPageCache: undefined, recordsChanged: (() => {}) as RecordsChanged };
   const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries);
   const mediaPageCache = new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries);
+  const recordsChanged: RecordsChanged = (userId, lists) => {
+    if (lists.includes("bouquets")) bouquetListCache.drop(userId);
+    if (lists.includes("media")) mediaPageCache.drop(userId);
+  };
+  return { bouquetListCache, mediaPageCache, recordsChanged };
+}
+
+/** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
+export async function createServices(settings: Settings) {
+  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
+  mkdirSync(uploadsDir, { recursive: true });
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
+  });
+  const alone = database.engine === "sqlite";
+  const accounts = createAccountStore(database, { cacheSessions: alone });
+  await accounts.deleteExpired(Date.now());
+  const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(alone);
   return {
     settings,
-    db,
+    database,
     accounts,
-    ingredients: createIngredientStore(db),
-    bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache),
+    ingredients: createIngredientStore(database),
+    bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged),
     bouquetListCache,
-    feedback: createFeedbackStore(db),
-    media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES, { pages: mediaPageCache, bouquetLists: bouquetListCache }),
+    feedback: createFeedbackStore(database),
+    media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, recordsChanged),
     mediaPageCache,
     uploadsDir,
     mailer: createMailer(settings),
@@ -44,4 +64,4 @@ export function createServices(settings: Settings) {
   };
 }
 
-export type Services = ReturnType<typeof createServices>;
+export type Services = Awaited<ReturnType<typeof createServices>>;

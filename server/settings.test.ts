@@ -11,6 +11,7 @@ describe("readSettings", () => {
       publicUrl: "http://127.0.0.1:8080",
       appOrigins: [],
       smtpUrl: "",
+      databaseUrl: "",
     });
   });
 
@@ -35,6 +36,7 @@ describe("readSettings", () => {
     ["a public address without scheme", { PUBLIC_URL: "bouquets.example.com" }, /PUBLIC_URL/],
     ["a public address of another scheme", { PUBLIC_URL: "ftp://bouquets.example.com" }, /PUBLIC_URL/],
     ["an origin with a path", { APP_ORIGINS: "https://localhost/app" }, /APP_ORIGINS/],
+    ["a database address of another engine", { DATABASE_URL: "mysql://user:secret@db/bouquets" }, /DATABASE_URL/],
   ])("refuses %s", (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

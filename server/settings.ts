@@ -11,6 +11,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins allowed by CORS besides the public one. */
   appOrigins: string[];
+  /** A postgres:// address of the shared database; empty for the SQLite file in `dataDir`. */
+  databaseUrl: string;
   /** SMTP server for letters; empty when letters go into `outbox/`. */
   smtpUrl: string;
   /** The built client served at `/`. */
@@ -63,6 +65,14 @@ function readOrigins(text: string | undefined): string[] {
     });
 }
 
+function readDatabaseUrl(text: string | undefined): string {
+  const url = text?.trim() ?? "";
+  if (url !== "" && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError("DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host/db.");
+  }
+  return url;
+}
+
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
@@ -79,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(env.DATA_DIR?.trim() || "data"),
     publicUrl,
     appOrigins: readOrigins(env.APP_ORIGINS),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     smtpUrl: env.SMTP_URL?.trim() ?? "",
     distDir: DEFAULT_DIST_DIR,
     logLevel: "warn",

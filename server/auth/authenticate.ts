@@ -23,17 +23,13 @@ function bearerToken(request: FastifyRequest): string {
   return header.startsWith("Bearer ") ? header.slice(7).trim() : "";
 }
 
-/**
- * The session check: refuses the request with 401 unless its bearer token names a live session.
- * A plain callback hook, as it runs on nearly every request and waits for nothing.
- */
+/** The session check: refuses the request with 401 unless its bearer token names a live session. */
 export function createSessionCheck(accounts: AccountStore) {
-  return function checkSession(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  return async function checkSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request);
     const tokenHash = isTokenForm(token) ? hashToken(token) : "";
-    const user = tokenHash === "" ? undefined : accounts.findSessionUser(tokenHash, Date.now());
-    if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
+    const user = tokenHash === "" ? undefined : await accounts.findSessionUser(tokenHash, Date.now());
+    if (user === undefined) throw new HttpError(401, SIGN_IN_AGAIN);
     request.session = { userId: user.userId, email: user.email, tokenHash };
-    done();
   };
 }

@@ -1,5 +1,8 @@
 import { randomUUID } from "node:crypto";
-import type { Db } from "./open-database";
+import type { Kysely } from "kysely";
+import { isUniqueViolation } from "./constraint-errors";
+import type { Database } from "./open-database";
+import type { Tables } from "./tables";
 
 const DAY_MS = 24 * 60 * 60_000;
 export const SESSION_IDLE_MS = 30 * DAY_MS;
@@ -7,7 +10,7 @@ export const SESSION_LIFETIME_MS = 180 * DAY_MS;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60_000;
 // A session's last use is written at most this often, so that reads stay reads.
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60_000;
-// Sessions in use are kept in memory, so the check on every request reads no database.
+// Sessions in use are kept in memory (one server alone), so the check on every request reads no database.
 const MAX_CACHED_SESSIONS = 10_000;
 
 export interface UserRow {
@@ -27,43 +30,13 @@ interface LiveSession extends SessionUser {
 }
 
 /**
- * Users, their sessions and their reset tokens. Tokens arrive here already hashed. The server is the
- * only writer of its database, so the sessions held in memory change only through this store.
+ * Users, their sessions and their reset tokens. Tokens arrive here already hashed. With `cacheSessions`
+ * (one server alone on its database) the sessions in use are held in memory, and they change only
+ * through this store; instances that share a database read every session from it, so that a logout
+ * or a reset on one ends the session on all of them at once.
  */
-export function createAccountStore(db: Db) {
-  const insertUser = db.prepare(
-    "INSERT INTO users (id, email, password_hash, accepted_legal_at, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const selectUserByEmail = db.prepare<[string], UserRow>(
-    "SELECT id, email, password_hash FROM users WHERE email = ?",
-  );
-  const updatePassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
-
-  const insertSession = db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, created_ms, last_used_ms) VALUES (?, ?, ?, ?)",
-  );
-  const selectSession = db.prepare<[string], LiveSession>(
-    `SELECT s.user_id AS userId, u.email, s.created_ms AS createdMs, s.last_used_ms AS lastUsedMs
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  );
-  const touchSession = db.prepare("UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?");
-  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-  const deleteUserSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
-  const deleteExpiredSessions = db.prepare("DELETE FROM sessions WHERE last_used_ms <= ? OR created_ms <= ?");
-
-  const insertResetToken = db.prepare(
-    "INSERT INTO reset_tokens (token_hash, user_id, expires_ms, used_ms) VALUES (?, ?, ?, NULL)",
-  );
-  const selectLiveResetToken = db.prepare<[string, number], { user_id: string; email: string }>(
-    `SELECT r.user_id, u.email FROM reset_tokens r JOIN users u ON u.id = r.user_id
-     WHERE r.token_hash = ? AND r.used_ms IS NULL AND r.expires_ms > ?`,
-  );
-  const useUserResetTokens = db.prepare(
-    "UPDATE reset_tokens SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL",
-  );
-  const deleteStaleResetTokens = db.prepare("DELETE FROM reset_tokens WHERE expires_ms <= ?");
-
-  const sessionCutoffs = (nowMs: number): [number, number] => [nowMs - SESSION_IDLE_MS, nowMs - SESSION_LIFETIME_MS];
+export function createAccountStore(db: Database, { cacheSessions }: { cacheSessions: boolean }) {
+  const { kysely } = db;
   const liveSessions = new Map<string, LiveSession>();
 
   function isExpired(session: LiveSession, nowMs: number): boolean {
@@ -71,6 +44,7 @@ export function createAccountStore(db: Db) {
   }
 
   function rememberSession(tokenHash: string, session: LiveSession): void {
+    if (!cacheSessions) return;
     liveSessions.set(tokenHash, session);
     if (liveSessions.size > MAX_CACHED_SESSIONS) {
       const oldest = liveSessions.keys().next().value;
@@ -82,32 +56,54 @@ export function createAccountStore(db: Db) {
     for (const [tokenHash, session] of liveSessions) if (session.userId === userId) liveSessions.delete(tokenHash);
   }
 
+  function selectLiveResetToken(executor: Kysely<Tables>, tokenHash: string, nowMs: number) {
+    return executor
+      .selectFrom("reset_tokens as r")
+      .innerJoin("users as u", "u.id", "r.user_id")
+      .select(["r.user_id", "u.email"])
+      .where("r.token_hash", "=", tokenHash)
+      .where("r.used_ms", "is", null)
+      .where("r.expires_ms", ">", nowMs)
+      .executeTakeFirst();
+  }
+
   return {
     /** The new user's id; undefined when the e-mail is taken. */
-    createUser(email: string, passwordHash: string, nowIso: string): string | undefined {
+    async createUser(email: string, passwordHash: string, nowIso: string): Promise<string | undefined> {
       const id = randomUUID();
       try {
-        insertUser.run(id, email, passwordHash, nowIso, nowIso);
+        await kysely
+          .insertInto("users")
+          .values({ id, email, password_hash: passwordHash, accepted_legal_at: nowIso, created_at: nowIso })
+          .execute();
       } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return undefined;
+        if (isUniqueViolation(error)) return undefined;
         throw error;
       }
       return id;
     },
 
-    findUserByEmail(email: string): UserRow | undefined {
-      return selectUserByEmail.get(email);
+    findUserByEmail(email: string): Promise<UserRow | undefined> {
+      return kysely.selectFrom("users").select(["id", "email", "password_hash"]).where("email", "=", email).executeTakeFirst();
     },
 
-    createSession(tokenHash: string, userId: string, nowMs: number): void {
-      insertSession.run(tokenHash, userId, nowMs, nowMs);
+    async createSession(tokenHash: string, userId: string, nowMs: number): Promise<void> {
+      await kysely
+        .insertInto("sessions")
+        .values({ token_hash: tokenHash, user_id: userId, created_ms: nowMs, last_used_ms: nowMs })
+        .execute();
     },
 
     /** The user a live session belongs to, marking the session used. */
-    findSessionUser(tokenHash: string, nowMs: number): SessionUser | undefined {
+    async findSessionUser(tokenHash: string, nowMs: number): Promise<SessionUser | undefined> {
       let session = liveSessions.get(tokenHash);
       if (session === undefined) {
-        session = selectSession.get(tokenHash);
+        session = await kysely
+          .selectFrom("sessions as s")
+          .innerJoin("users as u", "u.id", "s.user_id")
+          .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
+          .where("s.token_hash", "=", tokenHash)
+          .executeTakeFirst();
         if (session === undefined) return undefined;
         rememberSession(tokenHash, session);
       }
@@ -116,42 +112,67 @@ export function createAccountStore(db: Db) {
         return undefined;
       }
       if (nowMs - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
-        touchSession.run(nowMs, tokenHash);
         session.lastUsedMs = nowMs;
+        await kysely.updateTable("sessions").set({ last_used_ms: nowMs }).where("token_hash", "=", tokenHash).execute();
       }
       return { userId: session.userId, email: session.email };
     },
 
-    deleteSession(tokenHash: string): void {
-      deleteSession.run(tokenHash);
+    async deleteSession(tokenHash: string): Promise<void> {
+      await kysely.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+      // Forgotten after the delete, so that a check that read the row just before cannot keep it.
       liveSessions.delete(tokenHash);
     },
 
-    createResetToken(tokenHash: string, userId: string, nowMs: number): void {
-      insertResetToken.run(tokenHash, userId, nowMs + RESET_TOKEN_LIFETIME_MS);
+    async createResetToken(tokenHash: string, userId: string, nowMs: number): Promise<void> {
+      await kysely
+        .insertInto("reset_tokens")
+        .values({ token_hash: tokenHash, user_id: userId, expires_ms: nowMs + RESET_TOKEN_LIFETIME_MS, used_ms: null })
+        .execute();
     },
 
-    isResetTokenLive(tokenHash: string, nowMs: number): boolean {
-      return selectLiveResetToken.get(tokenHash, nowMs) !== undefined;
+    async isResetTokenLive(tokenHash: string, nowMs: number): Promise<boolean> {
+      return (await selectLiveResetToken(kysely, tokenHash, nowMs)) !== undefined;
     },
 
     /**
      * Sets a new password with a live reset token, spending every reset token of that user and ending
      * all their sessions, in one transaction. Gives the user's e-mail, or undefined for a dead token.
      */
-    resetPassword: db.transaction((tokenHash: string, passwordHash: string, nowMs: number): string | undefined => {
-      const row = selectLiveResetToken.get(tokenHash, nowMs);
-      if (row === undefined) return undefined;
-      updatePassword.run(passwordHash, row.user_id);
-      useUserResetTokens.run(nowMs, row.user_id);
-      deleteUserSessions.run(row.user_id);
-      forgetUserSessions(row.user_id);
-      return row.email;
-    }),
+    async resetPassword(tokenHash: string, passwordHash: string, nowMs: number): Promise<string | undefined> {
+      const owner = await kysely.transaction().execute(async (trx) => {
+        const row = await selectLiveResetToken(trx, tokenHash, nowMs);
+        if (row === undefined) return undefined;
+        // Spending this token first lets only one of two resets with it through: the other waits for
+        // the row and then finds it spent.
+        const spent = await trx
+          .updateTable("reset_tokens")
+          .set({ used_ms: nowMs })
+          .where("token_hash", "=", tokenHash)
+          .where("used_ms", "is", null)
+          .executeTakeFirst();
+        if (spent.numUpdatedRows === 0n) return undefined;
+        await trx
+          .updateTable("reset_tokens")
+          .set({ used_ms: nowMs })
+          .where("user_id", "=", row.user_id)
+          .where("used_ms", "is", null)
+          .execute();
+        await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", row.user_id).execute();
+        await trx.deleteFrom("sessions").where("user_id", "=", row.user_id).execute();
+        return row;
+      });
+      if (owner === undefined) return undefined;
+      forgetUserSessions(owner.user_id);
+      return owner.email;
+    },
 
-    deleteExpired(nowMs: number): void {
-      deleteExpiredSessions.run(...sessionCutoffs(nowMs));
-      deleteStaleResetTokens.run(nowMs);
+    async deleteExpired(nowMs: number): Promise<void> {
+      await kysely
+        .deleteFrom("sessions")
+        .where((eb) => eb.or([eb("last_used_ms", "<=", nowMs - SESSION_IDLE_MS), eb("created_ms", "<=", nowMs - SESSION_LIFETIME_MS)]))
+        .execute();
+      await kysely.deleteFrom("reset_tokens").where("expires_ms", "<=", nowMs).execute();
     },
   };
 }

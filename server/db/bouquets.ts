@@ -3,8 +3,10 @@ import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import type { Bouquet, MediaImage } from "../../src/domain/records";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
-import type { Db } from "./open-database";
-import type { ReplyCache } from "./reply-cache";
+import type { Kysely, SelectQueryBuilder } from "kysely";
+import type { Database } from "./open-database";
+import type { RecordsChanged } from "./record-changes";
+import type { BouquetsTable, Tables } from "./tables";
 
 export interface BouquetLine {
   ingredientId: string;
@@ -44,13 +46,29 @@ interface ImageRow {
   sortOrder: number;
 }
 
-const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
-  b.created_at AS createdAt, b.updated_at AS updatedAt`;
-const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId, i.quantity,
-  i.unit_price_snapshot AS unitPriceSnapshot, i.line_cost AS lineCost`;
-const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
-  m.original_name AS originalName, bi.sort_order AS sortOrder`;
-const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
+const BOUQUET_COLUMNS = [
+  "b.id",
+  "b.name",
+  "b.category",
+  "b.diameter",
+  "b.total_cost as totalCost",
+  "b.created_at as createdAt",
+  "b.updated_at as updatedAt",
+] as const;
+const ITEM_COLUMNS = [
+  "i.bouquet_id as bouquetId",
+  "i.ingredient_id as ingredientId",
+  "i.quantity",
+  "i.unit_price_snapshot as unitPriceSnapshot",
+  "i.line_cost as lineCost",
+] as const;
+const IMAGE_COLUMNS = [
+  "bi.bouquet_id as bouquetId",
+  "m.id",
+  "m.file_name as fileName",
+  "m.original_name as originalName",
+  "bi.sort_order as sortOrder",
+] as const;
 
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
 const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
@@ -67,53 +85,12 @@ function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
 
 /**
  * A user's bouquets with their priced lines and photos. Lines and photos are read in one query each
- * for any number of bouquets, and joined here. Every change drops the user's cached list.
+ * for any number of bouquets, and joined here. Every change is told to `changed`.
  */
-export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCache) {
-  const selectAll = db.prepare<[string], BouquetRow>(
-    `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}`,
-  );
-  const selectAllItems = db.prepare<[string], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM bouquets b JOIN bouquet_items i ON i.bouquet_id = b.id
-     WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}, i.position`,
-  );
-  const selectAllImages = db.prepare<[string], ImageRow>(
-    `SELECT ${IMAGE_COLUMNS} FROM bouquets b JOIN bouquet_images bi ON bi.bouquet_id = b.id
-     JOIN media_images m ON m.id = bi.media_id WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}, bi.sort_order`,
-  );
-  const selectOne = db.prepare<[string, string], BouquetRow>(
-    `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
-  );
-  const selectItemsOf = db.prepare<[string], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM bouquet_items i WHERE i.bouquet_id = ? ORDER BY i.position`,
-  );
-  const selectImagesOf = db.prepare<[string], ImageRow>(
-    `SELECT ${IMAGE_COLUMNS} FROM bouquet_images bi JOIN media_images m ON m.id = bi.media_id
-     WHERE bi.bouquet_id = ? ORDER BY bi.sort_order`,
-  );
-  const selectPrices = db.prepare<[string, string], { id: string; pricePerUnit: number }>(
-    `SELECT id, price_per_unit AS pricePerUnit FROM ingredients
-     WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-  );
-  const selectOwnMedia = db.prepare<[string, string], { id: string }>(
-    "SELECT id FROM media_images WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))",
-  );
-  const insertBouquet = db.prepare(
-    `INSERT INTO bouquets (id, user_id, name, category, diameter, total_cost, created_at, updated_at)
-     VALUES (@id, @userId, @name, @category, @diameter, @totalCost, @now, @now)`,
-  );
-  const updateBouquet = db.prepare(
-    `UPDATE bouquets SET name = @name, category = @category, diameter = @diameter, total_cost = @totalCost,
-     updated_at = @now WHERE user_id = @userId AND id = @id`,
-  );
-  const deleteItems = db.prepare("DELETE FROM bouquet_items WHERE bouquet_id = ?");
-  const insertItem = db.prepare(
-    `INSERT INTO bouquet_items (bouquet_id, position, ingredient_id, quantity, unit_price_snapshot, line_cost)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const deleteImages = db.prepare("DELETE FROM bouquet_images WHERE bouquet_id = ?");
-  const insertImage = db.prepare("INSERT INTO bouquet_images (bouquet_id, media_id, sort_order) VALUES (?, ?, ?)");
-  const remove = db.prepare("DELETE FROM bouquets WHERE user_id = ? AND id = ?");
+export function createBouquetStore({ kysely }: Database, publicUrl: string, changed: RecordsChanged) {
+  function newestFirst<Q extends SelectQueryBuilder<Tables & { b: BouquetsTable }, "b", object>>(query: Q): Q {
+    return query.orderBy("b.created_at", "desc").orderBy("b.rowid", "desc") as Q;
+  }
 
   function toImage(row: ImageRow): BouquetImage {
     const imagePath = imagePathOf(row.fileName);
@@ -144,19 +121,47 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     };
   }
 
-  function readOne(userId: string, id: string): BouquetRecord | undefined {
-    const row = selectOne.get(userId, id);
-    return row && toRecord(row, selectItemsOf.all(id), selectImagesOf.all(id));
+  function selectOne(executor: Kysely<Tables>, userId: string, id: string): Promise<BouquetRow | undefined> {
+    return executor
+      .selectFrom("bouquets as b")
+      .select(BOUQUET_COLUMNS)
+      .where("b.user_id", "=", userId)
+      .where("b.id", "=", id)
+      .executeTakeFirst();
+  }
+
+  async function readOne(userId: string, id: string): Promise<BouquetRecord | undefined> {
+    const row = await selectOne(kysely, userId, id);
+    if (row === undefined) return undefined;
+    const items = await kysely
+      .selectFrom("bouquet_items as i")
+      .select(ITEM_COLUMNS)
+      .where("i.bouquet_id", "=", id)
+      .orderBy("i.position")
+      .execute();
+    const images = await kysely
+      .selectFrom("bouquet_images as bi")
+      .innerJoin("media_images as m", "m.id", "bi.media_id")
+      .select(IMAGE_COLUMNS)
+      .where("bi.bouquet_id", "=", id)
+      .orderBy("bi.sort_order")
+      .execute();
+    return toRecord(row, items, images);
   }
 
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
-  function priceLines(userId: string, lines: BouquetLine[]) {
-    const prices = new Map(
-      selectPrices.all(userId, JSON.stringify(lines.map((line) => line.ingredientId))).map((row) => [
-        row.id,
-        row.pricePerUnit,
-      ]),
-    );
+  async function priceLines(trx: Kysely<Tables>, userId: string, lines: BouquetLine[]) {
+    const ids = [...new Set(lines.map((line) => line.ingredientId))];
+    const rows =
+      ids.length === 0
+        ? []
+        : await trx
+            .selectFrom("ingredients")
+            .select(["id", "price_per_unit"])
+            .where("user_id", "=", userId)
+            .where("id", "in", ids)
+            .execute();
+    const prices = new Map(rows.map((row) => [row.id, row.price_per_unit]));
     const items = lines.map((line) => {
       const price = prices.get(line.ingredientId);
       if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
@@ -165,65 +170,122 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     return { items, totalCost: calcTotalCost(items) };
   }
 
-  function checkOwnMedia(userId: string, mediaIds: string[]): void {
+  async function checkOwnMedia(trx: Kysely<Tables>, userId: string, mediaIds: string[]): Promise<void> {
     if (mediaIds.length === 0) return;
-    if (selectOwnMedia.all(userId, JSON.stringify(mediaIds)).length !== mediaIds.length) {
-      throw badRequest(UNKNOWN_IMAGE);
+    const own = await trx
+      .selectFrom("media_images")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("id", "in", mediaIds)
+      .execute();
+    if (own.length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
+  }
+
+  async function writeParts(
+    trx: Kysely<Tables>,
+    id: string,
+    items: Awaited<ReturnType<typeof priceLines>>["items"],
+    mediaIds: string[],
+  ): Promise<void> {
+    if (items.length > 0) {
+      await trx
+        .insertInto("bouquet_items")
+        .values(
+          items.map((item, position) => ({
+            bouquet_id: id,
+            position,
+            ingredient_id: item.ingredientId,
+            quantity: item.quantity,
+            unit_price_snapshot: item.unitPriceSnapshot,
+            line_cost: item.lineCost,
+          })),
+        )
+        .execute();
+    }
+    if (mediaIds.length > 0) {
+      await trx
+        .insertInto("bouquet_images")
+        .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: id, media_id: mediaId, sort_order: sortOrder })))
+        .execute();
     }
   }
 
-  function writeParts(id: string, items: ReturnType<typeof priceLines>["items"], mediaIds: string[]): void {
-    items.forEach((item, position) =>
-      insertItem.run(id, position, item.ingredientId, item.quantity, item.unitPriceSnapshot, item.lineCost),
-    );
-    mediaIds.forEach((mediaId, sortOrder) => insertImage.run(id, mediaId, sortOrder));
+  function columnsOf(fields: BouquetFields, totalCost: number, now: string) {
+    return { name: fields.name, category: fields.category, diameter: fields.diameter, total_cost: totalCost, updated_at: now };
   }
 
-  const create = db.transaction((userId: string, fields: BouquetFields, now: string): string => {
-    const { items, totalCost } = priceLines(userId, fields.items);
-    checkOwnMedia(userId, fields.mediaIds);
-    const id = randomUUID();
-    insertBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
-    writeParts(id, items, fields.mediaIds);
-    return id;
-  });
-
-  const replace = db.transaction((userId: string, id: string, fields: BouquetFields, now: string): boolean => {
-    if (selectOne.get(userId, id) === undefined) return false;
-    const { items, totalCost } = priceLines(userId, fields.items);
-    checkOwnMedia(userId, fields.mediaIds);
-    updateBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
-    deleteItems.run(id);
-    deleteImages.run(id);
-    writeParts(id, items, fields.mediaIds);
-    return true;
-  });
-
   return {
-    list(userId: string): BouquetRecord[] {
-      const items = groupBy(selectAllItems.all(userId));
-      const images = groupBy(selectAllImages.all(userId));
-      return selectAll.all(userId).map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
+    async list(userId: string): Promise<BouquetRecord[]> {
+      const rows = await newestFirst(kysely.selectFrom("bouquets as b").select(BOUQUET_COLUMNS).where("b.user_id", "=", userId)).execute();
+      const items = groupBy(
+        await newestFirst(
+          kysely
+            .selectFrom("bouquets as b")
+            .innerJoin("bouquet_items as i", "i.bouquet_id", "b.id")
+            .select(ITEM_COLUMNS)
+            .where("b.user_id", "=", userId),
+        )
+          .orderBy("i.position")
+          .execute(),
+      );
+      const images = groupBy(
+        await newestFirst(
+          kysely
+            .selectFrom("bouquets as b")
+            .innerJoin("bouquet_images as bi", "bi.bouquet_id", "b.id")
+            .innerJoin("media_images as m", "m.id", "bi.media_id")
+            .select(IMAGE_COLUMNS)
+            .where("b.user_id", "=", userId),
+        )
+          .orderBy("bi.sort_order")
+          .execute(),
+      );
+      return rows.map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
     },
 
     get: readOne,
 
-    create(userId: string, fields: BouquetFields, now: string): BouquetRecord {
-      const id = create(userId, fields, now);
-      listCache.drop(userId);
-      return readOne(userId, id) as BouquetRecord;
+    async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
+      const id = randomUUID();
+      await kysely.transaction().execute(async (trx) => {
+        const { items, totalCost } = await priceLines(trx, userId, fields.items);
+        await checkOwnMedia(trx, userId, fields.mediaIds);
+        await trx
+          .insertInto("bouquets")
+          .values({ id, user_id: userId, created_at: now, ...columnsOf(fields, totalCost, now) })
+          .execute();
+        await writeParts(trx, id, items, fields.mediaIds);
+      });
+      changed(userId, ["bouquets"]);
+      return (await readOne(userId, id)) as BouquetRecord;
     },
 
     /** The changed record; undefined when the user has no bouquet with this id. */
-    replace(userId: string, id: string, fields: BouquetFields, now: string): BouquetRecord | undefined {
-      if (!replace(userId, id, fields, now)) return undefined;
-      listCache.drop(userId);
+    async replace(userId: string, id: string, fields: BouquetFields, now: string): Promise<BouquetRecord | undefined> {
+      const found = await kysely.transaction().execute(async (trx) => {
+        if ((await selectOne(trx, userId, id)) === undefined) return false;
+        const { items, totalCost } = await priceLines(trx, userId, fields.items);
+        await checkOwnMedia(trx, userId, fields.mediaIds);
+        await trx
+          .updateTable("bouquets")
+          .set(columnsOf(fields, totalCost, now))
+          .where("user_id", "=", userId)
+          .where("id", "=", id)
+          .execute();
+        await trx.deleteFrom("bouquet_items").where("bouquet_id", "=", id).execute();
+        await trx.deleteFrom("bouquet_images").where("bouquet_id", "=", id).execute();
+        await writeParts(trx, id, items, fields.mediaIds);
+        return true;
+      });
+      if (!found) return undefined;
+      changed(userId, ["bouquets"]);
       return readOne(userId, id);
     },
 
-    delete(userId: string, id: string): boolean {
-      const deleted = remove.run(userId, id).changes > 0;
-      if (deleted) listCache.drop(userId);
+    async delete(userId: string, id: string): Promise<boolean> {
+      const result = await kysely.deleteFrom("bouquets").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+      const deleted = result.numDeletedRows > 0n;
+      if (deleted) changed(userId, ["bouquets"]);
       return deleted;
     },
   };

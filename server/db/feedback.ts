@@ -1,4 +1,4 @@
-import type { Db } from "./open-database";
+import type { Database } from "./open-database";
 
 export interface FeedbackEntry {
   userId: string;
@@ -8,14 +8,19 @@ export interface FeedbackEntry {
   createdAt: string;
 }
 
-export function createFeedbackStore(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO feedback (user_id, type, message, app_version, created_at)
-     VALUES (@userId, @type, @message, @appVersion, @createdAt)`,
-  );
+export function createFeedbackStore({ kysely }: Database) {
   return {
-    add(entry: FeedbackEntry): void {
-      insert.run(entry);
+    async add(entry: FeedbackEntry): Promise<void> {
+      await kysely
+        .insertInto("feedback")
+        .values({
+          user_id: entry.userId,
+          type: entry.type,
+          message: entry.message,
+          app_version: entry.appVersion,
+          created_at: entry.createdAt,
+        })
+        .execute();
     },
   };
 }

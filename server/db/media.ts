@@ -3,8 +3,10 @@ import { normalizeSearchText } from "../../src/domain/names";
 import { HttpError } from "../http-errors";
 import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
 import { QUOTA_MESSAGE } from "../storage/upload-limits";
-import type { Db } from "./open-database";
-import type { ReplyCache } from "./reply-cache";
+import { type Kysely, sql } from "kysely";
+import type { Database } from "./open-database";
+import type { RecordsChanged } from "./record-changes";
+import type { Tables } from "./tables";
 
 export interface MediaRecord {
   id: string;
@@ -29,59 +31,45 @@ interface MediaRow {
   createdAt: string;
 }
 
-const COLUMNS = "id, file_name AS fileName, original_name AS originalName, mime_type AS mimeType, created_at AS createdAt";
-// The search text matches the name (lower-cased when stored) or the image path, as a literal piece.
-const MATCHES = `(@q = '' OR instr(search_name, @q) > 0 OR instr(lower('${UPLOADS_PATH}' || file_name), @q) > 0)`;
+const COLUMNS = [
+  "id",
+  "file_name as fileName",
+  "original_name as originalName",
+  "mime_type as mimeType",
+  "created_at as createdAt",
+] as const;
+
+/** The text as a LIKE pattern that matches it as a literal piece anywhere. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
 
 /**
- * A user's media library. Rows are written only for files already on disk. Every change drops the
- * user's cached pages; a delete takes the image off bouquets too, so it drops their bouquet list as well.
+ * A user's media library. Rows are written only for files already stored. Every change is told to
+ * `changed`; a delete takes the image off bouquets too, so it changes their bouquet list as well.
  */
-export function createMediaStore(
-  db: Db,
-  publicUrl: string,
-  quotaBytes: number,
-  caches: { pages: ReplyCache; bouquetLists: ReplyCache },
-) {
-  const selectUsedBytes = db.prepare<[string], number>(
-    "SELECT COALESCE(SUM(size_bytes), 0) FROM media_images WHERE user_id = ?",
-  ).pluck();
-  const insert = db.prepare(
-    `INSERT INTO media_images (id, user_id, file_name, original_name, mime_type, size_bytes, search_name, created_at)
-     VALUES (@id, @userId, @fileName, @originalName, @mimeType, @sizeBytes, @searchName, @createdAt)`,
-  );
-  const selectOne = db.prepare<[string, string], MediaRow>(`SELECT ${COLUMNS} FROM media_images WHERE user_id = ? AND id = ?`);
-  const selectPage = db.prepare<{ userId: string; q: string; limit: number; offset: number }, MediaRow>(
-    `SELECT ${COLUMNS} FROM media_images WHERE user_id = @userId AND ${MATCHES}
-     ORDER BY created_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
-  );
-  const selectCount = db.prepare<{ userId: string; q: string }, number>(
-    `SELECT COUNT(*) FROM media_images WHERE user_id = @userId AND ${MATCHES}`,
-  ).pluck();
-  const remove = db.prepare<[string, string], string>(
-    "DELETE FROM media_images WHERE user_id = ? AND id = ? RETURNING file_name",
-  ).pluck();
+export function createMediaStore({ kysely, engine }: Database, publicUrl: string, quotaBytes: number, changed: RecordsChanged) {
+  function usedBytes(executor: Kysely<Tables>, userId: string): Promise<number> {
+    return executor
+      .selectFrom("media_images")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size_bytes"), sql<number>`0`).as("used"))
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow()
+      .then((row) => row.used);
+  }
 
-  const removeAll = db.transaction((userId: string, ids: readonly string[]) => {
-    const fileNames: string[] = [];
-    const missing: string[] = [];
-    for (const id of ids) {
-      const fileName = remove.get(userId, id);
-      if (fileName === undefined) missing.push(id);
-      else fileNames.push(fileName);
-    }
-    return { fileNames, missing };
-  });
-
-  const addAll = db.transaction((userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] => {
-    const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-    if ((selectUsedBytes.get(userId) ?? 0) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
-    return files.map((file) => {
-      const row = { id: randomUUID(), userId, createdAt, searchName: normalizeSearchText(file.originalName), ...file };
-      insert.run(row);
-      return toRecord(row);
-    });
-  });
+  /** The user's images whose name (lower-cased when stored) or image path holds the search text. */
+  function matching(userId: string, q: string) {
+    const query = kysely.selectFrom("media_images").where("user_id", "=", userId);
+    if (q === "") return query;
+    const pattern = containing(q);
+    return query.where((eb) =>
+      eb.or([
+        sql<boolean>`search_name LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`lower(${UPLOADS_PATH} || file_name) LIKE ${pattern} ESCAPE '\\'`,
+      ]),
+    );
+  }
 
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
@@ -89,41 +77,85 @@ export function createMediaStore(
   }
 
   return {
-    usedBytes(userId: string): number {
-      return selectUsedBytes.get(userId) ?? 0;
+    usedBytes(userId: string): Promise<number> {
+      return usedBytes(kysely, userId);
     },
 
     /** Records stored files all at once, or none of them when they would not fit the user's quota. */
-    add(userId: string, files: readonly StoredFile[], createdAt: string): MediaRecord[] {
-      const records = addAll(userId, files, createdAt);
-      caches.pages.drop(userId);
-      return records;
+    async add(userId: string, files: readonly StoredFile[], createdAt: string): Promise<MediaRecord[]> {
+      const rows = files.map((file) => ({ id: randomUUID(), createdAt, ...file }));
+      await kysely.transaction().execute(async (trx) => {
+        // Two uploads of one user at once on PostgreSQL: the lock on the user's row lets one count
+        // and add at a time. SQLite runs one transaction at a time anyway.
+        if (engine === "postgres") {
+          await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+        }
+        const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
+        if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
+        await trx
+          .insertInto("media_images")
+          .values(
+            rows.map((row) => ({
+              id: row.id,
+              user_id: userId,
+              file_name: row.fileName,
+              original_name: row.originalName,
+              mime_type: row.mimeType,
+              size_bytes: row.sizeBytes,
+              search_name: normalizeSearchText(row.originalName),
+              created_at: createdAt,
+            })),
+          )
+          .execute();
+      });
+      changed(userId, ["media"]);
+      return rows.map(toRecord);
     },
 
-    get(userId: string, id: string): (MediaRecord & { fileName: string; mimeType: string }) | undefined {
-      const row = selectOne.get(userId, id);
+    async get(userId: string, id: string): Promise<(MediaRecord & { fileName: string; mimeType: string }) | undefined> {
+      const row = await kysely
+        .selectFrom("media_images")
+        .select(COLUMNS)
+        .where("user_id", "=", userId)
+        .where("id", "=", id)
+        .executeTakeFirst();
       return row && { ...toRecord(row), fileName: row.fileName, mimeType: row.mimeType };
     },
 
     /** A page of the library, newest first, matching the search text (already normalised). */
-    page(userId: string, q: string, limit: number, offset: number): { items: MediaRecord[]; total: number } {
-      return {
-        items: selectPage.all({ userId, q, limit, offset }).map(toRecord),
-        total: selectCount.get({ userId, q }) ?? 0,
-      };
+    async page(userId: string, q: string, limit: number, offset: number): Promise<{ items: MediaRecord[]; total: number }> {
+      const rows = await matching(userId, q)
+        .select(COLUMNS)
+        .orderBy("created_at", "desc")
+        .orderBy("rowid", "desc")
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const { total } = await matching(userId, q)
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .executeTakeFirstOrThrow();
+      return { items: rows.map(toRecord), total };
     },
 
     /**
      * Deletes the user's images among `ids` in one transaction; their places on bouquets go with them.
      * Gives the files to remove and the ids that were not found.
      */
-    delete(userId: string, ids: readonly string[]): { fileNames: string[]; missing: string[] } {
-      const outcome = removeAll(userId, ids);
-      if (outcome.fileNames.length > 0) {
-        caches.pages.drop(userId);
-        caches.bouquetLists.drop(userId);
-      }
-      return outcome;
+    async delete(userId: string, ids: readonly string[]): Promise<{ fileNames: string[]; missing: string[] }> {
+      const removed =
+        ids.length === 0
+          ? []
+          : await kysely
+              .deleteFrom("media_images")
+              .where("user_id", "=", userId)
+              .where("id", "in", ids)
+              .returning(["id", "file_name"])
+              .execute();
+      const fileById = new Map(removed.map((row) => [row.id, row.file_name]));
+      const fileNames = ids.flatMap((id) => fileById.get(id) ?? []);
+      const missing = ids.filter((id) => !fileById.has(id));
+      if (fileNames.length > 0) changed(userId, ["media", "bouquets"]);
+      return { fileNames, missing };
     },
   };
 }

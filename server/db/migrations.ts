@@ -1,99 +1,204 @@
 /**
- * The schema, one numbered step after another. A database records the last step it applied in
- * `user_version`; a step, once released, never changes: a change of schema is a new step.
+ * The schema for both engines, one numbered step after another, each step written for SQLite and for
+ * PostgreSQL side by side so that the two stay one schema. A database records the last step it applied
+ * (SQLite in `user_version`, PostgreSQL in `schema_version`); a step, once released, never changes: a
+ * change of schema is a new step. Tables read in insertion order have a `rowid` on both engines
+ * (SQLite's own, an identity column on PostgreSQL).
  */
-export const MIGRATIONS: readonly string[] = [
+export interface MigrationStep {
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly MigrationStep[] = [
   // 1: accounts, catalogue, media library, feedback
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    accepted_legal_at TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
+  {
+    sqlite: `
+    CREATE TABLE users (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      accepted_legal_at TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
 
-  -- Times in whole milliseconds since the epoch, so that expiry is plain arithmetic.
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_ms INTEGER NOT NULL,
-    last_used_ms INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_by_user ON sessions(user_id);
+    -- Times in whole milliseconds since the epoch, so that expiry is plain arithmetic.
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_ms INTEGER NOT NULL,
+      last_used_ms INTEGER NOT NULL
+    );
+    CREATE INDEX sessions_by_user ON sessions(user_id);
 
-  CREATE TABLE reset_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_ms INTEGER NOT NULL,
-    used_ms INTEGER
-  );
-  CREATE INDEX reset_tokens_by_user ON reset_tokens(user_id);
+    CREATE TABLE reset_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_ms INTEGER NOT NULL,
+      used_ms INTEGER
+    );
+    CREATE INDEX reset_tokens_by_user ON reset_tokens(user_id);
 
-  CREATE TABLE ingredients (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    -- the name under the exact-name rule; unique per user
-    name_key TEXT NOT NULL,
-    unit TEXT NOT NULL,
-    price_per_unit REAL NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    UNIQUE (user_id, name_key)
-  );
+    CREATE TABLE ingredients (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      -- the name under the exact-name rule; unique per user
+      name_key TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      price_per_unit REAL NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (user_id, name_key)
+    );
 
-  CREATE TABLE bouquets (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    name TEXT NOT NULL,
-    category TEXT NOT NULL,
-    diameter TEXT,
-    total_cost REAL NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX bouquets_by_user ON bouquets(user_id, created_at);
+    CREATE TABLE bouquets (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      category TEXT NOT NULL,
+      diameter TEXT,
+      total_cost REAL NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX bouquets_by_user ON bouquets(user_id, created_at);
 
-  CREATE TABLE bouquet_items (
-    bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
-    quantity REAL NOT NULL,
-    unit_price_snapshot REAL NOT NULL,
-    line_cost REAL NOT NULL,
-    PRIMARY KEY (bouquet_id, position)
-  );
-  CREATE INDEX bouquet_items_by_ingredient ON bouquet_items(ingredient_id);
+    CREATE TABLE bouquet_items (
+      bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+      quantity REAL NOT NULL,
+      unit_price_snapshot REAL NOT NULL,
+      line_cost REAL NOT NULL,
+      PRIMARY KEY (bouquet_id, position)
+    );
+    CREATE INDEX bouquet_items_by_ingredient ON bouquet_items(ingredient_id);
 
-  CREATE TABLE media_images (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    file_name TEXT NOT NULL UNIQUE,
-    original_name TEXT NOT NULL,
-    mime_type TEXT NOT NULL,
-    size_bytes INTEGER NOT NULL,
-    -- the name lower-cased, searched as a literal substring
-    search_name TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX media_images_by_user ON media_images(user_id, created_at);
+    CREATE TABLE media_images (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      file_name TEXT NOT NULL UNIQUE,
+      original_name TEXT NOT NULL,
+      mime_type TEXT NOT NULL,
+      size_bytes INTEGER NOT NULL,
+      -- the name lower-cased, searched as a literal substring
+      search_name TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX media_images_by_user ON media_images(user_id, created_at);
 
-  CREATE TABLE bouquet_images (
-    bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
-    media_id TEXT NOT NULL REFERENCES media_images(id) ON DELETE CASCADE,
-    sort_order INTEGER NOT NULL,
-    PRIMARY KEY (bouquet_id, media_id)
-  );
-  CREATE INDEX bouquet_images_by_media ON bouquet_images(media_id);
+    CREATE TABLE bouquet_images (
+      bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
+      media_id TEXT NOT NULL REFERENCES media_images(id) ON DELETE CASCADE,
+      sort_order INTEGER NOT NULL,
+      PRIMARY KEY (bouquet_id, media_id)
+    );
+    CREATE INDEX bouquet_images_by_media ON bouquet_images(media_id);
 
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type TEXT NOT NULL,
-    message TEXT NOT NULL,
-    app_version TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `,
+    CREATE TABLE feedback (
+      id INTEGER PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      message TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE users (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      accepted_legal_at TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+
+    -- Times in whole milliseconds since the epoch, so that expiry is plain arithmetic.
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_ms BIGINT NOT NULL,
+      last_used_ms BIGINT NOT NULL
+    );
+    CREATE INDEX sessions_by_user ON sessions(user_id);
+
+    CREATE TABLE reset_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_ms BIGINT NOT NULL,
+      used_ms BIGINT
+    );
+    CREATE INDEX reset_tokens_by_user ON reset_tokens(user_id);
+
+    CREATE TABLE ingredients (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      -- the name under the exact-name rule; unique per user
+      name_key TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      price_per_unit DOUBLE PRECISION NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (user_id, name_key)
+    );
+
+    CREATE TABLE bouquets (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      category TEXT NOT NULL,
+      diameter TEXT,
+      total_cost DOUBLE PRECISION NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX bouquets_by_user ON bouquets(user_id, created_at);
+
+    CREATE TABLE bouquet_items (
+      bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+      quantity DOUBLE PRECISION NOT NULL,
+      unit_price_snapshot DOUBLE PRECISION NOT NULL,
+      line_cost DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY (bouquet_id, position)
+    );
+    CREATE INDEX bouquet_items_by_ingredient ON bouquet_items(ingredient_id);
+
+    CREATE TABLE media_images (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      file_name TEXT NOT NULL UNIQUE,
+      original_name TEXT NOT NULL,
+      mime_type TEXT NOT NULL,
+      size_bytes BIGINT NOT NULL,
+      -- the name lower-cased, searched as a literal substring
+      search_name TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX media_images_by_user ON media_images(user_id, created_at);
+
+    CREATE TABLE bouquet_images (
+      bouquet_id TEXT NOT NULL REFERENCES bouquets(id) ON DELETE CASCADE,
+      media_id TEXT NOT NULL REFERENCES media_images(id) ON DELETE CASCADE,
+      sort_order INTEGER NOT NULL,
+      PRIMARY KEY (bouquet_id, media_id)
+    );
+    CREATE INDEX bouquet_images_by_media ON bouquet_images(media_id);
+
+    CREATE TABLE feedback (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      message TEXT NOT NULL,
+      app_version TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    `,
+  },
 ];

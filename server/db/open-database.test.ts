@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import BetterSqlite from "better-sqlite3";
+import { sql } from "kysely";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { createTestDatabase } from "../testing/test-database";
 import { MIGRATIONS } from "./migrations";
 import { openDatabase } from "./open-database";
 
@@ -11,30 +14,70 @@ async function databaseFile(): Promise<string> {
   return path.join(dir, "test.sqlite");
 }
 
-describe("openDatabase", () => {
-  it("opens with write-ahead logging, full sync, foreign keys and a busy timeout, at the latest schema", async () => {
-    const db = openDatabase(await databaseFile());
+/** The engine the suite runs on: the SQLite file, or a fresh schema when a PostgreSQL server is given. */
+async function databaseSettings() {
+  const database = await createTestDatabase();
+  onTestFinished(() => database.drop());
+  return { databaseUrl: database.url, sqliteFile: await databaseFile() };
+}
+
+async function schemaStep(settings: Awaited<ReturnType<typeof databaseSettings>>): Promise<number> {
+  if (settings.databaseUrl === "") {
+    const file = new BetterSqlite(settings.sqliteFile);
     try {
-      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-      expect(db.pragma("synchronous", { simple: true })).toBe(2);
-      expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(db.pragma("busy_timeout", { simple: true })).toBeGreaterThan(0);
-      expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+      return file.pragma("user_version", { simple: true }) as number;
     } finally {
-      db.close();
+      file.close();
+    }
+  }
+  const db = await openDatabase(settings);
+  try {
+    return (await sql<{ step: number }>`SELECT step FROM schema_version`.execute(db.kysely)).rows[0].step;
+  } finally {
+    await db.close();
+  }
+}
+
+describe("openDatabase", () => {
+  it("opens the SQLite file with write-ahead logging, full sync, foreign keys and a busy timeout", async () => {
+    const file = await databaseFile();
+    const db = await openDatabase({ databaseUrl: "", sqliteFile: file });
+    await db.close();
+    const raw = new BetterSqlite(file);
+    try {
+      expect(raw.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(raw.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    } finally {
+      raw.close();
+    }
+    const reopened = await openDatabase({ databaseUrl: "", sqliteFile: file });
+    try {
+      // Settings that hold per connection, read on the server's own one.
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw<Record<string, number>>(`PRAGMA ${name}`).execute(reopened.kysely)).rows[0])[0];
+      expect(await pragma("synchronous")).toBe(2);
+      expect(await pragma("foreign_keys")).toBe(1);
+      expect(await pragma("busy_timeout")).toBeGreaterThan(0);
+    } finally {
+      await reopened.close();
     }
   });
 
-  it("applies nothing twice when reopened and refuses a schema newer than it knows", async () => {
-    const file = await databaseFile();
-    const first = openDatabase(file);
-    first.prepare("INSERT INTO users (id, email, password_hash, accepted_legal_at, created_at) VALUES ('u', 'a@b.c', 'h', 't', 't')").run();
-    first.close();
+  it("applies nothing twice when reopened, also by two servers starting together, and refuses a newer schema", async () => {
+    const settings = await databaseSettings();
+    const [first, second] = await Promise.all([openDatabase(settings), openDatabase(settings)]);
+    await first.kysely
+      .insertInto("users")
+      .values({ id: "u", email: "a@b.c", password_hash: "h", accepted_legal_at: "t", created_at: "t" })
+      .execute();
+    await Promise.all([first.close(), second.close()]);
+    expect(await schemaStep(settings)).toBe(MIGRATIONS.length);
 
-    const again = openDatabase(file);
-    expect(again.prepare("SELECT email FROM users").pluck().all()).toEqual(["a@b.c"]);
-    again.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    again.close();
-    expect(() => openDatabase(file)).toThrow(/newer than this server knows/);
+    const again = await openDatabase(settings);
+    expect(await again.kysely.selectFrom("users").select("email").execute()).toEqual([{ email: "a@b.c" }]);
+    if (again.engine === "sqlite") await sql.raw(`PRAGMA user_version = ${MIGRATIONS.length + 1}`).execute(again.kysely);
+    else await sql`UPDATE schema_version SET step = ${MIGRATIONS.length + 1}`.execute(again.kysely);
+    await again.close();
+    await expect(openDatabase(settings)).rejects.toThrow(/newer than this server knows/);
   });
 });

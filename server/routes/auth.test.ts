@@ -1,8 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { OUTBOX_DIR_NAME } from "../mail";
-import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -144,7 +145,7 @@ describe("sessions", () => {
   it("keep only a hash of the token, and end on logout", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
-    const stored = app.services.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const stored = await selectRows(app, sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
     expect(stored).toHaveLength(1);
     expect(stored[0].token_hash).not.toContain(user.token);
 
@@ -213,7 +214,7 @@ describe("password reset", () => {
     expect(letter).toContain("To: owner@example.com");
     expect(letter).toContain(`${TEST_PUBLIC_URL}/#/reset?token=`);
     const token = resetTokenOf(letter);
-    const storedHashes = app.services.db.prepare("SELECT token_hash FROM reset_tokens").pluck().all();
+    const storedHashes = (await selectRows(app, sql<{ token_hash: string }>`SELECT token_hash FROM reset_tokens`)).map((row) => row.token_hash);
     expect(storedHashes).toHaveLength(1);
     expect(storedHashes[0]).not.toBe(token);
 
@@ -248,7 +249,7 @@ describe("password reset", () => {
     await signUp(app, "owner@example.com");
     await app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: "owner@example.com" } });
     const token = resetTokenOf((await waitForLetters(dataDir, 1))[0]);
-    app.services.db.prepare("UPDATE reset_tokens SET expires_ms = ?").run(Date.now() - 1);
+    await selectRows(app, sql`UPDATE reset_tokens SET expires_ms = ${Date.now() - 1}`);
     const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "new-password-1" } });
     expect(reply.statusCode).toBe(400);
   });

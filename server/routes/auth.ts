@@ -64,9 +64,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     await Promise.allSettled([...pendingLetters]);
   });
 
-  function openSession(userId: string): string {
+  async function openSession(userId: string): Promise<string> {
     const token = createToken();
-    accounts.createSession(hashToken(token), userId, Date.now());
+    await accounts.createSession(hashToken(token), userId, Date.now());
     return token;
   }
 
@@ -84,9 +84,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request, reply) => {
       const email = readEmail(request.body.email);
-      const userId = accounts.createUser(email, await hashPassword(request.body.password), new Date().toISOString());
+      const userId = await accounts.createUser(email, await hashPassword(request.body.password), new Date().toISOString());
       if (userId === undefined) throw conflict("Этот email уже зарегистрирован. Войдите или восстановите пароль.");
-      return reply.code(201).send({ token: openSession(userId), email });
+      return reply.code(201).send({ token: await openSession(userId), email });
     },
   );
 
@@ -111,15 +111,15 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
           "retry-after": String(seconds),
         });
       }
-      const user = accounts.findUserByEmail(email);
+      const user = await accounts.findUserByEmail(email);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
       if (user === undefined || !matches) {
         throttle.recordFailure(email, request.ip, Date.now());
         throw new HttpError(401, LOGIN_REFUSED);
       }
       throttle.forgetEmail(email);
-      accounts.deleteExpired(Date.now());
-      return { token: openSession(user.id), email: user.email };
+      await accounts.deleteExpired(Date.now());
+      return { token: await openSession(user.id), email: user.email };
     },
   );
 
@@ -138,7 +138,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     "/auth/logout",
     { onRequest: checkSession, schema: { response: ERROR_REPLIES } },
     async (request, reply) => {
-      accounts.deleteSession(request.session.tokenHash);
+      await accounts.deleteSession(request.session.tokenHash);
       return reply.code(204).send();
     },
   );
@@ -153,14 +153,14 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      const user = accounts.findUserByEmail(email);
+      const user = await accounts.findUserByEmail(email);
       if (user !== undefined) {
         // The token, its row and the letter are made after the reply, so that the reply comes as
         // fast for an address without an account.
         const letter = new Promise<void>((resolve) => setImmediate(resolve))
           .then(async () => {
             const token = createToken();
-            accounts.createResetToken(hashToken(token), user.id, Date.now());
+            await accounts.createResetToken(hashToken(token), user.id, Date.now());
             await mailer.send({ to: user.email, ...resetLetter(settings.publicUrl, token) });
           })
           .catch((error: unknown) => {
@@ -189,8 +189,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const token = request.body.token.trim();
       if (!isTokenForm(token)) throw badRequest(RESET_LINK_DEAD);
       const tokenHash = hashToken(token);
-      if (!accounts.isResetTokenLive(tokenHash, Date.now())) throw badRequest(RESET_LINK_DEAD);
-      const email = accounts.resetPassword(tokenHash, await hashPassword(request.body.password), Date.now());
+      if (!(await accounts.isResetTokenLive(tokenHash, Date.now()))) throw badRequest(RESET_LINK_DEAD);
+      const email = await accounts.resetPassword(tokenHash, await hashPassword(request.body.password), Date.now());
       if (email === undefined) throw badRequest(RESET_LINK_DEAD);
       throttle.forgetEmail(email);
       return { ok: true };

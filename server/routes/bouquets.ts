@@ -73,7 +73,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     "/bouquets",
     { schema: { body: BOUQUET_BODY, response: { 201: BOUQUET, ...ERROR_REPLIES } } },
     async (request, reply) => {
-      const created = bouquets.create(request.session.userId, readFields(request.body), new Date().toISOString());
+      const created = await bouquets.create(request.session.userId, readFields(request.body), new Date().toISOString());
       return reply.code(201).send(created);
     },
   );
@@ -83,7 +83,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     { schema: { params: ID_PARAMS, body: BOUQUET_BODY, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
     async (request) => {
       const { userId } = request.session;
-      const updated = bouquets.replace(userId, request.params.id, readFields(request.body), new Date().toISOString());
+      const updated = await bouquets.replace(userId, request.params.id, readFields(request.body), new Date().toISOString());
       if (updated === undefined) throw notFound(NOT_FOUND);
       return updated;
     },
@@ -93,7 +93,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     "/bouquets/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
-      if (!bouquets.delete(request.session.userId, request.params.id)) throw notFound(NOT_FOUND);
+      if (!(await bouquets.delete(request.session.userId, request.params.id))) throw notFound(NOT_FOUND);
       return reply.code(204).send();
     },
   );

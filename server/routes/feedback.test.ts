@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildTestApp, callApi, signUp } from "../testing/test-app";
+import { sql } from "kysely";
+import { buildTestApp, callApi, selectRows, signUp } from "../testing/test-app";
 
 describe("feedback", () => {
   it("is stored trimmed with its user and time", async () => {
@@ -7,9 +8,11 @@ describe("feedback", () => {
     const user = await signUp(app);
     const reply = await callApi(app, user, "POST", "/feedback", { type: "bug", message: "  Не грузится фото \n", appVersion: "android" });
     expect(reply.statusCode).toBe(201);
-    const rows = app.services.db
-      .prepare("SELECT f.type, f.message, f.app_version AS appVersion, f.created_at AS createdAt, u.email FROM feedback f JOIN users u ON u.id = f.user_id")
-      .all();
+    const rows = await selectRows(
+      app,
+      sql`SELECT f.type, f.message, f.app_version AS "appVersion", f.created_at AS "createdAt", u.email
+          FROM feedback f JOIN users u ON u.id = f.user_id`,
+    );
     expect(rows).toEqual([
       { type: "bug", message: "Не грузится фото", appVersion: "android", createdAt: expect.stringMatching(/Z$/), email: user.email },
     ]);

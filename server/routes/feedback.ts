@@ -32,7 +32,7 @@ export async function feedbackRoutes(app: FastifyInstance, { services }: { servi
     async (request, reply) => {
       const message = request.body.message.trim();
       if (message === "") throw badRequest("Напишите сообщение.");
-      services.feedback.add({
+      await services.feedback.add({
         userId: request.session.userId,
         type: request.body.type,
         message,

@@ -34,17 +34,17 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
   const { ingredients } = services;
 
   /** The stored form of a body, refusing a name that is empty or already held by another ingredient. */
-  function readFields(userId: string, body: IngredientBody, exceptId?: string): IngredientFields {
+  async function readFields(userId: string, body: IngredientBody, exceptId?: string): Promise<IngredientFields> {
     const name = body.name.trim();
     if (name === "") throw badRequest("Не заполнено поле «Название».");
     const nameKey = normalizeSearchText(name);
-    const holder = ingredients.findByNameKey(userId, nameKey, exceptId);
+    const holder = await ingredients.findByNameKey(userId, nameKey, exceptId);
     if (holder !== undefined) throw conflict(takenMessage(holder.name));
     return { name, nameKey, unit: body.unit, pricePerUnit: body.pricePerUnit };
   }
 
-  function raceLost(userId: string, fields: IngredientFields): never {
-    const holder = ingredients.findByNameKey(userId, fields.nameKey);
+  async function raceLost(userId: string, fields: IngredientFields): Promise<never> {
+    const holder = await ingredients.findByNameKey(userId, fields.nameKey);
     throw conflict(takenMessage(holder?.name ?? fields.name));
   }
 
@@ -59,9 +59,9 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     { schema: { body: INGREDIENT_BODY, response: { 201: INGREDIENT, ...ERROR_REPLIES } } },
     async (request, reply) => {
       const { userId } = request.session;
-      const fields = readFields(userId, request.body);
-      const created = ingredients.create(userId, fields, new Date().toISOString());
-      if (created === undefined) raceLost(userId, fields);
+      const fields = await readFields(userId, request.body);
+      const created = await ingredients.create(userId, fields, new Date().toISOString());
+      if (created === undefined) return raceLost(userId, fields);
       return reply.code(201).send(created);
     },
   );
@@ -72,11 +72,11 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     async (request) => {
       const { userId } = request.session;
       const { id } = request.params;
-      if (ingredients.get(userId, id) === undefined) throw notFound(NOT_FOUND);
-      const fields = readFields(userId, request.body, id);
-      const updated = ingredients.update(userId, id, fields, new Date().toISOString());
+      if ((await ingredients.get(userId, id)) === undefined) throw notFound(NOT_FOUND);
+      const fields = await readFields(userId, request.body, id);
+      const updated = await ingredients.update(userId, id, fields, new Date().toISOString());
       if (updated === "missing") throw notFound(NOT_FOUND);
-      if (updated === "taken") raceLost(userId, fields);
+      if (updated === "taken") return raceLost(userId, fields);
       return updated;
     },
   );
@@ -85,7 +85,7 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     "/ingredients/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
-      const outcome = ingredients.delete(request.session.userId, request.params.id);
+      const outcome = await ingredients.delete(request.session.userId, request.params.id);
       if (outcome === "missing") throw notFound(NOT_FOUND);
       if (outcome === "used") throw conflict("Нельзя удалить ингредиент: он используется в букете.");
       return reply.code(204).send();

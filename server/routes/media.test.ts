@@ -1,11 +1,12 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../storage/png-encoder";
 import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
-import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
 
 const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
 
@@ -17,8 +18,9 @@ async function storedFiles(dataDir: string): Promise<string[]> {
   return readdir(path.join(dataDir, "uploads"));
 }
 
-function mediaRowCount(app: FastifyInstance): number {
-  return app.services.db.prepare("SELECT COUNT(*) FROM media_images").pluck().get() as number;
+async function mediaRowCount(app: FastifyInstance): Promise<number> {
+  const [{ count }] = await selectRows(app, sql<{ count: number }>`SELECT COUNT(*) AS count FROM media_images`);
+  return count;
 }
 
 async function uploadNamed(app: FastifyInstance, user: TestUser, names: string[]): Promise<{ id: string; imagePath: string }[]> {
@@ -89,7 +91,7 @@ describe("uploading one image", () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: message });
     expect(await storedFiles(dataDir)).toEqual([]);
-    expect(mediaRowCount(app)).toBe(0);
+    expect(await mediaRowCount(app)).toBe(0);
   });
 
   it("refuses a body that is not a form", async () => {
@@ -127,7 +129,7 @@ describe("uploading several images", () => {
     expect(reply.statusCode).toBe(415);
     expect(reply.json().error).toContain("«virus.exe.png»");
     expect(await storedFiles(dataDir)).toEqual([]);
-    expect(mediaRowCount(app)).toBe(0);
+    expect(await mediaRowCount(app)).toBe(0);
   });
 
   it("stores none of them when together they exceed the user's 100 MB, leaving what was there", async () => {
@@ -135,12 +137,12 @@ describe("uploading several images", () => {
     const user = await signUp(app);
     const [existing] = await uploadNamed(app, user, ["old.png"]);
     // Pretend the library is nearly full.
-    app.services.db.prepare("UPDATE media_images SET size_bytes = ?").run(USER_QUOTA_BYTES - 2 * PNG.length);
+    await selectRows(app, sql`UPDATE media_images SET size_bytes = ${USER_QUOTA_BYTES - 2 * PNG.length}`);
     const reply = await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png"), png("c.png")]);
     expect(reply.statusCode).toBe(413);
     expect(reply.json().error).toMatch(/100 МБ/);
     expect(await storedFiles(dataDir)).toEqual([path.basename(existing.imagePath)]);
-    expect(mediaRowCount(app)).toBe(1);
+    expect(await mediaRowCount(app)).toBe(1);
     // Two still fit.
     expect((await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png")])).statusCode).toBe(201);
   });
@@ -149,7 +151,7 @@ describe("uploading several images", () => {
     const { app, dataDir } = await buildTestApp();
     const user = await signUp(app);
     await uploadNamed(app, user, ["old.png"]);
-    app.services.db.prepare("UPDATE media_images SET size_bytes = ?").run(USER_QUOTA_BYTES - PNG.length - 10);
+    await selectRows(app, sql`UPDATE media_images SET size_bytes = ${USER_QUOTA_BYTES - PNG.length - 10}`);
     const replies = await Promise.all([upload(app, user, "/upload", [png("a.png", "file")]), upload(app, user, "/upload", [png("b.png", "file")])]);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, 413]);
     expect(await storedFiles(dataDir)).toHaveLength(2);

@@ -61,15 +61,15 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         mimeType: IMAGE_TYPES[image.format].mimeType,
         sizeBytes: image.bytes.length,
       }));
-      return media.add(userId, files, new Date().toISOString());
+      return await media.add(userId, files, new Date().toISOString());
     } catch (error) {
       await removeImageFiles(uploadsDir, written);
       throw error;
     }
   }
 
-  function freeBytes(userId: string): number {
-    return Math.max(0, USER_QUOTA_BYTES - media.usedBytes(userId));
+  async function freeBytes(userId: string): Promise<number> {
+    return Math.max(0, USER_QUOTA_BYTES - (await media.usedBytes(userId)));
   }
 
   // Only the upload routes read forms, so only their context gets the parser and its per-request hooks.
@@ -78,7 +78,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
 
     uploads.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
       const { userId } = request.session;
-      const images = await receiveImages(request, "file", { maxFiles: 1, freeBytes: freeBytes(userId) });
+      const images = await receiveImages(request, "file", { maxFiles: 1, freeBytes: await freeBytes(userId) });
       if (images.length === 0) throw badRequest("Выберите файл изображения для загрузки.");
       const [record] = await storeImages(userId, images);
       return reply.code(201).send({ ...record, coverMediaId: record.id });
@@ -91,7 +91,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         const { userId } = request.session;
         const images = await receiveImages(request, "files[]", {
           maxFiles: MAX_FILES_PER_UPLOAD,
-          freeBytes: freeBytes(userId),
+          freeBytes: await freeBytes(userId),
         });
         if (images.length === 0) throw badRequest("Выберите файлы изображений для загрузки.");
         return reply.code(201).send({ items: await storeImages(userId, images) });
@@ -118,8 +118,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       const offset = Math.max(0, Number(request.query.offset ?? 0));
       const q = normalizeSearchText(request.query.q ?? "");
       // Keyed by the page as read, so addresses that ask for the same page share one entry.
-      return sendCachedReply(reply, mediaPageCache, userId, `${limit} ${offset} ${q}`, () => ({
-        ...media.page(userId, q, limit, offset),
+      return sendCachedReply(reply, mediaPageCache, userId, `${limit} ${offset} ${q}`, async () => ({
+        ...(await media.page(userId, q, limit, offset)),
         offset,
       }));
     },
@@ -129,7 +129,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     "/media-images/:id",
     { schema: { params: ID_PARAMS, response: { 200: MEDIA_IMAGE, ...ERROR_REPLIES } } },
     async (request) => {
-      const record = media.get(request.session.userId, request.params.id);
+      const record = await media.get(request.session.userId, request.params.id);
       if (record === undefined) throw notFound(NOT_FOUND);
       return record;
     },
@@ -139,7 +139,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     "/media-images/:id/file",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
-      const record = media.get(request.session.userId, request.params.id);
+      const record = await media.get(request.session.userId, request.params.id);
       if (record === undefined) throw notFound(NOT_FOUND);
       const file = path.join(uploadsDir, record.fileName);
       const found = await stat(file).catch(() => undefined);
@@ -156,7 +156,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     "/media-images/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
-      const { fileNames } = media.delete(request.session.userId, [request.params.id]);
+      const { fileNames } = await media.delete(request.session.userId, [request.params.id]);
       if (fileNames.length === 0) throw notFound(NOT_FOUND);
       await removeImageFiles(uploadsDir, fileNames);
       return reply.code(204).send();
@@ -177,7 +177,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     },
     async (request) => {
       const ids = [...new Set(request.body.ids.map((id) => id.trim()).filter((id) => id !== ""))];
-      const { fileNames, missing } = media.delete(request.session.userId, ids);
+      const { fileNames, missing } = await media.delete(request.session.userId, ids);
       await removeImageFiles(uploadsDir, fileNames);
       return { deleted: fileNames.length, missing };
     },

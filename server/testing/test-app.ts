@@ -2,9 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import type { RawBuilder } from "kysely";
 import { onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import type { Settings } from "../settings";
+import { createTestDatabase } from "./test-database";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -14,18 +16,33 @@ export interface TestApp {
 
 export const TEST_PUBLIC_URL = "https://bouquets.test";
 
+// A restart in a test passes the same data folder again and gets the same database with it.
+const databaseOfDataDir = new Map<string, string>();
+
 /**
- * Builds the server on a fresh temporary data folder (a real SQLite file), or on `dataDir` when given,
- * and closes it and removes the folder when the calling test ends. No client is served unless
- * `distDir` points at one.
+ * Builds the server on a fresh temporary data folder, or on `dataDir` when given, and closes it and
+ * removes the folder when the calling test ends. Its database is a real SQLite file in that folder, or,
+ * when `TEST_DATABASE_URL` names a PostgreSQL server, a fresh schema there that goes with the folder;
+ * no test knows which. No client is served unless `distDir` points at one.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), "bouquets-server-test-")));
+  let databaseUrl = databaseOfDataDir.get(dataDir);
+  if (databaseUrl === undefined) {
+    const database = await createTestDatabase();
+    databaseUrl = database.url;
+    databaseOfDataDir.set(dataDir, databaseUrl);
+    onTestFinished(async () => {
+      databaseOfDataDir.delete(dataDir);
+      await database.drop();
+    });
+  }
   const settings: Settings = {
     host: "127.0.0.1",
     port: 0,
     publicUrl: TEST_PUBLIC_URL,
     appOrigins: [],
+    databaseUrl,
     smtpUrl: "",
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
@@ -38,6 +55,11 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     await rm(dataDir, { recursive: true, force: true });
   });
   return { app, dataDir, settings };
+}
+
+/** The rows of a query run straight on the app's database, for tests that look behind the API. */
+export async function selectRows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.services.database.kysely)).rows;
 }
 
 export interface TestUser {

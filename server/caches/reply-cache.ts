@@ -3,17 +3,24 @@ interface CachedReply {
   body: Buffer;
 }
 
+// Users whose last drop is remembered; past this many, every read begun before the latest drop is refused.
+const MAX_REMEMBERED_DROPS = 10_000;
+
 /**
- * Serialised replies kept per user and query until one of that user's records they show changes. The
- * server is the only writer of its database, so every change passes through a store that drops the
- * user's entries. Kept as the bytes sent; bounded in bytes and in entries, the least recently read
- * going first.
+ * Serialised replies kept per user and query until one of that user's records they show changes. Used
+ * only when the server is the only writer of its database, so that every change passes through a store
+ * that drops the user's entries. A reply read while a change was being made is not kept: the reader
+ * takes a `mark()` before reading, and `set` refuses it when the user's entries were dropped since.
+ * Kept as the bytes sent; bounded in bytes and in entries, the least recently read going first.
  */
 export class ReplyCache {
   // Keyed by user and query together; a Map keeps the order in which entries were last read.
   private readonly entries = new Map<string, CachedReply>();
   private readonly keysByUser = new Map<string, Set<string>>();
   private bytes = 0;
+  private clock = 0;
+  private readonly droppedAt = new Map<string, number>();
+  private forgottenBefore = 0;
 
   constructor(
     private readonly maxBytes: number,
@@ -29,7 +36,14 @@ export class ReplyCache {
     return entry.body;
   }
 
-  set(userId: string, query: string, body: Buffer): void {
+  /** To be taken before reading what a reply will hold, and given to `set` with it. */
+  mark(): number {
+    return this.clock;
+  }
+
+  /** Keeps the reply unless the user's entries were dropped after `mark` was taken. */
+  set(userId: string, query: string, body: Buffer, mark: number): void {
+    if (mark < this.forgottenBefore || (this.droppedAt.get(userId) ?? 0) > mark) return;
     const key = entryKey(userId, query);
     this.remove(key);
     if (body.length > this.maxBytes) return;
@@ -46,6 +60,13 @@ export class ReplyCache {
 
   /** Forgets every reply of the user. */
   drop(userId: string): void {
+    this.clock += 1;
+    this.droppedAt.delete(userId);
+    this.droppedAt.set(userId, this.clock);
+    if (this.droppedAt.size > MAX_REMEMBERED_DROPS) {
+      this.droppedAt.clear();
+      this.forgottenBefore = this.clock;
+    }
     for (const key of this.keysByUser.get(userId) ?? []) this.remove(key);
   }
 

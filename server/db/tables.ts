@@ -1,0 +1,99 @@
+/** The tables as the query layer sees them, the same on both engines. */
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  accepted_legal_at: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_ms: number;
+  last_used_ms: number;
+}
+
+export interface ResetTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+export interface IngredientsTable {
+  id: string;
+  /** Insertion order: SQLite's own rowid, an identity column on PostgreSQL. */
+  rowid: Generated<number>;
+  user_id: string;
+  name: string;
+  name_key: string;
+  unit: string;
+  price_per_unit: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BouquetsTable {
+  id: string;
+  /** Insertion order: SQLite's own rowid, an identity column on PostgreSQL. */
+  rowid: Generated<number>;
+  user_id: string;
+  name: string;
+  category: string;
+  diameter: string | null;
+  total_cost: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BouquetItemsTable {
+  bouquet_id: string;
+  position: number;
+  ingredient_id: string;
+  quantity: number;
+  unit_price_snapshot: number;
+  line_cost: number;
+}
+
+export interface MediaImagesTable {
+  id: string;
+  /** Insertion order: SQLite's own rowid, an identity column on PostgreSQL. */
+  rowid: Generated<number>;
+  user_id: string;
+  file_name: string;
+  original_name: string;
+  mime_type: string;
+  size_bytes: number;
+  search_name: string;
+  created_at: string;
+}
+
+export interface BouquetImagesTable {
+  bouquet_id: string;
+  media_id: string;
+  sort_order: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: string;
+  type: string;
+  message: string;
+  app_version: string;
+  created_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  reset_tokens: ResetTokensTable;
+  ingredients: IngredientsTable;
+  bouquets: BouquetsTable;
+  bouquet_items: BouquetItemsTable;
+  media_images: MediaImagesTable;
+  bouquet_images: BouquetImagesTable;
+  feedback: FeedbackTable;
+}
