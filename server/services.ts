@@ -1,11 +1,13 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { createSessionCheck } from "./auth/authenticate";
+import { LoginThrottle } from "./auth/login-throttle";
 import { ReplyCache } from "./caches/reply-cache";
 import { createAccountStore } from "./db/accounts";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
+import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
 import type { RecordsChanged } from "./db/record-changes";
@@ -47,11 +49,14 @@ export async function createServices(settings: Settings) {
   const alone = database.engine === "sqlite";
   const accounts = createAccountStore(database, { cacheSessions: alone });
   await accounts.deleteExpired(Date.now());
+  const loginThrottle = new LoginThrottle(createLoginFailureStore(database));
+  await loginThrottle.deleteForgotten(Date.now());
   const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(alone);
   return {
     settings,
     database,
     accounts,
+    loginThrottle,
     ingredients: createIngredientStore(database),
     bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged),
     bouquetListCache,

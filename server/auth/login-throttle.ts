@@ -2,13 +2,10 @@
  * Slows down guessing of passwords. Failed sign-ins are counted per e-mail and per client address;
  * past a free allowance every further attempt must wait, the wait doubling with each failure up to a
  * few minutes, so an attacker gets a handful of tries per hour while the owner is never shut out
- * for long. A quiet hour forgets the failures; a successful sign-in forgets those of its e-mail.
+ * for long. A quiet hour forgets the failures; a successful sign-in forgets those of its e-mail. The
+ * counts live in the database, so that instances sharing it slow an attacker down together.
  */
-
-interface FailureRecord {
-  failures: number;
-  lastFailureMs: number;
-}
+import type { FailureRecord, LoginFailureStore } from "../db/login-failures";
 
 export interface ThrottleRule {
   freeFailures: number;
@@ -26,64 +23,42 @@ export const EMAIL_RULE: ThrottleRule = {
 
 export const ADDRESS_RULE: ThrottleRule = { ...EMAIL_RULE, freeFailures: 20 };
 
-// Bounds the memory an attack with many made-up e-mails can take.
-const MAX_RECORDS = 50_000;
-
-export class FailureCounter {
-  private readonly records = new Map<string, FailureRecord>();
-
-  constructor(private readonly rule: ThrottleRule) {}
-
-  /** Milliseconds until the next attempt for `key` is allowed; 0 when it is allowed now. */
-  waitMs(key: string, nowMs: number): number {
-    const record = this.current(key, nowMs);
-    if (record === undefined || record.failures < this.rule.freeFailures) return 0;
-    const doublings = record.failures - this.rule.freeFailures;
-    const delay = Math.min(this.rule.firstDelayMs * 2 ** doublings, this.rule.maxDelayMs);
-    return Math.max(0, record.lastFailureMs + delay - nowMs);
-  }
-
-  recordFailure(key: string, nowMs: number): void {
-    const failures = (this.current(key, nowMs)?.failures ?? 0) + 1;
-    // Re-inserting keeps the map in order of last failure, oldest first.
-    this.records.delete(key);
-    this.records.set(key, { failures, lastFailureMs: nowMs });
-    if (this.records.size > MAX_RECORDS) {
-      const oldest = this.records.keys().next().value;
-      if (oldest !== undefined) this.records.delete(oldest);
-    }
-  }
-
-  forget(key: string): void {
-    this.records.delete(key);
-  }
-
-  private current(key: string, nowMs: number): FailureRecord | undefined {
-    const record = this.records.get(key);
-    if (record !== undefined && nowMs - record.lastFailureMs > this.rule.forgetAfterMs) {
-      this.records.delete(key);
-      return undefined;
-    }
-    return record;
-  }
+/** Milliseconds until the next attempt is allowed under `rule` after these failures; 0 when it is allowed now. */
+export function waitMsAfter(record: FailureRecord | undefined, rule: ThrottleRule, nowMs: number): number {
+  if (record === undefined || nowMs - record.lastFailureMs > rule.forgetAfterMs) return 0;
+  if (record.failures < rule.freeFailures) return 0;
+  const doublings = record.failures - rule.freeFailures;
+  const delay = Math.min(rule.firstDelayMs * 2 ** doublings, rule.maxDelayMs);
+  return Math.max(0, record.lastFailureMs + delay - nowMs);
 }
 
+const emailKey = (email: string) => `email ${email}`;
+const addressKey = (address: string) => `address ${address}`;
+
 export class LoginThrottle {
-  private readonly byEmail = new FailureCounter(EMAIL_RULE);
-  private readonly byAddress = new FailureCounter(ADDRESS_RULE);
+  constructor(private readonly failures: LoginFailureStore) {}
 
   /** Milliseconds the caller must wait before this attempt may be checked; 0 when it may go ahead. */
-  waitMs(email: string, address: string, nowMs: number): number {
-    return Math.max(this.byEmail.waitMs(email, nowMs), this.byAddress.waitMs(address, nowMs));
+  async waitMs(email: string, address: string, nowMs: number): Promise<number> {
+    const [byEmail, byAddress] = await Promise.all([
+      this.failures.read(emailKey(email)),
+      this.failures.read(addressKey(address)),
+    ]);
+    return Math.max(waitMsAfter(byEmail, EMAIL_RULE, nowMs), waitMsAfter(byAddress, ADDRESS_RULE, nowMs));
   }
 
-  recordFailure(email: string, address: string, nowMs: number): void {
-    this.byEmail.recordFailure(email, nowMs);
-    this.byAddress.recordFailure(address, nowMs);
+  async recordFailure(email: string, address: string, nowMs: number): Promise<void> {
+    await this.failures.recordFailure(emailKey(email), nowMs, EMAIL_RULE.forgetAfterMs);
+    await this.failures.recordFailure(addressKey(address), nowMs, ADDRESS_RULE.forgetAfterMs);
   }
 
   /** The e-mail's owner got in (or set a new password): its count starts afresh. */
-  forgetEmail(email: string): void {
-    this.byEmail.forget(email);
+  async forgetEmail(email: string): Promise<void> {
+    await this.failures.forget(emailKey(email));
+  }
+
+  /** Drops the counts that a quiet hour has already forgotten. */
+  async deleteForgotten(nowMs: number): Promise<void> {
+    await this.failures.deleteOlderThan(nowMs - Math.max(EMAIL_RULE.forgetAfterMs, ADDRESS_RULE.forgetAfterMs));
   }
 }

@@ -201,4 +201,24 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
+  // 2: failed sign-ins, counted by every instance in one place
+  {
+    sqlite: `
+    -- The key is "email " or "address " and the value; times in milliseconds since the epoch.
+    CREATE TABLE login_failures (
+      key TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      last_failure_ms INTEGER NOT NULL
+    );
+    CREATE INDEX login_failures_by_time ON login_failures(last_failure_ms);
+    `,
+    postgres: `
+    CREATE TABLE login_failures (
+      key TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      last_failure_ms BIGINT NOT NULL
+    );
+    CREATE INDEX login_failures_by_time ON login_failures(last_failure_ms);
+    `,
+  },
 ];

@@ -86,6 +86,12 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  last_failure_ms: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -96,4 +102,5 @@ export interface Tables {
   media_images: MediaImagesTable;
   bouquet_images: BouquetImagesTable;
   feedback: FeedbackTable;
+  login_failures: LoginFailuresTable;
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { readEmail } from "../auth/emails";
-import { LoginThrottle } from "../auth/login-throttle";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { createToken, hashToken, isTokenForm } from "../auth/tokens";
 import { HttpError, badRequest, conflict } from "../http-errors";
@@ -53,8 +52,7 @@ function resetLetter(publicUrl: string, token: string): { subject: string; text:
 }
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { accounts, mailer, settings, checkSession } = services;
-  const throttle = new LoginThrottle();
+  const { accounts, mailer, settings, checkSession, loginThrottle: throttle } = services;
   // Unknown e-mails are checked against this, so a refusal takes as long whether the account exists or not.
   const decoyHash = hashPassword(createToken());
   // Letters still being sent; closing waits for them, so none writes into a closed database.
@@ -104,7 +102,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      const waitMs = throttle.waitMs(email, request.ip, Date.now());
+      const waitMs = await throttle.waitMs(email, request.ip, Date.now());
       if (waitMs > 0) {
         const seconds = Math.ceil(waitMs / 1000);
         throw new HttpError(429, `Слишком много неудачных попыток входа. Попробуйте снова через ${seconds} с.`, {
@@ -114,11 +112,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const user = await accounts.findUserByEmail(email);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
       if (user === undefined || !matches) {
-        throttle.recordFailure(email, request.ip, Date.now());
+        await throttle.recordFailure(email, request.ip, Date.now());
         throw new HttpError(401, LOGIN_REFUSED);
       }
-      throttle.forgetEmail(email);
+      await throttle.forgetEmail(email);
       await accounts.deleteExpired(Date.now());
+      await throttle.deleteForgotten(Date.now());
       return { token: await openSession(user.id), email: user.email };
     },
   );
@@ -192,7 +191,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       if (!(await accounts.isResetTokenLive(tokenHash, Date.now()))) throw badRequest(RESET_LINK_DEAD);
       const email = await accounts.resetPassword(tokenHash, await hashPassword(request.body.password), Date.now());
       if (email === undefined) throw badRequest(RESET_LINK_DEAD);
-      throttle.forgetEmail(email);
+      await throttle.forgetEmail(email);
       return { ok: true };
     },
   );
