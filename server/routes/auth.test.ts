@@ -1,32 +1,9 @@
-import { readdir, readFile } from "node:fs/promises";
-import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
-import { OUTBOX_DIR_NAME } from "../mail";
+import { readLetters, resetTokenOf, waitForLetters } from "../testing/outbox";
 import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
 
 const DAY_MS = 24 * 60 * 60_000;
-
-async function readLetters(dataDir: string): Promise<string[]> {
-  const outbox = path.join(dataDir, OUTBOX_DIR_NAME);
-  const names = await readdir(outbox).catch(() => [] as string[]);
-  return Promise.all(names.sort().map((name) => readFile(path.join(outbox, name), "utf8")));
-}
-
-/** Letters are written after the reply; wait for the expected number to appear. */
-async function waitForLetters(dataDir: string, count: number): Promise<string[]> {
-  let letters: string[] = [];
-  await expect
-    .poll(async () => (letters = await readLetters(dataDir)).length)
-    .toBeGreaterThanOrEqual(count);
-  return letters;
-}
-
-function resetTokenOf(letter: string): string {
-  const match = /\/#\/reset\?token=([A-Za-z0-9_-]+)/.exec(letter);
-  if (!match) throw new Error(`no reset link in: ${letter}`);
-  return match[1];
-}
 
 describe("registration", () => {
   it("stores the e-mail trimmed and lower-cased, signs the new user in, and refuses it a second time", async () => {

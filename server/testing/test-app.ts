@@ -6,7 +6,7 @@ import type { RawBuilder } from "kysely";
 import { onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import type { Settings } from "../settings";
-import { createTestDatabase } from "./test-database";
+import { createTestDatabase, TEST_POSTGRES_URL } from "./test-database";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -131,4 +131,13 @@ export function upload(
     headers: { ...headers, authorization: `Bearer ${user.token}` },
     payload,
   });
+}
+
+/** Whether several instances can share the suite's database: only PostgreSQL is meant for that. */
+export const SHARED_DATABASE = TEST_POSTGRES_URL !== "";
+
+/** Two server instances on one database and one image store, as behind a load balancer. */
+export async function buildTestInstancePair(): Promise<[TestApp, TestApp]> {
+  const first = await buildTestApp();
+  return [first, await buildTestApp({ dataDir: first.dataDir })];
 }

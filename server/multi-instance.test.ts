@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { encodePng } from "./storage/png-encoder";
+import { resetTokenOf, waitForLetters } from "./testing/outbox";
+import { buildTestInstancePair, callApi, SHARED_DATABASE, signUp, upload } from "./testing/test-app";
+
+const PNG = encodePng(4, 3, (x, y) => [x * 60, y * 80, 90]);
+
+describe.skipIf(!SHARED_DATABASE)("two instances on one database", () => {
+  it("serve a user who signs up on one and works on the other, each change fresh on the other", async () => {
+    const [{ app: first }, { app: second }] = await buildTestInstancePair();
+    const user = await signUp(first);
+    const ingredient = await callApi(second, user, "POST", "/ingredients", { name: "Фундук", unit: "gram", pricePerUnit: 1.5 });
+    expect(ingredient.statusCode).toBe(201);
+    const { id: ingredientId } = ingredient.json<{ id: string }>();
+
+    // Each list is read once on the first instance before the change on the second.
+    expect((await callApi(first, user, "GET", "/bouquets")).json()).toEqual([]);
+    expect((await callApi(first, user, "GET", "/media-images")).json()).toMatchObject({ items: [], total: 0 });
+
+    const photo = await upload(second, user, "/upload", [{ field: "file", name: "букет.png", type: "image/png", bytes: PNG }]);
+    expect(photo.statusCode).toBe(201);
+    const { id: mediaId } = photo.json<{ id: string }>();
+    const bouquet = { name: "Осенний", category: "nuts", items: [{ ingredientId, quantity: 100 }], mediaIds: [mediaId] };
+    const created = await callApi(second, user, "POST", "/bouquets", bouquet);
+    expect(created.statusCode).toBe(201);
+    const { id: bouquetId } = created.json<{ id: string }>();
+
+    expect((await callApi(first, user, "GET", "/bouquets")).json()).toMatchObject([{ id: bouquetId, totalCost: 150 }]);
+    expect((await callApi(first, user, "GET", "/media-images")).json()).toMatchObject({ items: [{ id: mediaId }], total: 1 });
+
+    const changed = await callApi(second, user, "PATCH", `/bouquets/${bouquetId}`, { ...bouquet, name: "Зимний" });
+    expect(changed.statusCode).toBe(200);
+    expect((await callApi(first, user, "GET", "/bouquets")).json()).toMatchObject([{ name: "Зимний" }]);
+
+    // The photo is served by the instance that did not store it, and its delete is seen by the other.
+    expect((await first.inject({ method: "GET", url: photo.json<{ imagePath: string }>().imagePath })).rawPayload).toEqual(PNG);
+    expect((await callApi(first, user, "DELETE", `/media-images/${mediaId}`)).statusCode).toBe(204);
+    expect((await callApi(second, user, "GET", "/bouquets")).json()).toMatchObject([{ images: [] }]);
+    expect((await callApi(second, user, "GET", "/media-images")).json()).toMatchObject({ items: [], total: 0 });
+  });
+
+  it("end a session on both at once on a logout or a password reset on one", async () => {
+    const [{ app: first, dataDir }, { app: second }] = await buildTestInstancePair();
+    const user = await signUp(first, "owner@example.com");
+    expect((await callApi(second, user, "GET", "/auth/me")).statusCode).toBe(200);
+    expect((await callApi(first, user, "POST", "/auth/logout")).statusCode).toBe(204);
+    expect((await callApi(second, user, "GET", "/auth/me")).statusCode).toBe(401);
+
+    const login = await second.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password: user.password } });
+    const session = { token: login.json<{ token: string }>().token };
+    expect((await callApi(first, session, "GET", "/auth/me")).statusCode).toBe(200);
+    await second.inject({ method: "POST", url: "/api/auth/forgot", payload: { email: user.email } });
+    const token = resetTokenOf((await waitForLetters(dataDir, 1))[0]);
+    const reset = await second.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "new-password-1" } });
+    expect(reset.statusCode).toBe(200);
+    expect((await callApi(first, session, "GET", "/auth/me")).statusCode).toBe(401);
+  });
+
+  it("slow down wrong passwords tried on both together", async () => {
+    const [{ app: first }, { app: second }] = await buildTestInstancePair();
+    const user = await signUp(first);
+    const login = (app: typeof first, password: string) =>
+      app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password } });
+    // Five failures are free for an e-mail: three on one instance and two on the other, all at once.
+    const failures = await Promise.all([first, first, first, second, second].map((app) => login(app, "wrong-password")));
+    expect(failures.map((reply) => reply.statusCode)).toEqual([401, 401, 401, 401, 401]);
+    expect((await login(first, user.password)).statusCode).toBe(429);
+    expect((await login(second, user.password)).statusCode).toBe(429);
+  });
+});
