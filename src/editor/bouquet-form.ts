@@ -9,6 +9,7 @@ import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { planBouquetSave } from "./bouquet-record";
+import { budgetFitPanelHtml, createBudgetFitPanel } from "./budget-fit-panel";
 import {
   createComposition,
   getTotalCostText,
@@ -58,6 +59,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
       <a class="btn btn-outline" href="#/bouquets">Отмена</a>
@@ -150,6 +152,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     rows: start.rows,
     signal: ctx.signal,
   });
+  createBudgetFitPanel({ root: required(form, ".budget-fit"), composition, ingredientMap: indexIngredientsById(ingredients) });
 
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
