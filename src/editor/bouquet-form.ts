@@ -28,7 +28,7 @@ import {
   type BouquetFormDraft,
   type StoredBouquetFormDraft,
 } from "./draft-handoff";
-import { getFormStartValues, type FormStartValues } from "./form-start-values";
+import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 
 const GALLERY_PICK_ROUTE = "#/gallery/pick";
@@ -99,27 +99,40 @@ async function takeUpPickedMedia(ids: readonly string[], photos: PhotoSection, s
 }
 
 /** The handoff as this render finds it: a draft only when it is this editor's own, and the picked ids. */
-function takeHandoff(editId: string | undefined): { draft?: StoredBouquetFormDraft; pickedIds: string[] } {
+function takeHandoff(
+  editId: string | undefined,
+  copyOf: string | undefined,
+): { draft?: StoredBouquetFormDraft; pickedIds: string[] } {
   if (!consumeBouquetFormReturn()) {
     clearBouquetFormDraft();
     clearPickedMediaIds();
     return { pickedIds: [] };
   }
   const stored = readBouquetFormDraft();
-  const draft = stored && isDraftForEditor(stored, editId) ? stored : undefined;
+  const draft = stored && isDraftForEditor(stored, editId, copyOf) ? stored : undefined;
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
+export function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
+  return renderEditor(ctx, editId, undefined);
+}
+
+/** The editor on a new bouquet filled from the bouquet `sourceId`; saving leaves that one as it was. */
+export function renderBouquetCopy(ctx: ScreenContext, sourceId: string): Promise<void> {
+  return renderEditor(ctx, undefined, sourceId);
+}
+
+async function renderEditor(ctx: ScreenContext, editId: string | undefined, copyOf: string | undefined): Promise<void> {
   const ingredients = sortIngredientsByName(await getAllIngredients());
   const bouquets = await getAllBouquets();
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
+  const source = copyOf === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === copyOf);
   const isEdit = initial !== undefined;
 
   // The store is settled even by a render that a newer route change has overtaken, so that a stale
   // mark or draft never fills a later editor.
-  const { draft, pickedIds } = takeHandoff(editId);
-  if (editId !== undefined && !initial) {
+  const { draft, pickedIds } = takeHandoff(editId, copyOf);
+  if ((editId !== undefined && !initial) || (copyOf !== undefined && !source)) {
     clearBouquetFormDraft();
     if (!ctx.signal.aborted) ctx.main.innerHTML = `<section class="screen"><p class="error-text">Букет не найден.</p></section>`;
     return;
@@ -134,7 +147,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
 </section>`;
     return;
   }
-  const start = getFormStartValues(initial, draft);
+  const start = getFormStartValues(source ? copyOfBouquet(source) : initial, draft);
   clearBouquetFormDraft();
   if (ctx.signal.aborted) return;
 
@@ -157,7 +170,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
     return {
-      returnHash: getEditorReturnRoute(editId),
+      returnHash: getEditorReturnRoute(editId, copyOf),
       editId: editId ?? null,
       name: nameField.value,
       category: categoryField.value,
