@@ -188,12 +188,28 @@ function factorAbove(priced: readonly PlannedLine[], budget: number, holds: (fac
   return high;
 }
 
+/** The largest whole k ≥ 1 for which `holds` is true, `holds(1)` being true and `holds` monotone. */
+function largestCount(holds: (count: number) => boolean): number {
+  let low = 1;
+  let high = 2;
+  while (high < Number.MAX_SAFE_INTEGER && holds(high)) {
+    low = high;
+    high *= 2;
+  }
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (holds(middle)) low = middle;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * Raises lines one smallest amount at a time while a raise keeps within the budget, the main lines
  * first and the others once no main line can take one: each time the line that its raise leaves the
  * furthest below its share of the present composition, the earlier line on a tie. A line whose raise
  * would pass the budget, or reaches its ceiling when `ceilings` are given, is done, since the total
- * only grows. Free lines are left as they are.
+ * only grows. Free lines are left as they are. The raises one line takes in a row are taken at once.
  */
 function raiseTowardsBudget(
   lines: readonly PlannedLine[],
@@ -204,27 +220,35 @@ function raiseTowardsBudget(
   const steps = [...start];
   const costs = lines.map((line, index) => lineKopecks(line, steps[index]));
   let total = costs.reduce((sum, cost) => sum + cost, 0);
+  const shareAfter = (index: number, count: number) => (steps[index] + count) / lines[index].exactSteps;
   for (const main of [true, false]) {
     const open = new Set(lines.flatMap((line, index) => (line.used && line.main === main && line.price > 0 ? [index] : [])));
     while (open.size > 0) {
+      // The line to raise and the one that would come next; the set keeps the form's order for ties.
       let chosen = -1;
-      let chosenShare = Number.POSITIVE_INFINITY;
+      let runnerUp = -1;
       for (const index of open) {
-        const share = (steps[index] + 1) / lines[index].exactSteps;
-        if (share < chosenShare) {
+        if (chosen < 0 || shareAfter(index, 1) < shareAfter(chosen, 1)) {
+          runnerUp = chosen;
           chosen = index;
-          chosenShare = share;
-        }
+        } else if (runnerUp < 0 || shareAfter(index, 1) < shareAfter(runnerUp, 1)) runnerUp = index;
       }
-      const raisedCost = lineKopecks(lines[chosen], steps[chosen] + 1);
-      const raised = total - costs[chosen] + raisedCost;
-      if ((ceilings && steps[chosen] >= ceilings[chosen]) || !withinBudget(raised)) {
+      const line = lines[chosen];
+      const raisedTotal = (count: number) => total - costs[chosen] + lineKopecks(line, steps[chosen] + count);
+      const stillFirst = (count: number) =>
+        runnerUp < 0 ||
+        shareAfter(chosen, count) < shareAfter(runnerUp, 1) ||
+        (shareAfter(chosen, count) === shareAfter(runnerUp, 1) && chosen < runnerUp);
+      const takes = (count: number) =>
+        (!ceilings || steps[chosen] + count <= ceilings[chosen]) && stillFirst(count) && withinBudget(raisedTotal(count));
+      if (!takes(1)) {
         open.delete(chosen);
         continue;
       }
-      steps[chosen] += 1;
-      costs[chosen] = raisedCost;
-      total = raised;
+      const count = largestCount(takes);
+      total = raisedTotal(count);
+      steps[chosen] += count;
+      costs[chosen] = lineKopecks(line, steps[chosen]);
     }
   }
   return steps;
