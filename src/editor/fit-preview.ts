@@ -101,7 +101,7 @@ export function buildFitPreview(
 }
 
 function figureChangeHtml(label: string, before: number, after: number): string {
-  return `<p class="fit-figure"><span class="muted">${label}</span> ${escapeHtml(formatRoubles(before))} → <b>${escapeHtml(formatRoubles(after))}</b></p>`;
+  return `<p class="fit-figure"><span class="muted">${label}</span> <span class="fit-amount">${escapeHtml(formatRoubles(before))}</span> → <b class="fit-amount">${escapeHtml(formatRoubles(after))}</b></p>`;
 }
 
 /** How far the proposal stays below the budget it was fitted to. */
