@@ -1,5 +1,5 @@
 /** The proposal of a budget fit or a scaling, line by line, and its markup: each line old → new, the figures. */
-import { fitToBudget, scaleComposition, type FitBound, type FitLine, type FitPricing } from "../domain/fit";
+import { fitToBudget, scaleComposition, type FitLine, type FitPricing } from "../domain/fit";
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
 import { calcLineCost, calcTotalCost, formatRoubles, roundMoney } from "../domain/money";
 import { calcBouquetPrice } from "../domain/pricing";
@@ -9,7 +9,8 @@ import type { CompositionRow } from "./composition-row";
 
 /** What is asked: a fit to a budget on one bound, or a scaling by a factor. */
 export type FitAsk =
-  | { kind: "budget"; budget: number; bound: FitBound; pricing?: FitPricing }
+  | { kind: "budget"; budget: number; bound: "cost"; pricing?: FitPricing }
+  | { kind: "budget"; budget: number; bound: "price"; pricing: FitPricing }
   | { kind: "scale"; factor: number; pricing?: FitPricing };
 
 export interface PreviewLine {
@@ -75,9 +76,9 @@ export function buildFitPreview(
   if (ask.kind === "scale") quantities = scaleComposition({ lines, factor: ask.factor });
   else {
     const result =
-      ask.bound === "price" && ask.pricing
+      ask.bound === "price"
         ? fitToBudget({ lines, budget: ask.budget, bound: "price", pricing: ask.pricing })
-        : fitToBudget({ lines, budget: ask.budget, bound: "cost" });
+        : fitToBudget({ lines, budget: ask.budget, bound: "cost", pricing: ask.pricing });
     fits = result.fits;
     quantities = result.quantities;
   }
@@ -104,10 +105,15 @@ function figureChangeHtml(label: string, before: number, after: number): string 
   return `<p class="fit-figure"><span class="muted">${label}</span> <span class="fit-amount">${escapeHtml(formatRoubles(before))}</span> → <b class="fit-amount">${escapeHtml(formatRoubles(after))}</b></p>`;
 }
 
+/** The proposal's figure that the budget bounds: its price for the price bound, else its cost. */
+function boundFigure(preview: FitPreview): number {
+  const { ask } = preview;
+  return ask.kind === "budget" && ask.bound === "price" ? (preview.priceAfter ?? preview.costAfter) : preview.costAfter;
+}
+
 /** How far the proposal stays below the budget it was fitted to. */
 function closenessText(preview: FitPreview, budget: number): string {
-  const figure = preview.ask.kind === "budget" && preview.ask.bound === "price" ? preview.priceAfter : preview.costAfter;
-  const left = roundMoney(budget - (figure ?? preview.costAfter));
+  const left = roundMoney(budget - boundFigure(preview));
   return left === 0 ? "Точно в бюджет." : `Ниже бюджета ${formatRoubles(budget)} на ${formatRoubles(left)}.`;
 }
 
@@ -126,9 +132,8 @@ function lineHtml(line: PreviewLine, index: number, markable: boolean): string {
 export function fitPreviewHtml(preview: FitPreview): string {
   const { ask } = preview;
   if (ask.kind === "budget" && !preview.fits) {
-    const smallest = ask.bound === "price" ? preview.priceAfter : preview.costAfter;
     return `<div class="fit-preview stack" data-role="fit-preview">
-  <p class="error-text" role="alert">Даже самый маленький букет, по одной наименьшей единице каждой строки, стоит ${escapeHtml(formatRoubles(smallest ?? preview.costAfter))}: это больше бюджета ${escapeHtml(formatRoubles(ask.budget))}. Предложить нечего.</p>
+  <p class="error-text" role="alert">Даже самый маленький букет, по одной наименьшей единице каждой строки, стоит ${escapeHtml(formatRoubles(boundFigure(preview)))}: это больше бюджета ${escapeHtml(formatRoubles(ask.budget))}. Предложить нечего.</p>
   <div class="row"><button type="button" class="btn btn-outline" data-fit-action="dismiss">Отменить</button></div>
 </div>`;
   }
