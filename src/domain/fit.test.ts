@@ -104,10 +104,27 @@ const arbitraryRequest: fc.Arbitrary<FitRequest> = fc.oneof(
   fc.record({ lines: fc.array(arbitraryLine, { minLength: 1, maxLength: 12 }), budget: kopecks(2_000_000), bound: fc.constant("price" as const), pricing: arbitraryPricing }),
 );
 
+// A dear piece that cannot take one more among cheap grams: the room it leaves is shared by the grams,
+// far more raises than lines.
+const arbitraryWideRoom: fc.Arbitrary<FitRequest> = fc.record({
+  lines: fc
+    .tuple(
+      fc.record({ quantity: fc.integer({ min: 1, max: 5 }), unit: fc.constant("piece"), pricePerUnit: kopecks(500_000).map((price) => price + 1000), main: fc.boolean() }),
+      fc.array(
+        fc.record({ quantity: fc.integer({ min: 10, max: 500 }), unit: fc.constant("gram"), pricePerUnit: fc.integer({ min: 1, max: 50 }).map((price) => price / 100), main: fc.boolean() }),
+        { minLength: 3, maxLength: 15 },
+      ),
+    )
+    .map(([dear, cheap]) => [dear, ...cheap]),
+  budget: kopecks(3_000_000),
+  bound: fc.constant("cost" as const),
+});
+const anyRequest = fc.oneof(arbitraryRequest, arbitraryWideRoom);
+
 describe("fitToBudget, for any composition", () => {
   it("stays within the budget in usable amounts, or says that nothing fits", () => {
     fc.assert(
-      fc.property(arbitraryRequest, (request) => {
+      fc.property(anyRequest, (request) => {
         const result = fitToBudget(request);
         expect(fitToBudget(request)).toEqual(result);
         const minimal = request.lines.map((entry) => (entry.quantity > 0 ? stepOf(entry.unit) : 0));
@@ -117,9 +134,14 @@ describe("fitToBudget, for any composition", () => {
           expect(figureOf(request, minimal)).toBeGreaterThan(request.budget);
         }
         expect(result.cost).toBe(costOf(request.lines, result.quantities));
+        const shrinking = figureOf(request, request.lines.map((entry) => entry.quantity)) > request.budget;
         request.lines.forEach((entry, index) => {
           const quantity = result.quantities[index];
           expect(quantity > 0).toBe(entry.quantity > 0);
+          // made smaller, no line holds more than it did, rounded up to its smallest amount
+          if (shrinking && quantity > stepOf(entry.unit)) {
+            expect(quantity).toBeLessThanOrEqual(Math.ceil(entry.quantity / stepOf(entry.unit) - 1e-9) * stepOf(entry.unit) + 1e-9);
+          }
           const steps = quantity / stepOf(entry.unit);
           expect(Math.abs(steps - Math.round(steps))).toBeLessThan(1e-9);
           if (entry.unit !== "m") expect(Number.isInteger(quantity)).toBe(true);
@@ -130,7 +152,7 @@ describe("fitToBudget, for any composition", () => {
 
   it("leaves no room for one more amount of any line it may still raise", () => {
     fc.assert(
-      fc.property(arbitraryRequest, (request) => {
+      fc.property(anyRequest, (request) => {
         const result = fitToBudget(request);
         if (!result.fits) return;
         const shrinking = figureOf(request, request.lines.map((entry) => entry.quantity)) > request.budget;
@@ -148,7 +170,7 @@ describe("fitToBudget, for any composition", () => {
 
   it("is never further from the budget than the plain scaling, rounded", () => {
     fc.assert(
-      fc.property(arbitraryRequest, (request) => {
+      fc.property(anyRequest, (request) => {
         const present = costOf(request.lines, request.lines.map((entry) => entry.quantity));
         fc.pre(request.bound === "cost" && present > 0);
         fc.pre(request.budget > 0);

@@ -102,13 +102,15 @@ export function scaleComposition({
 
 // Enough halvings to pin a factor down to the last bit of a double.
 const SEARCH_ROUNDS = 64;
+// Enough halvings for a leap to land within a few raises of its level; the raises after it settle the rest.
+const LEAP_ROUNDS = 24;
 
 /**
  * The largest factor in [low, high] for which `holds` is true, `holds(low)` being true and `holds`
  * staying false once it has turned false.
  */
-function largestFactor(low: number, high: number, holds: (factor: number) => boolean): number {
-  for (let round = 0; round < SEARCH_ROUNDS; round++) {
+function largestFactor(low: number, high: number, holds: (factor: number) => boolean, rounds = SEARCH_ROUNDS): number {
+  for (let round = 0; round < rounds; round++) {
     const middle = (low + high) / 2;
     if (holds(middle)) low = middle;
     else high = middle;
@@ -205,6 +207,32 @@ function largestCount(holds: (count: number) => boolean): number {
 }
 
 /**
+ * Raises the `open` lines of `steps` together to the highest share of the present composition that
+ * keeps within the budget, each line to its share rounded down and never below where it is or above
+ * its ceiling: where raising them one at a time in share order would take them. Gives the new total.
+ */
+function leapToHighestLevel(
+  lines: readonly PlannedLine[],
+  steps: number[],
+  open: ReadonlySet<number>,
+  ceilings: readonly number[] | null,
+  withinBudget: (kopecks: number) => boolean,
+): number {
+  const at = (level: number) =>
+    steps.map((count, index) => {
+      if (!open.has(index)) return count;
+      const share = Math.floor(lines[index].exactSteps * level);
+      return Math.max(count, ceilings ? Math.min(ceilings[index], share) : share);
+    });
+  const holds = (level: number) => withinBudget(totalKopecks(lines, at(level)));
+  const low = Math.min(...[...open].map((index) => steps[index] / lines[index].exactSteps));
+  let high = 2 * low;
+  for (let round = 0; round < SEARCH_ROUNDS && holds(high); round++) high *= 2;
+  at(largestFactor(low, high, holds, LEAP_ROUNDS)).forEach((count, index) => (steps[index] = count));
+  return totalKopecks(lines, steps);
+}
+
+/**
  * Raises lines one smallest amount at a time while a raise keeps within the budget, the main lines
  * first and the others once no main line can take one: each time the line that its raise leaves the
  * furthest below its share of the present composition, the earlier line on a tie. A line whose raise
@@ -223,7 +251,14 @@ function raiseTowardsBudget(
   const shareAfter = (index: number, count: number) => (steps[index] + count) / lines[index].exactSteps;
   for (const main of [true, false]) {
     const open = new Set(lines.flatMap((line, index) => (line.used && line.main === main && line.price > 0 ? [index] : [])));
+    // Raises taken one at a time in turn; many of them mean a wide room, crossed in one leap instead.
+    let singleRaises = 0;
     while (open.size > 0) {
+      if (singleRaises > 8 * open.size) {
+        total = leapToHighestLevel(lines, steps, open, ceilings, withinBudget);
+        lines.forEach((line, index) => (costs[index] = lineKopecks(line, steps[index])));
+        singleRaises = 0;
+      }
       // The line to raise and the one that would come next; the set keeps the form's order for ties.
       let chosen = -1;
       let runnerUp = -1;
@@ -246,6 +281,7 @@ function raiseTowardsBudget(
         continue;
       }
       const count = largestCount(takes);
+      singleRaises = count === 1 ? singleRaises + 1 : 0;
       total = raisedTotal(count);
       steps[chosen] += count;
       costs[chosen] = lineKopecks(line, steps[chosen]);
