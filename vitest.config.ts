@@ -1,14 +1,16 @@
 import { defineConfig } from "vitest/config";
+import { TEST_WAIT_MS } from "./testing/test-wait";
 
 // CI runs on a developer's machine that may be busy: a test that is merely slow there (a password
-// hash, an SMTP exchange, a letter written after its reply) gets room instead of failing the run.
-const WAIT_MS = 30_000;
+// hash, an SMTP exchange, a letter written after its reply, a screen's redraw) gets room instead of
+// failing the run.
 
 export default defineConfig({
   test: {
-    testTimeout: WAIT_MS,
-    hookTimeout: WAIT_MS,
-    expect: { poll: { timeout: WAIT_MS } },
+    testTimeout: TEST_WAIT_MS,
+    hookTimeout: TEST_WAIT_MS,
+    expect: { poll: { timeout: TEST_WAIT_MS } },
+    setupFiles: ["./testing/generous-waits.ts"],
     projects: [
       {
         extends: true,

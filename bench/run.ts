@@ -7,6 +7,7 @@ import { measureBundle } from "./bundle";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/harness";
 import { makeSamplePhoto, type SamplePhoto } from "./browser";
+import { measureBudgetFit } from "./budget-fit";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
 import { type ProductServer, startProductServer } from "./product-server";
@@ -42,6 +43,7 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
     progress("making the 12-megapixel sample photo");
     photo = await makeSamplePhoto(browser);
     rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
+    rows.push(await measureBudgetFit(browser, progress));
   } catch (error) {
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
   } finally {

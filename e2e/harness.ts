@@ -29,7 +29,7 @@ import { OUTBOX_DIR_NAME } from "../server/mail";
 import { DEFAULT_DIST_DIR } from "../server/settings";
 import { encodePng } from "../server/storage/png-encoder";
 import type { MediaImage } from "../src/domain/records";
-import { JOURNEY_WAIT_MS } from "./journey-wait";
+import { TEST_WAIT_MS } from "../testing/test-wait";
 
 export interface Product {
   baseUrl: string;
@@ -134,8 +134,8 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
     isMobile: true,
     locale: "ru-RU",
   });
-  context.setDefaultTimeout(JOURNEY_WAIT_MS);
-  context.setDefaultNavigationTimeout(JOURNEY_WAIT_MS);
+  context.setDefaultTimeout(TEST_WAIT_MS);
+  context.setDefaultNavigationTimeout(TEST_WAIT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   PAGE_ERRORS.set(page, errors);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetCopy, renderBouquetFormV2 } from "./bouquet-form";
 import {
   BOUQUET_FORM_DRAFT_KEY,
   BOUQUET_FORM_RETURN_KEY,
@@ -554,5 +554,73 @@ describe("draft handoff", () => {
     await render("b1");
     expect(main.textContent?.trim()).toBe("Букет не найден.");
     expect([sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY), sessionStorage.getItem(BOUQUET_PICKED_MEDIA_KEY)]).toEqual([null, null]);
+  });
+});
+
+describe("copy", () => {
+  const source = () =>
+    bouquet({
+      id: "b/1",
+      items: [
+        { ingredientId: "i-kuraga", quantity: 2.5, unitPriceSnapshot: 10, lineCost: 25 },
+        { ingredientId: "i-yo", quantity: 3, unitPriceSnapshot: 0.3, lineCost: 0.9 },
+      ],
+      images: [media("m2", { sortOrder: 1 }), media("m1", { sortOrder: 0 })],
+    });
+  const copy = () => renderBouquetCopy({ main, signal: new AbortController().signal }, "b/1");
+
+  it("opens a new bouquet filled from the source at today's prices, with the copy mark", async () => {
+    data.bouquets = [source()];
+    await copy();
+    expect(q("h1").textContent).toBe("Новый букет");
+    expect([nameField().value, startCategory(), q<HTMLInputElement>('input[name="diameter"]').value]).toEqual([
+      "Осенний (копия)",
+      "fruits",
+      "25",
+    ]);
+    expect(rowLabels()).toEqual(["Курага", "Ёлочка"]);
+    expect([quantity(0).value, quantity(1).value]).toEqual(["2.5", "3"]);
+    // 2.5 × 12.40 + 3 × 0.35 at the present prices, not the 25.90 stored with the source
+    expect(total()).toBe("Итоговая себестоимость: 32.05 р");
+    expect(all(".editor-photo-image").map((i) => i.getAttribute("alt"))).toEqual(["m1.jpg", "m2.jpg"]);
+    expect(q('button[type="submit"]').textContent).toBe("Сохранить букет");
+  });
+
+  it("saves a new bouquet with the photos and leaves the source untouched", async () => {
+    data.bouquets = [source()];
+    await copy();
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
+    const saves = server.requests.slice(2);
+    expect(saves.map((r) => r.method)).toEqual(["PATCH", "POST"]);
+    expect(saves.some((r) => r.url.includes("b%2F1"))).toBe(false);
+    expect(JSON.parse(saves[1].body.toString())).toMatchObject({
+      name: "Осенний (копия)",
+      category: "fruits",
+      diameter: "25",
+      mediaIds: ["m1", "m2"],
+      coverMediaId: "m1",
+      items: [
+        { ingredientId: "i-kuraga", quantity: 2.5 },
+        { ingredientId: "i-yo", quantity: 3 },
+      ],
+    });
+  });
+
+  it("comes back from the pick screen to the copy with its draft, the mark added once", async () => {
+    data.bouquets = [source()];
+    await copy();
+    q('[aria-label="Галерея"]').click();
+    expect(readBouquetFormDraft()).toMatchObject({ returnHash: "#/bouquets/b%2F1/copy", editId: null });
+    markBouquetFormReturn();
+    main = mountPage();
+    await copy();
+    expect(nameField().value).toBe("Осенний (копия)");
+    expect(q("h1").textContent).toBe("Новый букет");
+  });
+
+  it("shows only “Букет не найден.” when the source is gone", async () => {
+    await copy();
+    expect(main.textContent?.trim()).toBe("Букет не найден.");
   });
 });

@@ -10,6 +10,7 @@ import { runBusyAction } from "../shell/busy-action";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
+import { budgetFitPanelHtml, createBudgetFitPanel } from "./budget-fit-panel";
 import {
   createComposition,
   getTotalCostText,
@@ -28,7 +29,7 @@ import {
   type BouquetFormDraft,
   type StoredBouquetFormDraft,
 } from "./draft-handoff";
-import { getFormStartValues, type FormStartValues } from "./form-start-values";
+import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 
 const GALLERY_PICK_ROUTE = "#/gallery/pick";
@@ -61,6 +62,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
       <a class="btn btn-outline" href="#/bouquets">Отмена</a>
@@ -100,27 +102,40 @@ async function takeUpPickedMedia(ids: readonly string[], photos: PhotoSection, s
 }
 
 /** The handoff as this render finds it: a draft only when it is this editor's own, and the picked ids. */
-function takeHandoff(editId: string | undefined): { draft?: StoredBouquetFormDraft; pickedIds: string[] } {
+function takeHandoff(
+  editId: string | undefined,
+  copyOf: string | undefined,
+): { draft?: StoredBouquetFormDraft; pickedIds: string[] } {
   if (!consumeBouquetFormReturn()) {
     clearBouquetFormDraft();
     clearPickedMediaIds();
     return { pickedIds: [] };
   }
   const stored = readBouquetFormDraft();
-  const draft = stored && isDraftForEditor(stored, editId) ? stored : undefined;
+  const draft = stored && isDraftForEditor(stored, editId, copyOf) ? stored : undefined;
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
+export function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
+  return renderEditor(ctx, editId, undefined);
+}
+
+/** The editor on a new bouquet filled from the bouquet `sourceId`; saving leaves that one as it was. */
+export function renderBouquetCopy(ctx: ScreenContext, sourceId: string): Promise<void> {
+  return renderEditor(ctx, undefined, sourceId);
+}
+
+async function renderEditor(ctx: ScreenContext, editId: string | undefined, copyOf: string | undefined): Promise<void> {
   const ingredients = sortIngredientsByName(await getAllIngredients());
   const bouquets = await getAllBouquets();
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
+  const source = copyOf === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === copyOf);
   const isEdit = initial !== undefined;
 
   // The store is settled even by a render that a newer route change has overtaken, so that a stale
   // mark or draft never fills a later editor.
-  const { draft, pickedIds } = takeHandoff(editId);
-  if (editId !== undefined && !initial) {
+  const { draft, pickedIds } = takeHandoff(editId, copyOf);
+  if ((editId !== undefined && !initial) || (copyOf !== undefined && !source)) {
     clearBouquetFormDraft();
     if (!ctx.signal.aborted) ctx.main.innerHTML = `<section class="screen"><p class="error-text">Букет не найден.</p></section>`;
     return;
@@ -135,7 +150,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
 </section>`;
     return;
   }
-  const start = getFormStartValues(initial, draft);
+  const start = getFormStartValues(source ? copyOfBouquet(source) : initial, draft);
   clearBouquetFormDraft();
   if (ctx.signal.aborted) return;
 
@@ -163,11 +178,12 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     rows: start.rows,
     signal: ctx.signal,
   });
+  createBudgetFitPanel({ root: required(form, ".budget-fit"), composition, ingredientMap: indexIngredientsById(ingredients) });
 
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
     return {
-      returnHash: getEditorReturnRoute(editId),
+      returnHash: getEditorReturnRoute(editId, copyOf),
       editId: editId ?? null,
       name: readName(),
       category: categoryField.value,

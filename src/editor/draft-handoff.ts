@@ -8,8 +8,8 @@
  * - `readBouquetFormDraft()`, `writeBouquetFormDraft(draft)`, `clearBouquetFormDraft()`;
  * - `markBouquetFormReturn()`, `consumeBouquetFormReturn()`;
  * - `writePickedMediaIds(ids)`, `consumePickedMediaIds()`, `clearPickedMediaIds()`;
- * - `getEditorReturnRoute(editId?)`, the editor's own route, and `isDraftForEditor(draft, editId?)`, the
- *   rule by which a draft fills only the editor that wrote it.
+ * - `getEditorReturnRoute(editId?, copyOf?)`, the editor's own route, and
+ *   `isDraftForEditor(draft, editId?, copyOf?)`, the rule by which a draft fills only the editor that wrote it.
  *
  * A store that refuses access behaves as an empty one: reads give nothing, writes are dropped.
  */
@@ -132,14 +132,18 @@ export function clearPickedMediaIds(): void {
   removeItem(BOUQUET_PICKED_MEDIA_KEY);
 }
 
-/** The editor's own route: the edit route with the id percent-encoded, or the new-bouquet route. */
-export function getEditorReturnRoute(editId?: string): string {
-  return editId === undefined ? "#/bouquets/new" : `#/bouquets/${encodeURIComponent(editId)}/edit`;
+/**
+ * The editor's own route, ids percent-encoded: the edit route, the route of a new bouquet copied from
+ * `copyOf`, or the new-bouquet route.
+ */
+export function getEditorReturnRoute(editId?: string, copyOf?: string): string {
+  if (editId !== undefined) return `#/bouquets/${encodeURIComponent(editId)}/edit`;
+  return copyOf === undefined ? "#/bouquets/new" : `#/bouquets/${encodeURIComponent(copyOf)}/copy`;
 }
 
 /** A draft belongs to this editor when both its return route and its edit id are this editor's. */
-export function isDraftForEditor(draft: StoredBouquetFormDraft, editId?: string): boolean {
+export function isDraftForEditor(draft: StoredBouquetFormDraft, editId?: string, copyOf?: string): boolean {
   return (
-    asText(draft.returnHash) === getEditorReturnRoute(editId) && asText(draft.editId) === (editId ?? "")
+    asText(draft.returnHash) === getEditorReturnRoute(editId, copyOf) && asText(draft.editId) === (editId ?? "")
   );
 }

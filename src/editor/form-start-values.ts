@@ -7,6 +7,8 @@ import { newCompositionRow, type CompositionRow } from "./composition-row";
 import type { StoredBouquetFormDraft } from "./draft-handoff";
 
 export const DEFAULT_CATEGORY = "dry_fruits";
+/** Follows the name of a bouquet started as a copy of another. */
+export const COPY_MARK = " (копия)";
 
 export interface FormStartValues {
   name: string;
@@ -62,6 +64,11 @@ function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefin
     rows,
     attachedImages,
   };
+}
+
+/** The bouquet a copy starts from: the same in everything but its name, which carries the copy mark. */
+export function copyOfBouquet(bouquet: Bouquet): Bouquet {
+  return { ...bouquet, name: `${asText(bouquet.name)}${COPY_MARK}` };
 }
 
 /** `draft` is given only when it matches this editor. */

@@ -38,6 +38,11 @@ export function bouquetEditHref(id: unknown): string {
   return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
 }
 
+/** The route that opens the editor on a new bouquet copied from this one. */
+export function bouquetCopyHref(id: unknown): string {
+  return `#/bouquets/${encodeURIComponent(asText(id))}/copy`;
+}
+
 /** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
 export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {
   const photos = bouquetImagesList(bouquet);

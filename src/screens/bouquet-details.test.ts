@@ -83,6 +83,7 @@ describe("bouquet details", () => {
     const links = [...main.querySelectorAll(".details-actions a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/b%2F1/edit"],
+      ["Создать копию", "#/bouquets/b%2F1/copy"],
       ["Назад к списку", "#/bouquets"],
     ]);
     expect(main.querySelector("img")).toBeNull();

@@ -8,7 +8,7 @@ import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
-import { bindBouquetCarousels, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
+import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
 
 // "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
 const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
@@ -71,6 +71,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
       <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+      <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
       <button type="button" class="btn btn-destructive" data-action="remove-photos">Удалить все фото</button>
       <a class="btn btn-outline" href="#/bouquets">Назад к списку</a>
     </div>

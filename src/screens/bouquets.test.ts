@@ -173,8 +173,11 @@ describe("bouquet list cards", () => {
     const lines = (card: HTMLElement) => [...card.querySelectorAll("p")].map((p) => p.textContent);
     expect(lines(fresh)).toEqual(["Из фруктов", "Диаметр: 35 см", "1060.00 ₽", "Ингредиентов: 2"]);
     expect(lines(old)).toEqual(["my_own", "100.00 ₽", "Ингредиентов: 0"]);
-    const edit = fresh.querySelector("a") as HTMLAnchorElement;
-    expect([edit.textContent, edit.getAttribute("href")]).toEqual(["Редактировать", "#/bouquets/new%2F1/edit"]);
+    const links = [...fresh.querySelectorAll("a")].map((a) => [a.textContent, a.getAttribute("href")]);
+    expect(links).toEqual([
+      ["Редактировать", "#/bouquets/new%2F1/edit"],
+      ["Создать копию", "#/bouquets/new%2F1/copy"],
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import {
   bindBouquetCarousels,
+  bouquetCopyHref,
   bouquetEditHref,
   readBouquetCost,
   renderBouquetCardHtml,
@@ -33,6 +34,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<p class="muted">Ингредиентов: ${Array.isArray(bouquet.items) ? bouquet.items.length : 0}</p>`,
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+    <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
     <button type="button" class="btn btn-ghost bouquet-delete" data-action="delete" data-id="${escapeHtml(asText(bouquet.id))}">Удалить</button>
   </div>`,
   ];

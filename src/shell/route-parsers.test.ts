@@ -1,20 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { isAuthRoute, parseBouquetDetailsId, parseBouquetEditId, parseResetTokenFromHash } from "./route-parsers";
+import {
+  isAuthRoute,
+  parseBouquetCopyId,
+  parseBouquetDetailsId,
+  parseBouquetEditId,
+  parseResetTokenFromHash,
+} from "./route-parsers";
 
 describe("route parsers", () => {
   it.each([
-    ["#/bouquets/abc/edit", "abc", undefined],
-    ["#/bouquets/a%2Fb/edit", "a/b", undefined],
-    ["#/bouquets/abc", undefined, "abc"],
-    ["#/bouquets/a%2Fb", undefined, "a/b"],
-    ["#/bouquets/abc?x=1", undefined, "abc?x=1"],
-    ["#/bouquets/a/b", undefined, undefined],
-    ["#/bouquets/abc/edit/more", undefined, undefined],
-    ["#/bouquets/", undefined, undefined],
-    ["#/bouquets//edit", undefined, undefined],
-  ])("%s gives edit id %s and details id %s", (route, editId, detailsId) => {
+    ["#/bouquets/abc/edit", "abc", undefined, undefined],
+    ["#/bouquets/a%2Fb/edit", "a/b", undefined, undefined],
+    ["#/bouquets/abc", undefined, "abc", undefined],
+    ["#/bouquets/a%2Fb", undefined, "a/b", undefined],
+    ["#/bouquets/abc?x=1", undefined, "abc?x=1", undefined],
+    ["#/bouquets/a/b", undefined, undefined, undefined],
+    ["#/bouquets/abc/edit/more", undefined, undefined, undefined],
+    ["#/bouquets/", undefined, undefined, undefined],
+    ["#/bouquets//edit", undefined, undefined, undefined],
+    ["#/bouquets/a%2Fb/copy", undefined, undefined, "a/b"],
+    ["#/bouquets/abc/copy?x=1", undefined, undefined, undefined],
+    ["#/bouquets//copy", undefined, undefined, undefined],
+  ])("%s gives edit id %s, details id %s and copy id %s", (route, editId, detailsId, copyId) => {
     expect(parseBouquetEditId(route)).toBe(editId);
     expect(parseBouquetDetailsId(route)).toBe(detailsId);
+    expect(parseBouquetCopyId(route)).toBe(copyId);
   });
 
   it("fails on a malformed percent escape", () => {

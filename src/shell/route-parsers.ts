@@ -7,6 +7,7 @@ export function isAuthRoute(route: string): boolean {
 
 const EDIT_ROUTE = /^#\/bouquets\/([^/]+)\/edit$/;
 const DETAILS_ROUTE = /^#\/bouquets\/([^/]+)$/;
+const COPY_ROUTE = /^#\/bouquets\/([^/]+)\/copy$/;
 
 /** The bouquet id of "#/bouquets/{id}/edit"; a malformed percent escape throws. */
 export function parseBouquetEditId(route: string): string | undefined {
@@ -17,6 +18,12 @@ export function parseBouquetEditId(route: string): string | undefined {
 /** The bouquet id of "#/bouquets/{id}", a query part included; a malformed percent escape throws. */
 export function parseBouquetDetailsId(route: string): string | undefined {
   const match = DETAILS_ROUTE.exec(route);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
+
+/** The id of the bouquet that "#/bouquets/{id}/copy" starts a new one from; a malformed escape throws. */
+export function parseBouquetCopyId(route: string): string | undefined {
+  const match = COPY_ROUTE.exec(route);
   return match ? decodeURIComponent(match[1]) : undefined;
 }
 

@@ -17,7 +17,7 @@ vi.mock("../screens/ingredients", () => ({ renderIngredients: fakeScreen("ingred
 vi.mock("../screens/bouquets", () => ({ renderBouquets: fakeScreen("bouquets") }));
 vi.mock("../screens/bouquet-details", () => ({ renderBouquetDetails: fakeScreen("details") }));
 vi.mock("../screens/feedback", () => ({ renderFeedbackPage: fakeScreen("feedback") }));
-vi.mock("../editor/bouquet-form", () => ({ renderBouquetFormV2: fakeScreen("editor") }));
+vi.mock("../editor/bouquet-form", () => ({ renderBouquetFormV2: fakeScreen("editor"), renderBouquetCopy: fakeScreen("copy") }));
 vi.mock("../gallery/gallery-page", () => ({ renderGalleryPage: fakeScreen("gallery") }));
 vi.mock("../gallery/gallery-pick-page", () => ({ renderGalleryPickPage: fakeScreen("pick") }));
 vi.mock("../screens/sign-in", () => ({
@@ -68,6 +68,7 @@ describe("route table", () => {
     ["#/bouquets/new", "editor"],
     ["#/bouquets", "bouquets"],
     ["#/bouquets/a%2Fb/edit", "editor(a/b)"],
+    ["#/bouquets/a%2Fb/copy", "copy(a/b)"],
     ["#/bouquets/a%20b", "details(a b)"],
   ])("renders %s as %s after one session check", async (route, screen) => {
     await renderAt(route);

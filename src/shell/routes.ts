@@ -1,4 +1,4 @@
-import { renderBouquetFormV2 } from "../editor/bouquet-form";
+import { renderBouquetCopy, renderBouquetFormV2 } from "../editor/bouquet-form";
 import { renderGalleryPage } from "../gallery/gallery-page";
 import { renderGalleryPickPage } from "../gallery/gallery-pick-page";
 import { renderBouquetDetails } from "../screens/bouquet-details";
@@ -9,6 +9,7 @@ import { renderIngredients } from "../screens/ingredients";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
   FEEDBACK_ROUTE,
+  parseBouquetCopyId,
   parseBouquetDetailsId,
   parseBouquetEditId,
   parseResetTokenFromHash,
@@ -49,6 +50,12 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
     match: (route) => {
       const id = parseBouquetEditId(route);
       return id === undefined ? undefined : (ctx) => renderBouquetFormV2(ctx, id);
+    },
+  },
+  {
+    match: (route) => {
+      const id = parseBouquetCopyId(route);
+      return id === undefined ? undefined : (ctx) => renderBouquetCopy(ctx, id);
     },
   },
   {

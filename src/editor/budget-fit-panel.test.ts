@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import type { Ingredient } from "../domain/records";
+import { mountPage } from "../shell/testing/page-fixture";
+import { renderBouquetFormV2 } from "./bouquet-form";
+import { bouquet, editorData, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
+
+let server: RecordingServer;
+let main: HTMLElement;
+let data: EditorData;
+
+function ingredient(id: string, name: string, unit: string, pricePerUnit: number): Ingredient {
+  return { id, name, unit, pricePerUnit, createdAt: "", updatedAt: "" };
+}
+
+// 50 + 300 + 50 = 400 р; fitted to 299 р the nuts and the candy share what the vases leave.
+const NUTS = ingredient("i-nuts", "Орехи", "gram", 1);
+const VASE = ingredient("i-vase", "Кашпо", "piece", 100);
+const CANDY = ingredient("i-candy", "Конфеты", "piece", 5);
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  sessionStorage.clear();
+  location.hash = "#/bouquets/b1/edit";
+  data = editorData();
+  data.ingredients = [NUTS, VASE, CANDY];
+  data.bouquets = [
+    bouquet({
+      items: [
+        { ingredientId: "i-nuts", quantity: 50, unitPriceSnapshot: 1, lineCost: 50 },
+        { ingredientId: "i-vase", quantity: 3, unitPriceSnapshot: 100, lineCost: 300 },
+        { ingredientId: "i-candy", quantity: 10, unitPriceSnapshot: 5, lineCost: 50 },
+      ],
+      totalCost: 400,
+    }),
+  ];
+  serveEditor(server, data);
+  main = mountPage();
+  await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+});
+
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => main.querySelector<T>(selector) as T;
+const all = (selector: string) => [...main.querySelectorAll<HTMLElement>(selector)];
+// The panel's own buttons only: the photo section has an "Отменить" of its own.
+const button = (text: string) =>
+  [...q(".budget-fit").querySelectorAll("button")].find((b) => b.textContent === text) as HTMLButtonElement | undefined;
+const press = (text: string) => {
+  const found = button(text);
+  if (!found) throw new Error(`no button ${text}`);
+  found.click();
+};
+const quantities = () => all("[data-quantity-index]").map((field) => (field as HTMLInputElement).value);
+const total = () => q('[data-role="total"]').textContent;
+const previewLines = () => all(".fit-line").map((line) => line.textContent?.replace(/\s+/g, " ").trim());
+const previewText = () => q('[data-role="fit-preview"]')?.textContent?.replace(/\s+/g, " ").trim();
+const errorToasts = () => [...document.querySelectorAll("#toast-area .toast-error")].map((t) => t.textContent);
+const budgetField = () => q<HTMLInputElement>('[data-fit-field="budget"]');
+const factorField = () => q<HTMLInputElement>('[data-fit-field="factor"]');
+
+function fitTo(budget: string) {
+  budgetField().value = budget;
+  press("Подогнать под бюджет");
+}
+
+describe("fit to a budget", () => {
+  it("previews each line old → new with the figures, and changes nothing until applied", () => {
+    fitTo("299");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
+    expect(previewText()).toContain("Себестоимость: 400.00 р → 295.00 р");
+    expect(previewText()).toContain("Ниже бюджета 299.00 р на 4.00 р.");
+    expect(quantities()).toEqual(["50", "3", "10"]);
+    expect(total()).toBe("Итоговая себестоимость: 400.00 р");
+  });
+
+  it("proposes again with a line marked main taking the remainder first, and unmarks it", () => {
+    fitTo("299");
+    const candy = () => all("[data-fit-main]")[2];
+    candy().click();
+    expect(candy().getAttribute("aria-pressed")).toBe("true");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 49 гр", "Кашпо 3 шт → 2 шт", "Конфеты главная 10 шт → 10 шт"]);
+    expect(previewText()).toContain("Точно в бюджет.");
+    candy().click();
+    expect(candy().getAttribute("aria-pressed")).toBe("false");
+    expect(previewText()).toContain("→ 295.00 р");
+  });
+
+  it("applies into the rows and the total, and one tap brings the rows back", () => {
+    fitTo("299");
+    press("Применить");
+    expect(q('[data-role="fit-preview"]')).toBeNull();
+    expect(quantities()).toEqual(["50", "2", "9"]);
+    expect(total()).toBe("Итоговая себестоимость: 295.00 р");
+    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    press("Вернуть как было");
+    expect(quantities()).toEqual(["50", "3", "10"]);
+    expect(total()).toBe("Итоговая себестоимость: 400.00 р");
+    expect(button("Вернуть как было")?.closest("[hidden]")).not.toBeNull();
+  });
+
+  it("saves the applied quantities with the bouquet", async () => {
+    fitTo("299");
+    press("Применить");
+    q<HTMLFormElement>("form").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(server.requests.some((r) => r.method === "PATCH")).toBe(true));
+    const saved = JSON.parse(server.requests.find((r) => r.method === "PATCH")?.body.toString() ?? "{}");
+    expect(saved.items).toEqual([
+      { ingredientId: "i-nuts", quantity: 50 },
+      { ingredientId: "i-vase", quantity: 2 },
+      { ingredientId: "i-candy", quantity: 9 },
+    ]);
+  });
+
+  it("closes the preview on “Отменить” and leaves the rows", () => {
+    fitTo("299");
+    press("Отменить");
+    expect(q('[data-role="fit-preview"]')).toBeNull();
+    expect(quantities()).toEqual(["50", "3", "10"]);
+  });
+
+  it("says when even the smallest bouquet is above the budget and proposes nothing", () => {
+    fitTo("100");
+    expect(previewText()).toContain("стоит 106.00 р: это больше бюджета 100.00 р. Предложить нечего.");
+    expect(button("Применить")).toBeUndefined();
+  });
+
+  it("proposes on Enter in the budget field instead of saving the form", () => {
+    budgetField().value = "299";
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    budgetField().dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(previewLines()).toHaveLength(3);
+  });
+
+  it("refuses to apply a preview made before the rows were edited", () => {
+    fitTo("299");
+    const field = q<HTMLInputElement>('[data-quantity-index="0"]');
+    field.value = "60";
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    press("Применить");
+    expect(errorToasts()).toEqual(["Состав изменился. Подберите количества заново."]);
+    expect(quantities()).toEqual(["60", "3", "10"]);
+    expect(q('[data-role="fit-preview"]')).toBeNull();
+  });
+});
+
+describe("scale", () => {
+  it.each([
+    ["×0.5", ["25", "2", "5"], "400.00 р → 250.00 р"],
+    ["×1.5", ["75", "5", "15"], "400.00 р → 650.00 р"],
+  ])("previews %s and applies it", (step, expected, figures) => {
+    press(step);
+    expect(previewText()).toContain(figures);
+    press("Применить");
+    expect(quantities()).toEqual(expected);
+  });
+
+  it("scales by a typed factor", () => {
+    factorField().value = " 0.75 ";
+    press("Масштабировать");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 38 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 8 шт"]);
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    ["an empty budget", () => fitTo(""), "Введите бюджет больше нуля."],
+    ["a budget that is not a number", () => fitTo("много"), "Введите бюджет больше нуля."],
+    ["a negative budget", () => fitTo("-5"), "Введите бюджет больше нуля."],
+    ["a factor of 0", () => ((factorField().value = "0"), press("Масштабировать")), "Введите множитель больше нуля и не больше 100."],
+    ["a factor above 100", () => ((factorField().value = "101"), press("Масштабировать")), "Введите множитель больше нуля и не больше 100."],
+  ])("refuses %s with a toast", (_case, act, message) => {
+    act();
+    expect(errorToasts()).toEqual([message]);
+    expect(q('[data-role="fit-preview"]')).toBeNull();
+  });
+
+  it("refuses a composition without a row that counts", () => {
+    const field = () => q<HTMLInputElement>('[data-quantity-index="0"]');
+    for (const index of [2, 1]) all(`[data-remove-index="${index}"]`)[0].click();
+    field().value = "";
+    field().dispatchEvent(new Event("input", { bubbles: true }));
+    fitTo("299");
+    expect(errorToasts()).toEqual(["Добавьте хотя бы один валидный ингредиент."]);
+  });
+});

@@ -1,0 +1,168 @@
+/** The editor's budget and size panel: fit the composition to a budget or scale it, preview, apply, undo. */
+import { parseDecimal } from "../domain/composition";
+import type { Ingredient } from "../domain/records";
+import { showToast } from "../shell/toast";
+import { getClosestFromEventTarget } from "../shell/view";
+import type { CompositionRow } from "./composition-row";
+import { buildFitPreview, fitPreviewHtml, type FitAsk, type FitPreview } from "./fit-preview";
+
+/** The quick size steps, smaller first. */
+export const SCALE_STEPS = [0.5, 0.75, 1.5, 2] as const;
+/** A typed factor beyond this would only make amounts no shop sells. */
+export const MAX_SCALE_FACTOR = 100;
+
+export function budgetFitPanelHtml(): string {
+  const steps = SCALE_STEPS.map(
+    (factor) => `<button type="button" class="btn btn-outline budget-fit-step" data-fit-factor="${factor}">×${factor}</button>`,
+  ).join("");
+  return `<section class="budget-fit stack" aria-labelledby="budget-fit-title">
+  <h2 class="editor-section-title" id="budget-fit-title">Бюджет и размер</h2>
+  <div class="budget-fit-ask">
+    <label class="field"><span class="field-label">Бюджет на материалы, р</span><input class="input" type="text" inputmode="decimal" autocomplete="off" data-fit-field="budget"></label>
+    <button type="button" class="btn btn-outline" data-fit-action="fit">Подогнать под бюджет</button>
+  </div>
+  <div class="row budget-fit-steps" role="group" aria-label="Изменить размер">${steps}</div>
+  <div class="budget-fit-ask">
+    <label class="field"><span class="field-label">Свой множитель</span><input class="input" type="text" inputmode="decimal" autocomplete="off" data-fit-field="factor"></label>
+    <button type="button" class="btn btn-outline" data-fit-action="scale">Масштабировать</button>
+  </div>
+  <div data-role="fit-preview-slot"></div>
+  <div class="row" data-role="fit-undo" hidden><button type="button" class="btn btn-ghost" data-fit-action="undo">Вернуть как было</button></div>
+</section>`;
+}
+
+/** The rows as they stand, so that a preview made before an edit is never applied after it. */
+function compositionKey(rows: readonly CompositionRow[]): string {
+  return JSON.stringify(rows.map((row) => [row.ingredientId, row.quantity]));
+}
+
+function required<T extends Element>(root: ParentNode, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`The budget panel lacks ${selector}.`);
+  return element;
+}
+
+/**
+ * Wires the panel drawn into `root` by `budgetFitPanelHtml`. Applying writes the proposed quantities
+ * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
+ */
+export function createBudgetFitPanel({
+  root,
+  composition,
+  ingredientMap,
+}: {
+  root: HTMLElement;
+  composition: { readonly rows: readonly CompositionRow[]; renderRows(): void };
+  ingredientMap: ReadonlyMap<string, Ingredient>;
+}): void {
+  const budgetField = required<HTMLInputElement>(root, '[data-fit-field="budget"]');
+  const factorField = required<HTMLInputElement>(root, '[data-fit-field="factor"]');
+  const slot = required<HTMLElement>(root, '[data-role="fit-preview-slot"]');
+  const undoArea = required<HTMLElement>(root, '[data-role="fit-undo"]');
+
+  const mains = new Set<CompositionRow>();
+  let shown: { preview: FitPreview; key: string } | undefined;
+  let undo: Map<CompositionRow, string> | undefined;
+
+  const close = () => {
+    shown = undefined;
+    slot.innerHTML = "";
+  };
+
+  const propose = (ask: FitAsk) => {
+    const preview = buildFitPreview(composition.rows, ingredientMap, mains, ask);
+    if (!preview) {
+      close();
+      showToast("Добавьте хотя бы один валидный ингредиент.", true);
+      return;
+    }
+    shown = { preview, key: compositionKey(composition.rows) };
+    slot.innerHTML = fitPreviewHtml(preview);
+  };
+
+  /** The preview still matches the rows; otherwise it is closed with a word to the maker. */
+  const stillCurrent = (): FitPreview | undefined => {
+    if (shown && shown.key === compositionKey(composition.rows)) return shown.preview;
+    close();
+    showToast("Состав изменился. Подберите количества заново.", true);
+    return undefined;
+  };
+
+  const fitToTypedBudget = () => {
+    const budget = parseDecimal(budgetField.value);
+    if (!(Number.isFinite(budget) && budget > 0)) {
+      showToast("Введите бюджет больше нуля.", true);
+      return;
+    }
+    propose({ kind: "budget", budget, bound: "cost" });
+  };
+
+  const scaleByTypedFactor = () => {
+    const factor = parseDecimal(factorField.value);
+    if (!(Number.isFinite(factor) && factor > 0 && factor <= MAX_SCALE_FACTOR)) {
+      showToast(`Введите множитель больше нуля и не больше ${MAX_SCALE_FACTOR}.`, true);
+      return;
+    }
+    propose({ kind: "scale", factor });
+  };
+
+  const apply = () => {
+    const preview = stillCurrent();
+    if (!preview) return;
+    undo = new Map(preview.lines.map((line) => [line.row, line.row.quantity]));
+    for (const line of preview.lines) line.row.quantity = String(line.to);
+    close();
+    composition.renderRows();
+    undoArea.hidden = false;
+    showToast("Количества подставлены. Сохраните букет, чтобы их оставить.");
+  };
+
+  const undoLastFit = () => {
+    if (!undo) return;
+    for (const row of composition.rows) {
+      const before = undo.get(row);
+      if (before !== undefined) row.quantity = before;
+    }
+    undo = undefined;
+    undoArea.hidden = true;
+    close();
+    composition.renderRows();
+  };
+
+  const toggleMain = (index: number) => {
+    const preview = stillCurrent();
+    const line = preview?.lines[index];
+    if (!preview || !line) return;
+    if (mains.has(line.row)) mains.delete(line.row);
+    else mains.add(line.row);
+    propose(preview.ask);
+  };
+
+  root.addEventListener("click", (event) => {
+    const step = getClosestFromEventTarget(event.target, "[data-fit-factor]");
+    if (step) {
+      propose({ kind: "scale", factor: Number(step.dataset.fitFactor) });
+      return;
+    }
+    const main = getClosestFromEventTarget(event.target, "[data-fit-main]");
+    if (main) {
+      toggleMain(Number(main.dataset.fitMain));
+      return;
+    }
+    const action = getClosestFromEventTarget(event.target, "[data-fit-action]")?.dataset.fitAction;
+    if (action === "fit") fitToTypedBudget();
+    else if (action === "scale") scaleByTypedFactor();
+    else if (action === "apply") apply();
+    else if (action === "dismiss") close();
+    else if (action === "undo") undoLastFit();
+  });
+
+  // Enter in the panel's fields asks for the proposal instead of submitting (saving) the whole form.
+  root.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    if (event.target === budgetField) fitToTypedBudget();
+    else if (event.target === factorField) scaleByTypedFactor();
+    else return;
+    event.preventDefault();
+  });
+}
