@@ -81,6 +81,7 @@ export async function startProduct(): Promise<Product> {
       publicUrl: baseUrl,
       appOrigins: [],
       databaseUrl: "",
+      s3: undefined,
       smtpUrl: "",
       distDir: DEFAULT_DIST_DIR,
       logLevel: "error",

@@ -39,6 +39,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorateRequest("session", null as unknown as RequestSession);
   app.addHook("onClose", async () => {
     services.mailer.close();
+    services.images.close();
     await services.database.close();
   });
 
@@ -71,7 +72,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
     },
     { prefix: "/api" },
   );
-  await app.register(staticFiles, { settings, uploadsDir: services.uploadsDir });
+  await app.register(staticFiles, { settings, images: services.images, uploadsDir: services.uploadsDir });
   await app.register(pageRoutes, { settings });
   await app.ready();
 }

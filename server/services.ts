@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { createSessionCheck } from "./auth/authenticate";
 import { LoginThrottle } from "./auth/login-throttle";
@@ -13,6 +12,8 @@ import { openDatabase } from "./db/open-database";
 import type { RecordsChanged } from "./db/record-changes";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
+import { createLocalImageStore } from "./storage/local-image-store";
+import { createS3ImageStore } from "./storage/s3-image-store";
 import { USER_QUOTA_BYTES } from "./storage/upload-limits";
 
 export const DATABASE_FILE_NAME = "bouquets.sqlite";
@@ -40,8 +41,10 @@ function createReplyCaches(alone: boolean) {
 
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
 export async function createServices(settings: Settings) {
-  const uploadsDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
-  mkdirSync(uploadsDir, { recursive: true });
+  // Files under the data folder unless a bucket is named.
+  const { s3 } = settings;
+  const uploadsDir = s3 ? undefined : path.join(settings.dataDir, UPLOADS_DIR_NAME);
+  const images = uploadsDir === undefined ? createS3ImageStore(s3!) : await createLocalImageStore(uploadsDir);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
@@ -63,6 +66,8 @@ export async function createServices(settings: Settings) {
     feedback: createFeedbackStore(database),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, recordsChanged),
     mediaPageCache,
+    images,
+    /** The folder of the images when they are files, served as it is. */
     uploadsDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),

@@ -12,6 +12,7 @@ describe("readSettings", () => {
       appOrigins: [],
       smtpUrl: "",
       databaseUrl: "",
+      s3: undefined,
     });
   });
 
@@ -31,12 +32,22 @@ describe("readSettings", () => {
   });
 
   it.each([
+    ["a bucket alone", "s3://photos", undefined, { bucket: "photos", prefix: "", forcePathStyle: false }],
+    ["a bucket and a folder", "s3://photos/bouquets/", "true", { bucket: "photos", prefix: "bouquets/", forcePathStyle: true }],
+    ["a nested folder", "s3://photos//a/b", "false", { bucket: "photos", prefix: "a/b/", forcePathStyle: false }],
+  ])("reads the object store from %s", (_name, STORAGE_URL, S3_FORCE_PATH_STYLE, s3) => {
+    expect(readSettings({ STORAGE_URL, S3_FORCE_PATH_STYLE }).s3).toEqual(s3);
+  });
+
+  it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],
     ["a port out of range", { PORT: "70000" }, /PORT/],
     ["a public address without scheme", { PUBLIC_URL: "bouquets.example.com" }, /PUBLIC_URL/],
     ["a public address of another scheme", { PUBLIC_URL: "ftp://bouquets.example.com" }, /PUBLIC_URL/],
     ["an origin with a path", { APP_ORIGINS: "https://localhost/app" }, /APP_ORIGINS/],
     ["a database address of another engine", { DATABASE_URL: "mysql://user:secret@db/bouquets" }, /DATABASE_URL/],
+    ["a store address of another scheme", { STORAGE_URL: "https://photos.example.com" }, /STORAGE_URL/],
+    ["a path style that is not a yes or no", { STORAGE_URL: "s3://photos", S3_FORCE_PATH_STYLE: "yes" }, /S3_FORCE_PATH_STYLE/],
   ])("refuses %s", (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { S3Location } from "./storage/s3-image-store";
 
 /** Everything the server is configured with; read once at start. */
 export interface Settings {
@@ -13,6 +14,8 @@ export interface Settings {
   appOrigins: string[];
   /** A postgres:// address of the shared database; empty for the SQLite file in `dataDir`. */
   databaseUrl: string;
+  /** The bucket that holds the images; undefined for files under `dataDir/uploads/`. */
+  s3: S3Location | undefined;
   /** SMTP server for letters; empty when letters go into `outbox/`. */
   smtpUrl: string;
   /** The built client served at `/`. */
@@ -73,6 +76,19 @@ function readDatabaseUrl(text: string | undefined): string {
   return url;
 }
 
+/** `s3://bucket/prefix`, the prefix optional and used as a folder. */
+function readStorageUrl(text: string | undefined, forcePathStyle: string | undefined): S3Location | undefined {
+  const url = text?.trim() ?? "";
+  if (url === "") return undefined;
+  const match = /^s3:\/\/([^/\s]+)\/*(.*?)\/*$/.exec(url);
+  if (match === null) throw new SettingsError(`STORAGE_URL must be an address such as s3://bucket/prefix, got "${url}".`);
+  const style = forcePathStyle?.trim().toLowerCase() ?? "";
+  if (!["", "true", "false"].includes(style)) {
+    throw new SettingsError(`S3_FORCE_PATH_STYLE must be true or false, got "${forcePathStyle}".`);
+  }
+  return { bucket: match[1], prefix: match[2] === "" ? "" : `${match[2]}/`, forcePathStyle: style === "true" };
+}
+
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
@@ -90,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl,
     appOrigins: readOrigins(env.APP_ORIGINS),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    s3: readStorageUrl(env.STORAGE_URL, env.S3_FORCE_PATH_STYLE),
     smtpUrl: env.SMTP_URL?.trim() ?? "",
     distDir: DEFAULT_DIST_DIR,
     logLevel: "warn",

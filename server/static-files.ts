@@ -4,7 +4,9 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
 import type { Settings } from "./settings";
+import { IMAGE_TYPES } from "./storage/image-format";
 import { UPLOADS_PATH } from "./storage/image-paths";
+import type { ImageStore } from "./storage/image-store";
 
 const LONG_CACHE = "public, max-age=31536000, immutable";
 
@@ -20,13 +22,17 @@ function configScript(publicUrl: string): string {
   return `window.APP_CONFIG = ${JSON.stringify(config, null, 2)};\n`;
 }
 
+const MIME_TYPE_BY_EXTENSION = new Map(Object.values(IMAGE_TYPES).map((type) => [type.extension, type.mimeType]));
+const STORED_NAME = /^[A-Za-z0-9_-]+\.([a-z]+)$/;
+
 /**
  * The built client at `/` (hashed assets cached for long, everything else revalidated), its
- * configuration at `/config.js`, and the stored images at `/uploads/`, whose names never change.
+ * configuration at `/config.js`, and the stored images at `/uploads/`, whose names never change:
+ * files straight from their folder, or objects read through the store.
  */
 export async function staticFiles(
   app: FastifyInstance,
-  { settings, uploadsDir }: { settings: Settings; uploadsDir: string },
+  { settings, images, uploadsDir }: { settings: Settings; images: ImageStore; uploadsDir: string | undefined },
 ): Promise<void> {
   const policy = contentSecurityPolicy(settings.publicUrl);
   const script = configScript(settings.publicUrl);
@@ -52,6 +58,19 @@ export async function staticFiles(
     app.log.warn("the client is not built; run `npm run build` to serve it");
   }
 
+  if (uploadsDir === undefined) {
+    app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
+      const mimeType = MIME_TYPE_BY_EXTENSION.get(STORED_NAME.exec(request.params.name)?.[1] ?? "");
+      const stored = mimeType === undefined ? undefined : await images.read(request.params.name);
+      if (stored === undefined) return reply.callNotFound();
+      return reply
+        .type(mimeType as string)
+        .header("cache-control", LONG_CACHE)
+        .header("content-length", stored.sizeBytes)
+        .send(stored.body);
+    });
+    return;
+  }
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: UPLOADS_PATH,

@@ -1,4 +1,3 @@
-import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -6,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { encodePng } from "../storage/png-encoder";
 import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
-import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
 
 const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
 
@@ -14,9 +13,6 @@ function png(name: string, field = "files[]"): UploadFile {
   return { field, name, type: "image/png", bytes: PNG };
 }
 
-async function storedFiles(dataDir: string): Promise<string[]> {
-  return readdir(path.join(dataDir, "uploads"));
-}
 
 async function mediaRowCount(app: FastifyInstance): Promise<number> {
   const [{ count }] = await selectRows(app, sql<{ count: number }>`SELECT COUNT(*) AS count FROM media_images`);
@@ -31,7 +27,8 @@ async function uploadNamed(app: FastifyInstance, user: TestUser, names: string[]
 
 describe("uploading one image", () => {
   it("stores it under a random name and describes it; the file is served publicly and, with the token, by id", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const reply = await upload(app, user, "/upload", [{ field: "file", name: "mobile-1700000000000.png", type: "image/png", bytes: PNG }]);
     expect(reply.statusCode).toBe(201);
@@ -44,7 +41,7 @@ describe("uploading one image", () => {
       createdAt: expect.stringMatching(/Z$/),
       coverMediaId: record.id,
     });
-    expect(await storedFiles(dataDir)).toEqual([record.imagePath.slice("/uploads/".length)]);
+    expect(await storedImages(server)).toEqual([record.imagePath.slice("/uploads/".length)]);
 
     const served = await app.inject({ method: "GET", url: record.imagePath });
     expect(served.statusCode).toBe(200);
@@ -65,14 +62,15 @@ describe("uploading one image", () => {
   });
 
   it("keeps the format its bytes show, whatever the name and type say, and drops the metadata but the orientation", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const phonePhoto = jpegWithMetadata(CLEAN_JPEG, cameraExif(6));
     const reply = await upload(app, user, "/upload", [{ field: "file", name: "IMG_0001.png", type: "image/png", bytes: phonePhoto }]);
     expect(reply.statusCode).toBe(201);
     const { imagePath, id } = reply.json();
     expect(imagePath).toMatch(/\.jpg$/);
-    const stored = await readFile(path.join(dataDir, imagePath));
+    const stored = (await app.inject({ method: "GET", url: imagePath })).rawPayload;
     expect(stored.includes(SECRET)).toBe(false);
     expect(stored.includes("Exif\0\0MM")).toBe(true);
     expect((await callApi(app, user, "GET", `/media-images/${id}/file`)).headers["content-type"]).toBe("image/jpeg");
@@ -85,12 +83,13 @@ describe("uploading one image", () => {
     ["a file over the size limit", { field: "file", name: "big.png", type: "image/png", bytes: Buffer.concat([PNG, Buffer.alloc(MAX_FILE_BYTES)]) }, 413, "Файл «big.png» больше 25 МБ."],
     ["a file in another field", { field: "photo", name: "a.png", type: "image/png", bytes: PNG }, 400, "Выберите файл изображения для загрузки."],
   ])("refuses %s and keeps nothing", async (_name, file, status, message) => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const reply = await upload(app, user, "/upload", [file]);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error: message });
-    expect(await storedFiles(dataDir)).toEqual([]);
+    expect(await storedImages(server)).toEqual([]);
     expect(await mediaRowCount(app)).toBe(0);
   });
 
@@ -104,7 +103,8 @@ describe("uploading one image", () => {
 
 describe("uploading several images", () => {
   it("stores all of them in one request", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const reply = await upload(app, user, "/uploads/batch", [
       png("первое.png"),
@@ -115,11 +115,12 @@ describe("uploading several images", () => {
     const items = reply.json().items;
     expect(items.map((item: { originalName: string }) => item.originalName)).toEqual(["первое.png", "второе.webp", "третье.jpg"]);
     expect(items.map((item: { imagePath: string }) => path.extname(item.imagePath))).toEqual([".png", ".webp", ".jpg"]);
-    expect((await storedFiles(dataDir)).sort()).toEqual(items.map((item: { imagePath: string }) => path.basename(item.imagePath)).sort());
+    expect((await storedImages(server)).sort()).toEqual(items.map((item: { imagePath: string }) => path.basename(item.imagePath)).sort());
   });
 
   it("stores none of them when one is not an image", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const reply = await upload(app, user, "/uploads/batch", [
       png("a.png"),
@@ -128,12 +129,13 @@ describe("uploading several images", () => {
     ]);
     expect(reply.statusCode).toBe(415);
     expect(reply.json().error).toContain("«virus.exe.png»");
-    expect(await storedFiles(dataDir)).toEqual([]);
+    expect(await storedImages(server)).toEqual([]);
     expect(await mediaRowCount(app)).toBe(0);
   });
 
   it("stores none of them when together they exceed the user's 100 MB, leaving what was there", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const [existing] = await uploadNamed(app, user, ["old.png"]);
     // Pretend the library is nearly full.
@@ -141,20 +143,21 @@ describe("uploading several images", () => {
     const reply = await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png"), png("c.png")]);
     expect(reply.statusCode).toBe(413);
     expect(reply.json().error).toMatch(/100 МБ/);
-    expect(await storedFiles(dataDir)).toEqual([path.basename(existing.imagePath)]);
+    expect(await storedImages(server)).toEqual([path.basename(existing.imagePath)]);
     expect(await mediaRowCount(app)).toBe(1);
     // Two still fit.
     expect((await upload(app, user, "/uploads/batch", [png("a.png"), png("b.png")])).statusCode).toBe(201);
   });
 
   it("lets only one of two uploads in at once when only one fits", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     await uploadNamed(app, user, ["old.png"]);
     await selectRows(app, sql`UPDATE media_images SET size_bytes = ${USER_QUOTA_BYTES - PNG.length - 10}`);
     const replies = await Promise.all([upload(app, user, "/upload", [png("a.png", "file")]), upload(app, user, "/upload", [png("b.png", "file")])]);
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, 413]);
-    expect(await storedFiles(dataDir)).toHaveLength(2);
+    expect(await storedImages(server)).toHaveLength(2);
   });
 });
 
@@ -246,7 +249,8 @@ describe("the media library", () => {
 
 describe("deleting images", () => {
   it("removes the file and takes the photo off every bouquet, the next one becoming the cover", async () => {
-    const { app, dataDir } = await buildTestApp();
+    const server = await buildTestApp();
+    const { app } = server;
     const user = await signUp(app);
     const [a, b, c] = await uploadNamed(app, user, ["a.png", "b.png", "c.png"]);
     const save = (name: string, mediaIds: string[]) => callApi(app, user, "POST", "/bouquets", { name, category: "fruits", items: [], mediaIds });
@@ -255,7 +259,7 @@ describe("deleting images", () => {
 
     expect((await callApi(app, user, "DELETE", `/media-images/${a.id}`)).statusCode).toBe(204);
     expect((await callApi(app, user, "DELETE", `/media-images/${a.id}`)).statusCode).toBe(404);
-    expect(await storedFiles(dataDir)).not.toContain(path.basename(a.imagePath));
+    expect(await storedImages(server)).not.toContain(path.basename(a.imagePath));
     const [second, first] = (await callApi(app, user, "GET", "/bouquets")).json();
     expect(first.images.map((image: { id: string }) => image.id)).toEqual([b.id, c.id]);
     expect(first).toMatchObject({ coverMediaId: b.id, imagePath: b.imagePath, imageUrl: TEST_PUBLIC_URL + b.imagePath });
@@ -263,7 +267,7 @@ describe("deleting images", () => {
 
     const batch = await callApi(app, user, "POST", "/media-images/batch-delete", { ids: [` ${b.id} `, c.id, b.id, "gone", ""] });
     expect(batch.json()).toEqual({ deleted: 2, missing: ["gone"] });
-    expect(await storedFiles(dataDir)).toEqual([]);
+    expect(await storedImages(server)).toEqual([]);
     expect((await callApi(app, user, "GET", "/bouquets")).json()[1].images).toEqual([]);
   });
 });

@@ -1,6 +1,3 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { normalizeSearchText } from "../../src/domain/names";
@@ -8,7 +5,6 @@ import type { MediaRecord } from "../db/media";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
-import { removeImageFiles, writeImageFile } from "../storage/image-files";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
 import { sendCachedReply } from "./cached-reply";
@@ -46,14 +42,14 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, mediaPageCache, uploadsDir } = services;
+  const { media, mediaPageCache, images: store } = services;
 
-  /** Writes the files, then records them in one transaction; a failure anywhere leaves neither files nor rows. */
+  /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
     const written: string[] = [];
     try {
       for (const image of images) {
-        written.push(await writeImageFile(uploadsDir, IMAGE_TYPES[image.format].extension, image.bytes));
+        written.push(await store.write(IMAGE_TYPES[image.format].extension, image.bytes));
       }
       const files = images.map((image, index) => ({
         fileName: written[index],
@@ -63,7 +59,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       }));
       return await media.add(userId, files, new Date().toISOString());
     } catch (error) {
-      await removeImageFiles(uploadsDir, written);
+      await store.remove(written);
       throw error;
     }
   }
@@ -141,14 +137,13 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     async (request, reply) => {
       const record = await media.get(request.session.userId, request.params.id);
       if (record === undefined) throw notFound(NOT_FOUND);
-      const file = path.join(uploadsDir, record.fileName);
-      const found = await stat(file).catch(() => undefined);
-      if (found === undefined) throw notFound(NOT_FOUND);
+      const stored = await store.read(record.fileName);
+      if (stored === undefined) throw notFound(NOT_FOUND);
       return reply
         .type(record.mimeType)
         .header("cache-control", "no-store")
-        .header("content-length", found.size)
-        .send(createReadStream(file));
+        .header("content-length", stored.sizeBytes)
+        .send(stored.body);
     },
   );
 
@@ -158,7 +153,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     async (request, reply) => {
       const { fileNames } = await media.delete(request.session.userId, [request.params.id]);
       if (fileNames.length === 0) throw notFound(NOT_FOUND);
-      await removeImageFiles(uploadsDir, fileNames);
+      await store.remove(fileNames);
       return reply.code(204).send();
     },
   );
@@ -178,7 +173,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     async (request) => {
       const ids = [...new Set(request.body.ids.map((id) => id.trim()).filter((id) => id !== ""))];
       const { fileNames, missing } = await media.delete(request.session.userId, ids);
-      await removeImageFiles(uploadsDir, fileNames);
+      await store.remove(fileNames);
       return { deleted: fileNames.length, missing };
     },
   );

@@ -7,6 +7,7 @@ import { onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import type { Settings } from "../settings";
 import { createTestDatabase, TEST_POSTGRES_URL } from "./test-database";
+import { createTestObjectStore, listStoredImages } from "./test-object-store";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,24 +17,25 @@ export interface TestApp {
 
 export const TEST_PUBLIC_URL = "https://bouquets.test";
 
-// A restart in a test passes the same data folder again and gets the same database with it.
-const databaseOfDataDir = new Map<string, string>();
+// A restart in a test passes the same data folder again and gets the same database and store with it.
+const storesOfDataDir = new Map<string, Pick<Settings, "databaseUrl" | "s3">>();
 
 /**
  * Builds the server on a fresh temporary data folder, or on `dataDir` when given, and closes it and
  * removes the folder when the calling test ends. Its database is a real SQLite file in that folder, or,
- * when `TEST_DATABASE_URL` names a PostgreSQL server, a fresh schema there that goes with the folder;
- * no test knows which. No client is served unless `distDir` points at one.
+ * when `TEST_DATABASE_URL` names a PostgreSQL server, a fresh schema there; its images are files in that
+ * folder, or, with `TEST_STORAGE=s3`, a fresh folder of a bucket. Schema and folder go with the data
+ * folder, and no test knows which it got. No client is served unless `distDir` points at one.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), "bouquets-server-test-")));
-  let databaseUrl = databaseOfDataDir.get(dataDir);
-  if (databaseUrl === undefined) {
+  let stores = storesOfDataDir.get(dataDir);
+  if (stores === undefined) {
     const database = await createTestDatabase();
-    databaseUrl = database.url;
-    databaseOfDataDir.set(dataDir, databaseUrl);
+    stores = { databaseUrl: database.url, s3: await createTestObjectStore() };
+    storesOfDataDir.set(dataDir, stores);
     onTestFinished(async () => {
-      databaseOfDataDir.delete(dataDir);
+      storesOfDataDir.delete(dataDir);
       await database.drop();
     });
   }
@@ -42,7 +44,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     port: 0,
     publicUrl: TEST_PUBLIC_URL,
     appOrigins: [],
-    databaseUrl,
+    ...stores,
     smtpUrl: "",
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
@@ -55,6 +57,11 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     await rm(dataDir, { recursive: true, force: true });
   });
   return { app, dataDir, settings };
+}
+
+/** The names of the images the test server has stored. */
+export function storedImages({ dataDir, settings }: TestApp): Promise<string[]> {
+  return listStoredImages(dataDir, settings.s3);
 }
 
 /** The rows of a query run straight on the app's database, for tests that look behind the API. */

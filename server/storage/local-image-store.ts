@@ -1,0 +1,41 @@
+import { createReadStream } from "node:fs";
+import { mkdir, open, stat, unlink } from "node:fs/promises";
+import path from "node:path";
+import { randomImageName, type ImageStore } from "./image-store";
+
+/** Images as files in one folder (served from it by the static file plugin). */
+export async function createLocalImageStore(dir: string): Promise<ImageStore> {
+  await mkdir(dir, { recursive: true });
+  return {
+    async write(extension, bytes) {
+      const name = randomImageName(extension);
+      const file = await open(path.join(dir, name), "wx", 0o644);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      return name;
+    },
+
+    async read(name) {
+      const file = path.join(dir, path.basename(name));
+      const found = await stat(file).catch(() => undefined);
+      if (found === undefined || !found.isFile()) return undefined;
+      return { body: createReadStream(file), sizeBytes: found.size };
+    },
+
+    async remove(names) {
+      await Promise.all(
+        names.map((name) =>
+          unlink(path.join(dir, path.basename(name))).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== "ENOENT") throw error;
+          }),
+        ),
+      );
+    },
+
+    close() {},
+  };
+}
