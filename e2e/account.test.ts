@@ -1,8 +1,5 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE_NAME } from "../server/services";
 import {
   createAccount,
   newPhonePage,
@@ -160,15 +157,13 @@ describe("account journeys", () => {
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Сообщение отправлено. Спасибо.");
     expect(await page.getByLabel("Сообщение").inputValue()).toBe("");
 
-    const db = new Database(path.join(session.product.dataDir, DATABASE_FILE_NAME), { readonly: true });
-    try {
-      const rows = db
-        .prepare("SELECT f.type, f.message, f.app_version AS appVersion FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.email = ?")
-        .all(account.email);
-      expect(rows).toEqual([{ type: "bug", message: "Фото не поворачивается", appVersion: "android" }]);
-    } finally {
-      db.close();
-    }
+    const rows = await session.product.database
+      .selectFrom("feedback as f")
+      .innerJoin("users as u", "u.id", "f.user_id")
+      .select(["f.type", "f.message", "f.app_version as appVersion"])
+      .where("u.email", "=", account.email)
+      .execute();
+    expect(rows).toEqual([{ type: "bug", message: "Фото не поворачивается", appVersion: "android" }]);
     expect(unexpectedErrors(page)).toEqual([]);
   });
 });

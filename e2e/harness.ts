@@ -2,8 +2,9 @@
  * What the browser journeys build on.
  *
  * - `startProduct()` starts the real server in this process on a free loopback port with a fresh
- *   temporary data folder, serving the built client from `dist/` (`npm run test:e2e` builds it first).
- *   It gives `{ baseUrl, dataDir, stop() }`; `stop()` closes the server and removes the folder.
+ *   temporary data folder, serving the built client from `dist/` (`npm run test:e2e` builds it first);
+ *   with `TEST_DATABASE_URL`, two instances on one PostgreSQL schema behind a proxy that alternates.
+ *   It gives `{ baseUrl, dataDir, database, stop() }`; `stop()` closes the servers and removes the folder.
  * - `launchBrowser()` starts headless Chromium: `CHROMIUM_PATH`, else `chromium` found on PATH.
  * - `newPhonePage(browser, baseUrl)` opens a page in a fresh context of a phone: 390×844, touch,
  *   Russian locale, with `baseUrl` as its base, so `page.goto("/#/login")` works. Its uncaught errors
@@ -20,20 +21,28 @@
  */
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:net";
+import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { buildApp } from "../server/app";
+import type { Tables } from "../server/db/tables";
 import { OUTBOX_DIR_NAME } from "../server/mail";
-import { DEFAULT_DIST_DIR } from "../server/settings";
+import { DEFAULT_DIST_DIR, type Settings } from "../server/settings";
 import { encodePng } from "../server/storage/png-encoder";
+import { createTestDatabase } from "../server/testing/test-database";
+import { createTestObjectStore } from "../server/testing/test-object-store";
 import type { MediaImage } from "../src/domain/records";
 import { TEST_WAIT_MS } from "../testing/test-wait";
 
 export interface Product {
   baseUrl: string;
   dataDir: string;
+  /** The product's database, for journeys that check what was stored. */
+  database: Kysely<Tables>;
   stop(): Promise<void>;
 }
 
@@ -65,44 +74,104 @@ function freePort(): Promise<number> {
   });
 }
 
+function appSettings(dataDir: string, publicUrl: string, port: number, stores: Pick<Settings, "databaseUrl" | "s3">): Settings {
+  return {
+    host: HOST,
+    port,
+    dataDir,
+    publicUrl,
+    appOrigins: [],
+    ...stores,
+    smtpUrl: "",
+    distDir: DEFAULT_DIST_DIR,
+    logLevel: "error",
+  };
+}
+
+/** One server alone on its SQLite file and folder, on a free port. */
+async function startAlone(dataDir: string): Promise<{ baseUrl: string; apps: FastifyInstance[] }> {
+  // A port found free may be taken before the server binds it; then another one is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    const baseUrl = `http://${HOST}:${port}`;
+    const app = await buildApp(appSettings(dataDir, baseUrl, port, { databaseUrl: "", s3: undefined }));
+    try {
+      await app.listen({ host: HOST, port });
+      return { baseUrl, apps: [app] };
+    } catch (error) {
+      await app.close();
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt === 5) throw error;
+    }
+  }
+}
+
+/** Sends each request to the next of the ports in turn, as a load balancer does. */
+function alternatingProxy(ports: readonly number[]): Server {
+  let next = 0;
+  return createHttpServer((request, response) => {
+    const port = ports[next++ % ports.length];
+    const forwarded = httpRequest(
+      { host: HOST, port, method: request.method, path: request.url, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    forwarded.on("error", () => response.destroy());
+    request.pipe(forwarded);
+  });
+}
+
+/** Two instances on one PostgreSQL schema and one bucket folder, behind a proxy that alternates between them. */
+async function startPair(dataDir: string, stores: Pick<Settings, "databaseUrl" | "s3">): Promise<{ baseUrl: string; apps: FastifyInstance[]; proxy: Server }> {
+  const ports: number[] = [];
+  const proxy = alternatingProxy(ports);
+  await new Promise<void>((resolve) => proxy.listen(0, HOST, resolve));
+  const baseUrl = `http://${HOST}:${(proxy.address() as AddressInfo).port}`;
+  const apps: FastifyInstance[] = [];
+  for (let instance = 0; instance < 2; instance += 1) {
+    const app = await buildApp(appSettings(dataDir, baseUrl, 0, stores));
+    apps.push(app);
+    await app.listen({ host: HOST, port: 0 });
+    ports.push((app.server.address() as AddressInfo).port);
+  }
+  return { baseUrl, apps, proxy };
+}
+
+/**
+ * The product on a fresh data folder: one server alone, or, when `TEST_DATABASE_URL` names a
+ * PostgreSQL server, two instances on a fresh schema there (with the images in the S3-compatible
+ * test server when `TEST_STORAGE=s3`) that take the requests in turn.
+ */
 export async function startProduct(): Promise<Product> {
   if (!existsSync(path.join(DEFAULT_DIST_DIR, "index.html"))) {
     throw new Error("The client is not built: run `npx vite build` first (`npm run test:e2e` does).");
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), "bouquets-e2e-"));
-  // A port found free may be taken before the server binds it; then another one is tried.
-  for (let attempt = 1; ; attempt += 1) {
-    const port = await freePort();
-    const baseUrl = `http://${HOST}:${port}`;
-    const app = await buildApp({
-      host: HOST,
-      port,
-      dataDir,
-      publicUrl: baseUrl,
-      appOrigins: [],
-      databaseUrl: "",
-      s3: undefined,
-      smtpUrl: "",
-      distDir: DEFAULT_DIST_DIR,
-      logLevel: "error",
-    });
-    try {
-      await app.listen({ host: HOST, port });
-    } catch (error) {
-      await app.close();
-      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE" && attempt < 5) continue;
-      await rm(dataDir, { recursive: true, force: true });
-      throw error;
-    }
-    return {
-      baseUrl,
-      dataDir,
-      async stop() {
-        await app.close();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
+  const database = await createTestDatabase();
+  let started: { baseUrl: string; apps: FastifyInstance[]; proxy?: Server };
+  try {
+    started =
+      database.url === ""
+        ? await startAlone(dataDir)
+        : await startPair(dataDir, { databaseUrl: database.url, s3: await createTestObjectStore() });
+  } catch (error) {
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   }
+  const { baseUrl, apps, proxy } = started;
+  return {
+    baseUrl,
+    dataDir,
+    database: apps[0].services.database.kysely,
+    async stop() {
+      await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)));
+      await Promise.all(apps.map((app) => app.close()));
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 function findOnPath(command: string): string | undefined {

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import BetterSqlite from "better-sqlite3";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
+import { decodingTextColumns, encodingTextParameters } from "./postgres-texts";
 import type { Tables } from "./tables";
 
 export type Engine = "sqlite" | "postgres";
@@ -98,7 +99,7 @@ const NUMBER_TYPES = {
 } as pg.CustomTypesConfig;
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: NUMBER_TYPES });
+  const pool = new pg.Pool({ connectionString: url, types: decodingTextColumns(NUMBER_TYPES) });
   // A connection that drops while idle leaves the pool, and the next query opens a fresh one.
   pool.on("error", () => {});
   try {
@@ -107,7 +108,7 @@ async function openPostgres(url: string): Promise<Database> {
     await pool.end();
     throw error;
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: encodingTextParameters(pool) }) });
   return { kysely, engine: "postgres", close: () => kysely.destroy() };
 }
 

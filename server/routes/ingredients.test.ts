@@ -4,6 +4,18 @@ import { buildTestApp, callApi, signUp } from "../testing/test-app";
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe("ingredients", () => {
+  it("keep a name with control and private-use characters as typed, and tell it apart from a near one", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const names = ["Орех\u0000кешью", "Орех\uE000\u0001кешью", "Орех\uE000\uE000"];
+    for (const name of names) {
+      expect((await callApi(app, user, "POST", "/ingredients", { name, unit: "gram", pricePerUnit: 1 })).statusCode).toBe(201);
+    }
+    expect((await callApi(app, user, "GET", "/ingredients")).json().map((item: { name: string }) => item.name)).toEqual(names);
+    const again = await callApi(app, user, "POST", "/ingredients", { name: names[0], unit: "piece", pricePerUnit: 2 });
+    expect(again.statusCode).toBe(409);
+  });
+
   it("are created with server ids and times, listed, changed and deleted; a change of a missing id is 404, so the client creates it", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
