@@ -17,7 +17,12 @@ export function encodeText(text: string): string {
 
 export function decodeText(stored: string): string {
   if (!stored.includes(ESCAPE)) return stored;
-  return stored.replace(/\uE000([\uE000\u0001])/g, (_pair, second: string) => (second === ESCAPE ? ESCAPE : "\0"));
+  let text = "";
+  for (let index = 0; index < stored.length; index += 1) {
+    if (stored[index] !== ESCAPE) text += stored[index];
+    else text += stored[++index] === ESCAPE ? ESCAPE : "\0";
+  }
+  return text;
 }
 
 /** Reads text columns through `decodeText`, other types with the given parsers. */
