@@ -6,6 +6,7 @@ import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
 import { bouquetRoutes } from "./routes/bouquets";
 import { feedbackRoutes } from "./routes/feedback";
+import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
 import { createServices, type Services } from "./services";
@@ -64,6 +65,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", services.checkSession);
         await signedIn.register(ingredientRoutes, { services });
+        await signedIn.register(ingredientImportRoutes, { services });
         await signedIn.register(bouquetRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
