@@ -5,10 +5,12 @@ import { renderBouquetDetails } from "../screens/bouquet-details";
 import { renderBouquets } from "../screens/bouquets";
 import { renderFeedbackPage } from "../screens/feedback";
 import { renderHome } from "../screens/home";
+import { renderIngredientImport } from "../screens/ingredient-import";
 import { renderIngredients } from "../screens/ingredients";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
   FEEDBACK_ROUTE,
+  INGREDIENT_IMPORT_ROUTE,
   parseBouquetDetailsId,
   parseBouquetEditId,
   parseResetTokenFromHash,
@@ -41,6 +43,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact("#/", renderHome),
   exact(FEEDBACK_ROUTE, renderFeedbackPage),
   exact("#/ingredients", renderIngredients),
+  exact(INGREDIENT_IMPORT_ROUTE, renderIngredientImport),
   exact("#/gallery/pick", renderGalleryPickPage),
   exact("#/gallery", renderGalleryPage),
   exact("#/bouquets/new", (ctx) => renderBouquetFormV2(ctx)),
