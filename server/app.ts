@@ -5,6 +5,7 @@ import { contentSecurityPolicy, installHttpHeaders } from "./http-headers";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
 import { bouquetRoutes } from "./routes/bouquets";
+import { exportRoutes } from "./routes/export";
 import { feedbackRoutes } from "./routes/feedback";
 import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
@@ -66,6 +67,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         signedIn.addHook("onRequest", services.checkSession);
         await signedIn.register(ingredientRoutes, { services });
         await signedIn.register(ingredientImportRoutes, { services });
+        await signedIn.register(exportRoutes, { services });
         await signedIn.register(bouquetRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
