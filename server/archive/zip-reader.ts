@@ -20,6 +20,12 @@ export class ZipRefusal extends Error {
   }
 }
 
+/** Where an entry's checked bytes go, and what follows once all of them have arrived. */
+export interface ZipEntryHandler {
+  open(entry: ZipEntry): NodeJS.WritableStream;
+  close?(entry: ZipEntry): Promise<void>;
+}
+
 export interface ZipEntry {
   name: string;
   /** The size the archive declares, already checked against the bounds. */
@@ -73,14 +79,14 @@ function checkedBytes(entry: Entry, allowed: () => number, count: (bytes: number
 
 /**
  * Walks the file entries of an archive (a buffer, or the path of a file on disk) in their stored
- * order. For each one, `onEntry` gets its name and declared size and returns where its bytes go;
- * they arrive there already checked. Refuses with `ZipRefusal` an archive with too many entries, an
+ * order. For each one, the handler's `open` gets its name and declared size and returns where its
+ * bytes go, and `close` is awaited once they have all arrived checked. Refuses with `ZipRefusal` an archive with too many entries, an
  * entry or a total over the bounds (declared or actual), a damaged entry or one that fails its CRC.
  */
 export async function readZipEntries(
   source: Buffer | string,
   limits: ZipLimits,
-  onEntry: (entry: ZipEntry) => NodeJS.WritableStream,
+  handler: ZipEntryHandler,
 ): Promise<void> {
   const zip = await openZip(source);
   try {
@@ -96,7 +102,8 @@ export async function readZipEntries(
       if (entry.uncompressedSize > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) {
         throw new ZipRefusal("too-large", `entry ${entry.fileName} is too large`);
       }
-      const target = onEntry({ name: entry.fileName, size: entry.uncompressedSize });
+      const zipEntry = { name: entry.fileName, size: entry.uncompressedSize };
+      const target = handler.open(zipEntry);
       const checker = checkedBytes(
         entry,
         () => limits.maxTotalBytes - inflatedTotal,
@@ -108,6 +115,7 @@ export async function readZipEntries(
         const reason = /too many bytes/i.test(String(error)) ? "too-large" : "broken";
         throw new ZipRefusal(reason, String(error));
       });
+      await handler.close?.(zipEntry);
     }
   } finally {
     zip.close();

@@ -13,7 +13,7 @@ async function checkArchive(bytes: Buffer): Promise<void> {
     maxEntryBytes: IMPORT_LIMITS.zipBytes,
     maxTotalBytes: IMPORT_LIMITS.zipBytes,
   };
-  const discard = () => new Writable({ write: (_chunk, _encoding, callback) => callback() });
+  const discard = { open: () => new Writable({ write: (_chunk, _encoding, callback) => callback() }) };
   try {
     await readZipEntries(bytes, limits, discard);
   } catch (error) {
