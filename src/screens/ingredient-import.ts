@@ -12,6 +12,7 @@ import {
   type ImportPreviewRow,
 } from "../api/transfer";
 import { formatPricePerUnit } from "../domain/money";
+import { ACCOUNT_DATA_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -32,6 +33,7 @@ const SCREEN_HTML = `<section class="screen import-screen">
     <p class="muted" data-role="file-name" hidden></p>
   </section>
   <div class="stack" data-role="preview"></div>
+  <a class="btn btn-outline" href="${ACCOUNT_DATA_ROUTE}">Экспорт и резервная копия</a>
   <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
 </section>`;
 

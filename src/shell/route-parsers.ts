@@ -1,6 +1,7 @@
 export const AUTH_ROUTES = ["#/login", "#/register", "#/forgot", "#/reset"] as const;
 export const FEEDBACK_ROUTE = "#/feedback";
 export const INGREDIENT_IMPORT_ROUTE = "#/ingredients/import";
+export const ACCOUNT_DATA_ROUTE = "#/data";
 
 export function isAuthRoute(route: string): boolean {
   return (AUTH_ROUTES as readonly string[]).includes(route) || route.startsWith("#/reset");

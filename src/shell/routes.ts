@@ -1,6 +1,7 @@
 import { renderBouquetFormV2 } from "../editor/bouquet-form";
 import { renderGalleryPage } from "../gallery/gallery-page";
 import { renderGalleryPickPage } from "../gallery/gallery-pick-page";
+import { renderAccountData } from "../screens/account-data";
 import { renderBouquetDetails } from "../screens/bouquet-details";
 import { renderBouquets } from "../screens/bouquets";
 import { renderFeedbackPage } from "../screens/feedback";
@@ -9,6 +10,7 @@ import { renderIngredientImport } from "../screens/ingredient-import";
 import { renderIngredients } from "../screens/ingredients";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
+  ACCOUNT_DATA_ROUTE,
   FEEDBACK_ROUTE,
   INGREDIENT_IMPORT_ROUTE,
   parseBouquetDetailsId,
@@ -44,6 +46,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact(FEEDBACK_ROUTE, renderFeedbackPage),
   exact("#/ingredients", renderIngredients),
   exact(INGREDIENT_IMPORT_ROUTE, renderIngredientImport),
+  exact(ACCOUNT_DATA_ROUTE, renderAccountData),
   exact("#/gallery/pick", renderGalleryPickPage),
   exact("#/gallery", renderGalleryPage),
   exact("#/bouquets/new", (ctx) => renderBouquetFormV2(ctx)),

@@ -1,0 +1,82 @@
+/** Taking the account's data out and back: the spreadsheet downloads, the backup and its restore. */
+import { errorMessage } from "../api/errors";
+import { downloadAccountFile, EXPORT_PATHS, restoreBackup } from "../api/transfer";
+import type { ScreenContext } from "../shell/screen";
+import { downloadFile } from "../shell/save-file";
+import { showToast } from "../shell/toast";
+import { getClosestFromEventTarget } from "../shell/view";
+
+type Download = keyof typeof EXPORT_PATHS;
+
+const DOWNLOAD_FAILED = "Не удалось скачать файл.";
+const RESTORE_FAILED = "Не удалось восстановить копию.";
+
+const SCREEN_HTML = `<section class="screen account-data-screen">
+  <div class="stack">
+    <h1 class="screen-title">Экспорт и резервная копия</h1>
+    <p class="muted">Ваши данные можно забрать в любой момент: таблицами для Excel или одним файлом со всем аккаунтом.</p>
+  </div>
+  <section class="card stack">
+    <h2 class="catalogue-section-title">Таблицы Excel</h2>
+    <p class="muted">Прайс с ценами за единицу; букеты с себестоимостью и составом по строкам.</p>
+    <button type="button" class="btn btn-outline" data-download="ingredients">Скачать прайс</button>
+    <button type="button" class="btn btn-outline" data-download="bouquets">Скачать букеты</button>
+  </section>
+  <section class="card stack">
+    <h2 class="catalogue-section-title">Резервная копия</h2>
+    <p class="muted">Все ингредиенты, букеты и фото одним файлом .zip. Из него можно восстановить аккаунт.</p>
+    <button type="button" class="btn btn-primary" data-download="backup">Скачать резервную копию</button>
+  </section>
+  <section class="card stack">
+    <h2 class="catalogue-section-title">Восстановление</h2>
+    <p class="muted">Восстановить копию можно только в пустой аккаунт, без ингредиентов, букетов и фото.</p>
+    <label class="btn btn-outline file-choice">Восстановить из копии<input class="file-choice-input" type="file" accept=".zip,application/zip" data-role="restore"></label>
+  </section>
+  <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
+</section>`;
+
+/** The downloaded file's name, dated so that several copies can stand side by side. */
+export function downloadName(kind: Download, now: Date): string {
+  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+  const base = { ingredients: "Прайс", bouquets: "Букеты", backup: "Букеты-копия" }[kind];
+  return `${base}-${day}.${kind === "backup" ? "zip" : "xlsx"}`;
+}
+
+export async function renderAccountData(ctx: ScreenContext): Promise<void> {
+  ctx.main.innerHTML = SCREEN_HTML;
+  const screen = ctx.main.querySelector(".account-data-screen") as HTMLElement;
+  const restoreInput = ctx.main.querySelector('[data-role="restore"]') as HTMLInputElement;
+
+  screen.addEventListener("click", async (event) => {
+    const button = getClosestFromEventTarget(event.target, "[data-download]") as HTMLButtonElement | null;
+    if (button === null || button.disabled) return;
+    const kind = button.dataset.download as Download;
+    button.disabled = true;
+    try {
+      // The sheets show times in the phone's zone, given in minutes east of UTC.
+      const zone = kind === "backup" ? "" : `?tz=${-new Date().getTimezoneOffset()}`;
+      const blob = await downloadAccountFile(EXPORT_PATHS[kind] + zone);
+      downloadFile(blob, downloadName(kind, new Date()));
+    } catch (error) {
+      showToast(errorMessage(error, DOWNLOAD_FAILED), true);
+    } finally {
+      button.disabled = false;
+    }
+  });
+
+  restoreInput.addEventListener("change", async () => {
+    const file = restoreInput.files?.[0];
+    restoreInput.value = "";
+    if (file === undefined) return;
+    restoreInput.disabled = true;
+    try {
+      const restored = await restoreBackup(file);
+      showToast(`Восстановлено: ингредиентов ${restored.ingredients}, букетов ${restored.bouquets}, фото ${restored.images}.`);
+      if (!ctx.signal.aborted) window.location.hash = "#/bouquets";
+    } catch (error) {
+      showToast(errorMessage(error, RESTORE_FAILED), true);
+    } finally {
+      restoreInput.disabled = false;
+    }
+  });
+}
