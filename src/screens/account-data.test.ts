@@ -28,7 +28,6 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const draw = () => renderAccountData({ main, signal: new AbortController().signal });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
 const button = (text: string) => [...main.querySelectorAll("button")].find((item) => item.textContent === text) as HTMLButtonElement;
 
@@ -40,7 +39,7 @@ describe("the export and backup screen", () => {
   ])("«%s» fetches the file with the token and saves it", async (label, url, name) => {
     await draw();
     button(label).click();
-    await settle();
+    await vi.waitFor(() => expect(downloads).toHaveLength(1));
     expect(server.requests[0].url).toMatch(url);
     expect(server.requests[0].headers.authorization).toBe("Bearer token-1");
     expect(downloads).toEqual([{ href: "blob:file", name: expect.stringMatching(name) }]);
@@ -50,7 +49,7 @@ describe("the export and backup screen", () => {
     server.reply(() => ({ status: 401, body: '{"error":"Войдите в аккаунт заново."}' }));
     await draw();
     button("Скачать прайс").click();
-    await settle();
+    await vi.waitFor(() => expect(toasts()).toContain("Войдите в аккаунт заново."));
     expect(toasts()).toContain("Войдите в аккаунт заново.");
     expect(downloads).toEqual([]);
   });
@@ -65,7 +64,7 @@ describe("the export and backup screen", () => {
     const input = main.querySelector('input[type="file"]') as HTMLInputElement;
     Object.defineProperty(input, "files", { value: [new File(["zip"], "копия.zip")], configurable: true });
     input.dispatchEvent(new Event("change"));
-    await settle();
+    await vi.waitFor(() => expect(toasts()).toContain(toast));
     expect(server.requests[0].url).toBe("/api/backup/restore");
     expect(server.requests[0].body.toString()).toContain('filename="копия.zip"');
     expect(toasts()).toContain(toast);

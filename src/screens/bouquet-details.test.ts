@@ -83,6 +83,7 @@ describe("bouquet details", () => {
     const links = [...main.querySelectorAll(".details-actions a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/b%2F1/edit"],
+      ["Карточка для клиента", "#/bouquets/b%2F1/card"],
       ["Назад к списку", "#/bouquets"],
     ]);
     expect(main.querySelector("img")).toBeNull();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from "../api/testing/recording-server";
 import type { ImportPreview } from "../api/transfer";
@@ -38,7 +38,12 @@ beforeEach(() => {
 });
 
 const draw = () => renderIngredientImport({ main, signal: new AbortController().signal });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the preview asked for last has been answered and drawn. */
+const previewDrawn = (requests: number) =>
+  vi.waitFor(() => {
+    expect(previewRequests()).toHaveLength(requests);
+    expect(main.querySelector('[data-role="preview"]')?.hasAttribute("aria-busy")).toBe(false);
+  });
 const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
 const rowTexts = () =>
   [...main.querySelectorAll(".import-row")].map((row) =>
@@ -51,7 +56,7 @@ async function pickFile(name = "прайс.xlsx") {
   const input = main.querySelector('input[type="file"]') as HTMLInputElement;
   Object.defineProperty(input, "files", { value: [new File(["данные"], name)], configurable: true });
   input.dispatchEvent(new Event("change"));
-  await settle();
+  await previewDrawn(previewRequests().length + 1);
 }
 
 function chooseColumn(label: string, value: string) {
@@ -74,7 +79,7 @@ describe("the import screen", () => {
     expect(main.querySelector('[data-role="summary"]')?.textContent).toBe("Новых: 1 · Новая цена: 1 · Без изменений: 1 · Ошибок: 1");
 
     (main.querySelector('[data-action="apply"]') as HTMLButtonElement).click();
-    await settle();
+    await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1."));
     const apply = server.requests.find((request) => request.url === "/api/ingredients/import") as RecordedRequest;
     expect(JSON.parse(formText(apply))).toEqual({
       rows: [
@@ -100,12 +105,12 @@ describe("the import screen", () => {
     expect(options).toEqual(["Не выбран", "A — Что", "B — Мера", "C — Сколько"]);
 
     chooseColumn("Название", "0");
-    await settle();
+    await previewDrawn(2);
     expect(formText(previewRequests()[1])).toContain('{"name":0,"unit":null,"price":null}');
     // The column already serving the name is taken off it when chosen for the price.
     previews.unshift({ columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0 }, rows: [] });
     chooseColumn("Цена", "0");
-    await settle();
+    await previewDrawn(3);
     expect(formText(previewRequests()[2])).toContain('{"name":null,"unit":null,"price":0}');
   });
 

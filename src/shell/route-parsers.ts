@@ -9,6 +9,7 @@ export function isAuthRoute(route: string): boolean {
 
 const EDIT_ROUTE = /^#\/bouquets\/([^/]+)\/edit$/;
 const DETAILS_ROUTE = /^#\/bouquets\/([^/]+)$/;
+const CUSTOMER_CARD_ROUTE = /^#\/bouquets\/([^/]+)\/card$/;
 
 /** The bouquet id of "#/bouquets/{id}/edit"; a malformed percent escape throws. */
 export function parseBouquetEditId(route: string): string | undefined {
@@ -26,4 +27,14 @@ export function parseResetTokenFromHash(route: string): string {
   const at = route.indexOf("?");
   if (at < 0) return "";
   return (new URLSearchParams(route.slice(at + 1)).get("token") ?? "").trim();
+}
+
+/** The bouquet id of "#/bouquets/{id}/card"; a malformed percent escape throws. */
+export function parseCustomerCardId(route: string): string | undefined {
+  const match = CUSTOMER_CARD_ROUTE.exec(route);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
+
+export function customerCardHref(id: string): string {
+  return `#/bouquets/${encodeURIComponent(id)}/card`;
 }

@@ -4,6 +4,7 @@ import { renderGalleryPickPage } from "../gallery/gallery-pick-page";
 import { renderAccountData } from "../screens/account-data";
 import { renderBouquetDetails } from "../screens/bouquet-details";
 import { renderBouquets } from "../screens/bouquets";
+import { renderCustomerCard } from "../screens/customer-card";
 import { renderFeedbackPage } from "../screens/feedback";
 import { renderHome } from "../screens/home";
 import { renderIngredientImport } from "../screens/ingredient-import";
@@ -15,6 +16,7 @@ import {
   INGREDIENT_IMPORT_ROUTE,
   parseBouquetDetailsId,
   parseBouquetEditId,
+  parseCustomerCardId,
   parseResetTokenFromHash,
 } from "./route-parsers";
 import type { ScreenContext } from "./screen";
@@ -55,6 +57,12 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
     match: (route) => {
       const id = parseBouquetEditId(route);
       return id === undefined ? undefined : (ctx) => renderBouquetFormV2(ctx, id);
+    },
+  },
+  {
+    match: (route) => {
+      const id = parseCustomerCardId(route);
+      return id === undefined ? undefined : (ctx) => renderCustomerCard(ctx, id);
     },
   },
   {
