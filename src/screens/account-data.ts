@@ -14,32 +14,31 @@ const RESTORE_FAILED = "Не удалось восстановить копию.
 const SCREEN_HTML = `<section class="screen account-data-screen">
   <div class="stack">
     <h1 class="screen-title">Экспорт и резервная копия</h1>
-    <p class="muted">Ваши данные можно забрать в любой момент: таблицами для Excel или одним файлом со всем аккаунтом.</p>
   </div>
   <section class="card stack">
     <h2 class="catalogue-section-title">Таблицы Excel</h2>
-    <p class="muted">Прайс с ценами за единицу; букеты с себестоимостью и составом по строкам.</p>
     <button type="button" class="btn btn-outline" data-download="ingredients">Скачать прайс</button>
     <button type="button" class="btn btn-outline" data-download="bouquets">Скачать букеты</button>
   </section>
   <section class="card stack">
     <h2 class="catalogue-section-title">Резервная копия</h2>
-    <p class="muted">Все ингредиенты, букеты и фото одним файлом .zip. Из него можно восстановить аккаунт.</p>
+    <p class="muted">Все ингредиенты, букеты и фото одним файлом .zip.</p>
     <button type="button" class="btn btn-primary" data-download="backup">Скачать резервную копию</button>
   </section>
   <section class="card stack">
     <h2 class="catalogue-section-title">Восстановление</h2>
-    <p class="muted">Восстановить копию можно только в пустой аккаунт, без ингредиентов, букетов и фото.</p>
+    <p class="muted">Только в пустой аккаунт, без ингредиентов, букетов и фото.</p>
     <label class="btn btn-outline file-choice">Восстановить из копии<input class="file-choice-input" type="file" accept=".zip,application/zip" data-role="restore"></label>
   </section>
   <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
 </section>`;
 
-/** The downloaded file's name, dated so that several copies can stand side by side. */
+const FILE_NAMES: Record<Download, string> = { ingredients: "Прайс.xlsx", bouquets: "Букеты.xlsx", backup: "Букеты-копия.zip" };
+
+/** The downloaded file's name, dated (by the phone's day) so that several copies can stand side by side. */
 export function downloadName(kind: Download, now: Date): string {
-  const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-  const base = { ingredients: "Прайс", bouquets: "Букеты", backup: "Букеты-копия" }[kind];
-  return `${base}-${day}.${kind === "backup" ? "zip" : "xlsx"}`;
+  const day = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+  return FILE_NAMES[kind].replace(".", `-${day}.`);
 }
 
 export async function renderAccountData(ctx: ScreenContext): Promise<void> {

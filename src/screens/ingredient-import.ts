@@ -19,14 +19,14 @@ import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 
 const FIELD_LABELS: Record<ImportField, string> = { name: "Название", unit: "Единица", price: "Цена" };
 const FIELDS = Object.keys(FIELD_LABELS) as ImportField[];
-const ACCEPTED_FILES = ".xlsx,.csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,text/csv";
+const ACCEPTED_FILES = ".xlsx,.csv";
 const PREVIEW_FAILED = "Не удалось прочитать таблицу.";
 const APPLY_FAILED = "Не удалось загрузить ингредиенты.";
 
 const SCREEN_HTML = `<section class="screen import-screen">
   <div class="stack">
     <h1 class="screen-title">Загрузка прайса</h1>
-    <p class="muted">Таблица .xlsx или .csv со столбцами «Название», «Единица» и «Цена». Сначала вы увидите, что изменится; список меняется только после подтверждения.</p>
+    <p class="muted">Таблица .xlsx или .csv со столбцами «Название», «Единица» и «Цена». Список изменится только после подтверждения.</p>
   </div>
   <section class="card stack">
     <label class="btn btn-outline file-choice">Выбрать файл<input class="file-choice-input" type="file" accept="${ACCEPTED_FILES}" data-role="file"></label>
@@ -62,7 +62,7 @@ function mappingHtml(preview: ImportPreview): string {
     return `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
   }).join("");
   const hint = isComplete(preview.mapping)
-    ? `<p class="muted">Столбцы найдены по заголовкам. Если что-то не так, выберите другой столбец.</p>`
+    ? ""
     : `<p class="error-text">Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.</p>`;
   return `<section class="card stack" data-role="mapping">
   <h2 class="catalogue-section-title">Столбцы таблицы</h2>
@@ -110,16 +110,10 @@ function rowsHtml(preview: ImportPreview): string {
   const { rows } = preview;
   const applicable = rowsToApply(rows).length;
   const summary = `Новых: ${countOf(rows, "new")} · Новая цена: ${countOf(rows, "changed")} · Без изменений: ${countOf(rows, "same")} · Ошибок: ${countOf(rows, "error")}`;
-  const note =
-    applicable === 0
-      ? `<p class="muted">Загружать нечего: все строки уже совпадают со списком или содержат ошибки.</p>`
-      : countOf(rows, "error") > 0
-        ? `<p class="muted">Строки с ошибками не загрузятся; исправьте их в таблице и выберите файл снова, если они нужны.</p>`
-        : "";
   return `<section class="card stack" data-role="rows">
   <h2 class="catalogue-section-title">Что изменится</h2>
   <p data-role="summary">${summary}</p>
-  ${note}
+  <p class="muted">Строки с ошибками не загрузятся.</p>
   <ul class="import-rows">${rows.map(rowHtml).join("")}</ul>
   <button type="button" class="btn btn-primary" data-action="apply"${applicable === 0 ? " disabled" : ""}>Загрузить в список</button>
 </section>`;
