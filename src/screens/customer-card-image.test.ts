@@ -48,6 +48,7 @@ describe("wrapping the card's texts", () => {
     ["breaks between words", "Финик Миндаль Курага", 13, 3, ["Финик Миндаль", "Курага"]],
     ["gives an overlong word its own line", "Ой Сверхдлинноеслово да", 6, 3, ["Ой", "Сверхдлинноеслово", "да"]],
     ["cuts with an ellipsis past the last line", "раз два три четыре пять", 8, 2, ["раз два", "три…"]],
+    ["keeps words joined by a no-break space together", "Грецкий\u00a0орех Финик", 12, 3, ["Грецкий\u00a0орех", "Финик"]],
     ["gives nothing for an empty text", "   ", 10, 2, []],
   ])("%s", (_case, text, width, lines, expected) => {
     expect(wrapText(text, width, lines, measure)).toEqual(expected);

@@ -58,13 +58,14 @@ export function customerCardContent(bouquet: Bouquet, ingredients: readonly Ingr
 }
 
 /**
- * Breaks a text into lines no wider than `maxWidth` by whole words (a word wider than a line gets a
- * line of its own), at most `maxLines`; a cut text ends in an ellipsis.
+ * Breaks a text into lines no wider than `maxWidth` at its plain spaces (a no-break space holds its
+ * neighbours together; a word wider than a line gets a line of its own), at most `maxLines`; a cut
+ * text ends in an ellipsis.
  */
 export function wrapText(text: string, maxWidth: number, maxLines: number, measure: (text: string) => number): string[] {
   const lines: string[] = [];
   let current = "";
-  for (const word of text.split(/\s+/).filter((part) => part !== "")) {
+  for (const word of text.split(/[ \t\n]+/).filter((part) => part !== "")) {
     const candidate = current === "" ? word : `${current} ${word}`;
     if (current !== "" && measure(candidate) > maxWidth) {
       lines.push(current);
@@ -142,7 +143,9 @@ export function drawCustomerCard(
     context.font = FONTS.body;
     context.fillStyle = PALETTE.foreground;
     const room = Math.max(1, Math.floor((footTop - y + 10) / 48));
-    for (const line of wrapText(content.composition.join(" · "), TEXT_WIDTH, room, measure)) {
+    // Each name stays whole on its line, its separator after it.
+    const names = content.composition.map((name) => name.replace(/\s+/g, "\u00a0")).join("\u00a0· ");
+    for (const line of wrapText(names, TEXT_WIDTH, room, measure)) {
       context.fillText(line, MARGIN, y);
       y += 48;
     }
