@@ -1,6 +1,6 @@
 /** The account backup: a streamed .zip of every record and image, and its restore into an empty account. */
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
@@ -24,8 +24,10 @@ const TOO_LARGE = "Файл больше, чем может быть резер�
 
 export async function backupRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const transfer = createAccountTransferStore(services.db);
-  // Uploaded archives wait beside the data, on the same disk, until they are restored.
+  // Uploaded archives wait beside the data, on the same disk, until they are restored; what a stopped
+  // server left there is of no use any more.
   const incomingDir = path.join(services.settings.dataDir, "incoming");
+  rmSync(incomingDir, { recursive: true, force: true });
   mkdirSync(incomingDir, { recursive: true });
 
   app.get("/backup", { schema: { response: ERROR_REPLIES } }, async (request, reply) => {
