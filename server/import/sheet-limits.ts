@@ -4,9 +4,11 @@ export const IMPORT_LIMITS = {
   rows: 5_000,
   columns: 50,
   cellChars: 1_000,
-  // An .xlsx is a zip: what it may inflate to, in entries and bytes, before it counts as hostile.
+  // An .xlsx is a zip: what it may inflate to, in entries and bytes, before it counts as hostile. A
+  // full price list of 5,000 rows inflates to about 2 MB; the spreadsheet library holds some ten
+  // times the inflated size while it reads, so this bound is also its bound on memory.
   zipEntries: 1_000,
-  zipBytes: 16 * 1024 * 1024,
+  zipBytes: 10 * 1024 * 1024,
 } as const;
 
 export const IMPORT_REFUSALS = {

@@ -3,7 +3,7 @@ import { Writable } from "node:stream";
 import ExcelJS from "exceljs";
 import { readZipEntries, ZipRefusal } from "../archive/zip-reader";
 import { badRequest } from "../http-errors";
-import { FORMULA_WITHOUT_RESULT, type SheetCell, type SheetRow } from "./sheet-cells";
+import { FORMULA_WITHOUT_RESULT, isBlankCell, type SheetCell, type SheetRow } from "./sheet-cells";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
 
 /** Inflates every entry once, counting, so that the spreadsheet library is only given an archive known to be small. */
@@ -55,9 +55,18 @@ export async function readXlsxRows(bytes: Buffer): Promise<SheetRow[]> {
   if (sheet === undefined) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
   const rows: SheetRow[] = [];
   sheet.eachRow({ includeEmpty: false }, (row, line) => {
-    // row.values is 1-based: its first slot is always empty.
-    const values = Array.isArray(row.values) ? row.values.slice(1) : [];
-    rows.push({ line, cells: Array.from(values, (value) => readCell(value as CellValue)) });
+    // Only the filled cells are visited, so a lone cell far to the right costs nothing until it is refused.
+    const cells: SheetCell[] = [];
+    row.eachCell({ includeEmpty: false }, (cell, column) => {
+      const value = readCell(cell.value);
+      if (isBlankCell(value)) return;
+      if (column > IMPORT_LIMITS.columns) throw badRequest(IMPORT_REFUSALS.tooManyColumns);
+      while (cells.length < column - 1) cells.push(null);
+      cells[column - 1] = value;
+    });
+    if (cells.length === 0) return;
+    if (rows.length === IMPORT_LIMITS.rows) throw badRequest(IMPORT_REFUSALS.tooManyRows);
+    rows.push({ line, cells });
   });
   return rows;
 }

@@ -148,6 +148,12 @@ describe("import refusals", () => {
     ["an old binary spreadsheet", () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), IMPORT_REFUSALS.notSpreadsheet],
     ["an empty file", () => Buffer.alloc(0), IMPORT_REFUSALS.empty],
     ["5,001 rows", () => Buffer.from(header + "Финик;шт;1\n".repeat(5_000)), IMPORT_REFUSALS.tooManyRows],
+    ["an .xlsx with a filled cell in its 16,000th column", async () => {
+      const row: string[] = ["Финик", "шт", "1"];
+      row[15_999] = "примечание";
+      return xlsxFile([["Название", "Ед", "Цена"], row]);
+    }, IMPORT_REFUSALS.tooManyColumns],
+    ["an .xlsx of 5,001 rows", () => xlsxFile([["Название", "Ед", "Цена"], ...Array.from({ length: 5_000 }, (_, i) => [`Финик ${i}`, "шт", 1])]), IMPORT_REFUSALS.tooManyRows],
     ["51 columns", () => Buffer.from(header + Array.from({ length: 51 }, () => "1").join(";") + "\n"), IMPORT_REFUSALS.tooManyColumns],
     ["a cell of 1,001 characters", () => Buffer.from(header + "ф".repeat(1_001) + ";шт;1\n"), IMPORT_REFUSALS.longCell],
     ["more than 5 MB", () => Buffer.from(header + "x".repeat(5 * 1024 * 1024)), IMPORT_REFUSALS.tooLarge],
