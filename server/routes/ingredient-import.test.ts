@@ -39,6 +39,45 @@ async function lyingZip(): Promise<Buffer> {
   return zip;
 }
 
+/**
+ * The least an .xlsx holds, as tools other than office suites write it: text inline in its cells (no
+ * shared strings), no styles, and a formula saved without its value.
+ */
+function minimalXlsx(sheetRows: string): Promise<Buffer> {
+  const cell = (ref: string, value: string) =>
+    /^[0-9.]+$/.test(value) ? `<c r="${ref}"><v>${value}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${value}</t></is></c>`;
+  const rows = sheetRows
+    .trim()
+    .split("\n")
+    .map((line, index) => {
+      const cells = line.split("|").map((value, column) => {
+        const ref = `${"ABC"[column]}${index + 1}`;
+        return value.startsWith("=") ? `<c r="${ref}"><f>${value.slice(1)}</f></c>` : cell(ref, value);
+      });
+      return `<row r="${index + 1}">${cells.join("")}</row>`;
+    });
+  const ns = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  const rel = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+  return zipOf({
+    "[Content_Types].xml": Buffer.from(
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    ),
+    "_rels/.rels": Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    ),
+    "xl/workbook.xml": Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><workbook ${ns} xmlns:r="${rel}"><sheets><sheet name="Лист1" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    ),
+    "xl/_rels/workbook.xml.rels": Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${rel}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
+    ),
+    "xl/worksheets/sheet1.xml": Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><worksheet ${ns}><sheetData>${rows.join("")}</sheetData></worksheet>`),
+  });
+}
+
 const ROWS_OF_EVERY_KIND = [
   ["Наименование", "Ед. изм.", "Цена, руб."],
   ["Финик королевский", "шт", 12.5],
@@ -93,6 +132,18 @@ describe("import preview", () => {
     expect(byLine.get(12)).toMatchObject({ pricePerUnit: null, error: expect.stringContaining("Цена не читается") });
     expect(byLine.get(13)).toMatchObject({ error: expect.stringContaining("Цена не читается") });
     expect(byLine.get(14)).toMatchObject({ unit: "cm", pricePerUnit: 1250.5 });
+  });
+
+  it("reads a minimal .xlsx of inline texts, and a formula saved without its value as an error", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = await minimalXlsx("Product|Unit|Price\nФиник|шт|12.5\nКурага|кг|=C2*80\n");
+    const reply = await preview(app, user, { name: "export.xlsx", bytes });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().rows).toEqual([
+      { line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5, status: "new" },
+      { line: 3, name: "Курага", unit: "gram", pricePerUnit: null, status: "error", error: expect.stringContaining("Формула без сохранённого значения") },
+    ]);
   });
 
   it.each([
