@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import yazl from "yazl";
-import { IMPORT_REFUSALS } from "../import/sheet-limits";
+import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import { postForm, windows1251, xlsxFile, type FormFile } from "../testing/form-post";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
 import { encodePng } from "../storage/png-encoder";
@@ -28,9 +28,9 @@ function zipOf(entries: Record<string, Buffer>): Promise<Buffer> {
   });
 }
 
-/** An archive whose one entry claims 100 bytes in both its headers but inflates to 40 MB of zeros. */
+/** An archive whose one entry claims 100 bytes in both its headers but inflates to a megabyte of zeros. */
 async function lyingZip(): Promise<Buffer> {
-  const zip = Buffer.from(await zipOf({ "xl/worksheets/sheet1.xml": Buffer.alloc(40 * 1024 * 1024) }));
+  const zip = Buffer.from(await zipOf({ "xl/worksheets/sheet1.xml": Buffer.alloc(1024 * 1024) }));
   for (const [signature, sizeOffset] of [[0x04034b50, 22], [0x02014b50, 24]] as const) {
     for (let at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer)); at >= 0; at = zip.indexOf(Buffer.from(new Uint32Array([signature]).buffer), at + 4)) {
       zip.writeUInt32LE(100, at + sizeOffset);
@@ -190,7 +190,7 @@ describe("import preview", () => {
 describe("import refusals", () => {
   const header = "Название;Ед;Цена\n";
   it.each<[string, () => Promise<Buffer> | Buffer, string]>([
-    ["a zip bomb posing as .xlsx", () => zipOf({ "xl/worksheets/sheet1.xml": Buffer.alloc(40 * 1024 * 1024) }), IMPORT_REFUSALS.hostile],
+    ["a zip bomb posing as .xlsx", () => zipOf({ "xl/worksheets/sheet1.xml": Buffer.alloc(IMPORT_LIMITS.zipBytes + 1) }), IMPORT_REFUSALS.hostile],
     ["an archive that lies about its sizes", lyingZip, IMPORT_REFUSALS.hostile],
     ["an archive of too many entries", () => zipOf(Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`e${i}`, Buffer.from("x")]))), IMPORT_REFUSALS.hostile],
     ["a truncated .xlsx", async () => (await xlsxFile([["Название", "Ед", "Цена"]])).subarray(0, 300), IMPORT_REFUSALS.notSpreadsheet],
