@@ -1,17 +1,23 @@
 import { renderBouquetCopy, renderBouquetFormV2 } from "../editor/bouquet-form";
 import { renderGalleryPage } from "../gallery/gallery-page";
 import { renderGalleryPickPage } from "../gallery/gallery-pick-page";
+import { renderAccountData } from "../screens/account-data";
 import { renderBouquetDetails } from "../screens/bouquet-details";
 import { renderBouquets } from "../screens/bouquets";
+import { renderCustomerCard } from "../screens/customer-card";
 import { renderFeedbackPage } from "../screens/feedback";
 import { renderHome } from "../screens/home";
+import { renderIngredientImport } from "../screens/ingredient-import";
 import { renderIngredients } from "../screens/ingredients";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
+  ACCOUNT_DATA_ROUTE,
   FEEDBACK_ROUTE,
+  INGREDIENT_IMPORT_ROUTE,
   parseBouquetCopyId,
   parseBouquetDetailsId,
   parseBouquetEditId,
+  parseCustomerCardId,
   parseResetTokenFromHash,
 } from "./route-parsers";
 import type { ScreenContext } from "./screen";
@@ -42,6 +48,8 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact("#/", renderHome),
   exact(FEEDBACK_ROUTE, renderFeedbackPage),
   exact("#/ingredients", renderIngredients),
+  exact(INGREDIENT_IMPORT_ROUTE, renderIngredientImport),
+  exact(ACCOUNT_DATA_ROUTE, renderAccountData),
   exact("#/gallery/pick", renderGalleryPickPage),
   exact("#/gallery", renderGalleryPage),
   exact("#/bouquets/new", (ctx) => renderBouquetFormV2(ctx)),
@@ -56,6 +64,12 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
     match: (route) => {
       const id = parseBouquetCopyId(route);
       return id === undefined ? undefined : (ctx) => renderBouquetCopy(ctx, id);
+    },
+  },
+  {
+    match: (route) => {
+      const id = parseCustomerCardId(route);
+      return id === undefined ? undefined : (ctx) => renderCustomerCard(ctx, id);
     },
   },
   {
