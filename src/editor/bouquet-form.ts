@@ -3,7 +3,7 @@ import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } fr
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
 import { sortIngredientsByName } from "../domain/names";
-import { CATEGORIES, type Ingredient, type MediaImage } from "../domain/records";
+import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -108,9 +108,18 @@ function takeHandoff(editId: string | undefined): { draft?: StoredBouquetFormDra
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
-  const ingredients = sortIngredientsByName(await getAllIngredients());
-  const bouquets = await getAllBouquets();
+/** The editor's first requests, which the dispatcher may send before the editor is drawn. */
+export function editorFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
+  return Promise.all([getAllIngredients(), getAllBouquets()]);
+}
+
+export async function renderBouquetFormV2(
+  ctx: ScreenContext,
+  editId?: string,
+  first?: Promise<[Ingredient[], Bouquet[]]>,
+): Promise<void> {
+  const [fetchedIngredients, bouquets] = await (first ?? editorFirstRequests());
+  const ingredients = sortIngredientsByName(fetchedIngredients);
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
   const isEdit = initial !== undefined;
 

@@ -46,8 +46,13 @@ function screenHtml(diameterOptions: readonly string[]): string {
 </section>`;
 }
 
-export async function renderBouquets(ctx: ScreenContext): Promise<void> {
-  const bouquets = sortByTimeDesc(await getAllBouquets(), "createdAt");
+/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+export function bouquetsFirstRequests(): Promise<Bouquet[]> {
+  return getAllBouquets();
+}
+
+export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
+  const bouquets = sortByTimeDesc(await (first ?? bouquetsFirstRequests()), "createdAt");
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = screenHtml(buildDiameterOptions(bouquets));
   const list = ctx.main.querySelector<HTMLElement>('[data-role="list"]');
