@@ -35,7 +35,7 @@ const KIND_OF_EVENT: Record<string, string> = {
 };
 const KIND_ORDER = ["script", "HTML parse", "style", "layout", "paint", "GC", "image decode", "other tasks"];
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -51,7 +51,7 @@ export interface TimeSplit {
 }
 
 /** Own times of the complete events of one thread, each given to its kind or its closest named parent's. */
-function splitByKind(events: readonly TraceEvent[]): Record<string, number> {
+export function splitByKind(events: readonly TraceEvent[]): Record<string, number> {
   const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const open: { end: number; kind: string; own: number }[] = [];
   const busy: Record<string, number> = {};

@@ -1,3 +1,4 @@
+/** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";

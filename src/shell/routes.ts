@@ -1,3 +1,4 @@
+/** The route table: the screen each route draws and the first requests that screen starts with. */
 import { editorFirstRequests, renderBouquetFormV2 } from "../editor/bouquet-form";
 import { galleryFirstRequests, renderGalleryPage } from "../gallery/gallery-page";
 import { pickFirstRequests, renderGalleryPickPage } from "../gallery/gallery-pick-page";
