@@ -85,8 +85,17 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
 </section>`;
 }
 
-export async function renderBouquetDetails(ctx: ScreenContext, id: string): Promise<void> {
-  const [ingredients, bouquets] = await Promise.all([getAllIngredients(), getAllBouquets()]);
+/** The screen's first requests, which the dispatcher may send before the screen is drawn. */
+export function detailsFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
+  return Promise.all([getAllIngredients(), getAllBouquets()]);
+}
+
+export async function renderBouquetDetails(
+  ctx: ScreenContext,
+  id: string,
+  first?: Promise<[Ingredient[], Bouquet[]]>,
+): Promise<void> {
+  const [ingredients, bouquets] = await (first ?? detailsFirstRequests());
   if (ctx.signal.aborted) return;
   const bouquet = bouquets.find((candidate) => candidate.id === id);
   if (!bouquet) {

@@ -67,8 +67,13 @@ function requireElement<T extends Element>(root: ParentNode, selector: string): 
   return element;
 }
 
-export async function renderIngredients(ctx: ScreenContext): Promise<void> {
-  const fetched = await getAllIngredients();
+/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+export function ingredientsFirstRequests(): Promise<Ingredient[]> {
+  return getAllIngredients();
+}
+
+export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingredient[]>): Promise<void> {
+  const fetched = await (first ?? ingredientsFirstRequests());
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = SCREEN_HTML;
 
