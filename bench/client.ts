@@ -4,14 +4,15 @@ import type { FieldStep, ReadyCondition, StepTiming } from "./bare-pages/probe";
 import { newPhoneContext, type SamplePhoto } from "./browser";
 import { bundlePageScript } from "./page-scripts";
 import { SEED_SIZE, type SeededAccount } from "./seed";
-import { type Sample, measureRepeated, summarize } from "./stats";
-import { type BenchRow, failedRow, makeRow } from "./table";
+import { type Sample, summarize } from "./stats";
+import { type BenchRow, failedRow, makeRow, ratioOf } from "./table";
+import { profileStep, timeSplitText } from "./trace-profile";
 
 export const CPU_THROTTLING_RATE = 4;
 export const SCREEN_RUNS = { warmups: 1, runs: 7 } as const;
 const STEP_RUNS = { warmups: 5, runs: 21 } as const;
 const CROP_RUNS = { warmups: 1, runs: 7 } as const;
-export const SCREEN_RATIO_GOAL = 1.5;
+export const SCREEN_RATIO_GOAL = 1.2;
 export const KEYSTROKE_GOAL_MS = 4;
 export const SUGGESTIONS_GOAL_MS = 16;
 export const FILTER_GOAL_MS = 50;
@@ -52,11 +53,13 @@ const BOUQUETS_READY: ReadyCondition[] = [{ selector: "a", textPrefix: "Реда
 function editorReady(lines: number): ReadyCondition[] {
   return [
     { selector: 'input[aria-label="Количество"]', count: lines },
-    { selector: "*", textPrefix: "Итоговая себестоимость:", count: 1 },
+    { selector: "p", textPrefix: "Итоговая себестоимость:", count: 1 },
   ];
 }
 
-const GALLERY_READY: ReadyCondition[] = [{ selector: "*", textPrefix: "Показано ", count: 1 }];
+// Ready conditions name the element that holds the text: a check of every element's text after each
+// change would cost the product's side time that the bare page never spends.
+const GALLERY_READY: ReadyCondition[] = [{ selector: '[role="status"]', textPrefix: "Показано ", count: 1 }];
 
 function screenCases(seeded: SeededAccount): ScreenCase[] {
   const withPhotos = seeded.bouquets[0];
@@ -157,36 +160,60 @@ ${shell.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n"
   return page;
 }
 
+function routeStep(screen: ScreenCase): string {
+  return `window.benchProbe.timeRoute(${JSON.stringify(screen.route)}, ${JSON.stringify(screen.ready)})`;
+}
+
+function bareStep(capture: CapturedScreen): string {
+  return `window.benchProbe.timeBare(${JSON.stringify(capture.requests)}, ${JSON.stringify(capture.markup)})`;
+}
+
+/** One traced run of each side, split by what the main thread did, for a screen that misses its goal. */
+async function profileScreen(figures: ClientFigures, page: Page, bare: Page, screen: ScreenCase, capture: CapturedScreen): Promise<string> {
+  await showScreen(page, NEUTRAL);
+  await page.waitForTimeout(SETTLE_MS);
+  const ours = await profileStep(figures.browser, page, routeStep(screen));
+  await bare.waitForTimeout(SETTLE_MS);
+  const baseline = await profileStep(figures.browser, bare, bareStep(capture));
+  return `profile of one traced run, ours ${timeSplitText(ours)}; bare ${timeSplitText(baseline)}`;
+}
+
+/**
+ * Each screen against its bare page. The two sides take turns run by run, so that a slow moment of
+ * the shared machine falls on both rather than on one screen's side alone.
+ */
 async function measureScreens(figures: ClientFigures, page: Page, session: CDPSession, probeScript: string): Promise<BenchRow[]> {
-  const cases = screenCases(figures.seeded);
   const rows: BenchRow[] = [];
-  const captured = new Map<ScreenCase, CapturedScreen>();
-  const ours = new Map<ScreenCase, Sample>();
+  const goal = { kind: "ratio-at-most", limit: SCREEN_RATIO_GOAL } as const;
   let largestHeap = { bytes: 0, figure: "" };
-  for (const screen of cases) {
-    figures.progress(`screen ${screen.figure}`);
-    try {
-      captured.set(screen, await captureScreen(page, screen));
-      ours.set(screen, await measureRepeated(SCREEN_RUNS, () => timeScreen(page, screen)));
-      const heap = await usedHeapBytes(session);
-      if (heap > largestHeap.bytes) largestHeap = { bytes: heap, figure: screen.figure };
-    } catch (error) {
-      rows.push(failedRow(`Screen ready ${screen.figure}`, "ms", { kind: "ratio-at-most", limit: SCREEN_RATIO_GOAL }, reasonOf(error)));
-    }
-  }
   const bare = await openBarePage(figures, page, probeScript);
   try {
-    for (const screen of cases) {
-      const capture = captured.get(screen);
-      const sample = ours.get(screen);
-      if (capture === undefined || sample === undefined) continue;
-      figures.progress(`bare page for ${screen.figure}`);
-      const baseline = await measureRepeated(SCREEN_RUNS, async () => {
-        await bare.waitForTimeout(SETTLE_MS);
-        return call<number>(bare, "timeBare", [capture.requests, capture.markup]);
-      });
-      const requests = capture.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`).join(", ");
-      rows.push(makeRow(`Screen ready ${screen.figure}`, "ms", sample, baseline, { kind: "ratio-at-most", limit: SCREEN_RATIO_GOAL }, `requests: ${requests}`));
+    for (const screen of screenCases(figures.seeded)) {
+      figures.progress(`screen ${screen.figure} and its bare page`);
+      try {
+        const capture = await captureScreen(page, screen);
+        const ours: number[] = [];
+        const baseline: number[] = [];
+        for (let i = 0; i < SCREEN_RUNS.warmups + SCREEN_RUNS.runs; i++) {
+          const a = await timeScreen(page, screen);
+          await bare.waitForTimeout(SETTLE_MS);
+          const b = await call<number>(bare, "timeBare", [capture.requests, capture.markup]);
+          if (i >= SCREEN_RUNS.warmups) {
+            ours.push(a);
+            baseline.push(b);
+          }
+        }
+        const heap = await usedHeapBytes(session);
+        if (heap > largestHeap.bytes) largestHeap = { bytes: heap, figure: screen.figure };
+        const [sample, base] = [summarize(ours), summarize(baseline)];
+        const requests = capture.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`).join(", ");
+        const gap = sample.median - base.median;
+        const notes = [`requests: ${requests}`, `gap ${gap < 0 ? "−" : "+"}${Math.abs(gap).toFixed(1)} ms against the bare page`];
+        if ((ratioOf(sample, base) ?? 0) > SCREEN_RATIO_GOAL) notes.push(await profileScreen(figures, page, bare, screen, capture));
+        rows.push(makeRow(`Screen ready ${screen.figure}`, "ms", sample, base, goal, notes.join("; ")));
+      } catch (error) {
+        rows.push(failedRow(`Screen ready ${screen.figure}`, "ms", goal, reasonOf(error)));
+      }
     }
   } finally {
     await bare.close();

@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { DATABASE_FILE_NAME } from "../server/services";
 import { findFreePort, type NodeProcess, startNodeProcess, waitUntilAnswering } from "./processes";
 
 export interface ProductServer {
   baseUrl: string;
   pid: number | undefined;
+  /** The server's SQLite file. */
+  databaseFile: string;
   stop(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function startProductServer(): Promise<ProductServer> {
   return {
     baseUrl,
     pid: running.child.pid,
+    databaseFile: path.join(dataDir, DATABASE_FILE_NAME),
     async stop() {
       await running.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,9 +5,15 @@ export interface RecordedReply {
   status: number;
   headers: [string, string][];
   bodyBase64: string;
-  /** The baseline streams the request body to a file before it answers. */
-  sink?: boolean;
+  /** What the baseline does before it answers, beyond reading the request body. */
+  work?: BaselineWork;
 }
+
+/**
+ * "sink": streams the request body to a file; "bouquet save": runs the bouquet save's durable
+ * transaction on its copy of the product's database.
+ */
+export type BaselineWork = "sink" | "bouquet save";
 
 // Headers that a server writes per connection or per moment rather than per reply.
 const PER_CONNECTION_HEADERS = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
@@ -16,7 +22,7 @@ const PER_CONNECTION_HEADERS = new Set(["date", "connection", "keep-alive", "tra
 export async function recordReply(
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string | Uint8Array<ArrayBuffer> },
-  sink = false,
+  work?: BaselineWork,
 ): Promise<RecordedReply> {
   const response = await fetch(url, { ...init, headers: { ...init.headers, "accept-encoding": "identity" } });
   const body = Buffer.from(await response.arrayBuffer());
@@ -28,6 +34,6 @@ export async function recordReply(
     status: response.status,
     headers,
     bodyBase64: body.toString("base64"),
-    ...(sink ? { sink } : {}),
+    ...(work === undefined ? {} : { work }),
   };
 }

@@ -2,14 +2,17 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon, { type Result } from "autocannon";
+import Database from "better-sqlite3";
 import type { Bouquet } from "../src/domain/records";
+import { openBareBouquetSave } from "./bare-bouquet-save";
+import { measureFsyncRate, measureSequentialWrite } from "./disk-limits";
 import { type MultipartBody, multipartFileBody } from "./multipart-body";
 import { findFreePort, startNodeProcess, waitUntilAnswering } from "./processes";
 import type { ProductServer } from "./product-server";
-import { type RecordedReply, recordReply } from "./recorded-reply";
+import { type BaselineWork, type RecordedReply, recordReply } from "./recorded-reply";
 import type { SeededAccount } from "./seed";
 import { type Sample, measureRepeated, summarize } from "./stats";
-import { type BenchRow, failedRow, makeRow } from "./table";
+import { type BenchRow, failedRow, makeRow, ratioOf } from "./table";
 
 export const LOAD = { connections: 50, durationSeconds: 10, warmupSeconds: 2 } as const;
 /**
@@ -26,6 +29,7 @@ interface LoadTarget {
   method: string;
   path: string;
   body?: string;
+  work?: BaselineWork;
 }
 
 function bouquetPatchBody(bouquet: Bouquet): string {
@@ -44,7 +48,7 @@ function loadTargets(seeded: SeededAccount): LoadTarget[] {
     { name: "GET /api/auth/me", method: "GET", path: "/api/auth/me" },
     { name: `GET /api/bouquets (${seeded.bouquets.length})`, method: "GET", path: "/api/bouquets" },
     { name: "GET /api/media-images?limit=60", method: "GET", path: "/api/media-images?limit=60" },
-    { name: "PATCH /api/bouquets/{id}", method: "PATCH", path: `/api/bouquets/${encodeURIComponent(bouquet.id)}`, body: bouquetPatchBody(bouquet) },
+    { name: "PATCH /api/bouquets/{id}", method: "PATCH", path: `/api/bouquets/${encodeURIComponent(bouquet.id)}`, body: bouquetPatchBody(bouquet), work: "bouquet save" },
   ];
 }
 
@@ -76,7 +80,7 @@ function failuresOf(result: Result): string {
   return failed === 0 ? "" : `${failed} of ${result.requests.total} requests failed`;
 }
 
-async function measureTarget(baseUrl: string, bareUrl: string, token: string, target: LoadTarget): Promise<BenchRow[]> {
+async function measureTarget(baseUrl: string, bareUrl: string, token: string, target: LoadTarget): Promise<{ throughput: BenchRow; latency: BenchRow }> {
   const headers = requestHeaders(token, target);
   await runLoad(baseUrl, target, headers, LOAD.warmupSeconds);
   const ours = await runLoad(baseUrl, target, headers, LOAD.durationSeconds);
@@ -88,10 +92,11 @@ async function measureTarget(baseUrl: string, bareUrl: string, token: string, ta
     failuresOf(bare) && `baseline: ${failuresOf(bare)}`,
   ].filter(Boolean).join("; ");
   const p99 = (result: Result) => summarize([result.latency.p99]);
-  return [
-    makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, problems),
-    makeRow(`p99 latency ${target.name}`, "ms", p99(ours), p99(bare), { kind: "printed" }),
-  ];
+  const work = target.work === "bouquet save" ? "baseline runs the same durable transaction on a copy of the database; " : "";
+  return {
+    throughput: makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, work + problems),
+    latency: makeRow(`p99 latency ${target.name}`, "ms", p99(ours), p99(bare), { kind: "printed" }),
+  };
 }
 
 /** One upload, timed from the first byte sent to the reply read; returns megabytes per second. */
@@ -129,7 +134,7 @@ async function prepareUpload(server: ProductServer, seeded: SeededAccount, jpeg:
   const body = multipartFileBody("file", "mobile-bench.jpg", "image/jpeg", jpeg);
   const url = `${server.baseUrl}/api/upload`;
   const headers = { authorization: `Bearer ${seeded.api.token}`, "content-type": body.contentType };
-  const reply = await recordReply(url, { method: "POST", headers, body: body.body }, true);
+  const reply = await recordReply(url, { method: "POST", headers, body: body.body }, "sink");
   await deleteUploaded(seeded, JSON.parse(Buffer.from(reply.bodyBase64, "base64").toString() || "{}"));
   return { url, body, reply, figure: `Upload POST /api/upload, ${(body.body.length / 1e6).toFixed(1)} MB JPEG` };
 }
@@ -140,14 +145,81 @@ async function deleteUploaded(seeded: SeededAccount, reply: unknown): Promise<vo
   if (typeof id === "string" && id !== "") await seeded.api.call("DELETE", `/media-images/${encodeURIComponent(id)}`);
 }
 
-async function measureUpload(upload: UploadCase | null, bareUrl: string, seeded: SeededAccount): Promise<BenchRow> {
+/** The upload beside the bare streaming handler, then both beside the disk's own bound for the same bytes. */
+async function measureUpload(upload: UploadCase | null, bareUrl: string, seeded: SeededAccount, workDir: string): Promise<BenchRow[]> {
   const goal = { kind: "ratio-at-least", limit: UPLOAD_GOAL } as const;
-  if (upload === null) return failedRow("Upload POST /api/upload", "MB/s", goal, "no sample photo (the browser did not start)");
-  if (upload.reply.status >= 300) return failedRow(upload.figure, "MB/s", goal, `the server answered ${upload.reply.status}`);
+  if (upload === null) return [failedRow("Upload POST /api/upload", "MB/s", goal, "no sample photo (the browser did not start)")];
+  if (upload.reply.status >= 300) return [failedRow(upload.figure, "MB/s", goal, `the server answered ${upload.reply.status}`)];
   const { token } = seeded.api;
   const ours = await measureRepeated(UPLOAD_RUNS, () => timeUpload(upload.url, token, upload.body, (reply) => deleteUploaded(seeded, reply)));
   const baseline = await measureRepeated(UPLOAD_RUNS, () => timeUpload(`${bareUrl}/api/upload`, token, upload.body, async () => {}));
-  return makeRow(upload.figure, "MB/s", ours, baseline, goal);
+  const disk = await measureSequentialWrite(workDir, upload.body.body.length);
+  const bareShare = ratioOf(baseline, disk);
+  return [
+    makeRow(upload.figure, "MB/s", ours, baseline, goal, "baseline streams the body to a file without fsync"),
+    makeRow(
+      `Upload against the disk: sequential write of ${(upload.body.body.length / 1e6).toFixed(1)} MB with fsync`,
+      "MB/s",
+      ours,
+      disk,
+      { kind: "printed" },
+      `the machine's bound for storing these bytes durably; the bare streaming handler reaches ${bareShare === null ? "—" : bareShare.toFixed(2)} of it`,
+    ),
+  ];
+}
+
+const SAVE_LOOP_WINDOWS = 3;
+const SAVE_LOOP_WINDOW_MS = 1000;
+
+/** The save's transaction alone, one after another on one connection for a few one-second windows. */
+function measureSaveLoop(databaseCopy: string, target: LoadTarget): Sample {
+  const save = openBareBouquetSave(databaseCopy);
+  const bouquetId = decodeURIComponent(target.path.split("/").pop() ?? "");
+  const perSecond: number[] = [];
+  for (let window = 0; window < SAVE_LOOP_WINDOWS; window++) {
+    const started = performance.now();
+    let count = 0;
+    while (performance.now() - started < SAVE_LOOP_WINDOW_MS) {
+      save(bouquetId, target.body ?? "");
+      count++;
+    }
+    perSecond.push((count * 1000) / (performance.now() - started));
+  }
+  return summarize(perSecond);
+}
+
+/**
+ * How many durable saves one instance holds, beside what bounds it: each save is one commit of the
+ * write-ahead log with a full sync, and the database commits one at a time, so the transaction run
+ * alone is the ceiling of an instance, and the disk's fsyncs per second the ceiling of that.
+ */
+function durableSaveRows(saves: { row: BenchRow; target: LoadTarget } | undefined, databaseCopy: string, workDir: string): BenchRow[] {
+  const fsyncs = measureFsyncRate(workDir);
+  const rows = [makeRow("Disk: 4 KB write + fsync, in place", "fsync/s", fsyncs, null, { kind: "printed" }, "on the disk of the data folders")];
+  if (saves?.row.ours != null) {
+    const alone = measureSaveLoop(databaseCopy, saves.target);
+    rows.push(
+      makeRow(
+        "Durable saves per second, one instance (PATCH /api/bouquets/{id})",
+        "saves/s",
+        saves.row.ours,
+        alone,
+        { kind: "printed" },
+        `baseline: the same transaction alone, in a loop without HTTP; it reaches ${(alone.median / fsyncs.median).toFixed(2)} of the disk's fsyncs per second`,
+      ),
+    );
+  }
+  return rows;
+}
+
+/** A copy of the product's database as it stands, through SQLite's online backup. */
+async function copyDatabase(from: string, to: string): Promise<void> {
+  const db = new Database(from, { fileMustExist: true });
+  try {
+    await db.backup(to);
+  } finally {
+    db.close();
+  }
 }
 
 /** Server throughput, latency, upload speed and memory, each beside a bare node:http handler. */
@@ -157,27 +229,38 @@ export async function measureServerLoad(input: ServerLoadInput): Promise<BenchRo
   const targets = loadTargets(seeded);
   const replies: RecordedReply[] = [];
   for (const target of targets) {
-    replies.push(await recordReply(server.baseUrl + target.path, { method: target.method, headers: requestHeaders(token, target), body: target.body }));
+    replies.push(await recordReply(server.baseUrl + target.path, { method: target.method, headers: requestHeaders(token, target), body: target.body }, target.work));
   }
   const upload = input.uploadJpeg === null ? null : await prepareUpload(server, seeded, input.uploadJpeg);
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-bare-"));
   const repliesFile = path.join(workDir, "replies.json");
   writeFileSync(repliesFile, JSON.stringify(upload === null ? replies : [...replies, upload.reply]));
+  const databaseCopy = path.join(workDir, "bouquets-copy.sqlite");
+  await copyDatabase(server.databaseFile, databaseCopy);
   const port = await findFreePort();
   const bareUrl = `http://127.0.0.1:${port}`;
-  const bare = startNodeProcess("bench/bare-server.ts", { PORT: String(port), BENCH_REPLIES_FILE: repliesFile, BENCH_SINK_DIR: workDir });
+  const bare = startNodeProcess("bench/bare-server.ts", {
+    PORT: String(port),
+    BENCH_REPLIES_FILE: repliesFile,
+    BENCH_SINK_DIR: workDir,
+    BENCH_DATABASE_COPY: databaseCopy,
+  });
   const rows: BenchRow[] = [];
   try {
     await waitUntilAnswering(bareUrl, bare);
+    let saves: { row: BenchRow; target: LoadTarget } | undefined;
     for (const [index, target] of targets.entries()) {
       if (replies[index].status >= 300) {
         rows.push(failedRow(`Throughput ${target.name}`, "req/s", { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, `the server answered ${replies[index].status}`));
         continue;
       }
-      rows.push(...(await measureTarget(server.baseUrl, bareUrl, token, target)));
+      const { throughput, latency } = await measureTarget(server.baseUrl, bareUrl, token, target);
+      rows.push(throughput, latency);
+      if (target.work === "bouquet save") saves = { row: throughput, target };
     }
-    rows.push(await measureUpload(upload, bareUrl, seeded));
+    rows.push(...durableSaveRows(saves, databaseCopy, workDir));
+    rows.push(...(await measureUpload(upload, bareUrl, seeded, workDir)));
     const resident = input.readServerMemory();
     rows.push(
       resident === null

@@ -47,6 +47,14 @@ export async function openAs(page: Page, accounts: TourAccounts, who: Who, hash:
   await page.goto(`${accounts.baseUrl}/?visit=${loadCount}${typeof hash === "string" ? hash : hash(accounts)}`);
 }
 
+// A new name, a name of the seeded list in any case, a name twice, an unknown unit and a bad price.
+const PRICE_LIST_OF_EVERY_KIND =
+  "Название;Ед.;Цена\nФиник королевский;шт;12,5\nКурага;кг;450\nФиник королевский;шт;13\nЛента;кор;10\nЗефир;шт;дёшево\n";
+
+function priceListFile(text: string) {
+  return { name: "прайс.csv", mimeType: "text/csv", buffer: Buffer.from(text) };
+}
+
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first().waitFor();
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).first().waitFor();
 
@@ -247,6 +255,19 @@ export const TOUR: readonly TourState[] = [
     await galleryCard(page, 0).click();
   }),
   state("feedback", "full", "#/feedback", (page) => heading(page, "Обратная связь")),
+  state("import", "full", "#/ingredients/import", (page) => heading(page, "Загрузка прайса")),
+  state("import-preview", "full", "#/ingredients/import", async (page) => {
+    await page.getByLabel("Выбрать файл").setInputFiles(priceListFile(PRICE_LIST_OF_EVERY_KIND));
+    await heading(page, "Что изменится");
+  }),
+  state("import-unmapped", "full", "#/ingredients/import", async (page) => {
+    await page.getByLabel("Выбрать файл").setInputFiles(priceListFile("Что;Мера;Сколько\nФиник;шт;12,5\n"));
+    await text(page, "Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.");
+  }),
+  state("account-data", "full", "#/data", (page) => heading(page, "Экспорт и резервная копия")),
+  state("customer-card", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/card"), (page) =>
+    page.getByRole("img", { name: /^Карточка букета/ }).waitFor(),
+  ),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),

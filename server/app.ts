@@ -4,8 +4,11 @@ import { installApiNotFound, installErrorHandling } from "./error-handler";
 import { contentSecurityPolicy, installHttpHeaders } from "./http-headers";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
+import { backupRoutes } from "./routes/backup";
 import { bouquetRoutes } from "./routes/bouquets";
+import { exportRoutes } from "./routes/export";
 import { feedbackRoutes } from "./routes/feedback";
+import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
 import { createServices, type Services } from "./services";
@@ -65,6 +68,9 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", services.checkSession);
         await signedIn.register(ingredientRoutes, { services });
+        await signedIn.register(ingredientImportRoutes, { services });
+        await signedIn.register(exportRoutes, { services });
+        await signedIn.register(backupRoutes, { services });
         await signedIn.register(bouquetRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });

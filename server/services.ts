@@ -3,6 +3,7 @@ import { createSessionCheck } from "./auth/authenticate";
 import { LoginThrottle } from "./auth/login-throttle";
 import { ReplyCache } from "./caches/reply-cache";
 import { createAccountStore } from "./db/accounts";
+import { createAccountTransferStore } from "./db/account-transfer";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
@@ -66,6 +67,7 @@ export async function createServices(settings: Settings) {
     feedback: createFeedbackStore(database),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, recordsChanged),
     mediaPageCache,
+    transfer: createAccountTransferStore(database, recordsChanged),
     images,
     /** The folder of the images when they are files, served as it is. */
     uploadsDir,

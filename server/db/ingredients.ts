@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { Ingredient } from "../../src/domain/records";
 import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
+import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
+import type { Tables } from "./tables";
 
 export type IngredientRecord = Ingredient;
 
@@ -22,8 +24,21 @@ const COLUMNS = [
   "updated_at as updatedAt",
 ] as const;
 
-/** A user's price list. Every statement names the user, so no call reaches another user's rows. */
+/**
+ * A user's price list. Every statement names the user, so no call reaches another user's rows.
+ * `transaction` runs several calls as one, on a store over that transaction.
+ */
 export function createIngredientStore({ kysely }: Database) {
+  const store = ingredientStoreOver(kysely);
+  return {
+    ...store,
+    transaction<T>(run: (inside: typeof store) => Promise<T>): Promise<T> {
+      return kysely.transaction().execute((trx) => run(ingredientStoreOver(trx)));
+    },
+  };
+}
+
+function ingredientStoreOver(kysely: Kysely<Tables>) {
   function selectOne(userId: string, id: string): Promise<IngredientRecord | undefined> {
     return kysely.selectFrom("ingredients").select(COLUMNS).where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
   }

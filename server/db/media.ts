@@ -7,6 +7,7 @@ import { type Kysely, sql } from "kysely";
 import type { Database } from "./open-database";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
+import { lockUser } from "./user-lock";
 
 export interface MediaRecord {
   id: string;
@@ -85,11 +86,7 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
     async add(userId: string, files: readonly StoredFile[], createdAt: string): Promise<MediaRecord[]> {
       const rows = files.map((file) => ({ id: randomUUID(), createdAt, ...file }));
       await kysely.transaction().execute(async (trx) => {
-        // Two uploads of one user at once on PostgreSQL: the lock on the user's row lets one count
-        // and add at a time. SQLite runs one transaction at a time anyway.
-        if (engine === "postgres") {
-          await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
-        }
+        await lockUser(trx, engine, userId);
         const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
         if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
         await trx

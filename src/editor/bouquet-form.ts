@@ -3,7 +3,7 @@ import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } fr
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
 import { sortIngredientsByName } from "../domain/names";
-import { CATEGORIES, type Ingredient, type MediaImage } from "../domain/records";
+import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
@@ -116,18 +116,36 @@ function takeHandoff(
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export function renderBouquetFormV2(ctx: ScreenContext, editId?: string): Promise<void> {
-  return renderEditor(ctx, editId, undefined);
+/** The editor's first requests, which the dispatcher may send before the editor is drawn. */
+export function editorFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
+  return Promise.all([getAllIngredients(), getAllBouquets()]);
+}
+
+export function renderBouquetFormV2(
+  ctx: ScreenContext,
+  editId?: string,
+  first?: Promise<[Ingredient[], Bouquet[]]>,
+): Promise<void> {
+  return renderEditor(ctx, editId, undefined, first);
 }
 
 /** The editor on a new bouquet filled from the bouquet `sourceId`; saving leaves that one as it was. */
-export function renderBouquetCopy(ctx: ScreenContext, sourceId: string): Promise<void> {
-  return renderEditor(ctx, undefined, sourceId);
+export function renderBouquetCopy(
+  ctx: ScreenContext,
+  sourceId: string,
+  first?: Promise<[Ingredient[], Bouquet[]]>,
+): Promise<void> {
+  return renderEditor(ctx, undefined, sourceId, first);
 }
 
-async function renderEditor(ctx: ScreenContext, editId: string | undefined, copyOf: string | undefined): Promise<void> {
-  const ingredients = sortIngredientsByName(await getAllIngredients());
-  const bouquets = await getAllBouquets();
+async function renderEditor(
+  ctx: ScreenContext,
+  editId: string | undefined,
+  copyOf: string | undefined,
+  first: Promise<[Ingredient[], Bouquet[]]> | undefined,
+): Promise<void> {
+  const [fetchedIngredients, bouquets] = await (first ?? editorFirstRequests());
+  const ingredients = sortIngredientsByName(fetchedIngredients);
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
   const source = copyOf === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === copyOf);
   const isEdit = initial !== undefined;

@@ -1,5 +1,11 @@
 import { errorMessage } from "../api/errors";
-import { deleteMediaImageById, deleteMediaImagesBatch, uploadFilesBatch } from "../api/media";
+import {
+  deleteMediaImageById,
+  deleteMediaImagesBatch,
+  getMediaImages,
+  type MediaImagePage,
+  uploadFilesBatch,
+} from "../api/media";
 import type { MediaImage } from "../domain/records";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -86,7 +92,12 @@ function requireElement<T extends HTMLElement>(root: HTMLElement, role: string):
   return element;
 }
 
-export async function renderGalleryPage(ctx: ScreenContext): Promise<void> {
+/** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
+export function galleryFirstRequests(): Promise<MediaImagePage> {
+  return getMediaImages({ limit: GALLERY_PAGE_SIZE, offset: 0, q: "" });
+}
+
+export async function renderGalleryPage(ctx: ScreenContext, first?: Promise<MediaImagePage>): Promise<void> {
   ctx.main.innerHTML = galleryPageHtml();
   const find = <T extends HTMLElement>(role: string) => requireElement<T>(ctx.main, role);
   const fileInput = find<HTMLInputElement>("files");
@@ -288,5 +299,5 @@ export async function renderGalleryPage(ctx: ScreenContext): Promise<void> {
   });
 
   pager.watchSentinel();
-  await loadAfresh("");
+  await pager.load(0, "", false, first);
 }

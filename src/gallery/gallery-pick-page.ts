@@ -1,3 +1,4 @@
+import { getMediaImages, type MediaImagePage } from "../api/media";
 import { MAX_BOUQUET_IMAGES, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import {
@@ -79,7 +80,12 @@ function requireElement<T extends HTMLElement>(root: HTMLElement, role: string):
   return element;
 }
 
-export async function renderGalleryPickPage(ctx: ScreenContext): Promise<void> {
+/** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
+export function pickFirstRequests(): Promise<MediaImagePage> {
+  return getMediaImages({ limit: PICK_PAGE_SIZE, offset: 0, q: "" });
+}
+
+export async function renderGalleryPickPage(ctx: ScreenContext, first?: Promise<MediaImagePage>): Promise<void> {
   const settings = readPickSettings(readBouquetFormDraft());
   const { excludedIds, maxSelect } = settings;
   ctx.main.innerHTML = pickPageHtml(settings);
@@ -192,5 +198,5 @@ export async function renderGalleryPickPage(ctx: ScreenContext): Promise<void> {
   });
 
   pager.watchSentinel();
-  await pager.load(0, "", false);
+  await pager.load(0, "", false, first);
 }

@@ -1,5 +1,5 @@
 import { errorMessage } from "../api/errors";
-import { getMediaImages } from "../api/media";
+import { getMediaImages, type MediaImagePage } from "../api/media";
 import type { MediaImage } from "../domain/records";
 import { showToast } from "../shell/toast";
 
@@ -99,8 +99,11 @@ export class MediaPager {
     void this.load(this.nextOffset, this.lastQuery, true);
   }
 
-  /** Loads one page; never fails, a failure is shown in the status line and a toast. */
-  async load(offset: number, query: string, append: boolean): Promise<void> {
+  /**
+   * Loads one page; never fails, a failure is shown in the status line and a toast. `sent` is the
+   * page's reply when its request has already left (the screen's first page, sent by the dispatcher).
+   */
+  async load(offset: number, query: string, append: boolean, sent?: Promise<MediaImagePage>): Promise<void> {
     if (this.running) return;
     this.cancelRetry();
     this.running = true;
@@ -109,11 +112,8 @@ export class MediaPager {
 
     let succeeded = false;
     try {
-      const reply: Partial<Record<"items" | "offset" | "total", unknown>> | null = await getMediaImages({
-        limit: this.options.limit,
-        offset,
-        q: query,
-      });
+      const reply: Partial<Record<"items" | "offset" | "total", unknown>> | null = await (sent ??
+        getMediaImages({ limit: this.options.limit, offset, q: query }));
       if (this.options.signal.aborted) return;
       this.takePage(reply, offset, query, append);
       succeeded = true;

@@ -84,6 +84,7 @@ describe("bouquet details", () => {
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/b%2F1/edit"],
       ["Создать копию", "#/bouquets/b%2F1/copy"],
+      ["Карточка для клиента", "#/bouquets/b%2F1/card"],
       ["Назад к списку", "#/bouquets"],
     ]);
     expect(main.querySelector("img")).toBeNull();

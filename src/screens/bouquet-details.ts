@@ -5,6 +5,7 @@ import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { runBusyAction } from "../shell/busy-action";
+import { customerCardHref } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
@@ -72,6 +73,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     <div class="row details-actions">
       <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
       <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
+      <a class="btn btn-outline" href="${escapeHtml(customerCardHref(bouquet.id))}">Карточка для клиента</a>
       <button type="button" class="btn btn-destructive" data-action="remove-photos">Удалить все фото</button>
       <a class="btn btn-outline" href="#/bouquets">Назад к списку</a>
     </div>
@@ -83,8 +85,17 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
 </section>`;
 }
 
-export async function renderBouquetDetails(ctx: ScreenContext, id: string): Promise<void> {
-  const [ingredients, bouquets] = await Promise.all([getAllIngredients(), getAllBouquets()]);
+/** The screen's first requests, which the dispatcher may send before the screen is drawn. */
+export function detailsFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
+  return Promise.all([getAllIngredients(), getAllBouquets()]);
+}
+
+export async function renderBouquetDetails(
+  ctx: ScreenContext,
+  id: string,
+  first?: Promise<[Ingredient[], Bouquet[]]>,
+): Promise<void> {
+  const [ingredients, bouquets] = await (first ?? detailsFirstRequests());
   if (ctx.signal.aborted) return;
   const bouquet = bouquets.find((candidate) => candidate.id === id);
   if (!bouquet) {

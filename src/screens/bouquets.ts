@@ -55,8 +55,13 @@ function screenHtml(): string {
 </section>`;
 }
 
-export async function renderBouquets(ctx: ScreenContext): Promise<void> {
-  const bouquets = sortByTimeDesc(await getAllBouquets(), "createdAt");
+/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+export function bouquetsFirstRequests(): Promise<Bouquet[]> {
+  return getAllBouquets();
+}
+
+export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
+  const bouquets = sortByTimeDesc(await (first ?? bouquetsFirstRequests()), "createdAt");
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = screenHtml();
   const list = ctx.main.querySelector<HTMLElement>('[data-role="list"]');

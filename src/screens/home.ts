@@ -44,13 +44,18 @@ function recentHtml(recent: readonly Bouquet[]): string {
 </section>`;
 }
 
+/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+export function homeFirstRequests(): Promise<Bouquet[]> {
+  return getAllBouquets();
+}
+
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */
-export async function renderHome(ctx: ScreenContext): Promise<void> {
+export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
   ctx.main.innerHTML = HOME_HTML;
   const recentArea = ctx.main.querySelector<HTMLElement>('[data-role="recent"]');
   let bouquets: Bouquet[];
   try {
-    bouquets = await getAllBouquets();
+    bouquets = await (first ?? homeFirstRequests());
   } catch (error) {
     if (ctx.signal.aborted || !recentArea) return;
     const message = errorMessage(error, LOAD_FAILED_MESSAGE);

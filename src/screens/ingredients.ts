@@ -10,6 +10,7 @@ import { roundMoney } from "../domain/money";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
+import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget } from "../shell/view";
@@ -40,6 +41,7 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
     <div class="stack">
       <h1 class="screen-title">Ингредиенты</h1>
       <p class="muted">Добавляйте, редактируйте и удаляйте ингредиенты через общий серверный API.</p>
+      <a class="btn btn-outline ingredients-import-link" href="${INGREDIENT_IMPORT_ROUTE}">Загрузить из таблицы</a>
     </div>
     ${INGREDIENT_FORM_HTML}
   </section>
@@ -65,8 +67,13 @@ function requireElement<T extends Element>(root: ParentNode, selector: string): 
   return element;
 }
 
-export async function renderIngredients(ctx: ScreenContext): Promise<void> {
-  const fetched = await getAllIngredients();
+/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+export function ingredientsFirstRequests(): Promise<Ingredient[]> {
+  return getAllIngredients();
+}
+
+export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingredient[]>): Promise<void> {
+  const fetched = await (first ?? ingredientsFirstRequests());
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = SCREEN_HTML;
 

@@ -1,25 +1,60 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from "../api/testing/recording-server";
+import { apiRequest } from "../api/request";
 import { AUTH_TOKEN_KEY } from "../api/session-token";
 import type { ScreenContext } from "./screen";
 import { mountPage } from "./testing/page-fixture";
 
-/** Every screen is replaced by one that records its call and writes its own name. */
+/**
+ * Every screen is replaced by one that records its call, with the reply of the first request the
+ * dispatcher handed it, and writes its own name. A declared first request asks the test server for
+ * "/first/<screen>".
+ */
 const calls: string[] = [];
 function fakeScreen(name: string) {
-  return async (ctx: ScreenContext, arg?: string) => {
-    calls.push(arg === undefined ? name : `${name}(${arg})`);
+  return async (ctx: ScreenContext, ...args: unknown[]) => {
+    const arg = args.find((value) => typeof value === "string");
+    const first = args.find((value) => value instanceof Promise) as Promise<{ screen?: string }> | undefined;
+    const handed = first === undefined ? "" : ` <${await first.then((reply) => reply.screen, (error) => `failed ${error.status}`)}>`;
+    calls.push(`${arg === undefined ? name : `${name}(${arg})`}${handed}`);
     ctx.main.innerHTML = `<p>${name}</p>`;
   };
 }
-vi.mock("../screens/home", () => ({ renderHome: fakeScreen("home") }));
-vi.mock("../screens/ingredients", () => ({ renderIngredients: fakeScreen("ingredients") }));
-vi.mock("../screens/bouquets", () => ({ renderBouquets: fakeScreen("bouquets") }));
-vi.mock("../screens/bouquet-details", () => ({ renderBouquetDetails: fakeScreen("details") }));
+function fakeFirst(name: string) {
+  return () => apiRequest(`/first/${name}`);
+}
+vi.mock("../screens/home", () => ({ renderHome: fakeScreen("home"), homeFirstRequests: fakeFirst("home") }));
+vi.mock("../screens/ingredients", () => ({
+  renderIngredients: fakeScreen("ingredients"),
+  ingredientsFirstRequests: fakeFirst("ingredients"),
+}));
+vi.mock("../screens/bouquets", () => ({
+  renderBouquets: fakeScreen("bouquets"),
+  bouquetsFirstRequests: fakeFirst("bouquets"),
+}));
+vi.mock("../screens/bouquet-details", () => ({
+  renderBouquetDetails: fakeScreen("details"),
+  detailsFirstRequests: fakeFirst("details"),
+}));
 vi.mock("../screens/feedback", () => ({ renderFeedbackPage: fakeScreen("feedback") }));
-vi.mock("../editor/bouquet-form", () => ({ renderBouquetFormV2: fakeScreen("editor"), renderBouquetCopy: fakeScreen("copy") }));
-vi.mock("../gallery/gallery-page", () => ({ renderGalleryPage: fakeScreen("gallery") }));
-vi.mock("../gallery/gallery-pick-page", () => ({ renderGalleryPickPage: fakeScreen("pick") }));
+vi.mock("../editor/bouquet-form", () => ({
+  renderBouquetFormV2: fakeScreen("editor"),
+  renderBouquetCopy: fakeScreen("copy"),
+  editorFirstRequests: fakeFirst("editor"),
+}));
+vi.mock("../gallery/gallery-page", () => ({
+  renderGalleryPage: fakeScreen("gallery"),
+  galleryFirstRequests: fakeFirst("gallery"),
+}));
+vi.mock("../gallery/gallery-pick-page", () => ({
+  renderGalleryPickPage: fakeScreen("pick"),
+  pickFirstRequests: fakeFirst("pick"),
+}));
 vi.mock("../screens/sign-in", () => ({
   renderLoginPage: fakeScreen("login"),
   renderRegisterPage: fakeScreen("register"),
@@ -31,6 +66,7 @@ const { renderCurrentRoute, installGlobalListeners, showStartFailure } = await i
 
 let server: RecordingServer;
 let meStatus = 200;
+let firstStatus = 200;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -41,11 +77,18 @@ beforeEach(() => {
   calls.length = 0;
   server.requests.length = 0;
   meStatus = 200;
-  server.reply(() =>
-    meStatus === 200 ? { body: '{"email":"m@example.com"}' } : { status: meStatus, body: '{"error":"нет"}' },
-  );
+  firstStatus = 200;
+  server.reply(answer);
   localStorage.setItem(AUTH_TOKEN_KEY, "token-1");
 });
+
+/** A refused session refuses every request; a first request answers with its screen's name. */
+function answer(request: RecordedRequest): ScriptedReply {
+  if (meStatus !== 200) return { status: meStatus, body: '{"error":"нет"}' };
+  const screen = /^\/api\/first\/(.+)$/.exec(request.url)?.[1];
+  if (screen === undefined) return { body: '{"email":"m@example.com"}' };
+  return firstStatus === 200 ? { body: JSON.stringify({ screen }) } : { status: firstStatus, body: '{"error":"нет"}' };
+}
 
 /**
  * Sets the route and renders it as the dispatcher would. The global listeners are installed only by
@@ -56,24 +99,24 @@ async function renderAt(route: string) {
   await renderCurrentRoute();
 }
 
-const meRequests = () => server.requests.filter((r) => r.url === "/api/auth/me").length;
+const requestedUrls = () => server.requests.map((request) => request.url).sort();
 
 describe("route table", () => {
   it.each([
-    ["#/", "home"],
-    ["#/feedback", "feedback"],
-    ["#/ingredients", "ingredients"],
-    ["#/gallery/pick", "pick"],
-    ["#/gallery", "gallery"],
-    ["#/bouquets/new", "editor"],
-    ["#/bouquets", "bouquets"],
-    ["#/bouquets/a%2Fb/edit", "editor(a/b)"],
-    ["#/bouquets/a%2Fb/copy", "copy(a/b)"],
-    ["#/bouquets/a%20b", "details(a b)"],
-  ])("renders %s as %s after one session check", async (route, screen) => {
+    ["#/", "home", "home"],
+    ["#/feedback", "feedback", undefined],
+    ["#/ingredients", "ingredients", "ingredients"],
+    ["#/gallery/pick", "pick", "pick"],
+    ["#/gallery", "gallery", "gallery"],
+    ["#/bouquets/new", "editor", "editor"],
+    ["#/bouquets", "bouquets", "bouquets"],
+    ["#/bouquets/a%2Fb/edit", "editor(a/b)", "editor"],
+    ["#/bouquets/a%2Fb/copy", "copy(a/b)", "editor"],
+    ["#/bouquets/a%20b", "details(a b)", "details"],
+  ])("renders %s as %s after one session check, handing it its first requests", async (route, screen, first) => {
     await renderAt(route);
-    expect(calls).toEqual([screen]);
-    expect(meRequests()).toBe(1);
+    expect(calls).toEqual([first === undefined ? screen : `${screen} <${first}>`]);
+    expect(requestedUrls()).toEqual(first === undefined ? ["/api/auth/me"] : ["/api/auth/me", `/api/first/${first}`]);
     expect(document.getElementById("app-header")?.hidden).toBe(false);
   });
 
@@ -100,21 +143,26 @@ describe("route table", () => {
   );
 });
 
+// A first request discarded unread must not surface as an unhandled rejection, which fails the run.
 describe("session check", () => {
-  it("sends a user with a refused token to sign-in and forgets the token", async () => {
+  it("sends a user with a refused token to sign-in, forgets the token and discards the first requests", async () => {
     meStatus = 401;
     await renderAt("#/ingredients");
     expect(calls).toEqual([]);
     expect(window.location.hash).toBe("#/login");
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull();
+    // The discarded request is still under way; waiting for it keeps it out of the next test.
+    await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/ingredients"]));
   });
 
-  it("keeps the token when the server fails otherwise", async () => {
+  it("keeps the token when the server fails otherwise, and discards the first requests", async () => {
     meStatus = 503;
     await renderAt("#/");
     expect(calls).toEqual([]);
     expect(window.location.hash).toBe("#/login");
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe("token-1");
+    // The discarded request is still under way; waiting for it keeps it out of the next test.
+    await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/home"]));
   });
 
   it("asks nothing without a token", async () => {
@@ -133,25 +181,50 @@ describe("failures", () => {
     expect(document.getElementById("app-main")?.textContent).toBe("Ошибка запуска приложения.");
   });
 
-  it("does not let an overtaken render write over the newer screen", async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let first = true;
-    server.reply(async () => {
-      if (first) {
-        first = false;
-        await held;
-      }
-      return { body: '{"email":"m@example.com"}' };
-    });
+  it("does not let an overtaken render write over the newer screen, nor read its first requests", async () => {
+    const release = holdFirstSessionCheck();
     history.replaceState(null, "", "#/ingredients");
     const overtaken = renderCurrentRoute();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/ingredients"]));
     await renderAt("#/bouquets");
     release();
     await overtaken;
-    expect(calls).toEqual(["bouquets"]);
+    expect(calls).toEqual(["bouquets <bouquets>"]);
     expect(document.getElementById("app-main")?.textContent).toBe("bouquets");
+  });
+});
+
+/** Holds the next session check's reply back until the returned function is called. */
+function holdFirstSessionCheck(): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holding = true;
+  server.reply(async (request) => {
+    if (holding && request.url === "/api/auth/me") {
+      holding = false;
+      await held;
+    }
+    return answer(request);
+  });
+  return release;
+}
+
+describe("first requests", () => {
+  it("leave while the session check is still unanswered", async () => {
+    const release = holdFirstSessionCheck();
+    history.replaceState(null, "", "#/gallery");
+    const rendering = renderCurrentRoute();
+    await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/gallery"]));
+    expect(calls).toEqual([]);
+    release();
+    await rendering;
+    expect(calls).toEqual(["gallery <gallery>"]);
+  });
+
+  it("hand their failure to the screen, which reads it as its own", async () => {
+    firstStatus = 500;
+    await renderAt("#/bouquets/a/edit");
+    expect(calls).toEqual(["editor(a) <failed 500>"]);
   });
 });
 

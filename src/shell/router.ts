@@ -1,6 +1,7 @@
-import { refreshAuthState } from "../api/session";
+/** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
+import { getAuthToken, refreshAuthState } from "../api/session";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
-import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow } from "./routes";
+import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
 import type { ScreenContext } from "./screen";
 import { showToast } from "./toast";
 
@@ -27,12 +28,24 @@ function beginRender(): ScreenContext {
   return { main: mainArea(), signal: activeRender.signal };
 }
 
-function findScreen(rows: readonly RouteRow[], route: string) {
+function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | undefined {
   for (const row of rows) {
-    const render = row.match(route);
-    if (render) return render;
+    const screen = row.match(route);
+    if (screen) return screen;
   }
   return undefined;
+}
+
+/**
+ * Sends the screen's declared first requests, unless there is no token to send them with. Replies
+ * that are discarded unread (signed out, overtaken) fail quietly; the screen that reads them still
+ * meets their failure.
+ */
+function sendFirstRequests(screen: RouteScreen | undefined): Promise<unknown> | undefined {
+  if (screen?.first === undefined || getAuthToken() === "") return undefined;
+  const sent = screen.first();
+  sent.catch(() => undefined);
+  return sent;
 }
 
 export async function renderCurrentRoute(): Promise<void> {
@@ -46,25 +59,28 @@ export async function renderCurrentRoute(): Promise<void> {
     return;
   }
 
-  const signedIn = await refreshAuthState();
+  const screen = findScreen(SCREEN_ROUTE_ROWS, route);
+  // The session check leaves first and the screen's own requests beside it, not after its round trip.
+  const checked = refreshAuthState();
+  const first = sendFirstRequests(screen);
+  const signedIn = await checked;
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
     window.location.hash = "#/login";
     return;
   }
-  const screen = findScreen(SCREEN_ROUTE_ROWS, route);
   if (!screen) {
     window.location.hash = "#/";
     return;
   }
-  await runScreen(screen, ctx);
+  await runScreen(screen, ctx, first);
 }
 
 /** A render overtaken by a newer route change has nothing left to report. */
-async function runScreen(screen: (ctx: ScreenContext) => Promise<void>, ctx: ScreenContext): Promise<void> {
+async function runScreen(screen: RouteScreen, ctx: ScreenContext, first?: Promise<unknown>): Promise<void> {
   try {
-    await screen(ctx);
+    await screen.render(ctx, first);
   } catch (error) {
     if (!ctx.signal.aborted) throw error;
   }

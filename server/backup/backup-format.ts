@@ -1,0 +1,49 @@
+/** The account backup's layout: one JSON document of the records and one entry per image file. See BACKUP.md. */
+import type { BouquetRecord } from "../db/bouquets";
+import type { IngredientRecord } from "../db/ingredients";
+
+export const BACKUP_FORMAT = "bouquets-backup";
+export const BACKUP_VERSION = 1;
+export const BACKUP_RECORDS_ENTRY = "backup.json";
+export const BACKUP_IMAGES_FOLDER = "images/";
+
+/** A bouquet as the backup keeps it: the stored record, its photos as library ids in display order. */
+export type BackupBouquet = Omit<BouquetRecord, "images" | "imagePath" | "imageUrl" | "coverMediaId"> & {
+  mediaIds: string[];
+};
+
+export interface BackupMediaImage {
+  id: string;
+  /** The entry of the archive that holds the image's bytes. */
+  file: string;
+  originalName: string;
+  mimeType: string;
+  sizeBytes: number;
+  createdAt: string;
+}
+
+export interface BackupDocument {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  createdAt: string;
+  /** In the price list's stored order. */
+  ingredients: IngredientRecord[];
+  /** Oldest first. */
+  bouquets: BackupBouquet[];
+  /** Oldest first. */
+  mediaImages: BackupMediaImage[];
+}
+
+/** The record as the store gives it, so that fields the store gains travel with it; only the photo links are recast. */
+export function toBackupBouquet(record: BouquetRecord): BackupBouquet {
+  const kept: Partial<BouquetRecord> = { ...record };
+  delete kept.images;
+  delete kept.imagePath;
+  delete kept.imageUrl;
+  delete kept.coverMediaId;
+  return { ...(kept as Omit<BackupBouquet, "mediaIds">), mediaIds: record.images.map((image) => image.id) };
+}
+
+export function imageEntryName(id: string, extension: string): string {
+  return `${BACKUP_IMAGES_FOLDER}${id}.${extension}`;
+}

@@ -1,0 +1,104 @@
+/** Restores a backup archive on disk into an empty account: every entry checked first, then one transaction. */
+import { Writable } from "node:stream";
+import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
+import type { AccountTransferStore } from "../db/account-transfer";
+import { conflict, HttpError } from "../http-errors";
+import { IMAGE_TYPES, readImageInfo } from "../storage/image-format";
+import type { ImageStore } from "../storage/image-store";
+import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE, USER_QUOTA_BYTES } from "../storage/upload-limits";
+import { BACKUP_IMAGES_FOLDER, BACKUP_RECORDS_ENTRY } from "./backup-format";
+import { BackupRefusal, DAMAGED_BACKUP, parseBackup, type RestoredFile } from "./parse-backup";
+
+/** Room for the records of a large account beside its images. */
+export const MAX_RECORDS_BYTES = 32 * 1024 * 1024;
+export const MAX_BACKUP_BYTES = USER_QUOTA_BYTES + MAX_RECORDS_BYTES;
+const MAX_BACKUP_ENTRIES = 50_000;
+
+export const NOT_EMPTY_MESSAGE =
+  "Восстановить копию можно только в пустой аккаунт: в этом уже есть ингредиенты, букеты или фото.";
+
+export interface RestoreCounts {
+  ingredients: number;
+  bouquets: number;
+  images: number;
+}
+
+function collector(chunks: Buffer[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      chunks.push(chunk);
+      callback();
+    },
+  });
+}
+
+/**
+ * Reads every entry of the archive, its CRC and size checked, writing each image (checked by its
+ * bytes) under a fresh name; then restores the records in one transaction. Any refusal removes the
+ * files already written, so a damaged backup leaves nothing behind.
+ */
+export async function restoreBackup(
+  zipPath: string,
+  userId: string,
+  { transfer, images }: { transfer: AccountTransferStore; images: ImageStore },
+): Promise<RestoreCounts> {
+  const files = new Map<string, RestoredFile>();
+  let records: Buffer | undefined;
+  let imageBytes = 0;
+  const written = () => [...files.values()].map((file) => file.fileName);
+
+  const chunksOf = new Map<string, Buffer[]>();
+  const handler = {
+    open(entry: ZipEntry) {
+      const isImage = entry.name.startsWith(BACKUP_IMAGES_FOLDER);
+      if (isImage && entry.size > MAX_FILE_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
+      if (entry.name === BACKUP_RECORDS_ENTRY && entry.size > MAX_RECORDS_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
+      if (isImage) {
+        imageBytes += entry.size;
+        if (imageBytes > USER_QUOTA_BYTES) throw new HttpError(413, QUOTA_MESSAGE);
+      }
+      const chunks: Buffer[] = [];
+      chunksOf.set(entry.name, chunks);
+      return collector(isImage || entry.name === BACKUP_RECORDS_ENTRY ? chunks : []);
+    },
+    async close(entry: ZipEntry) {
+      const bytes = Buffer.concat(chunksOf.get(entry.name) ?? []);
+      chunksOf.delete(entry.name);
+      if (entry.name === BACKUP_RECORDS_ENTRY) {
+        if (records !== undefined) throw new BackupRefusal(DAMAGED_BACKUP);
+        records = bytes;
+        return;
+      }
+      if (!entry.name.startsWith(BACKUP_IMAGES_FOLDER)) return;
+      const info = readImageInfo(bytes);
+      if (info === undefined || info.width * info.height > MAX_IMAGE_PIXELS || files.has(entry.name)) {
+        throw new BackupRefusal(DAMAGED_BACKUP);
+      }
+      const type = IMAGE_TYPES[info.format];
+      const fileName = await images.write(type.extension, bytes);
+      files.set(entry.name, { fileName, mimeType: type.mimeType, sizeBytes: bytes.length });
+    },
+  };
+
+  try {
+    await readZipEntries(
+      zipPath,
+      { maxEntries: MAX_BACKUP_ENTRIES, maxEntryBytes: MAX_RECORDS_BYTES, maxTotalBytes: MAX_BACKUP_BYTES },
+      handler,
+    );
+    if (records === undefined) throw new BackupRefusal(DAMAGED_BACKUP);
+    let document: unknown;
+    try {
+      document = JSON.parse(records.toString("utf8"));
+    } catch {
+      throw new BackupRefusal(DAMAGED_BACKUP);
+    }
+    const account = parseBackup(document, files);
+    if (!(await transfer.restore(userId, account))) throw conflict(NOT_EMPTY_MESSAGE);
+    return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
+  } catch (error) {
+    await images.remove(written());
+    if (error instanceof ZipRefusal) throw new BackupRefusal(DAMAGED_BACKUP);
+    throw error;
+  }
+}

@@ -1,0 +1,169 @@
+/** The statements that read a whole account's media for a backup and write a restored account in one go. */
+import type { Kysely } from "kysely";
+import type { Database } from "./open-database";
+import type { RecordsChanged } from "./record-changes";
+import type { Tables } from "./tables";
+import { lockUser } from "./user-lock";
+
+export interface MediaFileRow {
+  id: string;
+  fileName: string;
+  originalName: string;
+  mimeType: string;
+  sizeBytes: number;
+  createdAt: string;
+}
+
+export interface RestoredIngredient {
+  id: string;
+  name: string;
+  nameKey: string;
+  unit: string;
+  pricePerUnit: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RestoredBouquet {
+  id: string;
+  name: string;
+  category: string;
+  diameter: string | null;
+  totalCost: number;
+  createdAt: string;
+  updatedAt: string;
+  items: { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[];
+  mediaIds: string[];
+}
+
+export interface RestoredMedia extends MediaFileRow {
+  searchName: string;
+}
+
+export interface RestoredAccount {
+  ingredients: RestoredIngredient[];
+  /** Oldest first, as they were made. */
+  bouquets: RestoredBouquet[];
+  media: RestoredMedia[];
+}
+
+/** Changes of a restore are told to `changed` once they are committed. */
+export function createAccountTransferStore({ kysely, engine }: Database, changed: RecordsChanged) {
+  async function isEmpty(executor: Kysely<Tables>, userId: string): Promise<boolean> {
+    const counts = await Promise.all(
+      (["ingredients", "bouquets", "media_images"] as const).map((table) =>
+        executor
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as("count"))
+          .where("user_id", "=", userId)
+          .executeTakeFirstOrThrow(),
+      ),
+    );
+    return counts.every((row) => row.count === 0);
+  }
+
+  return {
+    /** The user's library, oldest first, with the stored file of each image. */
+    listMediaFiles(userId: string): Promise<MediaFileRow[]> {
+      return kysely
+        .selectFrom("media_images")
+        .select([
+          "id",
+          "file_name as fileName",
+          "original_name as originalName",
+          "mime_type as mimeType",
+          "size_bytes as sizeBytes",
+          "created_at as createdAt",
+        ])
+        .where("user_id", "=", userId)
+        .orderBy("created_at")
+        .orderBy("rowid")
+        .execute();
+    },
+
+    isEmpty: (userId: string) => isEmpty(kysely, userId),
+
+    /**
+     * Writes a whole account in one transaction, records in their order of making so that every list
+     * comes back in its old order. False when the account is no longer empty.
+     */
+    async restore(userId: string, account: RestoredAccount): Promise<boolean> {
+      const restored = await kysely.transaction().execute(async (trx) => {
+        await lockUser(trx, engine, userId);
+        if (!(await isEmpty(trx, userId))) return false;
+        // One by one, in order: the insertion order is the order every list is read back in.
+        for (const ingredient of account.ingredients) {
+          await trx
+            .insertInto("ingredients")
+            .values({
+              id: ingredient.id,
+              user_id: userId,
+              name: ingredient.name,
+              name_key: ingredient.nameKey,
+              unit: ingredient.unit,
+              price_per_unit: ingredient.pricePerUnit,
+              created_at: ingredient.createdAt,
+              updated_at: ingredient.updatedAt,
+            })
+            .execute();
+        }
+        for (const media of account.media) {
+          await trx
+            .insertInto("media_images")
+            .values({
+              id: media.id,
+              user_id: userId,
+              file_name: media.fileName,
+              original_name: media.originalName,
+              mime_type: media.mimeType,
+              size_bytes: media.sizeBytes,
+              search_name: media.searchName,
+              created_at: media.createdAt,
+            })
+            .execute();
+        }
+        for (const { items, mediaIds, ...bouquet } of account.bouquets) {
+          await trx
+            .insertInto("bouquets")
+            .values({
+              id: bouquet.id,
+              user_id: userId,
+              name: bouquet.name,
+              category: bouquet.category,
+              diameter: bouquet.diameter,
+              total_cost: bouquet.totalCost,
+              created_at: bouquet.createdAt,
+              updated_at: bouquet.updatedAt,
+            })
+            .execute();
+          if (items.length > 0) {
+            await trx
+              .insertInto("bouquet_items")
+              .values(
+                items.map((item, position) => ({
+                  bouquet_id: bouquet.id,
+                  position,
+                  ingredient_id: item.ingredientId,
+                  quantity: item.quantity,
+                  unit_price_snapshot: item.unitPriceSnapshot,
+                  line_cost: item.lineCost,
+                })),
+              )
+              .execute();
+          }
+          if (mediaIds.length > 0) {
+            await trx
+              .insertInto("bouquet_images")
+              .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: bouquet.id, media_id: mediaId, sort_order: sortOrder })))
+              .execute();
+          }
+        }
+        return true;
+      });
+      if (restored) changed(userId, ["bouquets", "media"]);
+      return restored;
+    },
+  };
+}
+
+export type AccountTransferStore = ReturnType<typeof createAccountTransferStore>;

@@ -1,0 +1,12 @@
+import type { Kysely } from "kysely";
+import type { Engine } from "./open-database";
+import type { Tables } from "./tables";
+
+/**
+ * Inside a transaction, holds the user's row until the transaction ends, so that two transactions
+ * that count and then add a user's records (the quota, an empty account) run one after the other.
+ * SQLite runs one write transaction at a time anyway.
+ */
+export async function lockUser(trx: Kysely<Tables>, engine: Engine, userId: string): Promise<void> {
+  if (engine === "postgres") await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+}

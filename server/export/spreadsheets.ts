@@ -1,0 +1,119 @@
+/** The price list and the bouquets as .xlsx workbooks: numbers as numbers, times as dates, readable widths. */
+import ExcelJS from "exceljs";
+import { sortIngredientsByName } from "../../src/domain/names";
+import { categoryLabel, getUnitLabel } from "../../src/domain/records";
+import type { BouquetRecord } from "../db/bouquets";
+import type { IngredientRecord } from "../db/ingredients";
+
+// Number formats are stored in the file's own notation; a spreadsheet shows them with the reader's
+// decimal separator, a comma under Russian settings.
+const MONEY = "0.00";
+// A price per gram may hold fractions of a kopeck.
+const UNIT_PRICE = "0.00####";
+const QUANTITY = "0.###";
+const DATE_TIME = "dd.mm.yyyy hh:mm";
+
+interface Column {
+  header: string;
+  width: number;
+  numFmt?: string;
+}
+
+function addSheet(workbook: ExcelJS.Workbook, name: string, columns: readonly Column[]): ExcelJS.Worksheet {
+  const sheet = workbook.addWorksheet(name, { views: [{ state: "frozen", ySplit: 1 }] });
+  sheet.columns = columns.map(({ header, width, numFmt }) => ({ header, width, style: numFmt ? { numFmt } : {} }));
+  sheet.getRow(1).font = { bold: true };
+  return sheet;
+}
+
+/**
+ * A stored time as a spreadsheet date in the maker's zone. A spreadsheet date has no zone of its
+ * own, so the offset (minutes east of UTC) is added before it is written.
+ */
+export function localDate(iso: string, offsetMinutes: number): Date {
+  return new Date(Date.parse(iso) + offsetMinutes * 60_000);
+}
+
+function newWorkbook(): ExcelJS.Workbook {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = "Букеты";
+  return workbook;
+}
+
+async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+export async function ingredientsWorkbook(ingredients: readonly IngredientRecord[], offsetMinutes: number): Promise<Buffer> {
+  const workbook = newWorkbook();
+  const sheet = addSheet(workbook, "Ингредиенты", [
+    { header: "Название", width: 36 },
+    { header: "Единица", width: 10 },
+    { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
+    { header: "Создан", width: 17, numFmt: DATE_TIME },
+    { header: "Изменён", width: 17, numFmt: DATE_TIME },
+  ]);
+  for (const ingredient of sortIngredientsByName(ingredients)) {
+    sheet.addRow([
+      ingredient.name,
+      getUnitLabel(ingredient.unit),
+      ingredient.pricePerUnit,
+      localDate(ingredient.createdAt, offsetMinutes),
+      localDate(ingredient.updatedAt, offsetMinutes),
+    ]);
+  }
+  return toBuffer(workbook);
+}
+
+/**
+ * Two sheets: one row per bouquet with its stored total, and one per composition line with its stored
+ * figures, the bouquet named on each line so that the sheet can be filtered.
+ */
+export async function bouquetsWorkbook(
+  bouquets: readonly BouquetRecord[],
+  ingredients: readonly IngredientRecord[],
+  offsetMinutes: number,
+): Promise<Buffer> {
+  const byId = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient]));
+  const workbook = newWorkbook();
+  const totals = addSheet(workbook, "Букеты", [
+    { header: "Букет", width: 32 },
+    { header: "Категория", width: 18 },
+    { header: "Диаметр, см", width: 12 },
+    { header: "Строк в составе", width: 10 },
+    { header: "Себестоимость, р", width: 16, numFmt: MONEY },
+    { header: "Создан", width: 17, numFmt: DATE_TIME },
+    { header: "Изменён", width: 17, numFmt: DATE_TIME },
+  ]);
+  const lines = addSheet(workbook, "Состав", [
+    { header: "Букет", width: 32 },
+    { header: "Ингредиент", width: 32 },
+    { header: "Количество", width: 12, numFmt: QUANTITY },
+    { header: "Единица", width: 10 },
+    { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
+    { header: "Стоимость, р", width: 14, numFmt: MONEY },
+  ]);
+  for (const bouquet of bouquets) {
+    totals.addRow([
+      bouquet.name,
+      categoryLabel(bouquet.category),
+      bouquet.diameter ?? "",
+      bouquet.items.length,
+      bouquet.totalCost,
+      localDate(bouquet.createdAt, offsetMinutes),
+      localDate(bouquet.updatedAt, offsetMinutes),
+    ]);
+    for (const item of bouquet.items) {
+      const ingredient = byId.get(item.ingredientId);
+      lines.addRow([
+        bouquet.name,
+        ingredient?.name ?? item.ingredientId,
+        item.quantity,
+        getUnitLabel(ingredient?.unit),
+        item.unitPriceSnapshot,
+        item.lineCost,
+      ]);
+    }
+  }
+  return toBuffer(workbook);
+}

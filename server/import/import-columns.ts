@@ -1,0 +1,66 @@
+/** Which columns of an imported table hold the name, the unit and the price, found by their headers. */
+import { cellText, type SheetCell } from "./sheet-cells";
+
+export type ImportField = "name" | "unit" | "price";
+
+/** Column positions from 0; null when no column was found for the field. */
+export type ColumnMapping = Record<ImportField, number | null>;
+
+export const IMPORT_FIELDS: readonly ImportField[] = ["name", "unit", "price"];
+
+/** A header is recognised by its first word, so "Цена, руб." and "Ед. изм." count as well. */
+const HEADER_WORDS: Record<ImportField, readonly string[]> = {
+  name: ["название", "наименование", "ингредиент", "ингредиенты", "товар", "позиция", "имя", "name", "ingredient", "item", "product", "title"],
+  unit: ["единица", "единицы", "ед", "unit", "units", "uom", "measure"],
+  price: ["цена", "стоимость", "прайс", "price", "cost"],
+};
+
+function firstWord(header: string): string {
+  return header.toLowerCase().replace(/ё/g, "е").split(/[^a-zа-я]+/).find((word) => word !== "") ?? "";
+}
+
+/** The first column whose header names each field; a column serves one field only. */
+export function detectColumns(headers: readonly string[]): ColumnMapping {
+  const mapping: ColumnMapping = { name: null, unit: null, price: null };
+  const taken = new Set<number>();
+  for (const field of IMPORT_FIELDS) {
+    const index = headers.findIndex((header, position) => !taken.has(position) && HEADER_WORDS[field].includes(firstWord(header)));
+    if (index >= 0) {
+      mapping[field] = index;
+      taken.add(index);
+    }
+  }
+  return mapping;
+}
+
+/** The header texts, one per column up to the last filled one. */
+export function headerTexts(cells: readonly SheetCell[]): string[] {
+  const texts = cells.map(cellText);
+  while (texts.length > 0 && texts[texts.length - 1] === "") texts.pop();
+  return texts;
+}
+
+/**
+ * The maker's corrected mapping, as sent in the form's "mapping" field: each field a column of the
+ * table or null. Undefined when it is no such mapping.
+ */
+export function parseMapping(text: string, columnCount: number): ColumnMapping | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  const mapping: ColumnMapping = { name: null, unit: null, price: null };
+  const used = new Set<number>();
+  for (const field of IMPORT_FIELDS) {
+    const column = (value as Record<string, unknown>)[field];
+    if (column === null || column === undefined) continue;
+    if (!Number.isInteger(column) || (column as number) < 0 || (column as number) >= columnCount) return undefined;
+    if (used.has(column as number)) return undefined;
+    used.add(column as number);
+    mapping[field] = column as number;
+  }
+  return mapping;
+}

@@ -1,0 +1,72 @@
+/** The first worksheet of an .xlsx file as rows of cells, after the archive has passed its bounds. */
+import { Writable } from "node:stream";
+import ExcelJS from "exceljs";
+import { readZipEntries, ZipRefusal } from "../archive/zip-reader";
+import { badRequest } from "../http-errors";
+import { FORMULA_WITHOUT_RESULT, isBlankCell, type SheetCell, type SheetRow } from "./sheet-cells";
+import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
+
+/** Inflates every entry once, counting, so that the spreadsheet library is only given an archive known to be small. */
+async function checkArchive(bytes: Buffer): Promise<void> {
+  const limits = {
+    maxEntries: IMPORT_LIMITS.zipEntries,
+    maxEntryBytes: IMPORT_LIMITS.zipBytes,
+    maxTotalBytes: IMPORT_LIMITS.zipBytes,
+  };
+  const discard = { open: () => new Writable({ write: (_chunk, _encoding, callback) => callback() }) };
+  try {
+    await readZipEntries(bytes, limits, discard);
+  } catch (error) {
+    if (error instanceof ZipRefusal) {
+      throw badRequest(error.reason === "too-large" ? IMPORT_REFUSALS.hostile : IMPORT_REFUSALS.notSpreadsheet);
+    }
+    throw error;
+  }
+}
+
+type CellValue = ExcelJS.CellValue;
+
+/** A cell's value as the import reads it: a formula by its saved result, rich text and links by their text. */
+function readCell(value: CellValue): SheetCell {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number" || typeof value === "string" || value instanceof Date) return value;
+  if (typeof value === "boolean") return value ? "TRUE" : "FALSE";
+  if ("formula" in value || "sharedFormula" in value) {
+    const result = (value as { result?: unknown }).result;
+    if (result === undefined || result === null) return FORMULA_WITHOUT_RESULT;
+    if (typeof result === "object" && !(result instanceof Date)) return "#ERROR";
+    return readCell(result as CellValue);
+  }
+  if ("richText" in value) return value.richText.map((run) => run.text).join("");
+  if ("text" in value) return readCell(value.text as CellValue);
+  if ("error" in value) return String(value.error);
+  return null;
+}
+
+export async function readXlsxRows(bytes: Buffer): Promise<SheetRow[]> {
+  await checkArchive(bytes);
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+  }
+  const sheet = workbook.worksheets[0];
+  if (sheet === undefined) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+  const rows: SheetRow[] = [];
+  sheet.eachRow({ includeEmpty: false }, (row, line) => {
+    // Only the filled cells are visited, so a lone cell far to the right costs nothing until it is refused.
+    const cells: SheetCell[] = [];
+    row.eachCell({ includeEmpty: false }, (cell, column) => {
+      const value = readCell(cell.value);
+      if (isBlankCell(value)) return;
+      if (column > IMPORT_LIMITS.columns) throw badRequest(IMPORT_REFUSALS.tooManyColumns);
+      while (cells.length < column - 1) cells.push(null);
+      cells[column - 1] = value;
+    });
+    if (cells.length === 0) return;
+    if (rows.length === IMPORT_LIMITS.rows) throw badRequest(IMPORT_REFUSALS.tooManyRows);
+    rows.push({ line, cells });
+  });
+  return rows;
+}

@@ -1,0 +1,84 @@
+import ExcelJS from "exceljs";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
+
+async function add(app: FastifyInstance, user: TestUser, name: string, unit: string, pricePerUnit: number): Promise<string> {
+  return (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json().id;
+}
+
+async function openSheets(app: FastifyInstance, user: TestUser, url: string) {
+  const reply = await callApi(app, user, "GET", url);
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers["content-type"]).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+  expect(reply.headers["content-disposition"]).toMatch(/^attachment; filename="[a-z]+\.xlsx"; filename\*=UTF-8''/);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(reply.rawPayload as unknown as ArrayBuffer);
+  return workbook;
+}
+
+function cells(sheet: ExcelJS.Worksheet): unknown[][] {
+  const rows: unknown[][] = [];
+  sheet.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+describe("spreadsheet export", () => {
+  it("gives the price list sorted by name, prices as numbers and times as dates in the maker's zone", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await add(app, user, "Миндаль", "gram", 1.234);
+    await add(app, user, "Almond", "piece", 10);
+    await add(app, user, "Финик", "piece", 12.5);
+    await add(app, await signUp(app), "Чужой", "piece", 1);
+    const stored = (await callApi(app, user, "GET", "/ingredients")).json();
+    const at = (name: string, field: "createdAt" | "updatedAt") =>
+      new Date(Date.parse(stored.find((row: { name: string }) => row.name === name)[field]) + 180 * 60_000);
+
+    const sheet = (await openSheets(app, user, "/export/ingredients.xlsx?tz=180")).getWorksheet("Ингредиенты") as ExcelJS.Worksheet;
+    expect(cells(sheet)).toEqual([
+      ["Название", "Единица", "Цена за единицу, р", "Создан", "Изменён"],
+      ["Миндаль", "гр", 1.234, at("Миндаль", "createdAt"), at("Миндаль", "updatedAt")],
+      ["Финик", "шт", 12.5, at("Финик", "createdAt"), at("Финик", "updatedAt")],
+      ["Almond", "шт", 10, at("Almond", "createdAt"), at("Almond", "updatedAt")],
+    ]);
+    expect(sheet.getCell("C2").numFmt).toBe("0.00####");
+    expect(sheet.getCell("D2").numFmt).toBe("dd.mm.yyyy hh:mm");
+    expect(sheet.getColumn(1).width).toBeGreaterThanOrEqual(30);
+  });
+
+  it("gives one row per bouquet with its total and one per composition line with its stored figures", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const date = await add(app, user, "Финик", "piece", 12.5);
+    const nut = await add(app, user, "Миндаль", "gram", 0.35);
+    const bouquet = (
+      await callApi(app, user, "POST", "/bouquets", {
+        name: "Осенний",
+        category: "nuts",
+        diameter: "25",
+        items: [{ ingredientId: date, quantity: 3 }, { ingredientId: nut, quantity: 150 }],
+        mediaIds: [],
+      })
+    ).json();
+    // A later price change must not reach the exported figures, which are the stored ones.
+    await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.5 });
+
+    const workbook = await openSheets(app, user, "/export/bouquets.xlsx");
+    expect(cells(workbook.getWorksheet("Букеты") as ExcelJS.Worksheet)).toEqual([
+      ["Букет", "Категория", "Диаметр, см", "Строк в составе", "Себестоимость, р", "Создан", "Изменён"],
+      ["Осенний", "Из орехов", "25", 2, 90, new Date(bouquet.createdAt), new Date(bouquet.updatedAt)],
+    ]);
+    expect(cells(workbook.getWorksheet("Состав") as ExcelJS.Worksheet)).toEqual([
+      ["Букет", "Ингредиент", "Количество", "Единица", "Цена за единицу, р", "Стоимость, р"],
+      ["Осенний", "Финик", 3, "шт", 12.5, 37.5],
+      ["Осенний", "Миндаль", 150, "гр", 0.35, 52.5],
+    ]);
+  });
+
+  it("needs the token", async () => {
+    const { app } = await buildTestApp();
+    const reply = await app.inject({ method: "GET", url: "/api/export/bouquets.xlsx" });
+    expect(reply.statusCode).toBe(401);
+  });
+});

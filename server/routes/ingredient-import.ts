@@ -1,0 +1,109 @@
+/** The price list import: a preview of an uploaded table, and applying the rows the maker confirmed. */
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { UNITS } from "../../src/domain/records";
+import { receiveFileForm } from "../forms/file-form";
+import { badRequest } from "../http-errors";
+import { createImportApplier, type ImportRow } from "../import/apply-import";
+import { headerTexts, parseMapping } from "../import/import-columns";
+import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview";
+import { readSheetRows } from "../import/sheet-reader";
+import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
+import type { Services } from "../services";
+import { MAX_PRICE } from "./ingredients";
+import { ERROR_REPLIES } from "./schemas";
+
+const COLUMN = { type: ["integer", "null"] } as const;
+const MAPPING = {
+  type: "object",
+  properties: { name: COLUMN, unit: COLUMN, price: COLUMN },
+} as const;
+const NULLABLE_NUMBER = { type: ["number", "null"] } as const;
+
+const PREVIEW_REPLY = {
+  type: "object",
+  properties: {
+    columns: { type: "array", items: { type: "string" } },
+    mapping: MAPPING,
+    rows: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: {
+          line: { type: "integer" },
+          name: { type: "string" },
+          unit: { type: ["string", "null"] },
+          pricePerUnit: NULLABLE_NUMBER,
+          status: { type: "string" },
+          oldPrice: { type: "number" },
+          error: { type: "string" },
+        },
+      },
+    },
+  },
+} as const;
+
+const APPLY_BODY = {
+  type: "object",
+  properties: {
+    rows: {
+      type: "array",
+      maxItems: IMPORT_LIMITS.rows,
+      items: {
+        type: "object",
+        properties: {
+          name: { type: "string", maxLength: MAX_IMPORT_NAME_LENGTH + 100 },
+          unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
+          pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+        },
+        required: ["name", "unit", "pricePerUnit"],
+      },
+    },
+  },
+  required: ["rows"],
+} as const;
+
+const APPLY_REPLY = {
+  type: "object",
+  properties: { added: { type: "integer" }, changed: { type: "integer" } },
+} as const;
+
+// Room for 5,000 rows of long Cyrillic names.
+const APPLY_BODY_LIMIT = 8 * 1024 * 1024;
+
+export async function ingredientImportRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const applyImport = createImportApplier(services.ingredients);
+
+  await app.register(async (forms) => {
+    await forms.register(fastifyMultipart);
+
+    forms.post(
+      "/ingredients/import/preview",
+      { schema: { response: { 200: PREVIEW_REPLY, ...ERROR_REPLIES } } },
+      async (request) => {
+        const { bytes, fields } = await receiveFileForm(request, {
+          fieldName: "file",
+          maxBytes: IMPORT_LIMITS.fileBytes,
+          tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
+          missing: "Выберите файл таблицы для загрузки.",
+        });
+        const rows = await readSheetRows(bytes);
+        let mapping;
+        if (fields.mapping !== undefined) {
+          mapping = parseMapping(fields.mapping, headerTexts(rows[0].cells).length);
+          if (mapping === undefined) throw badRequest("Сопоставление столбцов не подходит к этой таблице. Выберите столбцы заново.");
+        }
+        return previewImport(rows, await services.ingredients.list(request.session.userId), mapping);
+      },
+    );
+  });
+
+  app.post<{ Body: { rows: ImportRow[] } }>(
+    "/ingredients/import",
+    { bodyLimit: APPLY_BODY_LIMIT, schema: { body: APPLY_BODY, response: { 200: APPLY_REPLY, ...ERROR_REPLIES } } },
+    async (request) => {
+      if (request.body.rows.length === 0) throw badRequest("Нет строк для загрузки.");
+      return applyImport(request.session.userId, request.body.rows, new Date().toISOString());
+    },
+  );
+}

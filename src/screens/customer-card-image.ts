@@ -1,0 +1,166 @@
+/**
+ * The customer card: a portrait image of one bouquet for a messenger, with its cover photo, name,
+ * composition by name, size and, when the record carries one, its price, and never its costs.
+ */
+import { formatCardCost } from "../domain/money";
+import { categoryLabel, type Bouquet, type Ingredient } from "../domain/records";
+import { asText } from "../domain/text";
+
+/** 4:5 portrait, the largest shape messengers show uncropped in a chat. */
+export const CARD_WIDTH = 1080;
+export const CARD_HEIGHT = 1350;
+const PHOTO_HEIGHT = 660;
+const MARGIN = 72;
+const TEXT_WIDTH = CARD_WIDTH - 2 * MARGIN;
+
+// The light palette of the app, so that the card looks like it came from the same hands.
+const PALETTE = {
+  background: "#faf7f2",
+  foreground: "#2a211c",
+  muted: "#6b5d53",
+  primary: "#a33a2c",
+  photoBlank: "#efe5d8",
+};
+
+const FONTS = {
+  title: '600 64px "Literata", Georgia, serif',
+  label: '700 28px "Manrope", system-ui, sans-serif',
+  body: '500 34px "Manrope", system-ui, sans-serif',
+  price: '700 56px "Literata", Georgia, serif',
+};
+
+export interface CardContent {
+  title: string;
+  /** Category and size, as on the details screen. */
+  subtitle: string;
+  /** Ingredient names in composition order, each once. */
+  composition: string[];
+  /** The price text, absent while the record carries no price. */
+  price?: string;
+}
+
+/** What the card says; a line whose ingredient is gone from the list is left out rather than shown as an id. */
+export function customerCardContent(bouquet: Bouquet, ingredients: readonly Ingredient[]): CardContent {
+  const names = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient.name]));
+  const composition: string[] = [];
+  for (const item of Array.isArray(bouquet.items) ? bouquet.items : []) {
+    const name = names.get(item.ingredientId)?.trim();
+    if (name && !composition.includes(name)) composition.push(name);
+  }
+  const diameter = asText(bouquet.diameter).trim();
+  const subtitle = [categoryLabel(bouquet.category), diameter === "" ? "" : `диаметр ${diameter} см`]
+    .filter((part) => part !== "")
+    .join(" · ");
+  const price = (bouquet as { price?: unknown }).price;
+  const content: CardContent = { title: asText(bouquet.name).trim(), subtitle, composition };
+  if (typeof price === "number" && Number.isFinite(price)) content.price = formatCardCost(price);
+  return content;
+}
+
+/**
+ * Breaks a text into lines no wider than `maxWidth` at its plain spaces (a no-break space holds its
+ * neighbours together; a word wider than a line gets a line of its own), at most `maxLines`; a cut
+ * text ends in an ellipsis.
+ */
+export function wrapText(text: string, maxWidth: number, maxLines: number, measure: (text: string) => number): string[] {
+  const lines: string[] = [];
+  let current = "";
+  for (const word of text.split(/[ \t\n]+/).filter((part) => part !== "")) {
+    const candidate = current === "" ? word : `${current} ${word}`;
+    if (current !== "" && measure(candidate) > maxWidth) {
+      lines.push(current);
+      current = word;
+    } else {
+      current = candidate;
+    }
+  }
+  if (current !== "") lines.push(current);
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, maxLines);
+  let last = `${kept[maxLines - 1]}…`;
+  while (measure(last) > maxWidth && last.includes(" ")) last = `${last.slice(0, last.lastIndexOf(" "))}…`;
+  kept[maxLines - 1] = last;
+  return kept;
+}
+
+/** Draws the photo to fill its box, cut evenly on the longer side, as a cover photo is shown. */
+function drawCover(context: CanvasRenderingContext2D, photo: CanvasImageSource & { width: number; height: number }): void {
+  const scale = Math.max(CARD_WIDTH / photo.width, PHOTO_HEIGHT / photo.height);
+  const width = CARD_WIDTH / scale;
+  const height = PHOTO_HEIGHT / scale;
+  context.drawImage(photo, (photo.width - width) / 2, (photo.height - height) / 2, width, height, 0, 0, CARD_WIDTH, PHOTO_HEIGHT);
+}
+
+/** The fonts of the card, waited for so that the first card is not drawn in a fallback face. */
+export async function loadCardFonts(sample: string): Promise<void> {
+  if (!("fonts" in document)) return;
+  await Promise.all(Object.values(FONTS).map((font) => document.fonts.load(font, sample).catch(() => [])));
+}
+
+export function drawCustomerCard(
+  canvas: HTMLCanvasElement,
+  content: CardContent,
+  photo: (CanvasImageSource & { width: number; height: number }) | undefined,
+): void {
+  canvas.width = CARD_WIDTH;
+  canvas.height = CARD_HEIGHT;
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("The canvas gives no 2D context.");
+  context.fillStyle = PALETTE.background;
+  context.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
+  context.fillStyle = PALETTE.photoBlank;
+  context.fillRect(0, 0, CARD_WIDTH, PHOTO_HEIGHT);
+  if (photo !== undefined) drawCover(context, photo);
+  context.fillStyle = PALETTE.primary;
+  context.fillRect(0, PHOTO_HEIGHT, CARD_WIDTH, 10);
+
+  context.textBaseline = "alphabetic";
+  const measure = (text: string) => context.measureText(text).width;
+  let y = PHOTO_HEIGHT + 10 + 92;
+
+  context.font = FONTS.title;
+  context.fillStyle = PALETTE.foreground;
+  for (const line of wrapText(content.title, TEXT_WIDTH, 2, measure)) {
+    context.fillText(line, MARGIN, y);
+    y += 76;
+  }
+
+  if (content.subtitle !== "") {
+    context.font = FONTS.body;
+    context.fillStyle = PALETTE.muted;
+    context.fillText(wrapText(content.subtitle, TEXT_WIDTH, 1, measure)[0] ?? "", MARGIN, y);
+    y += 64;
+  }
+
+  // The price sits at the foot; the composition fills the room above it.
+  const footTop = content.price === undefined ? CARD_HEIGHT - MARGIN + 20 : CARD_HEIGHT - MARGIN - 70;
+  if (content.composition.length > 0) {
+    y += 8;
+    context.font = FONTS.label;
+    context.fillStyle = PALETTE.primary;
+    context.fillText("СОСТАВ", MARGIN, y);
+    y += 52;
+    context.font = FONTS.body;
+    context.fillStyle = PALETTE.foreground;
+    const room = Math.max(1, Math.floor((footTop - y + 10) / 48));
+    // Each name stays whole on its line, its separator after it.
+    const names = content.composition.map((name) => name.replace(/\s+/g, "\u00a0")).join("\u00a0· ");
+    for (const line of wrapText(names, TEXT_WIDTH, room, measure)) {
+      context.fillText(line, MARGIN, y);
+      y += 48;
+    }
+  }
+
+  if (content.price !== undefined) {
+    context.font = FONTS.price;
+    context.fillStyle = PALETTE.primary;
+    context.fillText(content.price, MARGIN, CARD_HEIGHT - MARGIN);
+  }
+}
+
+/** The drawn card as a PNG file's bytes. */
+export function cardBlob(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("The card could not be encoded."))), "image/png"),
+  );
+}

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initApiConfig } from "../api/config";
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from "../api/testing/recording-server";
+import type { ImportPreview } from "../api/transfer";
+import { mountPage } from "../shell/testing/page-fixture";
+import { columnLetter, renderIngredientImport } from "./ingredient-import";
+
+let server: RecordingServer;
+let main: HTMLElement;
+let previews: ImportPreview[];
+
+const PREVIEW: ImportPreview = {
+  columns: ["Наименование", "Ед.", "Цена"],
+  mapping: { name: 0, unit: 1, price: 2 },
+  rows: [
+    { line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5, status: "new" },
+    { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35, status: "changed", oldPrice: 0.9 },
+    { line: 4, name: "Фундук", unit: "gram", pricePerUnit: 1.1, status: "same" },
+    { line: 5, name: "", unit: "piece", pricePerUnit: 5, status: "error", error: "Нет названия." },
+  ],
+};
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
+  server.requests.length = 0;
+  previews = [PREVIEW];
+  server.reply((request) => {
+    if (request.url === "/api/ingredients/import/preview") return { body: JSON.stringify(previews.shift()) };
+    if (request.url === "/api/ingredients/import") return { body: '{"added":1,"changed":1}' };
+    return { status: 404, body: "{}" };
+  });
+  main = mountPage();
+  window.location.hash = "#/ingredients/import";
+});
+
+const draw = () => renderIngredientImport({ main, signal: new AbortController().signal });
+/** Waits until the preview asked for last has been answered and drawn. */
+const previewDrawn = (requests: number) =>
+  vi.waitFor(() => {
+    expect(previewRequests()).toHaveLength(requests);
+    expect(main.querySelector('[data-role="preview"]')?.hasAttribute("aria-busy")).toBe(false);
+  });
+const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((toast) => toast.textContent);
+const rowTexts = () =>
+  [...main.querySelectorAll(".import-row")].map((row) =>
+    [...row.children].map((part) => part.textContent?.trim()).join(" | "),
+  );
+const previewRequests = () => server.requests.filter((request) => request.url.endsWith("/preview"));
+const formText = (request: RecordedRequest) => request.body.toString("utf8");
+
+async function pickFile(name = "прайс.xlsx") {
+  const input = main.querySelector('input[type="file"]') as HTMLInputElement;
+  Object.defineProperty(input, "files", { value: [new File(["данные"], name)], configurable: true });
+  input.dispatchEvent(new Event("change"));
+  await previewDrawn(previewRequests().length + 1);
+}
+
+function chooseColumn(label: string, value: string) {
+  const select = [...main.querySelectorAll("label")].find((item) => item.textContent === label)?.control as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+describe("the import screen", () => {
+  it("shows what each row would do and applies only new rows and price changes", async () => {
+    await draw();
+    await pickFile();
+    expect(formText(previewRequests()[0])).not.toContain('name="mapping"');
+    expect(rowTexts()).toEqual([
+      "Строка 2 | Финик | 12.50 р/шт | Новый",
+      "Строка 3 | Миндаль | 1.35 р/гр | Цена: 0.90 р/гр → 1.35 р/гр",
+      "Строка 4 | Фундук | 1.10 р/гр | Без изменений",
+      "Строка 5 | Без названия | 5.00 р/шт | Нет названия.",
+    ]);
+    expect(main.querySelector('[data-role="summary"]')?.textContent).toBe("Новых: 1 · Новая цена: 1 · Без изменений: 1 · Ошибок: 1");
+
+    (main.querySelector('[data-action="apply"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1."));
+    const apply = server.requests.find((request) => request.url === "/api/ingredients/import") as RecordedRequest;
+    expect(JSON.parse(formText(apply))).toEqual({
+      rows: [
+        { name: "Финик", unit: "piece", pricePerUnit: 12.5 },
+        { name: "Миндаль", unit: "gram", pricePerUnit: 1.35 },
+      ],
+    });
+    expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1.");
+    expect(window.location.hash).toBe("#/ingredients");
+  });
+
+  it("asks for the columns when headers are not recognised and previews again with the maker's choice", async () => {
+    previews = [
+      { columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: null }, rows: [] },
+      { columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: null, price: null }, rows: [] },
+      { ...PREVIEW, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: 1, price: 2 } },
+    ];
+    await draw();
+    await pickFile("prices.csv");
+    expect(main.textContent).toContain("Не все столбцы узнаны по заголовкам");
+    expect(main.querySelector('[data-action="apply"]')).toBeNull();
+    const options = [...(main.querySelector("#import-column-name") as HTMLSelectElement).options].map((option) => option.text);
+    expect(options).toEqual(["Не выбран", "A — Что", "B — Мера", "C — Сколько"]);
+
+    chooseColumn("Название", "0");
+    await previewDrawn(2);
+    expect(formText(previewRequests()[1])).toContain('{"name":0,"unit":null,"price":null}');
+    // The column already serving the name is taken off it when chosen for the price.
+    previews.unshift({ columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0 }, rows: [] });
+    chooseColumn("Цена", "0");
+    await previewDrawn(3);
+    expect(formText(previewRequests()[2])).toContain('{"name":null,"unit":null,"price":0}');
+  });
+
+  it("shows the server's reason when a file is refused, and no rows", async () => {
+    server.reply(() => ({ status: 400, body: '{"error":"Файл не читается как таблица. Загрузите файл .xlsx или .csv."}' }));
+    await draw();
+    await pickFile("photo.png");
+    expect(toasts()).toContain("Файл не читается как таблица. Загрузите файл .xlsx или .csv.");
+    expect(main.querySelector(".import-row")).toBeNull();
+  });
+
+  it.each([
+    [0, "A"],
+    [25, "Z"],
+    [26, "AA"],
+    [49, "AX"],
+  ])("names column %i with the letters %s", (index, letters) => {
+    expect(columnLetter(index)).toBe(letters);
+  });
+});
