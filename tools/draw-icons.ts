@@ -1,15 +1,17 @@
 /**
- * `npm run icons`: draws the app's home-screen icons from their one source, `public/icons/app-icon.svg`,
- * at every size the web app manifest lists, in the system Chromium, and writes them beside it. The
- * maskable icon is the source as it stands (its art sits inside the circle a launcher may cut); the
- * others round its corners, as a launcher that takes them as they are shows them. Run it after changing the source and commit the PNGs.
+ * `npm run icons`: draws the app's home-screen icons from their one source, `tools/app-icon.svg`, at
+ * every size the web app manifest lists, in the system Chromium, and writes them into `public/icons/`.
+ * The maskable icon is the source as it stands (its art sits inside the circle a launcher may cut); the
+ * others round its corners, as a launcher that takes them as they are shows them. Run it after
+ * changing the source and commit the PNGs.
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchBrowser } from "../e2e/harness";
 
-const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "public");
+const TOOLS_DIR = path.dirname(fileURLToPath(import.meta.url));
+const PUBLIC_DIR = path.resolve(TOOLS_DIR, "..", "public");
 /** Corner radius of the rounded icons, as a share of their side. */
 const CORNER_SHARE = 0.22;
 
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
   const manifest = JSON.parse(await readFile(path.join(PUBLIC_DIR, "manifest.webmanifest"), "utf8")) as {
     icons: ManifestIcon[];
   };
-  const source = await readFile(path.join(PUBLIC_DIR, "icons", "app-icon.svg"), "utf8");
+  const source = await readFile(path.join(TOOLS_DIR, "app-icon.svg"), "utf8");
   const sourceUrl = `data:image/svg+xml;base64,${Buffer.from(source).toString("base64")}`;
   const browser = await launchBrowser();
   try {
