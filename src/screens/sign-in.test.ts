@@ -139,13 +139,14 @@ describe("sign-in", () => {
 
   describe("after a session check", () => {
     it.each([
-      ["that got no reply says there is no connection", "unreachable", "Нет соединения с сервером."],
+      ["that got no reply says there is no connection", 0, "Нет соединения с сервером."],
       ["that was refused looks like a signed-out start", 401, null],
       ["that failed otherwise looks like a signed-out start", 502, null],
-    ])("%s", async (_name, outcome, shown) => {
+    ])("%s", async (_name, status, shown) => {
       localStorage.setItem(AUTH_TOKEN_KEY, "tok-kept");
-      if (outcome === "unreachable") await unreachableServer();
-      else server.reply(() => ({ status: outcome, body: "" }));
+      // Status 0 stands for no reply at all.
+      if (status === 0) await unreachableServer();
+      else server.reply(() => ({ status, body: "" }));
       await refreshAuthState();
       await show("#/login", renderLoginPage);
       expect(shownError()).toBe(shown);
