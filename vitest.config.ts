@@ -8,7 +8,7 @@ export default defineConfig({
       },
       {
         // Server tests run against real files and sockets.
-        test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" },
+        test: { name: "server", include: ["server/**/*.test.ts", "tools/**/*.test.ts"], environment: "node" },
       },
     ],
   },

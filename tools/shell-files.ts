@@ -5,8 +5,11 @@ import path from "node:path";
 
 export const SERVICE_WORKER_FILE = "sw.js";
 
-/** Built files the app never loads itself: the worker (the browser keeps it) and the sample data. */
-const NOT_SHELL = [new RegExp(`^${SERVICE_WORKER_FILE.replace(".", "\\.")}$`), /^seed\//];
+/**
+ * Built files the app never loads itself: the worker (the browser keeps it), the install page's own
+ * files (a page of the server, opened with a connection) and the sample data.
+ */
+const NOT_SHELL = [new RegExp(`^${SERVICE_WORKER_FILE.replace(".", "\\.")}$`), /^download\//, /^seed\//];
 
 export interface ShellBuild {
   version: string;
