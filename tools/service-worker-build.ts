@@ -10,6 +10,17 @@ const WORKER_CHUNK = "service-worker";
 /** The global name the worker's source reads its build from. */
 const BUILD_NAME = "SHELL_BUILD";
 
+const BUILD_LINE = `const ${BUILD_NAME} = `;
+
+/** Writes the files and version of the client built into `outDir` in front of its worker, in place of any earlier ones. */
+export function stampServiceWorker(outDir: string): void {
+  const workerFile = path.join(outDir, SERVICE_WORKER_FILE);
+  let code = readFileSync(workerFile, "utf8");
+  if (code.startsWith(BUILD_LINE)) code = code.slice(code.indexOf("\n") + 1);
+  if (!code.includes(BUILD_NAME)) throw new Error(`${SERVICE_WORKER_FILE} no longer reads ${BUILD_NAME}`);
+  writeFileSync(workerFile, `${BUILD_LINE}${JSON.stringify(readShellBuild(outDir))};\n${code}`);
+}
+
 export function serviceWorkerBuild(): Plugin {
   let outDir = "";
   return {
@@ -30,10 +41,7 @@ export function serviceWorkerBuild(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      const workerFile = path.join(outDir, SERVICE_WORKER_FILE);
-      const code = readFileSync(workerFile, "utf8");
-      if (!code.includes(BUILD_NAME)) throw new Error(`${SERVICE_WORKER_FILE} no longer reads ${BUILD_NAME}`);
-      writeFileSync(workerFile, `const ${BUILD_NAME} = ${JSON.stringify(readShellBuild(outDir))};\n${code}`);
+      stampServiceWorker(outDir);
     },
   };
 }
