@@ -9,9 +9,15 @@ interface LifecycleEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+/** A request the browser answers without waking the worker: from the network, or from a cache. */
+interface StaticRoute {
+  condition: { urlPattern: string | { pathname: string; search: string }; requestMethod?: string };
+  source: "network" | { cacheName: string };
+}
+
 interface InstallEvent extends LifecycleEvent {
-  /** Requests that go straight to the network without waking the worker; not in every browser. */
-  addRoutes?(rules: { condition: { urlPattern: string }; source: "network" }[]): Promise<void>;
+  /** Not in every browser; where missing, the fetch handler below does the same work. */
+  addRoutes?(rules: StaticRoute[]): Promise<void>;
 }
 
 interface ShellFetchEvent extends LifecycleEvent {
@@ -37,14 +43,41 @@ const PAGE_PATH = "/";
 const CONFIG_PATH = "/config.js";
 const NETWORK_ONLY = ["/api/*", "/uploads/*", "/android/*"];
 
+/**
+ * The server's replies go straight to the network, and the kept files (but the configuration, which
+ * the fetch handler refreshes) straight from this build's cache, so that a start runs no script of the
+ * worker at all. A page address with a query is left to the fetch handler, which knows it is the page.
+ */
+function staticRoutes(): StaticRoute[][] {
+  const network = NETWORK_ONLY.map((urlPattern): StaticRoute => ({ condition: { urlPattern }, source: "network" }));
+  const kept = SHELL_BUILD.files
+    .filter((path) => path !== CONFIG_PATH)
+    .map((pathname): StaticRoute => ({
+      condition: { urlPattern: { pathname, search: "" }, requestMethod: "GET" },
+      source: { cacheName: CACHE_NAME },
+    }));
+  return [network, kept];
+}
+
+/**
+ * Keeps one file as the server sends it, but for its Vary header: the server varies replies by the
+ * Origin that module scripts send, and a kept copy must answer every request for its address alike.
+ */
+async function keepFile(cache: Cache, path: string): Promise<void> {
+  const reply = await fetch(path, { cache: "no-cache" });
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+  const headers = new Headers(reply.headers);
+  headers.delete("vary");
+  await cache.put(path, new Response(await reply.blob(), { status: reply.status, statusText: reply.statusText, headers }));
+}
+
 scope.addEventListener("install", (event) => {
-  const routes = event.addRoutes?.(NETWORK_ONLY.map((urlPattern) => ({ condition: { urlPattern }, source: "network" })));
+  // Each set of routes on its own: a browser that refuses one still takes the other.
+  const routes = staticRoutes().map((rules) => event.addRoutes?.(rules).catch(() => undefined));
   event.waitUntil(
     Promise.all([
-      routes?.catch(() => undefined),
-      caches
-        .open(CACHE_NAME)
-        .then((cache) => cache.addAll(SHELL_BUILD.files.map((file) => new Request(file, { cache: "no-cache" })))),
+      ...routes,
+      caches.open(CACHE_NAME).then((cache) => Promise.all(SHELL_BUILD.files.map((path) => keepFile(cache, path)))),
     ]).then(() => scope.skipWaiting()),
   );
 });
