@@ -4,6 +4,7 @@
  * - `startProduct()` starts the real server in this process on a free loopback port with a fresh
  *   temporary data folder, serving the built client from `dist/` (`npm run test:e2e` builds it first).
  *   It gives `{ baseUrl, dataDir, stop() }`; `stop()` closes the server and removes the folder.
+ *   `startProduct(distDir)` serves the client built into another folder instead.
  * - `launchBrowser()` starts headless Chromium: `CHROMIUM_PATH`, else `chromium` found on PATH.
  * - `newPhonePage(browser, baseUrl)` opens a page in a fresh context of a phone: 390×844, touch,
  *   Russian locale, with `baseUrl` as its base, so `page.goto("/#/login")` works. Its uncaught errors
@@ -65,8 +66,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startProduct(): Promise<Product> {
-  if (!existsSync(path.join(DEFAULT_DIST_DIR, "index.html"))) {
+export async function startProduct(distDir = DEFAULT_DIST_DIR): Promise<Product> {
+  if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error("The client is not built: run `npx vite build` first (`npm run test:e2e` does).");
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), "bouquets-e2e-"));
@@ -81,7 +82,7 @@ export async function startProduct(): Promise<Product> {
       publicUrl: baseUrl,
       appOrigins: [],
       smtpUrl: "",
-      distDir: DEFAULT_DIST_DIR,
+      distDir,
       logLevel: "error",
     });
     try {
