@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
+import { serviceWorkerBuild } from "./tools/service-worker-build.ts";
 
 // The API server of `npm start` listens here by default; the dev server forwards to it.
 const apiTarget = process.env.API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
+  plugins: [serviceWorkerBuild()],
   build: {
     outDir: "dist",
     target: "es2020",

@@ -19,9 +19,10 @@ export default defineConfig({
       {
         extends: true,
         // Server tests run against real files and sockets.
-        test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" },
+        test: { name: "server", include: ["server/**/*.test.ts", "tools/**/*.test.ts"], environment: "node" },
       },
       {
+        extends: true,
         // The benchmark's baselines must do the product's work, or their ratios mean nothing.
         test: { name: "bench", include: ["bench/**/*.test.ts"], environment: "node" },
       },

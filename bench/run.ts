@@ -10,6 +10,7 @@ import { makeSamplePhoto, type SamplePhoto } from "./browser";
 import { measureBudgetFit } from "./budget-fit";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
+import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
 import { measureServerLoad } from "./server-load";
@@ -46,6 +47,11 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
     rows.push(await measureBudgetFit(browser, progress));
   } catch (error) {
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
+  }
+  try {
+    if (browser !== null) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
+  } catch (error) {
+    rows.push(failedRow("Repeat start", "ms", { kind: "ratio-at-most", limit: REPEAT_START_RATIO_GOAL }, reasonOf(error)));
   } finally {
     await browser?.close();
   }

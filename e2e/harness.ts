@@ -5,6 +5,7 @@
  *   temporary data folder, serving the built client from `dist/` (`npm run test:e2e` builds it first);
  *   with `TEST_DATABASE_URL`, two instances on one PostgreSQL schema behind a proxy that alternates.
  *   It gives `{ baseUrl, dataDir, database, stop() }`; `stop()` closes the servers and removes the folder.
+ *   `startProduct(distDir)` serves the client built into another folder instead.
  * - `launchBrowser()` starts headless Chromium: `CHROMIUM_PATH`, else `chromium` found on PATH.
  * - `newPhonePage(browser, baseUrl)` opens a page in a fresh context of a phone: 390×844, touch,
  *   Russian locale, with `baseUrl` as its base, so `page.goto("/#/login")` works. Its uncaught errors
@@ -74,7 +75,13 @@ function freePort(): Promise<number> {
   });
 }
 
-function appSettings(dataDir: string, publicUrl: string, port: number, stores: Pick<Settings, "databaseUrl" | "s3">): Settings {
+interface Placement {
+  dataDir: string;
+  distDir: string;
+  stores: Pick<Settings, "databaseUrl" | "s3">;
+}
+
+function appSettings({ dataDir, distDir, stores }: Placement, publicUrl: string, port: number): Settings {
   return {
     host: HOST,
     port,
@@ -83,18 +90,18 @@ function appSettings(dataDir: string, publicUrl: string, port: number, stores: P
     appOrigins: [],
     ...stores,
     smtpUrl: "",
-    distDir: DEFAULT_DIST_DIR,
+    distDir,
     logLevel: "error",
   };
 }
 
 /** One server alone on its SQLite file and folder, on a free port. */
-async function startAlone(dataDir: string): Promise<{ baseUrl: string; apps: FastifyInstance[] }> {
+async function startAlone(placement: Placement): Promise<{ baseUrl: string; apps: FastifyInstance[] }> {
   // A port found free may be taken before the server binds it; then another one is tried.
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort();
     const baseUrl = `http://${HOST}:${port}`;
-    const app = await buildApp(appSettings(dataDir, baseUrl, port, { databaseUrl: "", s3: undefined }));
+    const app = await buildApp(appSettings(placement, baseUrl, port));
     try {
       await app.listen({ host: HOST, port });
       return { baseUrl, apps: [app] };
@@ -123,14 +130,14 @@ function alternatingProxy(ports: readonly number[]): Server {
 }
 
 /** Two instances on one PostgreSQL schema and one bucket folder, behind a proxy that alternates between them. */
-async function startPair(dataDir: string, stores: Pick<Settings, "databaseUrl" | "s3">): Promise<{ baseUrl: string; apps: FastifyInstance[]; proxy: Server }> {
+async function startPair(placement: Placement): Promise<{ baseUrl: string; apps: FastifyInstance[]; proxy: Server }> {
   const ports: number[] = [];
   const proxy = alternatingProxy(ports);
   await new Promise<void>((resolve) => proxy.listen(0, HOST, resolve));
   const baseUrl = `http://${HOST}:${(proxy.address() as AddressInfo).port}`;
   const apps: FastifyInstance[] = [];
   for (let instance = 0; instance < 2; instance += 1) {
-    const app = await buildApp(appSettings(dataDir, baseUrl, 0, stores));
+    const app = await buildApp(appSettings(placement, baseUrl, 0));
     apps.push(app);
     await app.listen({ host: HOST, port: 0 });
     ports.push((app.server.address() as AddressInfo).port);
@@ -143,8 +150,8 @@ async function startPair(dataDir: string, stores: Pick<Settings, "databaseUrl" |
  * PostgreSQL server, two instances on a fresh schema there (with the images in the S3-compatible
  * test server when `TEST_STORAGE=s3`) that take the requests in turn.
  */
-export async function startProduct(): Promise<Product> {
-  if (!existsSync(path.join(DEFAULT_DIST_DIR, "index.html"))) {
+export async function startProduct(distDir = DEFAULT_DIST_DIR): Promise<Product> {
+  if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error("The client is not built: run `npx vite build` first (`npm run test:e2e` does).");
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), "bouquets-e2e-"));
@@ -153,8 +160,8 @@ export async function startProduct(): Promise<Product> {
   try {
     started =
       database.url === ""
-        ? await startAlone(dataDir)
-        : await startPair(dataDir, { databaseUrl: database.url, s3: await createTestObjectStore() });
+        ? await startAlone({ dataDir, distDir, stores: { databaseUrl: "", s3: undefined } })
+        : await startPair({ dataDir, distDir, stores: { databaseUrl: database.url, s3: await createTestObjectStore() } });
   } catch (error) {
     await database.drop();
     await rm(dataDir, { recursive: true, force: true });

@@ -57,7 +57,6 @@ describe("the site", () => {
   });
 
   it.each([
-    ["/download/", "Скачать приложение «Букеты»"],
     ["/offer/", "Публичная оферта"],
     ["/privacy/", "Политика конфиденциальности"],
   ])("has a Russian placeholder page at %s", async (url, title) => {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
 import { contentSecurityPolicy, installHttpHeaders } from "./http-headers";
+import { downloadPage } from "./download-page";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
@@ -80,5 +81,6 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   );
   await app.register(staticFiles, { settings, images: services.images, uploadsDir: services.uploadsDir });
   await app.register(pageRoutes, { settings });
+  await app.register(downloadPage, { settings });
   await app.ready();
 }

@@ -17,13 +17,6 @@ interface PlaceholderPage {
 // Placeholders until the operator publishes the real texts; each says what it stands for.
 const PLACEHOLDER_PAGES: readonly PlaceholderPage[] = [
   {
-    path: "/download/",
-    title: "Скачать приложение «Букеты»",
-    body: `<p>Здесь будет страница загрузки Android-приложения «Букеты».</p>
-<p><a href="/android/${APK_FILE_NAME}" download>Скачать Android-приложение</a> (если файл уже выложен).</p>
-<p><a href="/">Открыть веб-версию</a></p>`,
-  },
-  {
     path: "/offer/",
     title: "Публичная оферта",
     body: `<p>Здесь будет опубликован текст публичной оферты — условия использования сервиса «Букеты».</p>

@@ -1,5 +1,6 @@
 import "./styles/index.css";
 import { installGlobalListeners, renderCurrentRoute, showStartFailure } from "./shell/router";
+import { registerServiceWorker } from "./shell/service-worker-registration";
 import { applyTheme, readStoredTheme } from "./shell/theme";
 
 export async function main(): Promise<void> {
@@ -10,4 +11,5 @@ export async function main(): Promise<void> {
   await renderCurrentRoute();
 }
 
-main().catch(showStartFailure);
+// The worker is registered once the first screen stands, so that its downloads never delay it.
+main().catch(showStartFailure).finally(registerServiceWorker);

@@ -22,8 +22,19 @@ function textField(record: unknown, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
+let checkFoundNoServer = false;
+
+/**
+ * Yes when the last session check got no reply from the server, so that the sign-in screen it led to
+ * can say so instead of looking like a signed-out start; cleared by the next check or sign-in.
+ */
+export function sessionCheckFoundNoServer(): boolean {
+  return checkFoundNoServer;
+}
+
 /** Yes when the server confirms the stored token. Never fails. */
 export async function refreshAuthState(): Promise<boolean> {
+  checkFoundNoServer = false;
   if (getAuthToken() === "") {
     setCurrentAuthEmail(undefined);
     return false;
@@ -35,6 +46,7 @@ export async function refreshAuthState(): Promise<boolean> {
   } catch (error) {
     // Only a refused token ends the session; an outage keeps it for the next check.
     if (isHttpStatus(error, 401)) clearAuthToken();
+    checkFoundNoServer = isHttpStatus(error, 0);
     setCurrentAuthEmail(undefined);
     return false;
   }
@@ -45,6 +57,7 @@ async function signIn(path: string, body: Record<string, unknown>, email: string
   const token = textField(reply, "token");
   if (token === "") throw new ApiError("Сервер не выдал ключ входа. Попробуйте ещё раз.");
   setAuthToken(token);
+  checkFoundNoServer = false;
   setCurrentAuthEmail(textField(reply, "email") || email);
   return reply as AuthReply;
 }

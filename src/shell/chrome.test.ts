@@ -145,6 +145,17 @@ describe("theme", () => {
     expect(readStoredTheme()).toBe(theme);
   });
 
+  it("lets the browser bar take the colour of the palette in force, whatever the system prefers", () => {
+    const barColours = () =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+        .filter((tag) => tag.media === "all")
+        .map((tag) => tag.content);
+    applyTheme("dark");
+    expect(barColours()).toEqual(["#171311"]);
+    applyTheme("light");
+    expect(barColours()).toEqual(["#faf7f2"]);
+  });
+
   it("reads light from a store that refuses access and normalises what it writes", () => {
     applyTheme("sepia");
     expect(localStorage.getItem(THEME_KEY)).toBe("light");

@@ -10,9 +10,20 @@ export function readStoredTheme(): Theme {
   }
 }
 
+/**
+ * The page carries a browser-bar colour for each palette, chosen by the system's preference until the
+ * app's own choice is known; from then on only the tag of the palette in force applies.
+ */
+function showThemeColor(theme: Theme): void {
+  for (const tag of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"][data-palette]')) {
+    tag.media = tag.dataset.palette === theme ? "all" : "not all";
+  }
+}
+
 export function applyTheme(theme: string): void {
   const normalised: Theme = theme === "dark" ? "dark" : "light";
   document.documentElement.classList.toggle("dark", normalised === "dark");
+  showThemeColor(normalised);
   try {
     localStorage.setItem(THEME_KEY, normalised);
   } catch {

@@ -1,0 +1,81 @@
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import { APK_FILE_NAME } from "./pages";
+import type { Settings } from "./settings";
+
+export const DOWNLOAD_PAGE_PATH = "/download/";
+
+// The browser's own install button is offered by the page's script once the browser says it can
+// install the app; until then (and in browsers that never offer it) the steps show the way by hand.
+const INSTALL_HTML = `<section class="install-offer" data-role="install-offer" hidden>
+<button type="button" class="install-button" data-action="install">Установить приложение</button>
+</section>
+<p class="install-done" data-role="install-done" role="status" hidden>Готово: приложение «Букеты» установлено. Открывайте его значком на главном экране.</p>`;
+
+const APK_HTML = `<section class="install-apk">
+<h2>Android-приложение</h2>
+<p><a class="install-button" href="/android/${APK_FILE_NAME}" download>Скачать Android-приложение (APK)</a></p>
+<p class="install-note">После загрузки откройте файл и разрешите установку из этого источника, если телефон спросит.</p>
+</section>`;
+
+const STEPS_HTML = `<section class="install-steps" data-role="install-steps">
+<h2>Как добавить на главный экран</h2>
+<h3>Android, браузер Chrome</h3>
+<ol>
+<li>Откройте эту страницу в Chrome.</li>
+<li>Нажмите меню браузера <span aria-hidden="true">⋮</span> в правом верхнем углу.</li>
+<li>Выберите «Установить приложение» или «Добавить на главный экран».</li>
+<li>Подтвердите: на главном экране появится значок «Букеты».</li>
+</ol>
+<h3>iPhone, браузер Safari</h3>
+<ol>
+<li>Откройте эту страницу в Safari.</li>
+<li>Нажмите «Поделиться» внизу экрана.</li>
+<li>Выберите «На экран „Домой“» и нажмите «Добавить».</li>
+</ol>
+</section>`;
+
+function downloadPageHtml(withApk: boolean): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<meta name="theme-color" content="#faf7f2" media="(prefers-color-scheme: light)">
+<meta name="theme-color" content="#171311" media="(prefers-color-scheme: dark)">
+<title>Установить приложение «Букеты»</title>
+<link rel="manifest" href="/manifest.webmanifest">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<link rel="stylesheet" href="/download/install-page.css">
+<script src="/download/install-page.js" defer></script>
+</head>
+<body>
+<main>
+<img class="install-icon" src="/icons/icon-192.png" width="96" height="96" alt="">
+<h1>Установить приложение «Букеты»</h1>
+<p>Поставьте «Букеты» на телефон как обычное приложение: со своим значком на главном экране, на весь экран и с быстрым запуском.</p>
+${INSTALL_HTML}
+${withApk ? APK_HTML : ""}
+${STEPS_HTML}
+<p><a href="/">Открыть веб-версию</a></p>
+</main>
+</body>
+</html>
+`;
+}
+
+/** The install page: the browser's install button, the APK once the operator has put it in place, the steps by hand. */
+export async function downloadPage(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const policy = contentSecurityPolicy(settings.publicUrl);
+  const apkFile = path.join(settings.dataDir, APK_FILE_NAME);
+
+  app.get(DOWNLOAD_PAGE_PATH, async (_request, reply) => {
+    const found = await stat(apkFile).catch(() => undefined);
+    setPageHeaders(reply, policy);
+    return reply.type("text/html; charset=utf-8").send(downloadPageHtml(found?.isFile() === true));
+  });
+  app.get(DOWNLOAD_PAGE_PATH.slice(0, -1), async (_request, reply) => reply.redirect(DOWNLOAD_PAGE_PATH, 301));
+}
