@@ -62,9 +62,15 @@ const SCREENS: Record<string, ScreenCase> = {
   },
 };
 
+/**
+ * The API request's method and address; undefined for other requests and for the gallery's later
+ * pages, which the pager may ask for as soon as the first page shows its end near the screen.
+ */
 const apiRequestName = (request: Request) => {
   const url = new URL(request.url());
-  return url.pathname.startsWith("/api/") ? `${request.method()} ${url.pathname}${url.search}` : undefined;
+  if (!url.pathname.startsWith("/api/")) return undefined;
+  if (Number(url.searchParams.get("offset") ?? 0) > 0) return undefined;
+  return `${request.method()} ${url.pathname}${url.search}`;
 };
 
 describe("first requests of every screen", () => {

@@ -349,6 +349,8 @@ describe("delete", () => {
     tick(cardBox(1));
     deleteSelected().click();
     await vi.waitFor(() => expect(toasts()).toEqual(["Удалено изображений: 0."]));
+    // The reload ends inside the test, so that its request is not counted by the next one.
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
   });
 
   it("deletes a selection of one as a single image", async () => {
@@ -358,6 +360,7 @@ describe("delete", () => {
     await vi.waitFor(() => expect(toasts()).toEqual(["Изображение удалено."]));
     expect(confirmations).toEqual(["Удалить это изображение? У связанных букетов обложка будет снята."]);
     expect(changeRequests().map((request) => request.method)).toEqual(["DELETE"]);
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(2));
   });
 
   it("keeps the grid and the selection when the delete fails", async () => {
