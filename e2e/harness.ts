@@ -33,7 +33,7 @@ import { buildApp } from "../server/app";
 import type { Tables } from "../server/db/tables";
 import { OUTBOX_DIR_NAME } from "../server/mail";
 import { DEFAULT_DIST_DIR, type Settings } from "../server/settings";
-import { encodePng } from "../server/storage/png-encoder";
+import { encodePng } from "../server/testing/png-encoder";
 import { createTestDatabase } from "../server/testing/test-database";
 import { createTestObjectStore } from "../server/testing/test-object-store";
 import type { MediaImage } from "../src/domain/records";

@@ -1,4 +1,4 @@
-import { encodePng } from "./storage/png-encoder";
+import { encodePng } from "./testing/png-encoder";
 
 type Rgb = readonly [number, number, number];
 

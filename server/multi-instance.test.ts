@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodePng } from "./storage/png-encoder";
+import { encodePng } from "./testing/png-encoder";
 import { resetTokenOf, waitForLetters } from "./testing/outbox";
 import { buildTestInstancePair, callApi, SHARED_DATABASE, signUp, upload } from "./testing/test-app";
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import type { BouquetRecord } from "../db/bouquets";
-import { encodePng } from "../storage/png-encoder";
+import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
 

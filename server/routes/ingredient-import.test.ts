@@ -4,7 +4,7 @@ import yazl from "yazl";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import { postForm, windows1251, xlsxFile, type FormFile } from "../testing/form-post";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
-import { encodePng } from "../storage/png-encoder";
+import { encodePng } from "../testing/png-encoder";
 
 async function seed(app: FastifyInstance, user: TestUser, rows: [string, string, number][]) {
   for (const [name, unit, pricePerUnit] of rows) {

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { encodePng } from "../storage/png-encoder";
+import { encodePng } from "../testing/png-encoder";
 import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";

@@ -6,7 +6,7 @@ import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
-import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
+import { receiveImages, type ReceivedImage } from "../forms/upload-receiver";
 import { sendCachedReply } from "./cached-reply";
 import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readOrientation } from "./exif-orientation";
 import { readImageInfo, type ImageFormat } from "./image-format";
-import { encodePng } from "./png-encoder";
+import { encodePng } from "../testing/png-encoder";
 import { stripMetadata } from "./strip-metadata";
 import {
   cameraExif,

@@ -1,6 +1,6 @@
 import { orientationJpegSegment, orientationTiff, readOrientation } from "./exif-orientation";
 import type { ImageFormat } from "./image-format";
-import { pngChunk } from "./png-encoder";
+import { pngChunk } from "./png-chunk";
 
 /**
  * Removes every piece of metadata from an image without touching its pixels: EXIF (where a photo was

@@ -2,7 +2,7 @@
  * Real images a browser encoded (a 4×3 picture, green left half, red right half), with no metadata
  * but a colour profile, and helpers that wrap metadata around them the way cameras and editors do.
  */
-import { pngChunk } from "../png-encoder";
+import { pngChunk } from "../png-chunk";
 
 export const CLEAN_JPEG = Buffer.from(
   "/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAA" +

@@ -1,19 +1,9 @@
 import { deflateSync } from "node:zlib";
-import { crc32 } from "./crc32";
-
-/** One PNG chunk: length, type, data and the CRC over type and data. */
-export function pngChunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+import { pngChunk } from "../storage/png-chunk";
 
 export type PixelColour = (x: number, y: number) => readonly [number, number, number];
 
-/** An RGB PNG whose pixels a function paints; for sample photos and test images. */
+/** An RGB PNG whose pixels a function paints; for the tests' images and the demo's sample photos. */
 export function encodePng(width: number, height: number, paint: PixelColour): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import { HttpError } from "../http-errors";
-import { readImageInfo, type ImageFormat } from "./image-format";
-import { stripMetadata } from "./strip-metadata";
-import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE } from "./upload-limits";
+import { readImageInfo, type ImageFormat } from "../storage/image-format";
+import { stripMetadata } from "../storage/strip-metadata";
+import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE } from "../storage/upload-limits";
 
 const MAX_ORIGINAL_NAME_LENGTH = 255;
 
