@@ -12,18 +12,22 @@ export interface ProductServer {
   stop(): Promise<void>;
 }
 
-/** The real server as `npm start` runs it, on a free loopback port with a fresh data folder. */
-export async function startProductServer(): Promise<ProductServer> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-"));
+/**
+ * The real server as `npm start` runs it, on a free loopback port with a fresh data folder, or on
+ * `dataDir` (which it leaves in place) with more settings in `env`.
+ */
+export async function startProductServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<ProductServer> {
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "bouquet-bench-"));
   const port = await findFreePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   let server: NodeProcess | undefined;
   try {
-    server = startNodeProcess("server/main.ts", { HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir });
+    server = startNodeProcess("server/main.ts", { ...options.env, HOST: "127.0.0.1", PORT: String(port), DATA_DIR: dataDir });
     await waitUntilAnswering(`${baseUrl}/api/auth/me`, server);
   } catch (error) {
     await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const running = server;
@@ -33,7 +37,7 @@ export async function startProductServer(): Promise<ProductServer> {
     databaseFile: path.join(dataDir, DATABASE_FILE_NAME),
     async stop() {
       await running.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -13,6 +13,7 @@ import { readResidentBytes, REPO_ROOT } from "./processes";
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
+import { measurePostgresPair, PAIR_LABEL } from "./postgres-pair";
 import { measureServerLoad } from "./server-load";
 import { type BenchReport, type BenchRow, failedRow, formatReport, writeReportJson } from "./table";
 
@@ -102,6 +103,13 @@ async function main(): Promise<void> {
   } catch (error) {
     rows.push(failedRow("Benchmark run", "", { kind: "printed" }, reasonOf(error)));
     progress(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  }
+
+  // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.
+  const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? "";
+  if (postgresUrl !== "") {
+    progress(`server load on ${PAIR_LABEL}`);
+    rows.push(...(await measurePostgresPair(postgresUrl, rows, progress)));
   }
 
   console.log(formatReport(report));

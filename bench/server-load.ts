@@ -24,7 +24,7 @@ export const THROUGHPUT_GOAL = 0.7;
 export const UPLOAD_GOAL = 0.5;
 const UPLOAD_RUNS = { warmups: 2, runs: 7 } as const;
 
-interface LoadTarget {
+export interface LoadTarget {
   name: string;
   method: string;
   path: string;
@@ -42,7 +42,7 @@ function bouquetPatchBody(bouquet: Bouquet): string {
   });
 }
 
-function loadTargets(seeded: SeededAccount): LoadTarget[] {
+export function loadTargets(seeded: SeededAccount): LoadTarget[] {
   const bouquet = seeded.bouquets[0];
   return [
     { name: "GET /api/auth/me", method: "GET", path: "/api/auth/me" },
@@ -52,21 +52,27 @@ function loadTargets(seeded: SeededAccount): LoadTarget[] {
   ];
 }
 
-function requestHeaders(token: string, target: LoadTarget): Record<string, string> {
+export function requestHeaders(token: string, target: LoadTarget): Record<string, string> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (target.body !== undefined) headers["content-type"] = "application/json";
   return headers;
 }
 
-async function runLoad(baseUrl: string, target: LoadTarget, headers: Record<string, string>, duration: number): Promise<Result> {
+export async function runLoad(
+  baseUrl: string,
+  target: LoadTarget,
+  headers: Record<string, string>,
+  duration: number,
+  share: { connections: number; workers: number } = { connections: LOAD.connections, workers: CLIENT_WORKERS },
+): Promise<Result> {
   return autocannon({
     url: baseUrl + target.path,
     method: target.method,
     headers,
     body: target.body,
-    connections: LOAD.connections,
+    connections: share.connections,
     duration,
-    workers: CLIENT_WORKERS,
+    workers: share.workers,
   });
 }
 
@@ -75,7 +81,7 @@ function throughputSample(result: Result): Sample {
   return { median: result.requests.p50, min: result.requests.min, max: result.requests.max, runs: LOAD.durationSeconds };
 }
 
-function failuresOf(result: Result): string {
+export function failuresOf(result: Result): string {
   const failed = result.errors + result.timeouts + result.non2xx;
   return failed === 0 ? "" : `${failed} of ${result.requests.total} requests failed`;
 }

@@ -11,8 +11,8 @@ export interface TestDatabase {
 /** The PostgreSQL server the tests run on, when `TEST_DATABASE_URL` names one. */
 export const TEST_POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() ?? "";
 
-async function onAdminConnection<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+async function onConnection<T>(serverUrl: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
     return await run(client);
@@ -22,18 +22,19 @@ async function onAdminConnection<T>(run: (client: pg.Client) => Promise<T>): Pro
 }
 
 /** The address with every connection's search path set to `schema`. */
-function urlWithSchema(schema: string): string {
-  const url = new URL(TEST_POSTGRES_URL);
+function urlWithSchema(serverUrl: string, schema: string): string {
+  const url = new URL(serverUrl);
   url.searchParams.set("options", `-c search_path=${schema}`);
   return url.href;
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (TEST_POSTGRES_URL === "") return { url: "", drop: async () => {} };
+/** A fresh schema on the PostgreSQL server at `serverUrl` (the tests' one by default); none for SQLite. */
+export async function createTestDatabase(serverUrl = TEST_POSTGRES_URL): Promise<TestDatabase> {
+  if (serverUrl === "") return { url: "", drop: async () => {} };
   const schema = `test_${randomBytes(8).toString("hex")}`;
-  await onAdminConnection((client) => client.query(`CREATE SCHEMA ${schema}`));
+  await onConnection(serverUrl, (client) => client.query(`CREATE SCHEMA ${schema}`));
   return {
-    url: urlWithSchema(schema),
-    drop: () => onAdminConnection((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).then(() => {}),
+    url: urlWithSchema(serverUrl, schema),
+    drop: () => onConnection(serverUrl, (client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).then(() => {}),
   };
 }
