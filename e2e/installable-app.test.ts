@@ -4,6 +4,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_DIST_DIR } from "../server/settings";
+import { stopTestObjectStore } from "../server/testing/test-object-store";
 import { stampServiceWorker } from "../tools/service-worker-build";
 import { readShellBuild } from "../tools/shell-files";
 import { chromiumPath, createAccount, signInPage, startProduct, uploadSampleImages, type Product } from "./harness";
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 async function product(distDir?: string): Promise<Product> {
   const started = await startProduct(distDir);
-  cleanups.push(() => started.stop());
+  cleanups.push(() => started.stop().then(stopTestObjectStore));
   return started;
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { stopTestObjectStore } from "../server/testing/test-object-store";
 import {
   apiCall,
   createAccount,
@@ -31,6 +32,7 @@ export function useProduct(): ProductSession {
   afterAll(async () => {
     await browser?.close();
     await product?.stop();
+    await stopTestObjectStore();
   });
   const session: ProductSession = {
     get product() {

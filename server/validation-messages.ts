@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from "fastify";
+import { PHOTO_LIMIT_MESSAGE } from "../src/domain/records";
 
 /** The names users know the fields by. */
 const FIELD_LABELS: Record<string, string> = {
@@ -35,7 +36,7 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "unit enum": "Выберите единицу из списка: шт, гр, см, м.",
   "category enum": "Выберите категорию из списка.",
   "type enum": "Выберите тип сообщения: ошибка, идея или другое.",
-  "mediaIds maxItems": "К букету можно прикрепить не больше 5 фото.",
+  "mediaIds maxItems": PHOTO_LIMIT_MESSAGE,
   "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
 };

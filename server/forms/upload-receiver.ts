@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import { HttpError } from "../http-errors";
 import { readImageInfo, type ImageFormat } from "../storage/image-format";
 import { stripMetadata } from "../storage/strip-metadata";
+import { fileTooLargeMessage, tooManyPixelsMessage } from "../../src/domain/upload-limits";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE } from "../storage/upload-limits";
 
 const MAX_ORIGINAL_NAME_LENGTH = 255;
@@ -28,7 +29,7 @@ function checkImage(name: string, raw: Buffer): ReceivedImage {
     throw new HttpError(415, `Файл «${displayName(name)}» не является изображением PNG, JPEG или WebP.`);
   }
   if (info.width * info.height > MAX_IMAGE_PIXELS) {
-    throw new HttpError(415, `Изображение «${displayName(name)}» больше 50 мегапикселей. Уменьшите его и загрузите снова.`);
+    throw new HttpError(415, tooManyPixelsMessage(name));
   }
   return { originalName: name, format: info.format, bytes: stripMetadata(raw, info.format) };
 }
@@ -65,7 +66,7 @@ export async function receiveImages(
       fileBytes += chunk.length;
       receivedBytes += chunk.length;
       if (fileBytes > MAX_FILE_BYTES) {
-        throw new HttpError(413, `Файл «${displayName(name)}» больше ${MAX_FILE_BYTES / 1024 / 1024} МБ.`);
+        throw new HttpError(413, fileTooLargeMessage(name));
       }
       if (receivedBytes > freeBytes) throw new HttpError(413, QUOTA_MESSAGE);
       chunks.push(chunk);

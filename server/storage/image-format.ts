@@ -1,6 +1,8 @@
 /** Recognises the accepted image formats by their bytes and reads their pixel size from the headers. */
 
-export type ImageFormat = "png" | "jpeg" | "webp";
+import { IMAGE_TYPES, type ImageFormat } from "../../src/domain/upload-limits";
+
+export { IMAGE_TYPES, type ImageFormat };
 
 export interface ImageInfo {
   format: ImageFormat;
@@ -8,11 +10,6 @@ export interface ImageInfo {
   height: number;
 }
 
-export const IMAGE_TYPES: Record<ImageFormat, { mimeType: string; extension: string }> = {
-  png: { mimeType: "image/png", extension: "png" },
-  jpeg: { mimeType: "image/jpeg", extension: "jpg" },
-  webp: { mimeType: "image/webp", extension: "webp" },
-};
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

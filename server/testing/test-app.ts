@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { RawBuilder } from "kysely";
-import { onTestFinished } from "vitest";
+import { afterAll, onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import type { Settings } from "../settings";
 import { createTestDatabase, TEST_POSTGRES_URL } from "./test-database";
-import { createTestObjectStore, listStoredImages } from "./test-object-store";
+import { createTestObjectStore, listStoredImages, stopTestObjectStore } from "./test-object-store";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,6 +16,8 @@ export interface TestApp {
 }
 
 export const TEST_PUBLIC_URL = "https://bouquets.test";
+
+afterAll(stopTestObjectStore);
 
 // A restart in a test passes the same data folder again and gets the same database and store with it.
 const storesOfDataDir = new Map<string, Pick<Settings, "databaseUrl" | "s3">>();

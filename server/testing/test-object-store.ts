@@ -8,7 +8,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { ListObjectsV2Command, S3Client } from "@aws-sdk/client-s3";
 import S3rver from "s3rver";
-import { afterAll } from "vitest";
 import { UPLOADS_DIR_NAME } from "../services";
 import type { S3Location } from "../storage/s3-image-store";
 
@@ -17,14 +16,14 @@ const BUCKET = "bouquets-test";
 
 let started: Promise<{ server: S3rver; directory: string }> | undefined;
 
-// A test file that used the server stops it and removes its objects when it ends.
-afterAll(async () => {
+/** Stops the S3-compatible server, if one was started, and removes its objects: when a test file ends. */
+export async function stopTestObjectStore(): Promise<void> {
   if (started === undefined) return;
   const { server, directory } = await started;
   started = undefined;
   await server.close();
   await rm(directory, { recursive: true, force: true });
-});
+}
 
 /** Starts the S3-compatible server once for this test file and points the SDK's settings at it. */
 function startS3Server(): Promise<unknown> {

@@ -1,6 +1,6 @@
 /** The ingredient and bouquet collections on the server: list, save (change or create) and delete. */
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
-import { MAX_BOUQUET_IMAGES, type Bouquet, type Ingredient } from "../domain/records";
+import { MAX_BOUQUET_IMAGES, PHOTO_LIMIT_MESSAGE, type Bouquet, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest } from "./request";
@@ -56,7 +56,7 @@ export interface SaveOptions {
 export const BOUQUET_GONE_MESSAGE = "Букет не найден.";
 export const INGREDIENT_GONE_MESSAGE = "Ингредиент не найден.";
 
-export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
+export { PHOTO_LIMIT_MESSAGE };
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
   return {

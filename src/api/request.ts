@@ -1,4 +1,4 @@
-import { QUOTA_MESSAGE } from "../domain/upload-limits";
+import { QUOTA_MESSAGE, STORAGE_LIMIT_MESSAGE } from "../domain/upload-limits";
 import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
 import { ApiError } from "./errors";
 import { getAuthToken } from "./session-token";
@@ -10,7 +10,7 @@ export interface ApiRequestOptions {
 }
 
 export const NO_CONNECTION_MESSAGE = "Нет соединения с сервером.";
-export const STORAGE_LIMIT_MESSAGE = "Превышен лимит места для фото (100 МБ).";
+export { STORAGE_LIMIT_MESSAGE };
 
 export function buildApiUrl(path: string): string {
   const withSlash = path.startsWith("/") ? path : `/${path}`;

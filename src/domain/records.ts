@@ -46,6 +46,9 @@ export interface Bouquet {
 /** At most this many photos per bouquet; the first is the cover. */
 export const MAX_BOUQUET_IMAGES = 5;
 
+/** The refusal of more photos on one bouquet than `MAX_BOUQUET_IMAGES`. */
+export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
+
 /** In the order of every unit choice list. */
 export const UNITS = [
   { value: "piece", label: "шт" },

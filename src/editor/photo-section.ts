@@ -6,6 +6,7 @@ import { PHOTO_LIMIT_MESSAGE } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { fetchMediaImageBlob, getMediaImageById, uploadDataUrlImage } from "../api/media";
 import type { MediaImage } from "../domain/records";
+import { IMAGE_ACCEPT } from "../domain/upload-limits";
 import { iconSvg } from "../shell/icons";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget } from "../shell/view";
@@ -38,7 +39,7 @@ export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string
   <div class="editor-upload-panel stack" data-role="upload-panel" hidden>
     <p class="editor-upload-title">Загрузка с устройства</p>
     <button type="button" class="btn btn-outline" data-action="pick-file">Выбрать файл</button>
-    <input type="file" accept="image/png,image/jpeg,image/webp" data-role="file-input" hidden>
+    <input type="file" accept="${IMAGE_ACCEPT}" data-role="file-input" hidden>
     <div class="editor-crop stack" data-role="crop-editor" hidden>
       <h3 class="editor-crop-title">Обрезка фото</h3>
       <div class="crop-area" data-role="crop-area"></div>
