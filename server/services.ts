@@ -43,9 +43,8 @@ function createReplyCaches(alone: boolean) {
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
 export async function createServices(settings: Settings) {
   // Files under the data folder unless a bucket is named.
-  const { s3 } = settings;
-  const uploadsDir = s3 ? undefined : path.join(settings.dataDir, UPLOADS_DIR_NAME);
-  const images = uploadsDir === undefined ? createS3ImageStore(s3!) : await createLocalImageStore(uploadsDir);
+  const filesDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
+  const images = settings.s3 ? createS3ImageStore(settings.s3) : await createLocalImageStore(filesDir);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
@@ -70,7 +69,7 @@ export async function createServices(settings: Settings) {
     transfer: createAccountTransferStore(database, recordsChanged),
     images,
     /** The folder of the images when they are files, served as it is. */
-    uploadsDir,
+    uploadsDir: settings.s3 ? undefined : filesDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),
   };
