@@ -11,6 +11,8 @@ import { mediaRoutes } from "./routes/media";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
 import { staticFiles } from "./static-files";
+import { sweepOrphanFiles } from "./storage/orphan-sweep";
+import { fillPixelSizes } from "./storage/pixel-size-fill";
 import { describeValidationError } from "./validation-messages";
 
 declare module "fastify" {
@@ -43,12 +45,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   try {
+    await tidyStoredFiles(services);
     await assemble(app, services, settings);
   } catch (error) {
     await app.close();
     throw error;
   }
   return app;
+}
+
+/**
+ * Before the first request: files a crash left without a record go (none is in flight yet, so any
+ * file older than now qualifies), and images stored before pixel sizes were kept get theirs.
+ */
+async function tidyStoredFiles({ media, uploadsDir }: Services): Promise<void> {
+  await sweepOrphanFiles(uploadsDir, media.allFileNames(), Date.now());
+  await fillPixelSizes(media, uploadsDir);
 }
 
 async function assemble(app: FastifyInstance, services: Services, settings: Settings): Promise<void> {

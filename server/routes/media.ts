@@ -60,6 +60,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         originalName: image.originalName,
         mimeType: IMAGE_TYPES[image.format].mimeType,
         sizeBytes: image.bytes.length,
+        width: image.width,
+        height: image.height,
       }));
       return media.add(userId, files, new Date().toISOString());
     } catch (error) {

@@ -23,6 +23,8 @@ export interface MediaImage {
   originalName: string;
   /** Position among a bouquet's photos; older replies may send it as a text. */
   sortOrder?: number | string;
+  width?: number;
+  height?: number;
 }
 
 export interface Bouquet {
