@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
-import { contentSecurityPolicy, installHttpHeaders } from "./http-headers";
+import { answerClientError, answerFrameworkError } from "./framework-refusals";
+import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
 import { bouquetRoutes } from "./routes/bouquets";
@@ -14,6 +15,7 @@ import { staticFiles } from "./static-files";
 import { sweepOrphanFiles } from "./storage/orphan-sweep";
 import { fillPixelSizes } from "./storage/pixel-size-fill";
 import { describeValidationError } from "./validation-messages";
+import { refuseMalformedText } from "./well-formed-text";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -36,6 +38,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all" } },
     schemaErrorFormatter: (errors) => new Error(describeValidationError(errors)),
     return503OnClosing: true,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
   app.decorate("services", services);
   app.decorateRequest("session", null as unknown as RequestSession);
@@ -66,11 +70,13 @@ async function tidyStoredFiles({ media, uploadsDir }: Services): Promise<void> {
 async function assemble(app: FastifyInstance, services: Services, settings: Settings): Promise<void> {
   installHttpHeaders(app, settings);
   installErrorHandling(app);
+  refuseMalformedText(app);
   const policy = contentSecurityPolicy(settings.publicUrl);
   app.setNotFoundHandler(async (_request, reply) => sendNotFoundPage(reply, policy));
 
   await app.register(
     async (api) => {
+      installApiHeaders(api);
       installApiNotFound(api);
       await api.register(authRoutes, { services });
       await api.register(async (signedIn) => {

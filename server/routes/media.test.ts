@@ -58,7 +58,8 @@ describe("uploading one image", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
-    expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(served.headers["cache-control"]).toBe("private, max-age=31536000, immutable");
+    expect(served.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     const byId = await callApi(app, user, "GET", `/media-images/${record.id}`);
@@ -68,6 +69,7 @@ describe("uploading one image", () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers["content-type"]).toBe("image/png");
     expect(file.headers["cache-control"]).toBe("no-store");
+    expect(file.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(file.rawPayload.equals(PNG)).toBe(true);
     expect((await app.inject({ method: "GET", url: `/api/media-images/${record.id}/file` })).statusCode).toBe(401);
   });
@@ -107,6 +109,30 @@ describe("uploading one image", () => {
     const user = await signUp(app);
     const reply = await callApi(app, user, "POST", "/upload", { file: "data:image/png;base64,AAAA" });
     expect(reply.statusCode).toBe(415);
+  });
+
+  const BOUNDARY = "XyZ";
+  const PART_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const BROKEN_FORM = { error: "Форма с файлами повреждена или пришла не целиком. Попробуйте загрузить снова." };
+
+  it.each([
+    ["without a boundary", "multipart/form-data", `${PART_HEAD}abc\r\n--${BOUNDARY}--\r\n`, 400, BROKEN_FORM],
+    ["without its closing boundary", `multipart/form-data; boundary=${BOUNDARY}`, `${PART_HEAD}abc`, 400, BROKEN_FORM],
+    ["with cut part headers", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, BROKEN_FORM],
+    ["that is no form at all", `multipart/form-data; boundary=${BOUNDARY}`, "hello there", 400, BROKEN_FORM],
+    ["of another multipart kind", `multipart/mixed; boundary=${BOUNDARY}`, `--${BOUNDARY}--\r\n`, 415, { error: "Сервер не принимает данные в таком формате." }],
+  ])("refuses a body %s with a Russian text and keeps nothing", async (_case, type, payload, status, body) => {
+    const { app, dataDir } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/upload",
+      headers: { authorization: `Bearer ${user.token}`, "content-type": type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+    expect(await storedFiles(dataDir)).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
 import { badRequest, notFound } from "../http-errors";
+import { setStoredImageHeaders } from "../http-headers";
 import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
 import { removeImageFiles, writeImageFile } from "../storage/image-files";
@@ -146,9 +147,9 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       const file = path.join(uploadsDir, record.fileName);
       const found = await stat(file).catch(() => undefined);
       if (found === undefined) throw notFound(NOT_FOUND);
+      setStoredImageHeaders(reply, "no-store");
       return reply
         .type(record.mimeType)
-        .header("cache-control", "no-store")
         .header("content-length", found.size)
         .send(createReadStream(file));
     },

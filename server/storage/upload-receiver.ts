@@ -6,6 +6,7 @@ import { stripMetadata } from "./strip-metadata";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE } from "./upload-limits";
 
 const MAX_ORIGINAL_NAME_LENGTH = 255;
+const BROKEN_FORM_MESSAGE = "Форма с файлами повреждена или пришла не целиком. Попробуйте загрузить снова.";
 
 export interface ReceivedImage {
   originalName: string;
@@ -60,6 +61,20 @@ export async function receiveImages(
   { maxFiles, freeBytes }: { maxFiles: number; freeBytes: number },
 ): Promise<ReceivedImage[]> {
   if (!request.isMultipart()) throw new HttpError(415, "Ожидается форма с файлами изображений.");
+  try {
+    return await readImages(request, fieldName, { maxFiles, freeBytes });
+  } catch (error) {
+    // The form parser's own faults (no boundary, no closing boundary, cut part headers) carry no status.
+    if (typeof (error as { statusCode?: unknown }).statusCode === "number") throw error;
+    throw new HttpError(400, BROKEN_FORM_MESSAGE);
+  }
+}
+
+async function readImages(
+  request: FastifyRequest,
+  fieldName: string,
+  { maxFiles, freeBytes }: { maxFiles: number; freeBytes: number },
+): Promise<ReceivedImage[]> {
   const images: ReceivedImage[] = [];
   let receivedBytes = 0;
   const parts = request.parts({
