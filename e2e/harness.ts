@@ -82,6 +82,7 @@ export async function startProduct(): Promise<Product> {
       smtpUrl: "",
       distDir: DEFAULT_DIST_DIR,
       logLevel: "error",
+      trustProxy: false,
     });
     try {
       await app.listen({ host: HOST, port });

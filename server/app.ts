@@ -23,6 +23,11 @@ declare module "fastify" {
   }
 }
 
+/** A count of proxies as the framework takes it: the nearest that many hops are believed. */
+function trustedProxies(trust: Settings["trustProxy"]): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_address, hop) => hop < trust : trust;
+}
+
 /**
  * Assembles the server in a fixed order: services, headers and error handling, then the API (the
  * sign-in routes, then the routes behind the session check), then the pages and files of the site.
@@ -38,6 +43,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all" } },
     schemaErrorFormatter: (errors) => new Error(describeValidationError(errors)),
     return503OnClosing: true,
+    trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
