@@ -1,9 +1,10 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { encodePng, pngChunk } from "../storage/png-encoder";
-import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
+import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET, webpWithMetadata } from "../storage/testing/sample-images";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
 
@@ -356,9 +357,12 @@ describe("stored files across a restart", () => {
       { field: "files[]", name: "turned.jpg", type: "image/jpeg", bytes: jpegWithMetadata(CLEAN_JPEG, cameraExif(6)) },
       { field: "files[]", name: "mirrored.jpg", type: "image/jpeg", bytes: jpegWithMetadata(CLEAN_JPEG, cameraExif(2)) },
       { field: "files[]", name: "plain.webp", type: "image/webp", bytes: CLEAN_WEBP },
+      // Browsers draw a WebP as stored, whatever its EXIF says.
+      { field: "files[]", name: "turned.webp", type: "image/webp", bytes: webpWithMetadata(CLEAN_WEBP, cameraExif(6)) },
     ]);
     expect(reply.json().items.map((item: { width: number; height: number }) => [item.width, item.height])).toEqual([
       [3, 4],
+      [4, 3],
       [4, 3],
       [4, 3],
     ]);
@@ -381,5 +385,35 @@ describe("stored files across a restart", () => {
     expect((await callApi(second.app, user, "GET", `/media-images/${image.id}`)).json()).toMatchObject({ width: 8, height: 6 });
     const bouquet = await callApi(second.app, user, "POST", "/bouquets", { name: "Б", category: "bears", items: [], mediaIds: [image.id] });
     expect(bouquet.json().images[0]).toMatchObject({ width: 8, height: 6 });
+  });
+});
+
+describe("a refusal while the upload is still coming", () => {
+  it.each([
+    ["over the per-file limit", 0, "Файл «big.png» больше 25 МБ."],
+    ["over the storage space", USER_QUOTA_BYTES - 1024 * 1024, "Недостаточно места для фото: у каждого аккаунта до 100 МБ. Удалите ненужные изображения."],
+  ])("arrives over a real connection, %s, and closes the connection instead of stalling it", async (_case, usedBytes, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const [image] = await uploadNamed(app, user, ["kept.png"]);
+    app.services.db.prepare("UPDATE media_images SET size_bytes = ?").run(usedBytes);
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const received: IncomingMessage[] = [];
+    app.server.on("request", (request: IncomingMessage) => received.push(request));
+    const authorization = `Bearer ${user.token}`;
+
+    const form = new FormData();
+    form.append("file", new Blob([Buffer.concat([PNG, Buffer.alloc(30 * 1024 * 1024)])], { type: "image/png" }), "big.png");
+    const refused = await fetch(`${address}/api/upload`, { method: "POST", body: form, headers: { authorization } });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ error: message });
+
+    // What a maker does next: delete a photo to make room.
+    const deleted = await fetch(`${address}/api/media-images/${image.id}`, { method: "DELETE", headers: { authorization } });
+    expect(deleted.status).toBe(204);
+    // The refused upload's connection is closed, not left stalled with its body half sent.
+    const [uploadRequest] = received;
+    if (!uploadRequest.socket.destroyed) await new Promise((resolve) => uploadRequest.socket.once("close", resolve));
+    await app.close();
   });
 });

@@ -11,6 +11,7 @@ import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
 import { removeImageFiles, writeImageFile } from "../storage/image-files";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
+import { closeAfterUnreadBody } from "../storage/unread-body";
 import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
 import { sendCachedReply } from "./cached-reply";
 import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
@@ -78,6 +79,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
   // Only the upload routes read forms, so only their context gets the parser and its per-request hooks.
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart);
+    // A refusal made while the body is still coming leaves the rest of it unread.
+    uploads.addHook("onResponse", async (request) => closeAfterUnreadBody(request.raw));
 
     uploads.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
       const { userId } = request.session;

@@ -78,8 +78,11 @@ export function readImageInfo(bytes: Buffer): ImageInfo | undefined {
   }
 }
 
-/** The size a browser draws the image at: orientations 5 to 8 turn it a quarter. */
-export function displaySize(info: Pick<ImageInfo, "width" | "height" | "orientation">): { width: number; height: number } {
-  const turned = info.orientation !== undefined && info.orientation >= 5;
+/**
+ * The size a browser draws the image at: orientations 5 to 8 turn it a quarter. Browsers follow the
+ * orientation of a JPEG or a PNG, and draw a WebP as it is stored whatever its EXIF says.
+ */
+export function displaySize(info: Pick<ImageInfo, "format" | "width" | "height" | "orientation">): { width: number; height: number } {
+  const turned = info.format !== "webp" && info.orientation !== undefined && info.orientation >= 5;
   return turned ? { width: info.height, height: info.width } : { width: info.width, height: info.height };
 }

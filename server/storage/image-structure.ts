@@ -232,7 +232,7 @@ export function webpStructure(bytes: Buffer): ImageStructure {
     need(size !== undefined && size.width > 0 && size.height > 0);
     return { ...size, parts };
   }
-  need(first.end - first.dataStart >= 10);
+  need(bytes.readUInt32LE(first.start + 4) === 10);
   const flags = bytes[first.dataStart];
   const width = 1 + bytes.readUIntLE(first.dataStart + 4, 3);
   const height = 1 + bytes.readUIntLE(first.dataStart + 7, 3);

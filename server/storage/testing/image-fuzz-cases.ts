@@ -17,7 +17,7 @@ export const FUZZ_SAMPLES: readonly FuzzCase[] = [
   { name: "jpeg", bytes: CLEAN_JPEG },
   { name: "jpeg with metadata", bytes: jpegWithMetadata(CLEAN_JPEG, cameraExif(6)) },
   { name: "png", bytes: CLEAN_PNG },
-  { name: "png with metadata", bytes: pngWithMetadata(CLEAN_PNG, cameraExif(3)) },
+  { name: "png with metadata", bytes: pngWithMetadata(CLEAN_PNG, cameraExif(6)) },
   { name: "webp", bytes: CLEAN_WEBP },
   { name: "webp with metadata", bytes: webpWithMetadata(CLEAN_WEBP, cameraExif(8)) },
 ];
