@@ -11,6 +11,7 @@ import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
+import { measureJourneyLoad } from "./journey-load";
 import { measureServerLoad } from "./server-load";
 import { type BenchReport, type BenchRow, failedRow, formatReport, writeReportJson } from "./table";
 
@@ -94,6 +95,12 @@ async function main(): Promise<void> {
   } catch (error) {
     rows.push(failedRow("Benchmark run", "", { kind: "printed" }, reasonOf(error)));
     progress(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  }
+
+  try {
+    rows.push(...(await measureJourneyLoad(progress)));
+  } catch (error) {
+    rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
   }
 
   console.log(formatReport(report));
