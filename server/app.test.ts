@@ -1,8 +1,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { connect, type Socket } from "node:net";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { buildTestApp, callApi, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+
+/** Everything a connection receives until it closes. */
+async function text(socket: Socket): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
 
 /** The server with a small built client of its own. */
 async function buildWithClient() {
@@ -137,6 +145,25 @@ describe("refusals of bad requests", () => {
     const reply = await fetch(`${address}/api/bouquets?q=${"я".repeat(6000)}`);
     expect(reply.status).toBe(431);
     expect(await reply.json()).toEqual({ error: "Адрес или заголовки запроса слишком длинные." });
+  });
+
+  it("answer a request still arriving while the server shuts down with 503 in Russian", async () => {
+    const { app } = await buildTestApp();
+    const address = new URL(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const socket = connect(Number(address.port), address.hostname);
+    await new Promise((resolve) => socket.once("connect", resolve));
+    const body = JSON.stringify({ email: "someone@example.com" });
+    // A request under way when the server begins to stop keeps the connection open; the next one on it is refused.
+    socket.write(`POST /api/auth/forgot HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = app.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.end(`${body}GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const replies = (await text(socket)).split(/(?=HTTP\/1\.1 )/);
+    await closed;
+    expect(replies.map((reply) => reply.slice(0, 12))).toEqual(["HTTP/1.1 200", "HTTP/1.1 503"]);
+    expect(replies[1]).toMatch(/^connection: close\r$/im);
+    expect(JSON.parse(replies[1].slice(replies[1].indexOf("\r\n\r\n") + 4))).toEqual({ error: "Сервер перезапускается. Повторите через несколько секунд." });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
-import { answerClientError, answerFrameworkError } from "./framework-refusals";
+import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { authRoutes } from "./routes/auth";
@@ -42,7 +42,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Bodies are taken as sent (no type coercion); fields no schema names are dropped before a handler sees them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: "all" } },
     schemaErrorFormatter: (errors) => new Error(describeValidationError(errors)),
-    return503OnClosing: true,
+    // Refused in the product's own words instead (see refuseWhileClosing).
+    return503OnClosing: false,
     trustProxy: trustedProxies(settings.trustProxy),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -77,6 +78,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   installHttpHeaders(app, settings);
   installErrorHandling(app);
   refuseMalformedText(app);
+  refuseWhileClosing(app);
   const policy = contentSecurityPolicy(settings.publicUrl);
   app.setNotFoundHandler(async (_request, reply) => sendNotFoundPage(reply, policy));
 

@@ -1,15 +1,17 @@
 /**
  * The framework's own refusals, made before any route runs (a broken address, an id too long for the
- * router, a head too large for the HTTP parser), in the product's reply shape and in Russian.
+ * router, a head too large for the HTTP parser, a request while the server shuts down), in the
+ * product's reply shape and in Russian.
  */
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NOT_FOUND_MESSAGE } from "./http-errors";
 
 const BAD_ADDRESS_MESSAGE = "Адрес запроса повреждён.";
 const HEAD_TOO_LARGE_MESSAGE = "Адрес или заголовки запроса слишком длинные.";
 const BAD_REQUEST_MESSAGE = "Запрос повреждён.";
 const TIMEOUT_MESSAGE = "Запрос не пришёл целиком вовремя. Попробуйте снова.";
+const CLOSING_MESSAGE = "Сервер перезапускается. Повторите через несколько секунд.";
 
 /** Refusals of the router: an id longer than any the product makes names nothing there is (404). */
 export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -39,4 +41,15 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
     );
   }
   socket.destroy(error);
+}
+
+/** Requests that still arrive on open connections while the server shuts down: 503, and the connection closes. */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (closing) return reply.code(503).header("connection", "close").header("retry-after", "5").send({ error: CLOSING_MESSAGE });
+  });
 }
