@@ -32,6 +32,10 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
+/** The frames browsers decode: baseline, extended and progressive Huffman coding of 8-bit samples. */
+const DRAWABLE_FRAMES = new Set([0xc0, 0xc1, 0xc2]);
+const DRAWABLE_PRECISION = 8;
+
 function isStandalone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
@@ -54,7 +58,7 @@ function scanEntropyData(bytes: Buffer, from: number): number {
 }
 
 function checkFrameHeader(bytes: Buffer, at: number, length: number): { width: number; height: number } {
-  need(length >= 11);
+  need(DRAWABLE_FRAMES.has(bytes[at + 1]) && length >= 11 && bytes[at + 4] === DRAWABLE_PRECISION);
   const height = bytes.readUInt16BE(at + 5);
   const width = bytes.readUInt16BE(at + 7);
   const components = bytes[at + 9];

@@ -14,8 +14,9 @@ import {
 } from "./testing/sample-images";
 
 const CLEAN_PNG = encodePng(4, 3, (x) => (x < 2 ? [51, 204, 51] : [204, 51, 51]));
-/** Where the sample JPEG's frame header (SOF0) ends. */
-const frameEnd = CLEAN_JPEG.indexOf(Buffer.from([0xff, 0xc0])) + 2 + CLEAN_JPEG.readUInt16BE(CLEAN_JPEG.indexOf(Buffer.from([0xff, 0xc0])) + 2);
+/** Where the sample JPEG's frame header (SOF0) starts and ends. */
+const frameStart = CLEAN_JPEG.indexOf(Buffer.from([0xff, 0xc0]));
+const frameEnd = frameStart + 2 + CLEAN_JPEG.readUInt16BE(frameStart + 2);
 
 function withByte(bytes: Buffer, at: number, value: number): Buffer {
   const copy = Buffer.from(bytes);
@@ -107,6 +108,8 @@ describe("readImageInfo", () => {
     ["a JPEG with a zero-length segment after its frame header", Buffer.concat([CLEAN_JPEG.subarray(0, frameEnd), Buffer.from([0xff, 0xc4, 0, 0]), CLEAN_JPEG.subarray(frameEnd)])],
     ["a JPEG with junk after its frame header", Buffer.concat([CLEAN_JPEG.subarray(0, frameEnd), Buffer.from("junk junk"), CLEAN_JPEG.subarray(frameEnd)])],
     ["a JPEG without its end marker", CLEAN_JPEG.subarray(0, CLEAN_JPEG.length - 2)],
+    ["a lossless JPEG, which browsers do not decode", withByte(CLEAN_JPEG, frameStart + 1, 0xc3)],
+    ["a JPEG of 12-bit samples", withByte(CLEAN_JPEG, frameStart + 4, 12)],
   ])("refuses %s", (_name, bytes) => {
     expect(readImageInfo(bytes)).toBeUndefined();
   });

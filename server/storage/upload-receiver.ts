@@ -41,7 +41,9 @@ function checkImage(name: string, raw: Buffer): ReceivedImage {
     throw new HttpError(415, `Файл «${displayName(name)}» не является изображением PNG, JPEG или WebP.`);
   }
   if (info.width * info.height > MAX_IMAGE_PIXELS) {
-    throw new HttpError(415, `Изображение «${displayName(name)}» больше 50 мегапикселей. Уменьшите его и загрузите снова.`);
+    const megapixels = MAX_IMAGE_PIXELS / 1_000_000;
+    const unit = pluralForm(megapixels, ["мегапикселя", "мегапикселей", "мегапикселей"]);
+    throw new HttpError(415, `Изображение «${displayName(name)}» больше ${megapixels} ${unit}. Уменьшите его и загрузите снова.`);
   }
   return { originalName: name, format: info.format, ...displaySize(info), bytes: stripMetadata(raw, info) };
 }
