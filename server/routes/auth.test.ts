@@ -121,8 +121,13 @@ describe("sign-in", () => {
     expect(Number(slowed.headers["retry-after"])).toBeGreaterThan(0);
     expect(slowed.json().error).toMatch(/Попробуйте снова через \d+ с\./);
 
-    await new Promise((resolve) => setTimeout(resolve, Number(slowed.headers["retry-after"]) * 1000));
-    expect((await login(user.password)).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      vi.setSystemTime(Date.now() + Number(slowed.headers["retry-after"]) * 1000);
+      expect((await login(user.password)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
