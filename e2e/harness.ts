@@ -84,6 +84,7 @@ export async function startProduct(distDir = DEFAULT_DIST_DIR): Promise<Product>
       smtpUrl: "",
       distDir,
       logLevel: "error",
+      trustProxy: false,
     });
     try {
       await app.listen({ host: HOST, port });

@@ -2,11 +2,13 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import { contentSecurityPolicy, LONG_CACHE_SECONDS, setPageHeaders, setStoredImageHeaders } from "./http-headers";
 import type { Settings } from "./settings";
 import { UPLOADS_PATH } from "./storage/image-paths";
 
-const LONG_CACHE = "public, max-age=31536000, immutable";
+const LONG_CACHE = `public, max-age=${LONG_CACHE_SECONDS}, immutable`;
+// Someone's photos: kept by the browser that fetched them, never by a shared cache on the way.
+const STORED_IMAGE_CACHE = `private, max-age=${LONG_CACHE_SECONDS}, immutable`;
 
 /** The five addresses of the client's configuration, all on this server's public address. */
 function configScript(publicUrl: string): string {
@@ -59,7 +61,7 @@ export async function staticFiles(
     index: false,
     cacheControl: false,
     setHeaders(reply) {
-      reply.header("cache-control", LONG_CACHE);
+      setStoredImageHeaders(reply, STORED_IMAGE_CACHE);
     },
   });
 }

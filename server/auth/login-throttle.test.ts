@@ -44,18 +44,19 @@ describe("FailureCounter", () => {
 describe("LoginThrottle", () => {
   it("slows down one address trying many e-mails, and a sign-in does not clear the address", () => {
     const throttle = new LoginThrottle();
-    for (let i = 0; i < 20; i += 1) throttle.recordFailure(`user${i}@example.com`, "10.0.0.1", 0);
+    for (let i = 0; i < 21; i += 1) throttle.recordAttempt(`user${i}@example.com`, "10.0.0.1", 0);
     expect(throttle.waitMs("fresh@example.com", "10.0.0.1", 0)).toBeGreaterThan(0);
     expect(throttle.waitMs("fresh@example.com", "10.0.0.2", 0)).toBe(0);
-    throttle.forgetEmail("user0@example.com");
+    // The last of them got in: only its own attempt is taken back.
+    throttle.succeeded("user20@example.com", "10.0.0.1");
     expect(throttle.waitMs("user0@example.com", "10.0.0.1", 0)).toBeGreaterThan(0);
   });
 
   it("slows down one e-mail tried from many addresses until its owner gets in", () => {
     const throttle = new LoginThrottle();
-    for (let i = 0; i < 5; i += 1) throttle.recordFailure("owner@example.com", `10.0.0.${i}`, 0);
+    for (let i = 0; i < 5; i += 1) throttle.recordAttempt("owner@example.com", `10.0.0.${i}`, 0);
     expect(throttle.waitMs("owner@example.com", "10.0.0.99", 0)).toBe(2000);
-    throttle.forgetEmail("owner@example.com");
+    throttle.succeeded("owner@example.com", "10.0.0.4");
     expect(throttle.waitMs("owner@example.com", "10.0.0.99", 0)).toBe(0);
   });
 });

@@ -3,6 +3,8 @@
  * past a free allowance every further attempt must wait, the wait doubling with each failure up to a
  * few minutes, so an attacker gets a handful of tries per hour while the owner is never shut out
  * for long. A quiet hour forgets the failures; a successful sign-in forgets those of its e-mail.
+ * Each attempt counts as a failure before its password is checked, so guesses sent in parallel
+ * are all counted; an attempt that succeeds is taken back.
  */
 
 interface FailureRecord {
@@ -58,6 +60,14 @@ export class FailureCounter {
     this.records.delete(key);
   }
 
+  /** Takes one failure back: the attempt counted beforehand turned out right. */
+  takeBack(key: string): void {
+    const record = this.records.get(key);
+    if (record === undefined) return;
+    if (record.failures <= 1) this.records.delete(key);
+    else record.failures -= 1;
+  }
+
   private current(key: string, nowMs: number): FailureRecord | undefined {
     const record = this.records.get(key);
     if (record !== undefined && nowMs - record.lastFailureMs > this.rule.forgetAfterMs) {
@@ -77,12 +87,19 @@ export class LoginThrottle {
     return Math.max(this.byEmail.waitMs(email, nowMs), this.byAddress.waitMs(address, nowMs));
   }
 
-  recordFailure(email: string, address: string, nowMs: number): void {
+  /** Counts an attempt as failed until `succeeded` says otherwise; made before the password is checked. */
+  recordAttempt(email: string, address: string, nowMs: number): void {
     this.byEmail.recordFailure(email, nowMs);
     this.byAddress.recordFailure(address, nowMs);
   }
 
-  /** The e-mail's owner got in (or set a new password): its count starts afresh. */
+  /** The attempt was right: the e-mail's count starts afresh, the address's loses this attempt. */
+  succeeded(email: string, address: string): void {
+    this.byEmail.forget(email);
+    this.byAddress.takeBack(address);
+  }
+
+  /** The e-mail's owner set a new password: its count starts afresh. */
   forgetEmail(email: string): void {
     this.byEmail.forget(email);
   }

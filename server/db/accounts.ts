@@ -127,9 +127,11 @@ export function createAccountStore(db: Db) {
       liveSessions.delete(tokenHash);
     },
 
-    createResetToken(tokenHash: string, userId: string, nowMs: number): void {
+    /** A new reset token; the user's older live ones stop working, so only the newest letter's link does. */
+    createResetToken: db.transaction((tokenHash: string, userId: string, nowMs: number): void => {
+      useUserResetTokens.run(nowMs, userId);
       insertResetToken.run(tokenHash, userId, nowMs + RESET_TOKEN_LIFETIME_MS);
-    },
+    }),
 
     isResetTokenLive(tokenHash: string, nowMs: number): boolean {
       return selectLiveResetToken.get(tokenHash, nowMs) !== undefined;

@@ -3,6 +3,7 @@ import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import type { Bouquet, MediaImage } from "../../src/domain/records";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
+import { pixelSizeOf } from "./media";
 import type { Db } from "./open-database";
 import type { ReplyCache } from "./reply-cache";
 
@@ -42,6 +43,8 @@ interface ImageRow {
   fileName: string;
   originalName: string;
   sortOrder: number;
+  width: number | null;
+  height: number | null;
 }
 
 const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
@@ -49,7 +52,7 @@ const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS t
 const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId, i.quantity,
   i.unit_price_snapshot AS unitPriceSnapshot, i.line_cost AS lineCost`;
 const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
-  m.original_name AS originalName, bi.sort_order AS sortOrder`;
+  m.original_name AS originalName, bi.sort_order AS sortOrder, m.width, m.height`;
 const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
 
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
@@ -123,6 +126,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
       imageUrl: publicUrl + imagePath,
       originalName: row.originalName,
       sortOrder: row.sortOrder,
+      ...pixelSizeOf(row),
     };
   }
 

@@ -12,6 +12,8 @@ export interface MediaRecord {
   imageUrl: string;
   originalName: string;
   createdAt: string;
+  width?: number;
+  height?: number;
 }
 
 export interface StoredFile {
@@ -19,6 +21,8 @@ export interface StoredFile {
   originalName: string;
   mimeType: string;
   sizeBytes: number;
+  width: number;
+  height: number;
 }
 
 interface MediaRow {
@@ -27,9 +31,17 @@ interface MediaRow {
   originalName: string;
   mimeType: string;
   createdAt: string;
+  width: number | null;
+  height: number | null;
 }
 
-const COLUMNS = "id, file_name AS fileName, original_name AS originalName, mime_type AS mimeType, created_at AS createdAt";
+const COLUMNS =
+  "id, file_name AS fileName, original_name AS originalName, mime_type AS mimeType, created_at AS createdAt, width, height";
+
+/** The pixel size of a stored image, when it is known (images stored before sizes were kept get theirs at start). */
+export function pixelSizeOf(row: { width: number | null; height: number | null }): { width?: number; height?: number } {
+  return row.width === null || row.height === null ? {} : { width: row.width, height: row.height };
+}
 // The search text matches the name (lower-cased when stored) or the image path, as a literal piece.
 const MATCHES = `(@q = '' OR instr(search_name, @q) > 0 OR instr(lower('${UPLOADS_PATH}' || file_name), @q) > 0)`;
 
@@ -47,8 +59,8 @@ export function createMediaStore(
     "SELECT COALESCE(SUM(size_bytes), 0) FROM media_images WHERE user_id = ?",
   ).pluck();
   const insert = db.prepare(
-    `INSERT INTO media_images (id, user_id, file_name, original_name, mime_type, size_bytes, search_name, created_at)
-     VALUES (@id, @userId, @fileName, @originalName, @mimeType, @sizeBytes, @searchName, @createdAt)`,
+    `INSERT INTO media_images (id, user_id, file_name, original_name, mime_type, size_bytes, search_name, created_at, width, height)
+     VALUES (@id, @userId, @fileName, @originalName, @mimeType, @sizeBytes, @searchName, @createdAt, @width, @height)`,
   );
   const selectOne = db.prepare<[string, string], MediaRow>(`SELECT ${COLUMNS} FROM media_images WHERE user_id = ? AND id = ?`);
   const selectPage = db.prepare<{ userId: string; q: string; limit: number; offset: number }, MediaRow>(
@@ -61,6 +73,12 @@ export function createMediaStore(
   const remove = db.prepare<[string, string], string>(
     "DELETE FROM media_images WHERE user_id = ? AND id = ? RETURNING file_name",
   ).pluck();
+
+  const selectUnsized = db.prepare<[], { id: string; fileName: string }>(
+    "SELECT id, file_name AS fileName FROM media_images WHERE width IS NULL OR height IS NULL",
+  );
+  const updateSize = db.prepare("UPDATE media_images SET width = ?, height = ? WHERE id = ?");
+  const selectFileNames = db.prepare<[], string>("SELECT file_name FROM media_images").pluck();
 
   const removeAll = db.transaction((userId: string, ids: readonly string[]) => {
     const fileNames: string[] = [];
@@ -85,7 +103,14 @@ export function createMediaStore(
 
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
-    return { id: row.id, imagePath, imageUrl: publicUrl + imagePath, originalName: row.originalName, createdAt: row.createdAt };
+    return {
+      id: row.id,
+      imagePath,
+      imageUrl: publicUrl + imagePath,
+      originalName: row.originalName,
+      createdAt: row.createdAt,
+      ...pixelSizeOf(row),
+    };
   }
 
   return {
@@ -103,6 +128,21 @@ export function createMediaStore(
     get(userId: string, id: string): (MediaRecord & { fileName: string; mimeType: string }) | undefined {
       const row = selectOne.get(userId, id);
       return row && { ...toRecord(row), fileName: row.fileName, mimeType: row.mimeType };
+    },
+
+    /** Images stored before their pixel sizes were kept. */
+    unsized(): { id: string; fileName: string }[] {
+      return selectUnsized.all();
+    },
+
+    /** Records an image's pixel size; done at start, before any reply is cached. */
+    setPixelSize(id: string, width: number, height: number): void {
+      updateSize.run(width, height, id);
+    },
+
+    /** Every stored file name of every user. */
+    allFileNames(): Set<string> {
+      return new Set(selectFileNames.all());
     },
 
     /** A page of the library, newest first, matching the search text (already normalised). */

@@ -96,4 +96,9 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // pixel sizes of stored images, as a browser draws them; filled in at start for images stored before
+  `
+  ALTER TABLE media_images ADD COLUMN width INTEGER;
+  ALTER TABLE media_images ADD COLUMN height INTEGER;
+  `,
 ];

@@ -6,10 +6,12 @@ import type { FastifyInstance } from "fastify";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
 import { badRequest, notFound } from "../http-errors";
+import { setStoredImageHeaders } from "../http-headers";
 import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
 import { removeImageFiles, writeImageFile } from "../storage/image-files";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
+import { closeAfterUnreadBody } from "../storage/unread-body";
 import { receiveImages, type ReceivedImage } from "../storage/upload-receiver";
 import { sendCachedReply } from "./cached-reply";
 import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
@@ -60,6 +62,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         originalName: image.originalName,
         mimeType: IMAGE_TYPES[image.format].mimeType,
         sizeBytes: image.bytes.length,
+        width: image.width,
+        height: image.height,
       }));
       return media.add(userId, files, new Date().toISOString());
     } catch (error) {
@@ -75,6 +79,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
   // Only the upload routes read forms, so only their context gets the parser and its per-request hooks.
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart);
+    // A refusal made while the body is still coming leaves the rest of it unread.
+    uploads.addHook("onResponse", async (request) => closeAfterUnreadBody(request.raw));
 
     uploads.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
       const { userId } = request.session;
@@ -144,9 +150,9 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       const file = path.join(uploadsDir, record.fileName);
       const found = await stat(file).catch(() => undefined);
       if (found === undefined) throw notFound(NOT_FOUND);
+      setStoredImageHeaders(reply, "no-store");
       return reply
         .type(record.mimeType)
-        .header("cache-control", "no-store")
         .header("content-length", found.size)
         .send(createReadStream(file));
     },

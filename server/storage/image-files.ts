@@ -7,7 +7,17 @@ function randomFileName(extension: string): string {
   return `${randomBytes(18).toString("base64url")}.${extension}`;
 }
 
-/** Writes an image under a fresh random name and waits until it is on disk; gives the name. */
+/** Flushes a folder's entries, so that a new name survives a power cut as well as the bytes under it. */
+async function syncFolder(dir: string): Promise<void> {
+  const folder = await open(dir, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/** Writes an image under a fresh random name and waits until it and its name are on disk; gives the name. */
 export async function writeImageFile(dir: string, extension: string, bytes: Buffer): Promise<string> {
   const name = randomFileName(extension);
   const file = await open(path.join(dir, name), "wx", 0o644);
@@ -17,6 +27,7 @@ export async function writeImageFile(dir: string, extension: string, bytes: Buff
   } finally {
     await file.close();
   }
+  await syncFolder(dir);
   return name;
 }
 

@@ -29,6 +29,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     smtpUrl: "",
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
+    trustProxy: false,
     ...overrides,
     dataDir,
   };
