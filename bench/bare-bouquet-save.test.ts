@@ -13,10 +13,10 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 type Db = Database.Database;
 
 function seed(db: Db): void {
-  db.exec(`INSERT INTO users VALUES ('u1', 'a@b.c', 'h', 't', 't');
-    INSERT INTO ingredients VALUES ('i1', 'u1', 'Курага', 'курага', 'gram', 0.65, 't', 't'),
+  db.exec(`INSERT INTO users (id, email, password_hash, accepted_legal_at, created_at) VALUES ('u1', 'a@b.c', 'h', 't', 't');
+    INSERT INTO ingredients (id, user_id, name, name_key, unit, price_per_unit, created_at, updated_at) VALUES ('i1', 'u1', 'Курага', 'курага', 'gram', 0.65, 't', 't'),
       ('i2', 'u1', 'Лента', 'лента', 'm', 18.9, 't', 't'), ('i3', 'u1', 'Шпажка', 'шпажка', 'piece', 2.5, 't', 't');
-    INSERT INTO media_images VALUES ('m1', 'u1', 'a.jpg', 'a.jpg', 'image/jpeg', 1, 'a.jpg', 't'),
+    INSERT INTO media_images (id, user_id, file_name, original_name, mime_type, size_bytes, search_name, created_at) VALUES ('m1', 'u1', 'a.jpg', 'a.jpg', 'image/jpeg', 1, 'a.jpg', 't'),
       ('m2', 'u1', 'b.jpg', 'b.jpg', 'image/jpeg', 1, 'b.jpg', 't');`);
 }
 

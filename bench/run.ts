@@ -13,6 +13,7 @@ import { readResidentBytes, REPO_ROOT } from "./processes";
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
+import { measureJourneyLoad } from "./journey-load";
 import { measurePostgresPair, PAIR_LABEL } from "./postgres-pair";
 import { measureServerLoad } from "./server-load";
 import { type BenchReport, type BenchRow, failedRow, formatReport, writeReportJson } from "./table";
@@ -103,6 +104,12 @@ async function main(): Promise<void> {
   } catch (error) {
     rows.push(failedRow("Benchmark run", "", { kind: "printed" }, reasonOf(error)));
     progress(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  }
+
+  try {
+    rows.push(...(await measureJourneyLoad(progress)));
+  } catch (error) {
+    rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
   }
 
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.

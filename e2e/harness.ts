@@ -92,6 +92,7 @@ function appSettings({ dataDir, distDir, stores }: Placement, publicUrl: string,
     smtpUrl: "",
     distDir,
     logLevel: "error",
+    trustProxy: false,
   };
 }
 

@@ -1,9 +1,17 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { connect, type Socket } from "node:net";
 import { sql } from "kysely";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+import { buildTestApp, callApi, selectRows, SHARED_DATABASE, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+
+/** Everything a connection receives until it closes. */
+async function text(socket: Socket): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
 
 /** The server with a small built client of its own. */
 async function buildWithClient() {
@@ -82,15 +90,110 @@ describe("the site", () => {
     expect(reply.body).toBe("PK-package");
   });
 
-  it("answers unknown addresses with 404: JSON under the API, a page elsewhere", async () => {
-    const { app } = await buildTestApp();
-    const api = await app.inject({ method: "GET", url: "/api/nothing-here" });
-    expect(api.statusCode).toBe(404);
-    expect(api.json()).toEqual({ error: "Запрошенный адрес не найден." });
+  it("answers unknown addresses with 404: JSON under the API for every method, a page elsewhere", async () => {
+    const { app } = await buildWithClient();
+    for (const method of ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"] as const) {
+      const api = await app.inject({ method, url: "/api/nothing-here/at/all" });
+      expect(api.statusCode, method).toBe(404);
+      expect(api.headers["content-type"], method).toMatch(/^application\/json/);
+      if (method !== "HEAD") expect(api.json(), method).toEqual({ error: "Запрошенный адрес не найден." });
+    }
     const page = await app.inject({ method: "GET", url: "/nothing-here" });
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain("Страница не найдена");
     expect((await app.inject({ method: "GET", url: "/uploads/../bouquets.sqlite" })).statusCode).toBe(404);
+  });
+});
+
+describe("headers", () => {
+  it("keep API replies out of every cache, and pages from sending their address on", async () => {
+    const { app } = await buildWithClient();
+    const user = await signUp(app);
+    for (const url of ["/api/auth/me", "/api/bouquets", "/api/nothing-here"]) {
+      const reply = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${user.token}` } });
+      expect(reply.headers["cache-control"], url).toBe("no-store");
+    }
+    const page = await app.inject({ method: "GET", url: "/" });
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    expect(page.headers["strict-transport-security"]).toBe("max-age=31536000");
+  });
+
+  it("ask for https only when the public address is https", async () => {
+    const { app } = await buildTestApp({ publicUrl: "http://127.0.0.1:8080" });
+    expect((await app.inject({ method: "GET", url: "/offer/" })).headers["strict-transport-security"]).toBeUndefined();
+  });
+});
+
+describe("refusals of bad requests", () => {
+  const NOT_FOUND = { error: "Запрошенный адрес не найден." };
+
+  it.each([
+    ["an id of 17 Cyrillic letters, longer than the router keeps", "/api/bouquets/" + encodeURIComponent("б".repeat(17)), 404, NOT_FOUND],
+    ["a broken percent escape", "/api/bouquets/%E0%A4%A", 400, { error: "Адрес запроса повреждён." }],
+    ["a broken escape outside the API", "/offer/%ZZ", 400, { error: "Адрес запроса повреждён." }],
+  ])("answer %s in the product's shape", async (_case, url, status, body) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${user.token}` } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+  });
+
+  it("answer an address over the parser's limit with 431 in Russian, over a real connection", async () => {
+    const { app } = await buildTestApp();
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const reply = await fetch(`${address}/api/bouquets?q=${"я".repeat(6000)}`);
+    expect(reply.status).toBe(431);
+    expect(await reply.json()).toEqual({ error: "Адрес или заголовки запроса слишком длинные." });
+  });
+
+  // A pipelined request refused while the one before it on the connection still waits for its
+  // database hangs the connection; the first request is answered at once only on SQLite.
+  it.skipIf(SHARED_DATABASE)("answer a request still arriving while the server shuts down with 503 in Russian", async () => {
+    const { app } = await buildTestApp();
+    const address = new URL(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const socket = connect(Number(address.port), address.hostname);
+    await new Promise((resolve) => socket.once("connect", resolve));
+    const body = JSON.stringify({ email: "someone@example.com" });
+    // A request under way when the server begins to stop keeps the connection open; the next one on it is refused.
+    socket.write(`POST /api/auth/forgot HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = app.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.end(`${body}GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const replies = (await text(socket)).split(/(?=HTTP\/1\.1 )/);
+    await closed;
+    expect(replies.map((reply) => reply.slice(0, 12))).toEqual(["HTTP/1.1 200", "HTTP/1.1 503"]);
+    expect(replies[1]).toMatch(/^connection: close\r$/im);
+    expect(JSON.parse(replies[1].slice(replies[1].indexOf("\r\n\r\n") + 4))).toEqual({ error: "Сервер перезапускается. Повторите через несколько секунд." });
+  });
+
+  it.each([
+    ["a name", "/ingredients", { name: "Орех\ud800", unit: "piece", pricePerUnit: 1 }, "В поле «Название» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+    ["a feedback message", "/feedback", { type: "idea", message: "\udfff" }, "В поле «Сообщение» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+    ["a field no schema names", "/ingredients", { name: "Орех", unit: "piece", pricePerUnit: 1, note: "a\ud83dz" }, "В запросе есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+  ])("refuse text with a lone surrogate in %s and store nothing", async (_case, url, body, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    // JSON.stringify writes a lone surrogate as its escape, as any client may send it.
+    const json = JSON.stringify(body);
+    const reply = await app.inject({
+      method: "POST",
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
+      payload: json,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: message });
+    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
+  });
+
+  it("keeps text with a pair of surrogates (an emoji) as it was sent", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Орех 🌰", unit: "piece", pricePerUnit: 1 });
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().name).toBe("Орех 🌰");
   });
 });
 

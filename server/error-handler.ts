@@ -41,10 +41,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: clientMessage(error, status) });
   });
-
 }
 
-/** The API's answer to an address it does not know. */
+/**
+ * The API's answer to an address it does not know, for every method: the site's catch-all for its
+ * pages and files must not answer a GET under the API with a page.
+ */
 export function installApiNotFound(api: FastifyInstance): void {
-  api.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: NOT_FOUND_MESSAGE }));
+  const answer = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ error: NOT_FOUND_MESSAGE });
+  api.setNotFoundHandler(answer);
+  // OPTIONS stays with the CORS answers; HEAD comes with GET.
+  api.route({ method: ["GET", "POST", "PUT", "PATCH", "DELETE"], url: "/*", handler: answer });
 }

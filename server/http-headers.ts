@@ -24,20 +24,35 @@ export function contentSecurityPolicy(publicUrl: string): string {
   ].join("; ");
 }
 
+/** A stored image may be drawn and nothing else: an SVG or HTML slipped in under its name runs nothing. */
+export const STORED_IMAGE_POLICY = "default-src 'none'; sandbox";
+
+// A year, as long as an address of a stored image or a built asset stays the same (forever).
+export const LONG_CACHE_SECONDS = 31_536_000;
+
 /** Headers every page of the site carries. */
 export function setPageHeaders(reply: FastifyReply, policy: string): void {
   reply.header("content-security-policy", policy).header("cache-control", "no-cache");
 }
 
+/** Headers of a stored image: private to the browser that fetched it, and inert. */
+export function setStoredImageHeaders(reply: FastifyReply, cacheControl: string): void {
+  reply.header("cache-control", cacheControl).header("content-security-policy", STORED_IMAGE_POLICY);
+}
+
 /**
- * Every reply gets `nosniff`; requests from the product's own origins (the public one and the app's
- * local ones) get CORS answers, preflights included. Tokens travel in a header, never in cookies.
+ * Every reply gets `nosniff` and sends no referrer (a page's address never leaves the site); on an
+ * https public address browsers are told to keep to https. Requests from the product's own origins
+ * (the public one and the app's local ones) get CORS answers, preflights included. Tokens travel in a
+ * header, never in cookies.
  */
 export function installHttpHeaders(app: FastifyInstance, settings: Settings): void {
   const allowedOrigins = new Set([new URL(settings.publicUrl).origin, ...settings.appOrigins]);
+  const isHttps = settings.publicUrl.startsWith("https:");
 
   app.addHook("onRequest", (request, reply, done) => {
-    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-content-type-options", "nosniff").header("referrer-policy", "no-referrer");
+    if (isHttps) reply.header("strict-transport-security", `max-age=${LONG_CACHE_SECONDS}`);
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header("access-control-allow-origin", origin).header("vary", "Origin");
@@ -56,4 +71,12 @@ export function installHttpHeaders(app: FastifyInstance, settings: Settings): vo
       return reply.code(204).send();
     });
   }
+}
+
+/** The API's replies are someone's own data: no cache on the way or in the browser keeps them. */
+export function installApiHeaders(api: FastifyInstance): void {
+  api.addHook("onSend", async (_request, reply, payload) => {
+    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    return payload;
+  });
 }

@@ -40,7 +40,17 @@ describe("readSettings", () => {
   });
 
   it.each([
+    ["unset", undefined, false],
+    ["false", "false", false],
+    ["a count of proxies", "1", 1],
+    ["addresses, subnets and names", " 127.0.0.1, 10.0.0.0/8 ,::1,loopback", ["127.0.0.1", "10.0.0.0/8", "::1", "loopback"]],
+  ])("reads TRUST_PROXY %s", (_name, text, trustProxy) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
     ["a port that is not a number", { PORT: "eighty" }, /PORT/],
+    ["a proxy given by host name", { TRUST_PROXY: "proxy.example.com" }, /TRUST_PROXY/],
     ["a port out of range", { PORT: "70000" }, /PORT/],
     ["a public address without scheme", { PUBLIC_URL: "bouquets.example.com" }, /PUBLIC_URL/],
     ["a public address of another scheme", { PUBLIC_URL: "ftp://bouquets.example.com" }, /PUBLIC_URL/],

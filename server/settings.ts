@@ -21,6 +21,11 @@ export interface Settings {
   /** The built client served at `/`. */
   distDir: string;
   logLevel: string;
+  /**
+   * Which proxies in front of the server to believe about the client's address (`X-Forwarded-For`):
+   * none (false), the nearest few (a count), or those at the listed addresses and subnets.
+   */
+  trustProxy: false | number | string[];
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -89,6 +94,22 @@ function readStorageUrl(text: string | undefined, forcePathStyle: string | undef
   return { bucket: match[1], prefix: match[2] === "" ? "" : `${match[2]}/`, forcePathStyle: style === "true" };
 }
 
+const PROXY_ENTRY = /^[0-9a-f.:]+(\/[0-9]{1,3})?$|^(loopback|linklocal|uniquelocal)$/i;
+
+function readTrustProxy(text: string | undefined): Settings["trustProxy"] {
+  const value = text?.trim() ?? "";
+  if (value === "" || value === "0" || value.toLowerCase() === "false") return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  const wrong = entries.find((entry) => !PROXY_ENTRY.test(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY holds "${wrong}": give a count of proxies, or addresses and subnets such as 127.0.0.1 or 10.0.0.0/8, or loopback.`,
+    );
+  }
+  return entries;
+}
+
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
@@ -110,5 +131,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     smtpUrl: env.SMTP_URL?.trim() ?? "",
     distDir: DEFAULT_DIST_DIR,
     logLevel: "warn",
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -2,13 +2,15 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import { contentSecurityPolicy, LONG_CACHE_SECONDS, setPageHeaders, setStoredImageHeaders } from "./http-headers";
 import type { Settings } from "./settings";
 import { IMAGE_TYPES } from "./storage/image-format";
 import { UPLOADS_PATH } from "./storage/image-paths";
 import type { ImageStore } from "./storage/image-store";
 
-const LONG_CACHE = "public, max-age=31536000, immutable";
+const LONG_CACHE = `public, max-age=${LONG_CACHE_SECONDS}, immutable`;
+// Someone's photos: kept by the browser that fetched them, never by a shared cache on the way.
+const STORED_IMAGE_CACHE = `private, max-age=${LONG_CACHE_SECONDS}, immutable`;
 
 /** The five addresses of the client's configuration, all on this server's public address. */
 function configScript(publicUrl: string): string {
@@ -63,9 +65,9 @@ export async function staticFiles(
       const mimeType = MIME_TYPE_BY_EXTENSION.get(STORED_NAME.exec(request.params.name)?.[1] ?? "");
       const stored = mimeType === undefined ? undefined : await images.read(request.params.name);
       if (stored === undefined) return reply.callNotFound();
+      setStoredImageHeaders(reply, STORED_IMAGE_CACHE);
       return reply
         .type(mimeType as string)
-        .header("cache-control", LONG_CACHE)
         .header("content-length", stored.sizeBytes)
         .send(stored.body);
     });
@@ -78,7 +80,7 @@ export async function staticFiles(
     index: false,
     cacheControl: false,
     setHeaders(reply) {
-      reply.header("cache-control", LONG_CACHE);
+      setStoredImageHeaders(reply, STORED_IMAGE_CACHE);
     },
   });
 }

@@ -1,5 +1,14 @@
 import type { FastifySchemaValidationError } from "fastify";
 import { PHOTO_LIMIT_MESSAGE } from "../src/domain/records";
+import { pluralForm, type PluralForms } from "../src/domain/plural";
+
+// After "не больше" and "не меньше" a count takes the genitive.
+const CHARACTERS: PluralForms = ["символа", "символов", "символов"];
+const ELEMENTS: PluralForms = ["элемента", "элементов", "элементов"];
+
+function counted(limit: unknown, forms: PluralForms): string {
+  return typeof limit === "number" ? `${limit} ${pluralForm(limit, forms)}` : `${String(limit)} ${forms[2]}`;
+}
 
 /** The names users know the fields by. */
 const FIELD_LABELS: Record<string, string> = {
@@ -66,9 +75,9 @@ export function describeValidationError(errors: FastifySchemaValidationError[]):
     case "required":
       return `Не заполнено поле «${label}».`;
     case "minLength":
-      return limit === 1 ? `Не заполнено поле «${label}».` : `Поле «${label}» должно содержать не меньше ${limit} символов.`;
+      return limit === 1 ? `Не заполнено поле «${label}».` : `Поле «${label}» должно содержать не меньше ${counted(limit, CHARACTERS)}.`;
     case "maxLength":
-      return `Поле «${label}» должно содержать не больше ${limit} символов.`;
+      return `Поле «${label}» должно содержать не больше ${counted(limit, CHARACTERS)}.`;
     case "minimum":
       return `Значение поля «${label}» должно быть не меньше ${limit}.`;
     case "exclusiveMinimum":
@@ -76,8 +85,15 @@ export function describeValidationError(errors: FastifySchemaValidationError[]):
     case "maximum":
       return `Значение поля «${label}» должно быть не больше ${limit}.`;
     case "maxItems":
-      return `В поле «${label}» не больше ${limit} элементов.`;
+      return `В поле «${label}» не больше ${counted(limit, ELEMENTS)}.`;
     default:
       return `Поле «${label}» заполнено неверно.`;
   }
+}
+
+/** The refusal of text that is not well-formed Unicode, naming the field when users know it. */
+export function describeMalformedText(field: string): string {
+  const label = FIELD_LABELS[field];
+  const where = label === undefined ? "В запросе" : `В поле «${label}»`;
+  return `${where} есть символы, которые нельзя сохранить. Удалите их и попробуйте снова.`;
 }

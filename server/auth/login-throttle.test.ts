@@ -22,9 +22,14 @@ async function freshThrottle(): Promise<LoginThrottle> {
   return new LoginThrottle(createLoginFailureStore(database));
 }
 
-async function failTimes(throttle: LoginThrottle, email: string, address: string, count: number, atMs: number) {
-  for (let i = 0; i < count; i += 1) await throttle.recordFailure(email, address, atMs);
+/** Attempts at one moment, one after another; gives the wait each one was told. */
+async function attemptAll(throttle: LoginThrottle, tries: readonly [email: string, address: string][], atMs: number): Promise<number[]> {
+  const waits = [];
+  for (const [email, address] of tries) waits.push(await throttle.attempt(email, address, atMs));
+  return waits;
 }
+
+const times = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
 
 describe("waitMsAfter", () => {
   it("lets the free failures through, then doubles the wait up to its cap", () => {
@@ -40,38 +45,40 @@ describe("waitMsAfter", () => {
 });
 
 describe("LoginThrottle", () => {
-  it("slows down one address trying many e-mails, and a sign-in does not clear the address", async () => {
+  it("slows down one address trying many e-mails, and a sign-in takes back only its own attempt", async () => {
     const throttle = await freshThrottle();
-    for (let i = 0; i < 20; i += 1) await throttle.recordFailure(`user${i}@example.com`, "10.0.0.1", 0);
-    expect(await throttle.waitMs("fresh@example.com", "10.0.0.1", 0)).toBeGreaterThan(0);
-    expect(await throttle.waitMs("fresh@example.com", "10.0.0.2", 0)).toBe(0);
-    await throttle.forgetEmail("user0@example.com");
-    expect(await throttle.waitMs("user0@example.com", "10.0.0.1", 0)).toBeGreaterThan(0);
+    const many = times(20, (i): [string, string] => [`user${i}@example.com`, "10.0.0.1"]);
+    expect(await attemptAll(throttle, many, 0)).toEqual(times(20, () => 0));
+    expect(await throttle.attempt("fresh@example.com", "10.0.0.1", 0)).toBe(2000);
+    expect(await throttle.attempt("fresh@example.com", "10.0.0.2", 0)).toBe(0);
+    // The 21st attempt after the wait; it got in, so only its own attempt is taken back.
+    expect(await throttle.attempt("user20@example.com", "10.0.0.1", 2000)).toBe(0);
+    await throttle.succeeded("user20@example.com", "10.0.0.1");
+    expect(await throttle.attempt("user0@example.com", "10.0.0.1", 2000)).toBe(2000);
   });
 
   it("slows down one e-mail tried from many addresses until its owner gets in", async () => {
     const throttle = await freshThrottle();
-    for (let i = 0; i < 5; i += 1) await throttle.recordFailure("owner@example.com", `10.0.0.${i}`, 0);
-    expect(await throttle.waitMs("owner@example.com", "10.0.0.99", 0)).toBe(2000);
-    await throttle.forgetEmail("owner@example.com");
-    expect(await throttle.waitMs("owner@example.com", "10.0.0.99", 0)).toBe(0);
+    await attemptAll(throttle, times(5, (i): [string, string] => ["owner@example.com", `10.0.0.${i}`]), 0);
+    expect(await throttle.attempt("owner@example.com", "10.0.0.99", 0)).toBe(2000);
+    await throttle.succeeded("owner@example.com", "10.0.0.4");
+    expect(await throttle.attempt("owner@example.com", "10.0.0.99", 0)).toBe(0);
   });
 
-  it("counts failures made at the same moment, and starts again after a quiet hour", async () => {
+  it("lets through only the free attempts of those sent at once, and starts again after a quiet hour", async () => {
     const throttle = await freshThrottle();
-    await Promise.all(Array.from({ length: 6 }, () => throttle.recordFailure("a@example.com", "10.0.0.1", 0)));
-    expect(await throttle.waitMs("a@example.com", "10.0.0.2", 0)).toBe(4000);
-    // A failure after the quiet hour is a first failure again: no wait.
-    await failTimes(throttle, "a@example.com", "10.0.0.1", 1, 60 * MINUTE + 1);
-    expect(await throttle.waitMs("a@example.com", "10.0.0.2", 60 * MINUTE + 1)).toBe(0);
+    const waits = await Promise.all(times(7, () => throttle.attempt("a@example.com", "10.0.0.1", 0)));
+    expect(waits.sort((a, b) => a - b)).toEqual([0, 0, 0, 0, 0, 2000, 2000]);
+    expect(await throttle.attempt("a@example.com", "10.0.0.2", 0)).toBe(2000);
+    expect(await throttle.attempt("a@example.com", "10.0.0.2", 60 * MINUTE + 1)).toBe(0);
   });
 
   it("deletes only the counts a quiet hour has forgotten", async () => {
     const throttle = await freshThrottle();
-    await failTimes(throttle, "a@example.com", "10.0.0.1", 6, 0);
+    await attemptAll(throttle, times(5, (i): [string, string] => ["a@example.com", `10.0.0.${i}`]), 0);
     await throttle.deleteForgotten(60 * MINUTE);
-    expect(await throttle.waitMs("a@example.com", "10.0.0.2", 0)).toBe(4000);
+    expect(await throttle.attempt("a@example.com", "10.0.1.1", 0)).toBe(2000);
     await throttle.deleteForgotten(60 * MINUTE + 1);
-    expect(await throttle.waitMs("a@example.com", "10.0.0.2", 0)).toBe(0);
+    expect(await throttle.attempt("a@example.com", "10.0.1.1", 0)).toBe(0);
   });
 });

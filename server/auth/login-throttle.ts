@@ -2,8 +2,10 @@
  * Slows down guessing of passwords. Failed sign-ins are counted per e-mail and per client address;
  * past a free allowance every further attempt must wait, the wait doubling with each failure up to a
  * few minutes, so an attacker gets a handful of tries per hour while the owner is never shut out
- * for long. A quiet hour forgets the failures; a successful sign-in forgets those of its e-mail. The
- * counts live in the database, so that instances sharing it slow an attacker down together.
+ * for long. A quiet hour forgets the failures; a successful sign-in forgets those of its e-mail.
+ * Each attempt counts as a failure before its password is checked, so guesses sent in parallel
+ * are all counted; an attempt that succeeds is taken back. The counts live in the database, so that
+ * instances sharing it slow an attacker down together.
  */
 import type { FailureRecord, LoginFailureStore } from "../db/login-failures";
 
@@ -38,21 +40,27 @@ const addressKey = (address: string) => `address ${address}`;
 export class LoginThrottle {
   constructor(private readonly failures: LoginFailureStore) {}
 
-  /** Milliseconds the caller must wait before this attempt may be checked; 0 when it may go ahead. */
-  async waitMs(email: string, address: string, nowMs: number): Promise<number> {
-    const [byEmail, byAddress] = await Promise.all([
-      this.failures.read(emailKey(email)),
-      this.failures.read(addressKey(address)),
-    ]);
-    return Math.max(waitMsAfter(byEmail, EMAIL_RULE, nowMs), waitMsAfter(byAddress, ADDRESS_RULE, nowMs));
+  /**
+   * Milliseconds the caller must wait before this attempt may be checked; 0 when it may go ahead,
+   * and then the attempt is counted as failed until `succeeded` says otherwise.
+   */
+  attempt(email: string, address: string, nowMs: number): Promise<number> {
+    const keys = [
+      { key: emailKey(email), forgetAfterMs: EMAIL_RULE.forgetAfterMs },
+      { key: addressKey(address), forgetAfterMs: ADDRESS_RULE.forgetAfterMs },
+    ];
+    return this.failures.attempt(keys, nowMs, ([byEmail, byAddress]) =>
+      Math.max(waitMsAfter(byEmail, EMAIL_RULE, nowMs), waitMsAfter(byAddress, ADDRESS_RULE, nowMs)),
+    );
   }
 
-  async recordFailure(email: string, address: string, nowMs: number): Promise<void> {
-    await this.failures.recordFailure(emailKey(email), nowMs, EMAIL_RULE.forgetAfterMs);
-    await this.failures.recordFailure(addressKey(address), nowMs, ADDRESS_RULE.forgetAfterMs);
+  /** The attempt was right: the e-mail's count starts afresh, the address's loses this attempt. */
+  async succeeded(email: string, address: string): Promise<void> {
+    await this.failures.forget(emailKey(email));
+    await this.failures.takeBack(addressKey(address));
   }
 
-  /** The e-mail's owner got in (or set a new password): its count starts afresh. */
+  /** The e-mail's owner set a new password: its count starts afresh. */
   async forgetEmail(email: string): Promise<void> {
     await this.failures.forget(emailKey(email));
   }

@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { HashWorkers } from "./hash-workers";
+import { TaskQueue } from "./task-queue";
 
 // scrypt at one of the parameter sets of current OWASP guidance (N=2^15, r=8, p=3: 32 MiB per hash).
 const SCRYPT = { N: 2 ** 15, r: 8, p: 3 } as const;
@@ -6,12 +9,17 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+// Each hash takes 32 MiB and a core for a while: at most a quarter of the cores (the rest stay for
+// requests, the database and files) and 128 MiB of hashes at a time; the other sign-ins wait their turn.
+const HASH_MEMORY_BUDGET = 128 * 1024 * 1024;
+const HASH_MEMORY = 128 * SCRYPT.N * SCRYPT.r;
+const hashing = new TaskQueue(
+  Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(HASH_MEMORY_BUDGET / HASH_MEMORY))),
+);
+const workers = new HashWorkers();
+
 function deriveKey(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing.run(() => workers.derive(password, salt, KEY_BYTES, { ...options, maxmem: MAX_MEMORY }));
 }
 
 /** A self-describing hash text: "scrypt$N$r$p$salt$key", so that stronger parameters can come later. */

@@ -124,11 +124,20 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
       liveSessions.delete(tokenHash);
     },
 
+    /** A new reset token; the user's older live ones stop working, so only the newest letter's link does. */
     async createResetToken(tokenHash: string, userId: string, nowMs: number): Promise<void> {
-      await kysely
-        .insertInto("reset_tokens")
-        .values({ token_hash: tokenHash, user_id: userId, expires_ms: nowMs + RESET_TOKEN_LIFETIME_MS, used_ms: null })
-        .execute();
+      await kysely.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("reset_tokens")
+          .set({ used_ms: nowMs })
+          .where("user_id", "=", userId)
+          .where("used_ms", "is", null)
+          .execute();
+        await trx
+          .insertInto("reset_tokens")
+          .values({ token_hash: tokenHash, user_id: userId, expires_ms: nowMs + RESET_TOKEN_LIFETIME_MS, used_ms: null })
+          .execute();
+      });
     },
 
     async isResetTokenLive(tokenHash: string, nowMs: number): Promise<boolean> {

@@ -4,6 +4,7 @@ import type { Bouquet, MediaImage } from "../../src/domain/records";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Kysely, SelectQueryBuilder } from "kysely";
+import { pixelSizeOf } from "./media";
 import type { Database } from "./open-database";
 import type { RecordsChanged } from "./record-changes";
 import type { BouquetsTable, Tables } from "./tables";
@@ -44,6 +45,8 @@ interface ImageRow {
   fileName: string;
   originalName: string;
   sortOrder: number;
+  width: number | null;
+  height: number | null;
 }
 
 const BOUQUET_COLUMNS = [
@@ -68,6 +71,8 @@ const IMAGE_COLUMNS = [
   "m.file_name as fileName",
   "m.original_name as originalName",
   "bi.sort_order as sortOrder",
+  "m.width",
+  "m.height",
 ] as const;
 
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
@@ -100,6 +105,7 @@ export function createBouquetStore({ kysely }: Database, publicUrl: string, chan
       imageUrl: publicUrl + imagePath,
       originalName: row.originalName,
       sortOrder: row.sortOrder,
+      ...pixelSizeOf(row),
     };
   }
 

@@ -1,4 +1,6 @@
+import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
+import type { Tables } from "./tables";
 
 export interface FailureRecord {
   failures: number;
@@ -10,31 +12,61 @@ export interface FailureRecord {
  * count whose last failure is older than `forgetAfterMs` starts again from one.
  */
 export function createLoginFailureStore({ kysely }: Database) {
+  function countFailure(executor: Kysely<Tables>, key: string, nowMs: number, forgetAfterMs: number) {
+    return executor
+      .insertInto("login_failures")
+      .values({ key, failures: 1, last_failure_ms: nowMs })
+      .onConflict((conflict) =>
+        conflict.column("key").doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when("login_failures.last_failure_ms", "<", nowMs - forgetAfterMs)
+            .then(1)
+            .else(eb("login_failures.failures", "+", 1))
+            .end(),
+          last_failure_ms: nowMs,
+        })),
+      )
+      .execute();
+  }
+
   return {
-    read(key: string): Promise<FailureRecord | undefined> {
-      return kysely
-        .selectFrom("login_failures")
-        .select(["failures", "last_failure_ms as lastFailureMs"])
-        .where("key", "=", key)
-        .executeTakeFirst();
+    /**
+     * Gives `decide` the counts of `keys` and, when it answers 0 (no wait), counts one more failure
+     * for each, in one transaction that holds the keys' rows: of attempts sent at once, on one
+     * instance or several, each sees those before it. Gives what `decide` answered.
+     */
+    async attempt(
+      keys: readonly { key: string; forgetAfterMs: number }[],
+      nowMs: number,
+      decide: (records: (FailureRecord | undefined)[]) => number,
+    ): Promise<number> {
+      return kysely.transaction().execute(async (trx) => {
+        // Rows made or touched in one statement, in the order given, lock the same way on every attempt.
+        await trx
+          .insertInto("login_failures")
+          .values(keys.map(({ key }) => ({ key, failures: 0, last_failure_ms: 0 })))
+          .onConflict((conflict) => conflict.column("key").doUpdateSet((eb) => ({ failures: eb.ref("login_failures.failures") })))
+          .execute();
+        const rows = await trx
+          .selectFrom("login_failures")
+          .select(["key", "failures", "last_failure_ms as lastFailureMs"])
+          .where("key", "in", keys.map(({ key }) => key))
+          .execute();
+        const records = keys.map(({ key }) => rows.find((row) => row.key === key));
+        const waitMs = decide(records.map((row) => (row === undefined || row.failures === 0 ? undefined : row)));
+        if (waitMs === 0) for (const { key, forgetAfterMs } of keys) await countFailure(trx, key, nowMs, forgetAfterMs);
+        return waitMs;
+      });
     },
 
-    /** Counts one more failure in one statement, so that failures on several instances at once all count. */
-    async recordFailure(key: string, nowMs: number, forgetAfterMs: number): Promise<void> {
+    /** Takes one failure back: the attempt counted beforehand turned out right. */
+    async takeBack(key: string): Promise<void> {
       await kysely
-        .insertInto("login_failures")
-        .values({ key, failures: 1, last_failure_ms: nowMs })
-        .onConflict((conflict) =>
-          conflict.column("key").doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when("login_failures.last_failure_ms", "<", nowMs - forgetAfterMs)
-              .then(1)
-              .else(eb("login_failures.failures", "+", 1))
-              .end(),
-            last_failure_ms: nowMs,
-          })),
-        )
+        .updateTable("login_failures")
+        .set((eb) => ({ failures: eb("failures", "-", 1) }))
+        .where("key", "=", key)
+        .where("failures", ">", 0)
         .execute();
     },
 

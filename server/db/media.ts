@@ -15,6 +15,8 @@ export interface MediaRecord {
   imageUrl: string;
   originalName: string;
   createdAt: string;
+  width?: number;
+  height?: number;
 }
 
 export interface StoredFile {
@@ -22,6 +24,8 @@ export interface StoredFile {
   originalName: string;
   mimeType: string;
   sizeBytes: number;
+  width: number;
+  height: number;
 }
 
 interface MediaRow {
@@ -30,6 +34,13 @@ interface MediaRow {
   originalName: string;
   mimeType: string;
   createdAt: string;
+  width: number | null;
+  height: number | null;
+}
+
+/** The pixel size of a stored image, when it is known (images stored before sizes were kept get theirs at start). */
+export function pixelSizeOf(row: { width: number | null; height: number | null }): { width?: number; height?: number } {
+  return row.width === null || row.height === null ? {} : { width: row.width, height: row.height };
 }
 
 const COLUMNS = [
@@ -38,6 +49,8 @@ const COLUMNS = [
   "original_name as originalName",
   "mime_type as mimeType",
   "created_at as createdAt",
+  "width",
+  "height",
 ] as const;
 
 /** The text as a LIKE pattern that matches it as a literal piece anywhere. */
@@ -74,7 +87,14 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
 
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
-    return { id: row.id, imagePath, imageUrl: publicUrl + imagePath, originalName: row.originalName, createdAt: row.createdAt };
+    return {
+      id: row.id,
+      imagePath,
+      imageUrl: publicUrl + imagePath,
+      originalName: row.originalName,
+      createdAt: row.createdAt,
+      ...pixelSizeOf(row),
+    };
   }
 
   return {
@@ -101,6 +121,8 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
               size_bytes: row.sizeBytes,
               search_name: normalizeSearchText(row.originalName),
               created_at: createdAt,
+              width: row.width,
+              height: row.height,
             })),
           )
           .execute();
@@ -117,6 +139,25 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
         .where("id", "=", id)
         .executeTakeFirst();
       return row && { ...toRecord(row), fileName: row.fileName, mimeType: row.mimeType };
+    },
+
+    /** Images stored before their pixel sizes were kept. */
+    unsized(): Promise<{ id: string; fileName: string }[]> {
+      return kysely
+        .selectFrom("media_images")
+        .select(["id", "file_name as fileName"])
+        .where((eb) => eb.or([eb("width", "is", null), eb("height", "is", null)]))
+        .execute();
+    },
+
+    /** Records an image's pixel size; done at start, before any reply is cached. */
+    async setPixelSize(id: string, width: number, height: number): Promise<void> {
+      await kysely.updateTable("media_images").set({ width, height }).where("id", "=", id).execute();
+    },
+
+    /** Every stored file name of every user. */
+    async allFileNames(): Promise<Set<string>> {
+      return new Set((await kysely.selectFrom("media_images").select("file_name").execute()).map((row) => row.file_name));
     },
 
     /** A page of the library, newest first, matching the search text (already normalised). */

@@ -201,7 +201,18 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 2: failed sign-ins, counted by every instance in one place
+  // 2: pixel sizes of stored images, as a browser draws them; filled in at start for images stored before
+  {
+    sqlite: `
+    ALTER TABLE media_images ADD COLUMN width INTEGER;
+    ALTER TABLE media_images ADD COLUMN height INTEGER;
+    `,
+    postgres: `
+    ALTER TABLE media_images ADD COLUMN width INTEGER;
+    ALTER TABLE media_images ADD COLUMN height INTEGER;
+    `,
+  },
+  // 3: failed sign-ins, counted by every instance in one place
   {
     sqlite: `
     -- The key is "email " or "address " and the value; times in milliseconds since the epoch.

@@ -69,6 +69,8 @@ export interface MediaImagesTable {
   size_bytes: number;
   search_name: string;
   created_at: string;
+  width: number | null;
+  height: number | null;
 }
 
 export interface BouquetImagesTable {

@@ -1,22 +1,35 @@
 import type { FastifyRequest } from "fastify";
+import { pluralForm } from "../../src/domain/plural";
+import { fileTooLargeMessage } from "../../src/domain/upload-limits";
 import { HttpError } from "../http-errors";
-import { readImageInfo, type ImageFormat } from "../storage/image-format";
+import { displaySize, readImageInfo, type ImageFormat } from "../storage/image-format";
 import { stripMetadata } from "../storage/strip-metadata";
-import { fileTooLargeMessage, tooManyPixelsMessage } from "../../src/domain/upload-limits";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE } from "../storage/upload-limits";
 
 const MAX_ORIGINAL_NAME_LENGTH = 255;
+const BROKEN_FORM_MESSAGE = "Форма с файлами повреждена или пришла не целиком. Попробуйте загрузить снова.";
 
 export interface ReceivedImage {
   originalName: string;
   format: ImageFormat;
+  /** The pixel size a browser draws it at. */
+  width: number;
+  height: number;
   /** The image without its metadata, as it will be stored. */
   bytes: Buffer;
 }
 
-/** The uploaded file's name, kept only as text. */
-function originalNameOf(filename: string | undefined): string {
-  return [...(filename ?? "").trim()].slice(0, MAX_ORIGINAL_NAME_LENGTH).join("");
+// Browsers send `"`, CR and LF in a form's file name as these escapes, and every other character as it is.
+const ESCAPED_IN_FILE_NAMES: Record<string, string> = { "%22": '"', "%0D": "\r", "%0A": "\n" };
+const CONTROL_CHARACTERS = /\p{Cc}/gu;
+
+/** The uploaded file's name, kept only as text: unescaped as browsers escape it, without control characters. */
+export function originalNameOf(filename: string | undefined): string {
+  const name = (filename ?? "")
+    .replace(/%(?:22|0D|0A)/gi, (escape) => ESCAPED_IN_FILE_NAMES[escape.toUpperCase()])
+    .replace(CONTROL_CHARACTERS, "")
+    .trim();
+  return [...name].slice(0, MAX_ORIGINAL_NAME_LENGTH).join("");
 }
 
 function displayName(name: string): string {
@@ -29,9 +42,15 @@ function checkImage(name: string, raw: Buffer): ReceivedImage {
     throw new HttpError(415, `Файл «${displayName(name)}» не является изображением PNG, JPEG или WebP.`);
   }
   if (info.width * info.height > MAX_IMAGE_PIXELS) {
-    throw new HttpError(415, tooManyPixelsMessage(name));
+    const megapixels = MAX_IMAGE_PIXELS / 1_000_000;
+    const unit = pluralForm(megapixels, ["мегапикселя", "мегапикселей", "мегапикселей"]);
+    throw new HttpError(415, `Изображение «${displayName(name)}» больше ${megapixels} ${unit}. Уменьшите его и загрузите снова.`);
   }
-  return { originalName: name, format: info.format, bytes: stripMetadata(raw, info.format) };
+  return { originalName: name, format: info.format, ...displaySize(info), bytes: stripMetadata(raw, info) };
+}
+
+export function tooManyFilesMessage(maxFiles: number): string {
+  return `За один раз можно загрузить не больше ${maxFiles} ${pluralForm(maxFiles, ["файла", "файлов", "файлов"])}.`;
 }
 
 /**
@@ -45,6 +64,20 @@ export async function receiveImages(
   { maxFiles, freeBytes }: { maxFiles: number; freeBytes: number },
 ): Promise<ReceivedImage[]> {
   if (!request.isMultipart()) throw new HttpError(415, "Ожидается форма с файлами изображений.");
+  try {
+    return await readImages(request, fieldName, { maxFiles, freeBytes });
+  } catch (error) {
+    // The form parser's own faults (no boundary, no closing boundary, cut part headers) carry no status.
+    if (typeof (error as { statusCode?: unknown }).statusCode === "number") throw error;
+    throw new HttpError(400, BROKEN_FORM_MESSAGE);
+  }
+}
+
+async function readImages(
+  request: FastifyRequest,
+  fieldName: string,
+  { maxFiles, freeBytes }: { maxFiles: number; freeBytes: number },
+): Promise<ReceivedImage[]> {
   const images: ReceivedImage[] = [];
   let receivedBytes = 0;
   const parts = request.parts({
@@ -56,9 +89,7 @@ export async function receiveImages(
       part.file.resume();
       continue;
     }
-    if (images.length === maxFiles) {
-      throw new HttpError(400, `За один раз можно загрузить не больше ${maxFiles} файлов.`);
-    }
+    if (images.length === maxFiles) throw new HttpError(400, tooManyFilesMessage(maxFiles));
     const name = originalNameOf(part.filename);
     const chunks: Buffer[] = [];
     let fileBytes = 0;

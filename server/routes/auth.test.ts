@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { readLetters, resetTokenOf, waitForLetters } from "../testing/outbox";
@@ -97,8 +98,13 @@ describe("sign-in", () => {
     expect(Number(slowed.headers["retry-after"])).toBeGreaterThan(0);
     expect(slowed.json().error).toMatch(/Попробуйте снова через \d+ с\./);
 
-    await new Promise((resolve) => setTimeout(resolve, Number(slowed.headers["retry-after"]) * 1000));
-    expect((await login(user.password)).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      vi.setSystemTime(Date.now() + Number(slowed.headers["retry-after"]) * 1000);
+      expect((await login(user.password)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -241,5 +247,90 @@ describe("password reset", () => {
     const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toMatch(message);
+  });
+});
+
+describe("limits on one client", () => {
+  const forgot = (app: FastifyInstance, email: string, remoteAddress = "127.0.0.1") =>
+    app.inject({ method: "POST", url: "/api/auth/forgot", payload: { email }, remoteAddress });
+
+  it("counts guesses sent all at once before any password is checked", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password: `guess-${index}` } }),
+      ),
+    );
+    const statuses = guesses.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it("sends one reset letter a minute to an address, the newest link replacing the older, with the same reply as for a stranger", async () => {
+    const { app, dataDir } = await buildTestApp();
+    await signUp(app, "owner@example.com");
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    try {
+      const first = await forgot(app, "owner@example.com");
+      const [firstLetter] = await waitForLetters(dataDir, 1);
+      const again = await forgot(app, "owner@example.com");
+      const stranger = await forgot(app, "stranger@example.com");
+      const strangerAgain = await forgot(app, "stranger@example.com");
+      for (const reply of [again, stranger, strangerAgain]) {
+        expect(reply.statusCode).toBe(first.statusCode);
+        expect(reply.body).toBe(first.body);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await readLetters(dataDir)).toHaveLength(1);
+
+      vi.setSystemTime(start + 61_000);
+      await forgot(app, "owner@example.com");
+      const letters = await waitForLetters(dataDir, 2);
+      const newest = resetTokenOf(letters.find((letter) => letter !== firstLetter) ?? "");
+      const reset = (token: string) =>
+        app.inject({ method: "POST", url: "/api/auth/reset", payload: { token, password: "new-password-1" } });
+      expect((await reset(resetTokenOf(firstLetter))).statusCode).toBe(400);
+      expect((await reset(newest)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("refuses a flood of reset requests from one client address alike for every e-mail", async () => {
+    const { app } = await buildTestApp();
+    for (let index = 0; index < 30; index += 1) expect((await forgot(app, `someone${index}@example.com`)).statusCode).toBe(200);
+    const known = await forgot(app, "owner@example.com");
+    await signUp(app, "owner2@example.com");
+    const unknown = await forgot(app, "owner2@example.com");
+    expect(known.statusCode).toBe(429);
+    expect(unknown.statusCode).toBe(429);
+    expect(known.json().error).toMatch(/^Слишком много запросов на сброс пароля\. Попробуйте снова через \d+ мин\.$/);
+    expect((await forgot(app, "owner@example.com", "10.0.0.2")).statusCode).toBe(200);
+  });
+
+  it("limits sign-ups per client address, believing a proxy's word on the address only when told to", async () => {
+    // Every attempt counts, a taken e-mail's too (which also spares the test a password hash each).
+    const register = (app: FastifyInstance, forwardedFor: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/auth/register",
+        payload: { email: "maker@example.com", password: "long-enough-password", acceptedLegal: true },
+        headers: { "x-forwarded-for": forwardedFor },
+      });
+    const direct = await buildTestApp();
+    const statuses = [];
+    // Without a trusted proxy the forwarded address is the client's own word, and is ignored.
+    for (let index = 0; index < 20; index += 1) statuses.push((await register(direct.app, `10.0.0.${index}`)).statusCode);
+    expect(statuses).toEqual([201, ...Array(19).fill(409)]);
+    const refused = await register(direct.app, "10.0.1.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/^Слишком много регистраций с одного адреса\. Попробуйте снова через \d+ мин\.$/);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(3000);
+
+    const proxied = await buildTestApp({ trustProxy: ["127.0.0.1"] });
+    const proxiedStatuses = [];
+    for (let index = 0; index < 21; index += 1) proxiedStatuses.push((await register(proxied.app, `10.0.0.${index}`)).statusCode);
+    expect(proxiedStatuses).toEqual([201, ...Array(20).fill(409)]);
   });
 });

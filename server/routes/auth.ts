@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { readEmail } from "../auth/emails";
+import { AttemptLimit, type LimitWindow } from "../auth/attempt-limit";
 import { hashPassword, verifyPassword } from "../auth/passwords";
 import { createToken, hashToken, isTokenForm } from "../auth/tokens";
 import { HttpError, badRequest, conflict } from "../http-errors";
@@ -15,6 +16,25 @@ const SIGN_IN_REPLY = {
 } as const;
 
 const LOGIN_REFUSED = "Неверный email или пароль.";
+const EMAIL_TAKEN = "Этот email уже зарегистрирован. Войдите или восстановите пароль.";
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+// Room for a family or an office behind one address; not for a script making accounts by the hundred.
+const SIGN_UPS_PER_ADDRESS: LimitWindow[] = [{ count: 20, windowMs: HOUR_MS }];
+const RESET_REQUESTS_PER_ADDRESS: LimitWindow[] = [{ count: 30, windowMs: HOUR_MS }];
+// A letter that got lost can be asked for again a minute later; a mailbox is never flooded.
+const RESET_LETTERS_PER_EMAIL: LimitWindow[] = [
+  { count: 1, windowMs: MINUTE_MS },
+  { count: 5, windowMs: HOUR_MS },
+];
+
+/** A 429 that says how long to wait, in seconds under two minutes and in minutes beyond. */
+function tooMany(what: string, waitMs: number): HttpError {
+  const seconds = Math.ceil(waitMs / 1000);
+  const wait = seconds < 120 ? `${seconds} с` : `${Math.ceil(seconds / 60)} мин`;
+  return new HttpError(429, `${what} Попробуйте снова через ${wait}.`, { "retry-after": String(seconds) });
+}
 const RESET_LINK_DEAD = "Ссылка для сброса пароля недействительна или устарела. Запросите новую.";
 
 interface RegisterBody {
@@ -53,6 +73,9 @@ function resetLetter(publicUrl: string, token: string): { subject: string; text:
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { accounts, mailer, settings, checkSession, loginThrottle: throttle } = services;
+  const signUpsByAddress = new AttemptLimit(SIGN_UPS_PER_ADDRESS);
+  const resetRequestsByAddress = new AttemptLimit(RESET_REQUESTS_PER_ADDRESS);
+  const lettersByEmail = new AttemptLimit(RESET_LETTERS_PER_EMAIL);
   // Unknown e-mails are checked against this, so a refusal takes as long whether the account exists or not.
   const decoyHash = hashPassword(createToken());
   // Letters still being sent; closing waits for them, so none writes into a closed database.
@@ -82,8 +105,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request, reply) => {
       const email = readEmail(request.body.email);
+      const waitMs = signUpsByAddress.take(request.ip, Date.now());
+      if (waitMs > 0) throw tooMany("Слишком много регистраций с одного адреса.", waitMs);
+      // A taken e-mail is refused before the costly hash; the insert still settles a race between two sign-ups.
+      if ((await accounts.findUserByEmail(email)) !== undefined) throw conflict(EMAIL_TAKEN);
       const userId = await accounts.createUser(email, await hashPassword(request.body.password), new Date().toISOString());
-      if (userId === undefined) throw conflict("Этот email уже зарегистрирован. Войдите или восстановите пароль.");
+      if (userId === undefined) throw conflict(EMAIL_TAKEN);
       return reply.code(201).send({ token: await openSession(userId), email });
     },
   );
@@ -102,20 +129,13 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      const waitMs = await throttle.waitMs(email, request.ip, Date.now());
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        throw new HttpError(429, `Слишком много неудачных попыток входа. Попробуйте снова через ${seconds} с.`, {
-          "retry-after": String(seconds),
-        });
-      }
+      // Counted before the check, together with the wait, so parallel guesses see each other.
+      const waitMs = await throttle.attempt(email, request.ip, Date.now());
+      if (waitMs > 0) throw tooMany("Слишком много неудачных попыток входа.", waitMs);
       const user = await accounts.findUserByEmail(email);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
-      if (user === undefined || !matches) {
-        await throttle.recordFailure(email, request.ip, Date.now());
-        throw new HttpError(401, LOGIN_REFUSED);
-      }
-      await throttle.forgetEmail(email);
+      if (user === undefined || !matches) throw new HttpError(401, LOGIN_REFUSED);
+      await throttle.succeeded(email, request.ip);
       await accounts.deleteExpired(Date.now());
       await throttle.deleteForgotten(Date.now());
       return { token: await openSession(user.id), email: user.email };
@@ -152,8 +172,13 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
+      const waitMs = resetRequestsByAddress.take(request.ip, Date.now());
+      if (waitMs > 0) throw tooMany("Слишком много запросов на сброс пароля.", waitMs);
+      // Counted for every address, with or without an account, so that neither the reply nor its
+      // timing tells them apart; past the limit the reply is the same and no letter goes.
+      const mayWrite = lettersByEmail.take(email, Date.now()) === 0;
       const user = await accounts.findUserByEmail(email);
-      if (user !== undefined) {
+      if (user !== undefined && mayWrite) {
         // The token, its row and the letter are made after the reply, so that the reply comes as
         // fast for an address without an account.
         const letter = new Promise<void>((resolve) => setImmediate(resolve))

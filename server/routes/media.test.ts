@@ -1,13 +1,24 @@
+import { writeFile } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../testing/png-encoder";
-import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET } from "../storage/testing/sample-images";
+import { pngChunk } from "../storage/png-chunk";
+import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET, webpWithMetadata } from "../storage/testing/sample-images";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
-import { buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+import { ALONE_WITH_ITS_FILES, buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
 
 const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
+
+/** The PNG claiming another pixel size in its (correctly checksummed) header. */
+function withHeaderSize(png: Buffer, width: number, height: number): Buffer {
+  const header = Buffer.from(png.subarray(16, 29));
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  return Buffer.concat([png.subarray(0, 8), pngChunk("IHDR", header), png.subarray(33)]);
+}
 
 function png(name: string, field = "files[]"): UploadFile {
   return { field, name, type: "image/png", bytes: PNG };
@@ -39,6 +50,8 @@ describe("uploading one image", () => {
       imageUrl: TEST_PUBLIC_URL + record.imagePath,
       originalName: "mobile-1700000000000.png",
       createdAt: expect.stringMatching(/Z$/),
+      width: 8,
+      height: 6,
       coverMediaId: record.id,
     });
     expect(await storedImages(server)).toEqual([record.imagePath.slice("/uploads/".length)]);
@@ -47,16 +60,18 @@ describe("uploading one image", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
-    expect(served.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(served.headers["cache-control"]).toBe("private, max-age=31536000, immutable");
+    expect(served.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
     const byId = await callApi(app, user, "GET", `/media-images/${record.id}`);
-    expect(byId.json()).toEqual({ id: record.id, imagePath: record.imagePath, imageUrl: record.imageUrl, originalName: record.originalName, createdAt: record.createdAt });
+    expect(byId.json()).toEqual({ id: record.id, imagePath: record.imagePath, imageUrl: record.imageUrl, originalName: record.originalName, createdAt: record.createdAt, width: 8, height: 6 });
 
     const file = await callApi(app, user, "GET", `/media-images/${record.id}/file`);
     expect(file.statusCode).toBe(200);
     expect(file.headers["content-type"]).toBe("image/png");
     expect(file.headers["cache-control"]).toBe("no-store");
+    expect(file.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(file.rawPayload.equals(PNG)).toBe(true);
     expect((await app.inject({ method: "GET", url: `/api/media-images/${record.id}/file` })).statusCode).toBe(401);
   });
@@ -79,7 +94,7 @@ describe("uploading one image", () => {
   it.each([
     ["a text file renamed .png", { field: "file", name: "notes.png", type: "image/png", bytes: Buffer.from("not a picture at all") }, 415, "Файл «notes.png» не является изображением PNG, JPEG или WebP."],
     ["a GIF", { field: "file", name: "anim.gif", type: "image/gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1") }, 415, "Файл «anim.gif» не является изображением PNG, JPEG или WebP."],
-    ["a picture over 50 megapixels", { field: "file", name: "huge.png", type: "image/png", bytes: Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0x27, 0x10, 0, 0, 0x13, 0x89]), PNG.subarray(24)]) }, 415, "Изображение «huge.png» больше 50 мегапикселей. Уменьшите его и загрузите снова."],
+    ["a picture over 50 megapixels", { field: "file", name: "huge.png", type: "image/png", bytes: withHeaderSize(PNG, 10_000, 5_001) }, 415, "Изображение «huge.png» больше 50 мегапикселей. Уменьшите его и загрузите снова."],
     ["a file over the size limit", { field: "file", name: "big.png", type: "image/png", bytes: Buffer.concat([PNG, Buffer.alloc(MAX_FILE_BYTES)]) }, 413, "Файл «big.png» больше 25 МБ."],
     ["a file in another field", { field: "photo", name: "a.png", type: "image/png", bytes: PNG }, 400, "Выберите файл изображения для загрузки."],
   ])("refuses %s and keeps nothing", async (_name, file, status, message) => {
@@ -98,6 +113,31 @@ describe("uploading one image", () => {
     const user = await signUp(app);
     const reply = await callApi(app, user, "POST", "/upload", { file: "data:image/png;base64,AAAA" });
     expect(reply.statusCode).toBe(415);
+  });
+
+  const BOUNDARY = "XyZ";
+  const PART_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const BROKEN_FORM = { error: "Форма с файлами повреждена или пришла не целиком. Попробуйте загрузить снова." };
+
+  it.each([
+    ["without a boundary", "multipart/form-data", `${PART_HEAD}abc\r\n--${BOUNDARY}--\r\n`, 400, BROKEN_FORM],
+    ["without its closing boundary", `multipart/form-data; boundary=${BOUNDARY}`, `${PART_HEAD}abc`, 400, BROKEN_FORM],
+    ["with cut part headers", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, BROKEN_FORM],
+    ["that is no form at all", `multipart/form-data; boundary=${BOUNDARY}`, "hello there", 400, BROKEN_FORM],
+    ["of another multipart kind", `multipart/mixed; boundary=${BOUNDARY}`, `--${BOUNDARY}--\r\n`, 415, { error: "Сервер не принимает данные в таком формате." }],
+  ])("refuses a body %s with a Russian text and keeps nothing", async (_case, type, payload, status, body) => {
+    const server = await buildTestApp();
+    const { app } = server;
+    const user = await signUp(app);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/upload",
+      headers: { authorization: `Bearer ${user.token}`, "content-type": type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+    expect(await storedImages(server)).toEqual([]);
   });
 });
 
@@ -288,9 +328,9 @@ describe("bouquet photos", () => {
     expect(reply.statusCode).toBe(201);
     const bouquet = reply.json();
     expect(bouquet.images).toEqual([
-      { id: c.id, imagePath: c.imagePath, imageUrl: TEST_PUBLIC_URL + c.imagePath, originalName: "c.png", sortOrder: 0 },
-      { id: a.id, imagePath: a.imagePath, imageUrl: TEST_PUBLIC_URL + a.imagePath, originalName: "a.png", sortOrder: 1 },
-      { id: b.id, imagePath: b.imagePath, imageUrl: TEST_PUBLIC_URL + b.imagePath, originalName: "b.png", sortOrder: 2 },
+      { id: c.id, imagePath: c.imagePath, imageUrl: TEST_PUBLIC_URL + c.imagePath, originalName: "c.png", sortOrder: 0, width: 8, height: 6 },
+      { id: a.id, imagePath: a.imagePath, imageUrl: TEST_PUBLIC_URL + a.imagePath, originalName: "a.png", sortOrder: 1, width: 8, height: 6 },
+      { id: b.id, imagePath: b.imagePath, imageUrl: TEST_PUBLIC_URL + b.imagePath, originalName: "b.png", sortOrder: 2, width: 8, height: 6 },
     ]);
     expect(bouquet).toMatchObject({ coverMediaId: c.id, imagePath: c.imagePath, imageUrl: TEST_PUBLIC_URL + c.imagePath });
   });
@@ -315,5 +355,84 @@ describe("two users", () => {
     const attach = await callApi(app, other, "POST", "/bouquets", { name: "Чужое фото", category: "fruits", items: [], mediaIds: [image.id] });
     expect(attach.statusCode).toBe(400);
     expect((await callApi(app, owner, "GET", `/media-images/${image.id}`)).statusCode).toBe(200);
+  });
+});
+
+describe("stored files across a restart", () => {
+  it("records the size a browser draws a photo at, turned by its orientation", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await upload(app, user, "/uploads/batch", [
+      { field: "files[]", name: "turned.jpg", type: "image/jpeg", bytes: jpegWithMetadata(CLEAN_JPEG, cameraExif(6)) },
+      { field: "files[]", name: "mirrored.jpg", type: "image/jpeg", bytes: jpegWithMetadata(CLEAN_JPEG, cameraExif(2)) },
+      { field: "files[]", name: "plain.webp", type: "image/webp", bytes: CLEAN_WEBP },
+      // Browsers draw a WebP as stored, whatever its EXIF says.
+      { field: "files[]", name: "turned.webp", type: "image/webp", bytes: webpWithMetadata(CLEAN_WEBP, cameraExif(6)) },
+    ]);
+    expect(reply.json().items.map((item: { width: number; height: number }) => [item.width, item.height])).toEqual([
+      [3, 4],
+      [4, 3],
+      [4, 3],
+      [4, 3],
+    ]);
+  });
+
+  it("fills in the sizes of images stored before sizes were kept", async () => {
+    const first = await buildTestApp();
+    const user = await signUp(first.app);
+    const [image] = await uploadNamed(first.app, user, ["old.png"]);
+    await selectRows(first.app, sql`UPDATE media_images SET width = NULL, height = NULL`);
+    expect((await callApi(first.app, user, "GET", `/media-images/${image.id}`)).json()).not.toHaveProperty("width");
+    await first.app.close();
+
+    const second = await buildTestApp({ dataDir: first.dataDir });
+    expect((await callApi(second.app, user, "GET", `/media-images/${image.id}`)).json()).toMatchObject({ width: 8, height: 6 });
+    const bouquet = await callApi(second.app, user, "POST", "/bouquets", { name: "Б", category: "bears", items: [], mediaIds: [image.id] });
+    expect(bouquet.json().images[0]).toMatchObject({ width: 8, height: 6 });
+  });
+
+  // Only a server alone with its folder knows that no upload is in flight when it starts.
+  it.skipIf(!ALONE_WITH_ITS_FILES)("sweeps at start the files no record names", async () => {
+    const first = await buildTestApp();
+    const user = await signUp(first.app);
+    const [image] = await uploadNamed(first.app, user, ["old.png"]);
+    const uploads = path.join(first.dataDir, "uploads");
+    // What a crash between writing a file and committing its row leaves, an empty file among them.
+    await writeFile(path.join(uploads, "left-behind.png"), PNG);
+    await writeFile(path.join(uploads, "empty.jpg"), "");
+    await first.app.close();
+
+    const second = await buildTestApp({ dataDir: first.dataDir });
+    expect(await storedImages(second)).toEqual([image.imagePath.slice("/uploads/".length)]);
+  });
+});
+
+describe("a refusal while the upload is still coming", () => {
+  it.each([
+    ["over the per-file limit", 0, "Файл «big.png» больше 25 МБ."],
+    ["over the storage space", USER_QUOTA_BYTES - 1024 * 1024, "Недостаточно места для фото: у каждого аккаунта до 100 МБ. Удалите ненужные изображения."],
+  ])("arrives over a real connection, %s, and closes the connection instead of stalling it", async (_case, usedBytes, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const [image] = await uploadNamed(app, user, ["kept.png"]);
+    await selectRows(app, sql`UPDATE media_images SET size_bytes = ${usedBytes}`);
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const received: IncomingMessage[] = [];
+    app.server.on("request", (request: IncomingMessage) => received.push(request));
+    const authorization = `Bearer ${user.token}`;
+
+    const form = new FormData();
+    form.append("file", new Blob([Buffer.concat([PNG, Buffer.alloc(30 * 1024 * 1024)])], { type: "image/png" }), "big.png");
+    const refused = await fetch(`${address}/api/upload`, { method: "POST", body: form, headers: { authorization } });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({ error: message });
+
+    // What a maker does next: delete a photo to make room.
+    const deleted = await fetch(`${address}/api/media-images/${image.id}`, { method: "DELETE", headers: { authorization } });
+    expect(deleted.status).toBe(204);
+    // The refused upload's connection is closed, not left stalled with its body half sent.
+    const [uploadRequest] = received;
+    if (!uploadRequest.socket.destroyed) await new Promise((resolve) => uploadRequest.socket.once("close", resolve));
+    await app.close();
   });
 });

@@ -2,7 +2,9 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
+import { closeAfterUnreadBody } from "../forms/unread-body";
 import { badRequest, notFound } from "../http-errors";
+import { setStoredImageHeaders } from "../http-headers";
 import type { Services } from "../services";
 import { IMAGE_TYPES } from "../storage/image-format";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
@@ -56,6 +58,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         originalName: image.originalName,
         mimeType: IMAGE_TYPES[image.format].mimeType,
         sizeBytes: image.bytes.length,
+        width: image.width,
+        height: image.height,
       }));
       return await media.add(userId, files, new Date().toISOString());
     } catch (error) {
@@ -71,6 +75,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
   // Only the upload routes read forms, so only their context gets the parser and its per-request hooks.
   await app.register(async (uploads) => {
     await uploads.register(fastifyMultipart);
+    // A refusal made while the body is still coming leaves the rest of it unread.
+    uploads.addHook("onResponse", async (request) => closeAfterUnreadBody(request.raw));
 
     uploads.post("/upload", { schema: { response: { 201: UPLOAD_REPLY, ...ERROR_REPLIES } } }, async (request, reply) => {
       const { userId } = request.session;
@@ -139,9 +145,9 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       if (record === undefined) throw notFound(NOT_FOUND);
       const stored = await store.read(record.fileName);
       if (stored === undefined) throw notFound(NOT_FOUND);
+      setStoredImageHeaders(reply, "no-store");
       return reply
         .type(record.mimeType)
-        .header("cache-control", "no-store")
         .header("content-length", stored.sizeBytes)
         .send(stored.body);
     },

@@ -28,6 +28,8 @@ export const MEDIA_IMAGE = {
     imageUrl: { type: "string" },
     originalName: { type: "string" },
     createdAt: { type: "string" },
+    width: { type: "integer" },
+    height: { type: "integer" },
   },
 } as const;
 
@@ -73,6 +75,8 @@ export const BOUQUET = {
           imageUrl: { type: "string" },
           originalName: { type: "string" },
           sortOrder: { type: "number" },
+          width: { type: "integer" },
+          height: { type: "integer" },
         },
       },
     },

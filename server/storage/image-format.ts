@@ -1,4 +1,14 @@
-/** Recognises the accepted image formats by their bytes and reads their pixel size from the headers. */
+/** Recognises the accepted image formats by their bytes, checks their structure and reads their pixel size. */
+import { readOrientation } from "./exif-orientation";
+import {
+  isPngSignature,
+  jpegStructure,
+  MalformedImage,
+  pngStructure,
+  webpStructure,
+  type ImagePart,
+  type ImageStructure,
+} from "./image-structure";
 
 import { IMAGE_TYPES, type ImageFormat } from "../../src/domain/upload-limits";
 
@@ -6,76 +16,70 @@ export { IMAGE_TYPES, type ImageFormat };
 
 export interface ImageInfo {
   format: ImageFormat;
+  /** The pixel size as stored, before any turn the orientation asks for. */
   width: number;
   height: number;
+  /** The EXIF orientation (2 to 8) when the image asks to be turned or mirrored. */
+  orientation?: number;
+  parts: ImagePart[];
 }
 
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function pngInfo(bytes: Buffer): ImageInfo | undefined {
-  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
-  if (bytes.toString("latin1", 12, 16) !== "IHDR") return undefined;
-  return { format: "png", width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** A start-of-frame marker (baseline, progressive, lossless, arithmetic), not DHT, JPG or DAC. */
-function isStartOfFrame(marker: number): boolean {
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-}
-
-function jpegInfo(bytes: Buffer): ImageInfo | undefined {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return undefined;
-  let offset = 2;
-  while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return undefined;
-    const marker = bytes[offset + 1];
-    if (marker === 0xff) {
-      offset += 1;
-    } else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      offset += 2;
-    } else if (marker === 0xd9 || marker === 0xda) {
-      return undefined;
-    } else {
-      if (isStartOfFrame(marker) && offset + 9 <= bytes.length) {
-        return { format: "jpeg", height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
-      }
-      offset += 2 + bytes.readUInt16BE(offset + 2);
-    }
+function formatOf(bytes: Buffer): ImageFormat | undefined {
+  if (isPngSignature(bytes)) return "png";
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (bytes.length >= 12 && bytes.toString("latin1", 0, 4) === "RIFF" && bytes.toString("latin1", 8, 12) === "WEBP") {
+    return "webp";
   }
   return undefined;
 }
 
-function webpInfo(bytes: Buffer): ImageInfo | undefined {
-  if (bytes.length < 30 || bytes.toString("latin1", 0, 4) !== "RIFF" || bytes.toString("latin1", 8, 12) !== "WEBP") {
-    return undefined;
+const STRUCTURE: Record<ImageFormat, (bytes: Buffer) => ImageStructure> = {
+  png: pngStructure,
+  jpeg: jpegStructure,
+  webp: webpStructure,
+};
+
+/** The EXIF block a piece of the image holds, if it is the format's EXIF piece. */
+function exifBlockOf(format: ImageFormat, bytes: Buffer, part: ImagePart): Buffer | undefined {
+  const data = bytes.subarray(part.dataStart, part.end);
+  if (format === "jpeg") {
+    return part.type === "e1" && data.toString("latin1", 0, 5) === "Exif\0" ? data : undefined;
   }
-  const chunk = bytes.toString("latin1", 12, 16);
-  const data = 20;
-  if (chunk === "VP8X") {
-    return { format: "webp", width: 1 + bytes.readUIntLE(data + 4, 3), height: 1 + bytes.readUIntLE(data + 7, 3) };
-  }
-  if (chunk === "VP8L" && bytes[data] === 0x2f) {
-    const bits = bytes.readUInt32LE(data + 1);
-    return { format: "webp", width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  if (chunk === "VP8 " && bytes[data + 3] === 0x9d && bytes[data + 4] === 0x01 && bytes[data + 5] === 0x2a) {
-    return {
-      format: "webp",
-      width: bytes.readUInt16LE(data + 6) & 0x3fff,
-      height: bytes.readUInt16LE(data + 8) & 0x3fff,
-    };
+  if (format === "png") return part.type === "eXIf" ? data : undefined;
+  return part.type === "EXIF" ? data : undefined;
+}
+
+function orientationOf(format: ImageFormat, bytes: Buffer, parts: readonly ImagePart[]): number | undefined {
+  for (const part of parts) {
+    const block = exifBlockOf(format, bytes, part);
+    if (block !== undefined) return readOrientation(block);
   }
   return undefined;
 }
 
-/** The format and size of an accepted image; undefined for anything else, whatever its name says. */
+/**
+ * The format, size and pieces of an accepted image; undefined for anything else, whatever its name
+ * says, and for a file of an accepted format that is cut, padded with junk or missing its picture.
+ */
 export function readImageInfo(bytes: Buffer): ImageInfo | undefined {
+  const format = formatOf(bytes);
+  if (format === undefined) return undefined;
   try {
-    const info = pngInfo(bytes) ?? jpegInfo(bytes) ?? webpInfo(bytes);
-    return info !== undefined && info.width > 0 && info.height > 0 ? info : undefined;
-  } catch {
-    // A header cut short reads past the end: not an image we accept.
-    return undefined;
+    const { width, height, parts } = STRUCTURE[format](bytes);
+    const orientation = orientationOf(format, bytes, parts);
+    return { format, width, height, parts, ...(orientation === undefined ? {} : { orientation }) };
+  } catch (error) {
+    if (error instanceof MalformedImage || error instanceof RangeError) return undefined;
+    throw error;
   }
+}
+
+/**
+ * The size a browser draws the image at: orientations 5 to 8 turn it a quarter. Browsers follow the
+ * orientation of a JPEG or a PNG, and draw a WebP as it is stored whatever its EXIF says.
+ */
+export function displaySize(info: Pick<ImageInfo, "format" | "width" | "height" | "orientation">): { width: number; height: number } {
+  const turned = info.format !== "webp" && info.orientation !== undefined && info.orientation >= 5;
+  return turned ? { width: info.height, height: info.width } : { width: info.width, height: info.height };
 }

@@ -3,6 +3,16 @@ import { mkdir, open, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { randomImageName, type ImageStore } from "./image-store";
 
+/** Flushes a folder's entries, so that a new name survives a power cut as well as the bytes under it. */
+async function syncFolder(dir: string): Promise<void> {
+  const folder = await open(dir, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 /** Images as files in one folder (served from it by the static file plugin). */
 export async function createLocalImageStore(dir: string): Promise<ImageStore> {
   await mkdir(dir, { recursive: true });
@@ -16,6 +26,7 @@ export async function createLocalImageStore(dir: string): Promise<ImageStore> {
       } finally {
         await file.close();
       }
+      await syncFolder(dir);
       return name;
     },
 

@@ -1,117 +1,65 @@
-import { orientationJpegSegment, orientationTiff, readOrientation } from "./exif-orientation";
-import type { ImageFormat } from "./image-format";
+import { orientationJpegSegment, orientationTiff } from "./exif-orientation";
+import type { ImageInfo } from "./image-format";
+import type { ImagePart } from "./image-structure";
 import { pngChunk } from "./png-chunk";
 
 /**
  * Removes every piece of metadata from an image without touching its pixels: EXIF (where a photo was
  * taken, when, with which device), XMP, IPTC, comments, text chunks and anything appended after the
  * image's end. What the image needs to be drawn right stays: colour profiles, transparency, animation,
- * and the orientation alone, rewritten as a minimal EXIF block.
+ * and the orientation alone, rewritten as a minimal EXIF block. Works on the pieces the structure
+ * check found, so it never reads past them.
  */
-export function stripMetadata(bytes: Buffer, format: ImageFormat): Buffer {
-  switch (format) {
+export function stripMetadata(bytes: Buffer, info: ImageInfo): Buffer {
+  switch (info.format) {
     case "jpeg":
-      return stripJpeg(bytes);
+      return stripJpeg(bytes, info);
     case "png":
-      return stripPng(bytes);
+      return stripPng(bytes, info);
     case "webp":
-      return stripWebp(bytes);
+      return stripWebp(bytes, info);
   }
 }
 
-function startsWith(segment: Buffer, at: number, text: string): boolean {
-  return segment.toString("latin1", at, at + text.length) === text;
+function startsWith(bytes: Buffer, part: ImagePart, text: string): boolean {
+  return bytes.toString("latin1", part.dataStart, part.dataStart + text.length) === text;
+}
+
+function isJpegApp(part: ImagePart): boolean {
+  const marker = parseInt(part.type, 16);
+  return marker >= 0xe0 && marker <= 0xef;
 }
 
 /** APP0 (JFIF), an ICC profile in APP2 and Adobe's colour transform in APP14 are what a decoder needs. */
-function isKeptJpegApp(marker: number, segment: Buffer): boolean {
-  if (marker === 0xe0) return true;
-  if (marker === 0xe2) return startsWith(segment, 4, "ICC_PROFILE\0");
-  if (marker === 0xee) return startsWith(segment, 4, "Adobe");
+function isKeptJpegPart(bytes: Buffer, part: ImagePart): boolean {
+  if (part.type === "fe") return false;
+  if (!isJpegApp(part)) return true;
+  if (part.type === "e0") return true;
+  if (part.type === "e2") return startsWith(bytes, part, "ICC_PROFILE\0");
+  if (part.type === "ee") return startsWith(bytes, part, "Adobe");
   return false;
 }
 
-/** The end of entropy-coded data: the next marker that is neither stuffing, a restart nor fill. */
-function scanEntropyData(bytes: Buffer, from: number): number {
-  let at = from;
-  while (at + 1 < bytes.length) {
-    if (bytes[at] === 0xff) {
-      const next = bytes[at + 1];
-      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
-        at += 2;
-        continue;
-      }
-      if (next !== 0xff) return at;
-    }
-    at += 1;
+function stripJpeg(bytes: Buffer, info: ImageInfo): Buffer {
+  // The structure ends at the end-of-image marker: whatever follows (a second image, a video) is dropped.
+  const kept = info.parts.filter((part) => isKeptJpegPart(bytes, part)).map((part) => bytes.subarray(part.start, part.end));
+  if (info.orientation !== undefined) {
+    const afterJfif = info.parts[1]?.type === "e0" ? 2 : 1;
+    kept.splice(afterJfif, 0, orientationJpegSegment(info.orientation));
   }
-  return bytes.length;
-}
-
-function stripJpeg(bytes: Buffer): Buffer {
-  const kept: Buffer[] = [bytes.subarray(0, 2)];
-  let orientation: number | undefined;
-  let orientationAt = 1;
-  let at = 2;
-  while (at + 1 < bytes.length) {
-    const marker = bytes[at + 1];
-    if (bytes[at] !== 0xff) throw new Error("malformed JPEG segment");
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xd9) {
-      // Whatever follows the end of the image (a second image, a video) is dropped with it.
-      kept.push(bytes.subarray(at, at + 2));
-      break;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      kept.push(bytes.subarray(at, at + 2));
-      at += 2;
-      continue;
-    }
-    const end = at + 2 + bytes.readUInt16BE(at + 2);
-    const segment = bytes.subarray(at, end);
-    const isApp = marker >= 0xe0 && marker <= 0xef;
-    if (marker === 0xda) {
-      const dataEnd = scanEntropyData(bytes, end);
-      kept.push(segment, bytes.subarray(end, dataEnd));
-      at = dataEnd;
-      continue;
-    }
-    if ((isApp && !isKeptJpegApp(marker, segment)) || marker === 0xfe) {
-      if (marker === 0xe1 && startsWith(segment, 4, "Exif\0")) orientation ??= readOrientation(segment.subarray(4));
-    } else {
-      kept.push(segment);
-      if (marker === 0xe0 && kept.length === 2) orientationAt = 2;
-    }
-    at = end;
-  }
-  if (orientation !== undefined) kept.splice(orientationAt, 0, orientationJpegSegment(orientation));
   return Buffer.concat(kept);
 }
 
 /** Chunks that change how a PNG is drawn; text, time, EXIF and private chunks are not among them. */
 const PNG_KEPT_CHUNKS = new Set([
-  "IHDR", "PLTE", "IDAT", "IEND", "tRNS", "cHRM", "gAMA", "iCCP", "sBIT", "sRGB", "cICP", "mDCV", "cLLI",
-  "bKGD", "hIST", "pHYs", "sPLT", "acTL", "fcTL", "fdAT",
+  "signature", "IHDR", "PLTE", "IDAT", "IEND", "tRNS", "cHRM", "gAMA", "iCCP", "sBIT", "sRGB", "cICP", "mDCV",
+  "cLLI", "bKGD", "hIST", "pHYs", "sPLT", "acTL", "fcTL", "fdAT",
 ]);
 
-function stripPng(bytes: Buffer): Buffer {
-  const kept: Buffer[] = [bytes.subarray(0, 8)];
-  let orientation: number | undefined;
-  let at = 8;
-  while (at + 12 <= bytes.length) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString("latin1", at + 4, at + 8);
-    const end = at + 12 + length;
-    if (type === "eXIf") orientation ??= readOrientation(bytes.subarray(at + 8, at + 8 + length));
-    if (PNG_KEPT_CHUNKS.has(type)) kept.push(bytes.subarray(at, end));
-    if (type === "IEND") break;
-    at = end;
-  }
+function stripPng(bytes: Buffer, info: ImageInfo): Buffer {
+  const kept = info.parts.filter((part) => PNG_KEPT_CHUNKS.has(part.type)).map((part) => bytes.subarray(part.start, part.end));
   // Right after IHDR, so that it comes before the image data as decoders expect.
-  if (orientation !== undefined) kept.splice(2, 0, pngChunk("eXIf", orientationTiff(orientation)));
+  if (info.orientation !== undefined) kept.splice(2, 0, pngChunk("eXIf", orientationTiff(info.orientation)));
   return Buffer.concat(kept);
 }
 
@@ -119,6 +67,7 @@ const WEBP_KEPT_CHUNKS = new Set(["VP8X", "VP8 ", "VP8L", "ALPH", "ANIM", "ANMF"
 const VP8X_EXIF_FLAG = 0x08;
 const VP8X_XMP_FLAG = 0x04;
 
+/** A RIFF chunk with its padding byte, whether or not the source held one. */
 function riffChunk(type: string, data: Buffer): Buffer {
   const padded = Buffer.alloc(8 + data.length + (data.length % 2));
   padded.write(type, 0, "latin1");
@@ -127,26 +76,17 @@ function riffChunk(type: string, data: Buffer): Buffer {
   return padded;
 }
 
-function stripWebp(bytes: Buffer): Buffer {
-  const kept: Buffer[] = [];
-  let orientation: number | undefined;
-  let at = 12;
-  const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4));
-  while (at + 8 <= riffEnd) {
-    const type = bytes.toString("latin1", at, at + 4);
-    const length = bytes.readUInt32LE(at + 4);
-    const end = at + 8 + length + (length % 2);
-    if (type === "EXIF") orientation ??= readOrientation(bytes.subarray(at + 8, at + 8 + length));
-    if (WEBP_KEPT_CHUNKS.has(type)) kept.push(Buffer.from(bytes.subarray(at, Math.min(end, riffEnd))));
-    at = end;
-  }
+function stripWebp(bytes: Buffer, info: ImageInfo): Buffer {
+  const kept = info.parts
+    .filter((part) => WEBP_KEPT_CHUNKS.has(part.type))
+    .map((part) => riffChunk(part.type, bytes.subarray(part.dataStart, part.dataStart + bytes.readUInt32LE(part.start + 4))));
   const extended = kept.find((chunk) => chunk.toString("latin1", 0, 4) === "VP8X");
   if (extended !== undefined) {
     extended[8] &= ~(VP8X_EXIF_FLAG | VP8X_XMP_FLAG);
     // Orientation needs the extended header; a simple WebP never carried EXIF to begin with.
-    if (orientation !== undefined) {
+    if (info.orientation !== undefined) {
       extended[8] |= VP8X_EXIF_FLAG;
-      kept.push(riffChunk("EXIF", orientationTiff(orientation)));
+      kept.push(riffChunk("EXIF", orientationTiff(info.orientation)));
     }
   }
   const body = Buffer.concat(kept);

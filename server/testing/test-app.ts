@@ -7,7 +7,7 @@ import { afterAll, onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import type { Settings } from "../settings";
 import { createTestDatabase, TEST_POSTGRES_URL } from "./test-database";
-import { createTestObjectStore, listStoredImages, stopTestObjectStore } from "./test-object-store";
+import { createTestObjectStore, listStoredImages, stopTestObjectStore, TEST_ON_S3 } from "./test-object-store";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -50,6 +50,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     smtpUrl: "",
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
+    trustProxy: false,
     ...overrides,
     dataDir,
   };
@@ -144,6 +145,9 @@ export function upload(
 
 /** Whether several instances can share the suite's database: only PostgreSQL is meant for that. */
 export const SHARED_DATABASE = TEST_POSTGRES_URL !== "";
+
+/** Whether each test server is alone with its SQLite file and its image files, all in its data folder. */
+export const ALONE_WITH_ITS_FILES = !SHARED_DATABASE && !TEST_ON_S3;
 
 /** Two server instances on one database and one image store, as behind a load balancer. */
 export async function buildTestInstancePair(): Promise<[TestApp, TestApp]> {

@@ -35,8 +35,3 @@ export const STORAGE_LIMIT_MESSAGE = `Превышен лимит места д�
 export function fileTooLargeMessage(name: string): string {
   return `Файл «${name === "" ? "без имени" : name}» больше ${MAX_FILE_BYTES / MEBIBYTE} МБ.`;
 }
-
-/** The refusal of an image over `MAX_IMAGE_PIXELS`, naming it. */
-export function tooManyPixelsMessage(name: string): string {
-  return `Изображение «${name === "" ? "без имени" : name}» больше ${MAX_IMAGE_PIXELS / 1_000_000} мегапикселей. Уменьшите его и загрузите снова.`;
-}
