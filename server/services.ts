@@ -7,6 +7,7 @@ import { createAccountTransferStore } from "./db/account-transfer";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
+import { createLimitedAttemptStore } from "./db/limited-attempts";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
@@ -60,6 +61,7 @@ export async function createServices(settings: Settings) {
     database,
     accounts,
     loginThrottle,
+    limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database),
     bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged),
     bouquetListCache,

@@ -1,25 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createLoginFailureStore } from "../db/login-failures";
-import { openDatabase } from "../db/open-database";
-import { createTestDatabase } from "../testing/test-database";
+import { openFreshDatabase } from "../testing/test-app";
 import { EMAIL_RULE, LoginThrottle, waitMsAfter } from "./login-throttle";
 
 const MINUTE = 60_000;
 
 /** A throttle over a fresh database of the engine the suite runs on. */
 async function freshThrottle(): Promise<LoginThrottle> {
-  const dir = await mkdtemp(path.join(tmpdir(), "bouquets-throttle-"));
-  const testDatabase = await createTestDatabase();
-  const database = await openDatabase({ databaseUrl: testDatabase.url, sqliteFile: path.join(dir, "test.sqlite") });
-  onTestFinished(async () => {
-    await database.close();
-    await testDatabase.drop();
-    await rm(dir, { recursive: true, force: true });
-  });
-  return new LoginThrottle(createLoginFailureStore(database));
+  return new LoginThrottle(createLoginFailureStore(await openFreshDatabase()));
 }
 
 /** Attempts at one moment, one after another; gives the wait each one was told. */

@@ -232,4 +232,24 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     CREATE INDEX login_failures_by_time ON login_failures(last_failure_ms);
     `,
   },
+  // 4: the times of limited attempts (sign-ups, reset letters), counted by every instance in one place
+  {
+    sqlite: `
+    -- The key names the limit and who is limited; the times, in milliseconds, are a JSON list.
+    CREATE TABLE limited_attempts (
+      key TEXT PRIMARY KEY,
+      times TEXT NOT NULL,
+      last_ms INTEGER NOT NULL
+    );
+    CREATE INDEX limited_attempts_by_time ON limited_attempts(last_ms);
+    `,
+    postgres: `
+    CREATE TABLE limited_attempts (
+      key TEXT PRIMARY KEY,
+      times TEXT NOT NULL,
+      last_ms BIGINT NOT NULL
+    );
+    CREATE INDEX limited_attempts_by_time ON limited_attempts(last_ms);
+    `,
+  },
 ];

@@ -94,6 +94,12 @@ export interface LoginFailuresTable {
   last_failure_ms: number;
 }
 
+export interface LimitedAttemptsTable {
+  key: string;
+  times: string;
+  last_ms: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -105,4 +111,5 @@ export interface Tables {
   bouquet_images: BouquetImagesTable;
   feedback: FeedbackTable;
   login_failures: LoginFailuresTable;
+  limited_attempts: LimitedAttemptsTable;
 }

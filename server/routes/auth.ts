@@ -29,6 +29,11 @@ const RESET_LETTERS_PER_EMAIL: LimitWindow[] = [
   { count: 5, windowMs: HOUR_MS },
 ];
 
+// No limit counts an attempt for longer than this.
+const LONGEST_LIMIT_WINDOW_MS = Math.max(
+  ...[...SIGN_UPS_PER_ADDRESS, ...RESET_REQUESTS_PER_ADDRESS, ...RESET_LETTERS_PER_EMAIL].map((window) => window.windowMs),
+);
+
 /** A 429 that says how long to wait, in seconds under two minutes and in minutes beyond. */
 function tooMany(what: string, waitMs: number): HttpError {
   const seconds = Math.ceil(waitMs / 1000);
@@ -73,9 +78,9 @@ function resetLetter(publicUrl: string, token: string): { subject: string; text:
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { accounts, mailer, settings, checkSession, loginThrottle: throttle } = services;
-  const signUpsByAddress = new AttemptLimit(SIGN_UPS_PER_ADDRESS);
-  const resetRequestsByAddress = new AttemptLimit(RESET_REQUESTS_PER_ADDRESS);
-  const lettersByEmail = new AttemptLimit(RESET_LETTERS_PER_EMAIL);
+  const signUpsByAddress = new AttemptLimit(services.limitedAttempts, "sign-up", SIGN_UPS_PER_ADDRESS);
+  const resetRequestsByAddress = new AttemptLimit(services.limitedAttempts, "reset-request", RESET_REQUESTS_PER_ADDRESS);
+  const lettersByEmail = new AttemptLimit(services.limitedAttempts, "reset-letter", RESET_LETTERS_PER_EMAIL);
   // Unknown e-mails are checked against this, so a refusal takes as long whether the account exists or not.
   const decoyHash = hashPassword(createToken());
   // Letters still being sent; closing waits for them, so none writes into a closed database.
@@ -105,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request, reply) => {
       const email = readEmail(request.body.email);
-      const waitMs = signUpsByAddress.take(request.ip, Date.now());
+      const waitMs = await signUpsByAddress.take(request.ip, Date.now());
       if (waitMs > 0) throw tooMany("Слишком много регистраций с одного адреса.", waitMs);
       // A taken e-mail is refused before the costly hash; the insert still settles a race between two sign-ups.
       if ((await accounts.findUserByEmail(email)) !== undefined) throw conflict(EMAIL_TAKEN);
@@ -138,6 +143,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       await throttle.succeeded(email, request.ip);
       await accounts.deleteExpired(Date.now());
       await throttle.deleteForgotten(Date.now());
+      await services.limitedAttempts.deleteOlderThan(Date.now() - LONGEST_LIMIT_WINDOW_MS);
       return { token: await openSession(user.id), email: user.email };
     },
   );
@@ -172,11 +178,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      const waitMs = resetRequestsByAddress.take(request.ip, Date.now());
+      const waitMs = await resetRequestsByAddress.take(request.ip, Date.now());
       if (waitMs > 0) throw tooMany("Слишком много запросов на сброс пароля.", waitMs);
       // Counted for every address, with or without an account, so that neither the reply nor its
       // timing tells them apart; past the limit the reply is the same and no letter goes.
-      const mayWrite = lettersByEmail.take(email, Date.now()) === 0;
+      const mayWrite = (await lettersByEmail.take(email, Date.now())) === 0;
       const user = await accounts.findUserByEmail(email);
       if (user !== undefined && mayWrite) {
         // The token, its row and the letter are made after the reply, so that the reply comes as

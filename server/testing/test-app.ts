@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fas
 import type { RawBuilder } from "kysely";
 import { afterAll, onTestFinished } from "vitest";
 import { buildApp } from "../app";
+import { openDatabase, type Database } from "../db/open-database";
 import type { Settings } from "../settings";
 import { createTestDatabase, TEST_POSTGRES_URL } from "./test-database";
 import { createTestObjectStore, listStoredImages, stopTestObjectStore, TEST_ON_S3 } from "./test-object-store";
@@ -60,6 +61,19 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     await rm(dataDir, { recursive: true, force: true });
   });
   return { app, dataDir, settings };
+}
+
+/** A database of the engine the suite runs on, at the latest schema, closed and removed when the test ends. */
+export async function openFreshDatabase(): Promise<Database> {
+  const dir = await mkdtemp(path.join(tmpdir(), "bouquets-db-"));
+  const testDatabase = await createTestDatabase();
+  const database = await openDatabase({ databaseUrl: testDatabase.url, sqliteFile: path.join(dir, "test.sqlite") });
+  onTestFinished(async () => {
+    await database.close();
+    await testDatabase.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+  return database;
 }
 
 /** The names of the images the test server has stored. */
