@@ -1,8 +1,9 @@
-/** The four filters of the bouquet list: their choices and the rule by which a bouquet passes. */
+/** The filters of the bouquet list: their choices and the rule by which a bouquet passes. */
 import { CATEGORIES, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml } from "../shell/view";
 import { readBouquetCost } from "./bouquet-card";
+import { hasPriceChange } from "./todays-cost";
 
 export interface CostRange {
   id: string;
@@ -36,12 +37,16 @@ export const COST_CEILINGS: readonly number[] = [500, 1000, 1500, 2000, 2500, 30
 /** The value of every filter's first option: no narrowing. */
 export const ANY_CHOICE = "all";
 
+/** The value of the price filter's option that keeps only bouquets whose cost changed with prices. */
+export const PRICES_CHANGED_CHOICE = "changed";
+
 /** The chosen values of the four choice lists, as the lists carry them. */
 export interface FilterChoice {
   range: string;
   ceiling: string;
   category: string;
   diameter: string;
+  prices: string;
 }
 
 // Default strength: case and accents only break ties; digits compare as characters, so 100 < 40 < 9.
@@ -73,7 +78,8 @@ export function filterBouquets<T extends Partial<Bouquet>>(bouquets: readonly T[
       cost <= range.max &&
       cost <= ceiling &&
       (choice.category === ANY_CHOICE || choice.category === bouquet.category) &&
-      (choice.diameter === ANY_CHOICE || choice.diameter === trimmedDiameter(bouquet))
+      (choice.diameter === ANY_CHOICE || choice.diameter === trimmedDiameter(bouquet)) &&
+      (choice.prices !== PRICES_CHANGED_CHOICE || hasPriceChange(bouquet))
     );
   });
 }
@@ -90,7 +96,7 @@ function selectHtml(name: keyof FilterChoice, label: string, options: readonly {
   return `<div class="field"><label class="field-label" for="${id}">${label}</label><select id="${id}" class="input" name="${name}">${optionsHtml(options)}</select></div>`;
 }
 
-/** The four choice lists, each showing its first option. */
+/** The five choice lists, each showing its first option. */
 export function filterControlsHtml(diameterOptions: readonly string[]): string {
   return `<div class="bouquet-filters">
   ${selectHtml(
@@ -106,6 +112,10 @@ export function filterControlsHtml(diameterOptions: readonly string[]): string {
   ${selectHtml("diameter", "Диаметр", [
     { value: ANY_CHOICE, label: "Все диаметры" },
     ...diameterOptions.map((diameter) => ({ value: diameter, label: diameter })),
+  ])}
+  ${selectHtml("prices", "Цены", [
+    { value: ANY_CHOICE, label: "Все букеты" },
+    { value: PRICES_CHANGED_CHOICE, label: "Цены изменились" },
   ])}
 </div>`;
 }
