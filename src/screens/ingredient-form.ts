@@ -19,7 +19,7 @@ export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-ro
     <p class="muted ingredient-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
   </div>
   <div class="field"><label class="field-label" for="ingredient-unit">Единица измерения</label><select id="ingredient-unit" class="input" name="unit">${unitOptionsHtml("piece")}</select></div>
-  ${priceModeHtml("priceMode", "unit")}
+  ${priceModeHtml("priceMode", "Как указать цену", "unit")}
   <fieldset class="price-fields" data-mode="unit">
     <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="number" inputmode="decimal" min="0.01" step="0.01" required></div>
   </fieldset>

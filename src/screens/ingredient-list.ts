@@ -54,7 +54,7 @@ function priceFieldsHtml(draft: Readonly<IngredientDraft>): string {
 function editingRowHtml(ingredient: Ingredient, draft: Readonly<IngredientDraft>): string {
   return `<li class="ingredient-row is-editing" data-id="${escapeHtml(ingredient.id)}">
   <input class="input ingredient-edit-name" data-field="name" value="${escapeHtml(draft.name)}" aria-label="Название ингредиента" autocomplete="off">
-  ${priceModeHtml("row-price-mode", draft.priceMode)}
+  ${priceModeHtml("row-price-mode", "Как указать цену ингредиента", draft.priceMode)}
   <span class="ingredient-edit-fields">
     <select class="input" data-field="unit" aria-label="Единица измерения ингредиента">${unitOptionsHtml(draft.unit)}</select>
     ${priceFieldsHtml(draft)}

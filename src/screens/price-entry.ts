@@ -96,9 +96,9 @@ export function packUnitOptionsHtml(unit: string, selected: string): string {
     .join("");
 }
 
-/** The choice between the two ways; `name` keeps the form's pair apart from a row's. */
-export function priceModeHtml(name: string, mode: PriceMode): string {
+/** The choice between the two ways; `name` and `label` keep the form's pair apart from a row's. */
+export function priceModeHtml(name: string, label: string, mode: PriceMode): string {
   const option = (value: PriceMode, label: string) =>
     `<label class="segmented-option"><input type="radio" name="${name}" value="${value}" data-price-mode${mode === value ? " checked" : ""}>${label}</label>`;
-  return `<div class="segmented" role="radiogroup" aria-label="Как указать цену">${option("unit", "За единицу")}${option("pack", "За упаковку")}</div>`;
+  return `<div class="segmented" role="radiogroup" aria-label="${label}">${option("unit", "За единицу")}${option("pack", "За упаковку")}</div>`;
 }
