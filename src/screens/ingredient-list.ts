@@ -41,13 +41,20 @@ function plainRowHtml(ingredient: Ingredient, expanded: boolean, history: readon
 </li>`;
 }
 
-function priceFieldsHtml(draft: Readonly<IngredientDraft>): string {
-  if (draft.priceMode === "unit") {
-    return `<input class="input" data-field="pricePerUnit" type="number" inputmode="decimal" min="0.01" step="0.01" value="${escapeHtml(draft.pricePerUnit)}" aria-label="Цена ингредиента">`;
-  }
-  return `<input class="input" data-field="packQuantity" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.packQuantity)}" aria-label="Количество в упаковке">
+function unitPriceFieldHtml(draft: Readonly<IngredientDraft>): string {
+  return `<input class="input" data-field="pricePerUnit" type="number" inputmode="decimal" min="0.01" step="0.01" value="${escapeHtml(draft.pricePerUnit)}" aria-label="Цена ингредиента">`;
+}
+
+// A line of its own that reads as it is bought: "1000 гр за 35 р".
+function packFieldsHtml(draft: Readonly<IngredientDraft>): string {
+  return `<span class="ingredient-edit-fields">
+    <input class="input" data-field="packQuantity" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.packQuantity)}" aria-label="Количество в упаковке">
     <select class="input" data-field="packUnit" aria-label="Единица упаковки ингредиента">${packUnitOptionsHtml(draft.unit, draft.packUnit)}</select>
-    <input class="input" data-field="packPrice" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.packPrice)}" aria-label="Цена упаковки ингредиента">`;
+    <span class="muted" aria-hidden="true">за</span>
+    <input class="input" data-field="packPrice" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.packPrice)}" aria-label="Цена упаковки ингредиента">
+    <span class="muted" aria-hidden="true">р</span>
+  </span>
+  <p class="muted" data-role="row-pack-unit-price" aria-live="polite">${escapeHtml(packUnitPriceText(draft, draft.unit))}</p>`;
 }
 
 // The row is no form, so its fields' limits only guide the keyboard; the save checks the values itself.
@@ -57,10 +64,10 @@ function editingRowHtml(ingredient: Ingredient, draft: Readonly<IngredientDraft>
   ${priceModeHtml("row-price-mode", "Как указать цену ингредиента", draft.priceMode)}
   <span class="ingredient-edit-fields">
     <select class="input" data-field="unit" aria-label="Единица измерения ингредиента">${unitOptionsHtml(draft.unit)}</select>
-    ${priceFieldsHtml(draft)}
+    ${draft.priceMode === "unit" ? unitPriceFieldHtml(draft) : ""}
     <button type="button" class="icon-btn" data-action="save" aria-label="Сохранить ингредиент" title="Сохранить">✓</button>
     <button type="button" class="icon-btn" data-action="cancel" aria-label="Отменить редактирование" title="Отмена">×</button>
-  </span>${draft.priceMode === "pack" ? `\n  <p class="muted" data-role="row-pack-unit-price" aria-live="polite">${escapeHtml(packUnitPriceText(draft, draft.unit))}</p>` : ""}
+  </span>${draft.priceMode === "pack" ? `\n  ${packFieldsHtml(draft)}` : ""}
 </li>`;
 }
 

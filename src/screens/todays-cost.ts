@@ -31,7 +31,8 @@ export function todaysTotalHtml(bouquet: Bouquet): string {
 export function todaysLinePriceHtml(item: BouquetItem, unit: unknown): string {
   const price = item.currentUnitPrice;
   if (typeof price !== "number" || price === Number(item.unitPriceSnapshot)) return "";
-  return `<span class="todays-price">${escapeHtml(`сейчас ${formatPricePerUnit(price, unit)}`)}</span>`;
+  const direction = price > Number(item.unitPriceSnapshot) ? "is-up" : "is-down";
+  return `<span class="todays-price ${direction}">${escapeHtml(`сейчас ${formatPricePerUnit(price, unit)}`)}</span>`;
 }
 
 /** The cards' mark of a bouquet whose cost changed, with its cost today. */
