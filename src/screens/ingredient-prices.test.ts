@@ -151,6 +151,16 @@ describe("a row by the pack", () => {
     await vi.waitFor(() => expect(toasts()).toContain("Некорректная цена."));
     expect(server.writes()).toEqual([]);
   });
+
+  it("offers the pack units of the unit chosen in a row, the price per unit following", async () => {
+    await draw();
+    control(row("sugar"), '[aria-label="Редактировать ингредиент"]').click();
+    type(control(editRow(), '[aria-label="Единица упаковки ингредиента"]'), "kg");
+    type(control<HTMLSelectElement>(editRow(), '[aria-label="Единица измерения ингредиента"]'), "cm");
+    const packUnit = control<HTMLSelectElement>(editRow(), '[aria-label="Единица упаковки ингредиента"]');
+    expect([[...packUnit.options].map((option) => option.textContent), packUnit.value]).toEqual([["см", "м"], "cm"]);
+    expect(control(editRow(), '[data-role="row-pack-unit-price"]').textContent).toBe("Цена за единицу: 0.035 р/см");
+  });
 });
 
 describe("price history on the list", () => {

@@ -352,16 +352,14 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
     const { value } = field as HTMLInputElement | HTMLSelectElement;
     if (!DRAFT_KEYS.has(key ?? "")) return;
     editingDraft = { ...editingDraft, [key as string]: value };
+    // The pack units follow the unit, so a pack row shows them anew when the unit changes.
+    const packUnit = rowElement(rowId)?.querySelector<HTMLSelectElement>('[data-field="packUnit"]');
+    if (key === "unit" && packUnit && event.type === "change") {
+      packUnit.innerHTML = packUnitOptionsHtml(editingDraft.unit, editingDraft.packUnit);
+      editingDraft = { ...editingDraft, packUnit: packUnit.value };
+    }
     const unitPrice = rowElement(rowId)?.querySelector('[data-role="row-pack-unit-price"]');
     if (unitPrice) unitPrice.textContent = packUnitPriceText(editingDraft, editingDraft.unit);
-    // The pack units follow the unit, so a pack row shows them anew when the unit changes.
-    if (key === "unit" && editingDraft.priceMode === "pack" && event.type === "change") {
-      const packUnit = rowElement(rowId)?.querySelector<HTMLSelectElement>('[data-field="packUnit"]');
-      if (packUnit) {
-        packUnit.innerHTML = packUnitOptionsHtml(editingDraft.unit, editingDraft.packUnit);
-        editingDraft = { ...editingDraft, packUnit: packUnit.value };
-      }
-    }
   };
   list.addEventListener("input", updateEditingDraftFromTarget);
   list.addEventListener("change", updateEditingDraftFromTarget);
