@@ -149,14 +149,12 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     const today = priceComposition(items, (item) => item.currentUnitPrice);
     return {
       ...row,
-      items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice }, index) => ({
-        ingredientId,
-        quantity,
-        unitPriceSnapshot,
-        lineCost,
-        currentUnitPrice,
-        currentLineCost: today.items[index].lineCost,
-      })),
+      // Today's figures go only on lines whose price moved: the list of all bouquets stays lean.
+      items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice }, index) =>
+        currentUnitPrice === unitPriceSnapshot
+          ? { ingredientId, quantity, unitPriceSnapshot, lineCost }
+          : { ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice, currentLineCost: today.items[index].lineCost },
+      ),
       currentTotalCost: today.totalCost,
       pricesChanged: today.totalCost !== row.totalCost,
       images,

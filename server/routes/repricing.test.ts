@@ -50,10 +50,12 @@ describe("today's cost", () => {
       pricesChanged: true,
       items: [
         { unitPriceSnapshot: 0.035, lineCost: 7, currentUnitPrice: 0.048, currentLineCost: 9.6 },
-        { unitPriceSnapshot: 0.5, lineCost: 75, currentUnitPrice: 0.5, currentLineCost: 75 },
+        { unitPriceSnapshot: 0.5, lineCost: 75 },
       ],
       updatedAt: bouquet.updatedAt,
     });
+    // A line whose price held carries no figures of today.
+    expect(after.items[1]).not.toHaveProperty("currentUnitPrice");
   });
 
   it("marks no change when prices moved but the cost, rounded to kopecks, stayed", async () => {
@@ -97,8 +99,8 @@ describe("repricing", () => {
       coverMediaId: mediaId,
       // 3 × 0.35 is 1.0499999999999998 and rounds to 1.05; 0.5 × 199 / 300 = 0.3316… gives 0.33
       items: [
-        { quantity: 3, unitPriceSnapshot: 0.35, lineCost: 1.05, currentLineCost: 1.05 },
-        { quantity: 0.5, unitPriceSnapshot: 199 / 300, lineCost: 0.33, currentLineCost: 0.33 },
+        { quantity: 3, unitPriceSnapshot: 0.35, lineCost: 1.05 },
+        { quantity: 0.5, unitPriceSnapshot: 199 / 300, lineCost: 0.33 },
       ],
       totalCost: 1.38,
       currentTotalCost: 1.38,

@@ -26,7 +26,7 @@ export interface BouquetItem {
   quantity: number;
   unitPriceSnapshot: number;
   lineCost: number;
-  /** The ingredient's price today and the line's cost at it, as the server computes them. */
+  /** The ingredient's price today and the line's cost at it, sent only when that price differs from the snapshot. */
   currentUnitPrice?: number;
   currentLineCost?: number;
 }

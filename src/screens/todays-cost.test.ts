@@ -21,7 +21,7 @@ const sweet = (): Bouquet =>
     pricesChanged: true,
     items: [
       { ingredientId: "sugar", quantity: 200, unitPriceSnapshot: 0.035, lineCost: 7, currentUnitPrice: 0.048, currentLineCost: 9.6 },
-      { ingredientId: "dates", quantity: 150, unitPriceSnapshot: 0.5, lineCost: 75, currentUnitPrice: 0.5, currentLineCost: 75 },
+      { ingredientId: "dates", quantity: 150, unitPriceSnapshot: 0.5, lineCost: 75 },
     ],
   });
 
