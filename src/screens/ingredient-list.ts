@@ -26,12 +26,12 @@ export interface IngredientListView {
   editingIngredientId: string | undefined;
   editingDraft: Readonly<IngredientDraft>;
   expandedNameId: string | undefined;
-  /** The price history of the expanded row, once fetched. */
-  expandedHistory: readonly PriceChange[] | undefined;
+  /** The price history of the expanded row, once fetched; "failed" when it could not be. */
+  expandedHistory: readonly PriceChange[] | "failed" | undefined;
 }
 
 // As few elements as the row needs: a price list of a thousand rows is laid out whole.
-function plainRowHtml(ingredient: Ingredient, expanded: boolean, history: readonly PriceChange[] | undefined): string {
+function plainRowHtml(ingredient: Ingredient, expanded: boolean, history: IngredientListView["expandedHistory"]): string {
   const change = ingredient.lastPriceChange;
   return `<li class="ingredient-row" data-id="${escapeHtml(ingredient.id)}">
   <span class="ingredient-name${expanded ? " is-expanded" : ""}" role="button" tabindex="0" data-action="toggle-name" aria-expanded="${expanded}" title="Нажмите, чтобы показать полное название">${escapeHtml(ingredient.name)}</span>

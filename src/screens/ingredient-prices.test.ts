@@ -8,6 +8,7 @@ import { makeIngredient, startCatalogueServer, type CatalogueServer } from "./te
 let server: CatalogueServer;
 let main: HTMLElement;
 let history: PriceChange[];
+let historyStatus: number;
 
 // Noon in UTC is the same day on every device.
 const MARCH_FIRST = "2026-03-01T12:00:00.000Z";
@@ -35,8 +36,11 @@ beforeEach(() => {
     { oldPrice: 0.5, newPrice: 0.75, changedAt: APRIL_FIRST },
     { oldPrice: 0.6, newPrice: 0.5, changedAt: MARCH_FIRST },
   ];
+  historyStatus = 200;
   server.reply((request) =>
-    request.url.endsWith("/price-history") ? { body: JSON.stringify(history) } : server.answer(request),
+    request.url.endsWith("/price-history")
+      ? { status: historyStatus, body: historyStatus === 200 ? JSON.stringify(history) : '{"error":"Сбой сервера."}' }
+      : server.answer(request),
   );
   main = mountPage();
 });
@@ -186,5 +190,15 @@ describe("price history on the list", () => {
     control(row("ribbon"), '[data-action="toggle-name"]').click();
     expect(row("ribbon").querySelector(".price-history")).toBeNull();
     expect(server.requests.filter((request) => request.url.endsWith("/price-history"))).toHaveLength(1);
+  });
+
+  it("says so when the history cannot be fetched", async () => {
+    historyStatus = 500;
+    await draw();
+    control(row("dates"), '[data-action="toggle-name"]').click();
+    await vi.waitFor(() =>
+      expect(row("dates").querySelector(".price-history .muted")?.textContent).toBe("История цены сейчас недоступна."),
+    );
+    expect(document.querySelector("#toast-area .toast-error")?.textContent).toBe("Сбой сервера.");
   });
 });

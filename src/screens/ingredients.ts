@@ -4,6 +4,7 @@
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
 import { deleteIngredientById, getAllBouquets, getAllIngredients, putIngredient } from "../api/catalogue";
+import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
 import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
@@ -95,7 +96,7 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
   let editingIngredientId: string | undefined;
   let editingDraft: IngredientDraft = { ...EMPTY_DRAFT };
   let expandedNameId: string | undefined;
-  let expandedHistory: PriceChange[] | undefined;
+  let expandedHistory: PriceChange[] | "failed" | undefined;
 
   const isFormEditMode = () => editingFromSearchId !== undefined;
 
@@ -123,15 +124,16 @@ export async function renderIngredients(ctx: ScreenContext): Promise<void> {
   const loadExpandedHistory = (ingredient: Ingredient) => {
     expandedHistory = undefined;
     if (ingredient.lastPriceChange === undefined) return;
-    getPriceHistory(ingredient.id).then(
-      (history) => {
-        if (expandedNameId !== ingredient.id) return;
-        expandedHistory = history;
-        const shown = rowElement(ingredient.id)?.querySelector('[data-role="price-history"]');
-        if (shown) shown.outerHTML = priceHistoryHtml(history);
-      },
-      () => showToast("Не удалось загрузить историю цены.", true),
-    );
+    const show = (history: PriceChange[] | "failed") => {
+      if (expandedNameId !== ingredient.id) return;
+      expandedHistory = history;
+      const shown = rowElement(ingredient.id)?.querySelector('[data-role="price-history"]');
+      if (shown) shown.outerHTML = priceHistoryHtml(history);
+    };
+    getPriceHistory(ingredient.id).then(show, (error: unknown) => {
+      show("failed");
+      showToast(errorMessage(error, "Не удалось загрузить историю цены."), true);
+    });
   };
 
   const replaceRow = (saved: Ingredient) => {

@@ -19,12 +19,14 @@ export function lastChangeHtml(change: PriceChange): string {
   return `<span class="price-change ${up ? "is-up" : "is-down"}" title="${escapeHtml(tooltip)}">${escapeHtml(`${up ? "↑" : "↓"} ${difference} р с ${changeDate(change.changedAt)}`)}</span>`;
 }
 
-/** Every change, newest first; a waiting line until the history has come. */
-export function priceHistoryHtml(history: readonly PriceChange[] | undefined): string {
+/** Every change, newest first; a waiting line until the history has come, another when it could not come. */
+export function priceHistoryHtml(history: readonly PriceChange[] | undefined | "failed"): string {
   const body =
     history === undefined
       ? `<p class="muted">Загружаем историю цены…</p>`
-      : `<ol class="price-history-list">${history
+      : history === "failed"
+        ? `<p class="muted">История цены сейчас недоступна.</p>`
+        : `<ol class="price-history-list">${history
           .map(
             (change) =>
               `<li><span class="muted">${escapeHtml(changeDate(change.changedAt))}</span> ${escapeHtml(`${formatUnitPriceRoubles(change.oldPrice)} → ${formatUnitPriceRoubles(change.newPrice)}`)}</li>`,
