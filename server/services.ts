@@ -32,7 +32,7 @@ export function createServices(settings: Settings) {
     settings,
     db,
     accounts,
-    ingredients: createIngredientStore(db),
+    ingredients: createIngredientStore(db, bouquetListCache),
     bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache),
     bouquetListCache,
     feedback: createFeedbackStore(db),

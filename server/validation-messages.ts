@@ -17,6 +17,8 @@ const FIELD_LABELS: Record<string, string> = {
   name: "Название",
   unit: "Единица",
   pricePerUnit: "Цена за единицу",
+  packQuantity: "Количество в упаковке",
+  packPrice: "Цена упаковки",
   category: "Категория",
   diameter: "Диаметр",
   items: "Состав",
@@ -47,6 +49,8 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "mediaIds maxItems": "К букету можно прикрепить не больше 5 фото.",
   "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
+  "packQuantity exclusiveMinimum": "Количество в упаковке должно быть больше нуля.",
+  "packPrice minimum": "Цена упаковки не может быть отрицательной.",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

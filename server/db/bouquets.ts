@@ -35,8 +35,11 @@ export interface BouquetRecord extends Bouquet {
   coverMediaId: string | null;
 }
 
-type BouquetRow = Omit<BouquetRecord, "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId">;
-type ItemRow = BouquetRecord["items"][number] & { bouquetId: string };
+type BouquetRow = Omit<
+  BouquetRecord,
+  "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId" | "currentTotalCost" | "pricesChanged"
+>;
+type ItemRow = Omit<BouquetRecord["items"][number], "currentLineCost"> & { bouquetId: string; currentUnitPrice: number };
 interface ImageRow {
   bouquetId: string;
   id: string;
@@ -49,14 +52,28 @@ interface ImageRow {
 
 const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
   b.created_at AS createdAt, b.updated_at AS updatedAt`;
+// Each line with its ingredient's price today (a used ingredient cannot be deleted, so it is there).
 const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId, i.quantity,
-  i.unit_price_snapshot AS unitPriceSnapshot, i.line_cost AS lineCost`;
+  i.unit_price_snapshot AS unitPriceSnapshot, i.line_cost AS lineCost, g.price_per_unit AS currentUnitPrice`;
+const JOIN_PRICES = "JOIN ingredients g ON g.id = i.ingredient_id";
 const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
   m.original_name AS originalName, bi.sort_order AS sortOrder, m.width, m.height`;
 const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
 
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
 const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
+
+/**
+ * The one rule that prices a composition, for a save and for today's figures alike: each line at
+ * its price, rounded, and the total of the rounded lines.
+ */
+function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number) {
+  const items = lines.map((line) => {
+    const price = priceOf(line);
+    return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
+  });
+  return { items, totalCost: calcTotalCost(items) };
+}
 
 function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -77,7 +94,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}`,
   );
   const selectAllItems = db.prepare<[string], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM bouquets b JOIN bouquet_items i ON i.bouquet_id = b.id
+    `SELECT ${ITEM_COLUMNS} FROM bouquets b JOIN bouquet_items i ON i.bouquet_id = b.id ${JOIN_PRICES}
      WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}, i.position`,
   );
   const selectAllImages = db.prepare<[string], ImageRow>(
@@ -88,7 +105,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
   );
   const selectItemsOf = db.prepare<[string], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM bouquet_items i WHERE i.bouquet_id = ? ORDER BY i.position`,
+    `SELECT ${ITEM_COLUMNS} FROM bouquet_items i ${JOIN_PRICES} WHERE i.bouquet_id = ? ORDER BY i.position`,
   );
   const selectImagesOf = db.prepare<[string], ImageRow>(
     `SELECT ${IMAGE_COLUMNS} FROM bouquet_images bi JOIN media_images m ON m.id = bi.media_id
@@ -133,14 +150,17 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
   function toRecord(row: BouquetRow, items: ItemRow[] = [], imageRows: ImageRow[] = []): BouquetRecord {
     const images = imageRows.map(toImage);
     const cover = images[0];
+    const today = priceComposition(items, (item) => item.currentUnitPrice);
     return {
       ...row,
-      items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost }) => ({
-        ingredientId,
-        quantity,
-        unitPriceSnapshot,
-        lineCost,
-      })),
+      // Today's figures go only on lines whose price moved: the list of all bouquets stays lean.
+      items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice }, index) =>
+        currentUnitPrice === unitPriceSnapshot
+          ? { ingredientId, quantity, unitPriceSnapshot, lineCost }
+          : { ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice, currentLineCost: today.items[index].lineCost },
+      ),
+      currentTotalCost: today.totalCost,
+      pricesChanged: today.totalCost !== row.totalCost,
       images,
       imagePath: cover?.imagePath ?? "",
       imageUrl: cover?.imageUrl ?? "",
@@ -161,12 +181,11 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
         row.pricePerUnit,
       ]),
     );
-    const items = lines.map((line) => {
+    return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
       if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
-      return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
+      return price;
     });
-    return { items, totalCost: calcTotalCost(items) };
   }
 
   function checkOwnMedia(userId: string, mediaIds: string[]): void {
@@ -203,12 +222,40 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     return true;
   });
 
+  function list(userId: string): BouquetRecord[] {
+    const items = groupBy(selectAllItems.all(userId));
+    const images = groupBy(selectAllImages.all(userId));
+    return selectAll.all(userId).map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
+  }
+
+  /** What the maker chose for a stored bouquet, to save it again as it is. */
+  function storedFields(userId: string, id: string): BouquetFields | undefined {
+    const row = selectOne.get(userId, id);
+    if (row === undefined) return undefined;
+    return {
+      name: row.name,
+      category: row.category,
+      diameter: row.diameter,
+      items: selectItemsOf.all(id).map(({ ingredientId, quantity }) => ({ ingredientId, quantity })),
+      mediaIds: selectImagesOf.all(id).map((image) => image.id),
+    };
+  }
+
+  // Repricing is a save of the stored choices at this moment, through the save's own path, so that
+  // every figure a save computes is computed the same way.
+  const repriceOne = db.transaction((userId: string, id: string, now: string): boolean => {
+    const fields = storedFields(userId, id);
+    return fields !== undefined && replace(userId, id, fields, now);
+  });
+
+  const repriceChanged = db.transaction((userId: string, now: string): number => {
+    const stale = list(userId).filter((bouquet) => bouquet.pricesChanged);
+    for (const bouquet of stale) repriceOne(userId, bouquet.id, now);
+    return stale.length;
+  });
+
   return {
-    list(userId: string): BouquetRecord[] {
-      const items = groupBy(selectAllItems.all(userId));
-      const images = groupBy(selectAllImages.all(userId));
-      return selectAll.all(userId).map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
-    },
+    list,
 
     get: readOne,
 
@@ -223,6 +270,20 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
       if (!replace(userId, id, fields, now)) return undefined;
       listCache.drop(userId);
       return readOne(userId, id);
+    },
+
+    /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
+    reprice(userId: string, id: string, now: string): BouquetRecord | undefined {
+      if (!repriceOne(userId, id, now)) return undefined;
+      listCache.drop(userId);
+      return readOne(userId, id);
+    },
+
+    /** Saves again every bouquet whose cost at today's prices differs from its stored one; how many. */
+    repriceChanged(userId: string, now: string): number {
+      const repriced = repriceChanged(userId, now);
+      if (repriced > 0) listCache.drop(userId);
+      return repriced;
     },
 
     delete(userId: string, id: string): boolean {

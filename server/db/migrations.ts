@@ -101,4 +101,19 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE media_images ADD COLUMN width INTEGER;
   ALTER TABLE media_images ADD COLUMN height INTEGER;
   `,
+  // prices by the pack, and every change of an ingredient's price
+  `
+  -- Both set or both null; the price per unit is then the pack price divided by the pack amount.
+  ALTER TABLE ingredients ADD COLUMN pack_quantity REAL;
+  ALTER TABLE ingredients ADD COLUMN pack_price REAL;
+
+  CREATE TABLE ingredient_price_changes (
+    id INTEGER PRIMARY KEY,
+    ingredient_id TEXT NOT NULL REFERENCES ingredients(id) ON DELETE CASCADE,
+    old_price REAL NOT NULL,
+    new_price REAL NOT NULL,
+    changed_at TEXT NOT NULL
+  );
+  CREATE INDEX ingredient_price_changes_by_ingredient ON ingredient_price_changes(ingredient_id, id);
+  `,
 ];

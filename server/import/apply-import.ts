@@ -36,7 +36,7 @@ export function createImportApplier(db: Db, ingredients: IngredientStore) {
       const holder = ingredients.findByNameKey(userId, nameKey);
       const match = holder && ingredients.get(userId, holder.id);
       if (match === undefined) {
-        if (ingredients.create(userId, { name, nameKey, unit: row.unit, pricePerUnit: row.pricePerUnit }, now) === undefined) {
+        if (ingredients.create(userId, { name, nameKey, unit: row.unit, pricePerUnit: row.pricePerUnit, pack: null }, now) === undefined) {
           throw conflict(`Ингредиент «${name}» уже есть в списке.`);
         }
         added += 1;
@@ -44,7 +44,8 @@ export function createImportApplier(db: Db, ingredients: IngredientStore) {
       }
       if (match.unit !== row.unit) throw conflict(`«${match.name}»: ${IMPORT_ROW_ERRORS.otherUnit(getUnitLabel(match.unit))}`);
       if (match.pricePerUnit === row.pricePerUnit) continue;
-      ingredients.update(userId, match.id, { name: match.name, nameKey, unit: match.unit, pricePerUnit: row.pricePerUnit }, now);
+      // A price per unit from a spreadsheet replaces the pack it was once priced by, as a typed one does.
+      ingredients.update(userId, match.id, { name: match.name, nameKey, unit: match.unit, pricePerUnit: row.pricePerUnit, pack: null }, now);
       changed += 1;
     }
     return { added, changed };

@@ -89,6 +89,29 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     },
   );
 
+  app.post(
+    "/bouquets/reprice",
+    {
+      schema: {
+        response: {
+          200: { type: "object", properties: { repriced: { type: "integer" } }, required: ["repriced"] },
+          ...ERROR_REPLIES,
+        },
+      },
+    },
+    async (request) => ({ repriced: bouquets.repriceChanged(request.session.userId, new Date().toISOString()) }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    "/bouquets/:id/reprice",
+    { schema: { params: ID_PARAMS, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
+    async (request) => {
+      const repriced = bouquets.reprice(request.session.userId, request.params.id, new Date().toISOString());
+      if (repriced === undefined) throw notFound(NOT_FOUND);
+      return repriced;
+    },
+  );
+
   app.delete<{ Params: { id: string } }>(
     "/bouquets/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },

@@ -33,6 +33,15 @@ export const MEDIA_IMAGE = {
   },
 } as const;
 
+export const PRICE_CHANGE = {
+  type: "object",
+  properties: {
+    oldPrice: { type: "number" },
+    newPrice: { type: "number" },
+    changedAt: { type: "string" },
+  },
+} as const;
+
 export const INGREDIENT = {
   type: "object",
   properties: {
@@ -40,6 +49,9 @@ export const INGREDIENT = {
     name: { type: "string" },
     unit: { type: "string" },
     pricePerUnit: { type: "number" },
+    packQuantity: { type: "number" },
+    packPrice: { type: "number" },
+    lastPriceChange: PRICE_CHANGE,
     createdAt: { type: "string" },
     updatedAt: { type: "string" },
   },
@@ -61,10 +73,14 @@ export const BOUQUET = {
           quantity: { type: "number" },
           unitPriceSnapshot: { type: "number" },
           lineCost: { type: "number" },
+          currentUnitPrice: { type: "number" },
+          currentLineCost: { type: "number" },
         },
       },
     },
     totalCost: { type: "number" },
+    currentTotalCost: { type: "number" },
+    pricesChanged: { type: "boolean" },
     images: {
       type: "array",
       items: {

@@ -5,12 +5,13 @@ import { asText } from "../domain/text";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest } from "./request";
 
-/** What an ingredient save sends; the server assigns the id and the times. */
-export interface IngredientPayload {
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-}
+/**
+ * What an ingredient save sends; the server assigns the id and the times. Priced by the pack, it
+ * sends the pack instead of a price per unit, which the server then works out itself.
+ */
+export type IngredientPayload =
+  | { name: string; unit: string; pricePerUnit: number }
+  | { name: string; unit: string; packQuantity: number; packPrice: number };
 
 /** One composition line as sent: the server prices it from the ingredient's current price. */
 export interface PayloadItem {
@@ -35,6 +36,8 @@ export interface IngredientInput {
   name?: string;
   unit: string;
   pricePerUnit: number | string;
+  packQuantity?: number;
+  packPrice?: number;
 }
 
 /** A bouquet as a screen hands it in, its photos as media ids, the cover first. */
@@ -59,11 +62,10 @@ export const INGREDIENT_GONE_MESSAGE = "Ингредиент не найден."
 export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
-  return {
-    name: asText(ingredient.name).trim(),
-    unit: ingredient.unit,
-    pricePerUnit: parseDecimal(ingredient.pricePerUnit),
-  };
+  const name = asText(ingredient.name).trim();
+  const { unit, packQuantity, packPrice } = ingredient;
+  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice };
+  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit) };
 }
 
 export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {

@@ -1,10 +1,22 @@
 /** The records the server sends, the unit and category tables, and their labels. */
 
+/** One change of an ingredient's price per unit. */
+export interface PriceChange {
+  oldPrice: number;
+  newPrice: number;
+  changedAt: string;
+}
+
 export interface Ingredient {
   id: string;
   name: string;
   unit: string;
   pricePerUnit: number;
+  /** The amount in a pack, in the ingredient's unit; with `packPrice`, present when priced by the pack. */
+  packQuantity?: number;
+  packPrice?: number;
+  /** The latest change of the price; absent while it never changed. */
+  lastPriceChange?: PriceChange;
   createdAt: string;
   updatedAt: string;
 }
@@ -14,6 +26,9 @@ export interface BouquetItem {
   quantity: number;
   unitPriceSnapshot: number;
   lineCost: number;
+  /** The ingredient's price today and the line's cost at it, sent only when that price differs from the snapshot. */
+  currentUnitPrice?: number;
+  currentLineCost?: number;
 }
 
 export interface MediaImage {
@@ -35,6 +50,9 @@ export interface Bouquet {
   diameter: string | null;
   items: BouquetItem[];
   totalCost: number;
+  /** The cost at today's prices, by the same rule, and whether it differs from `totalCost`. */
+  currentTotalCost?: number;
+  pricesChanged?: boolean;
   images?: MediaImage[];
   imageUrl?: string;
   imagePath?: string;

@@ -4,6 +4,7 @@ import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
+import { priceChangeMarkHtml } from "./todays-cost";
 
 type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
 
@@ -58,12 +59,12 @@ export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): st
 </div>`;
 }
 
-/** One card: photos, the name as its heading, then the caller's own markup, placed as given. */
+/** One card: photos, the name as its heading, the mark of a changed cost, then the caller's own markup, placed as given. */
 export function renderBouquetCardHtml(bouquet: CardBouquet, extra = ""): string {
   return `<article class="card bouquet-card">
   ${renderBouquetCarouselHtml(bouquet, bouquet.name)}
   <h3 class="bouquet-card-title">${escapeHtml(bouquet.name)}</h3>
-  ${extra}
+  ${priceChangeMarkHtml(bouquet)}${extra}
 </article>`;
 }
 
