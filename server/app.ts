@@ -8,6 +8,7 @@ import { bouquetRoutes } from "./routes/bouquets";
 import { feedbackRoutes } from "./routes/feedback";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
+import { pricingSettingsRoutes } from "./routes/pricing-settings";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
 import { staticFiles } from "./static-files";
@@ -65,6 +66,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         signedIn.addHook("onRequest", services.checkSession);
         await signedIn.register(ingredientRoutes, { services });
         await signedIn.register(bouquetRoutes, { services });
+        await signedIn.register(pricingSettingsRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });

@@ -56,3 +56,34 @@ export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
   const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
   return { labourCost, markupAmount, suggestedPrice, price, earning, marginPercent };
 }
+
+/** How a maker prices her bouquets; an account that never set them starts at these. */
+export interface PricingSettings {
+  /** Roubles per hour of work. */
+  hourlyRate: number;
+  /** Her usual markup on materials, in percent. */
+  markupPercent: number;
+  roundingStep: RoundingStep;
+}
+
+export const DEFAULT_PRICING_SETTINGS: PricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
+
+/** What the maker decides for one bouquet. */
+export interface BouquetPriceChoice {
+  labourMinutes: number;
+  /** The bouquet's own markup; null for her usual one. */
+  markupPercent: number | null;
+  fixedPrice: number | null;
+}
+
+/** The rule's inputs for a bouquet: her settings, with the bouquet's own markup in place of the usual one. */
+export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): PriceInputs {
+  return {
+    materials,
+    labourMinutes: choice.labourMinutes,
+    hourlyRate: settings.hourlyRate,
+    markupPercent: choice.markupPercent ?? settings.markupPercent,
+    roundingStep: settings.roundingStep,
+    fixedPrice: choice.fixedPrice,
+  };
+}
