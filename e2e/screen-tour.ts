@@ -247,6 +247,7 @@ export const TOUR: readonly TourState[] = [
     await galleryCard(page, 0).click();
   }),
   state("feedback", "full", "#/feedback", (page) => heading(page, "Обратная связь")),
+  state("pricing-settings", "full", "#/pricing", (page) => heading(page, "Цена и наценка")),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),

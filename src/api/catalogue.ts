@@ -27,6 +27,10 @@ export interface BouquetPayload {
   imagePath: string;
   coverMediaId: string | null;
   items: PayloadItem[];
+  labourMinutes: number;
+  /** The bouquet's own markup; null for the maker's usual one. */
+  markupPercent: number | null;
+  fixedPrice: number | null;
 }
 
 /** An ingredient as a screen hands it in; the price may still be the typed text. */
@@ -46,6 +50,10 @@ export interface BouquetInput {
   mediaIds: readonly string[];
   imagePath?: string;
   items?: readonly { ingredientId: string; quantity: number | string }[];
+  /** Absent: no labour, the usual markup, no fixed price. */
+  labourMinutes?: number;
+  markupPercent?: number | null;
+  fixedPrice?: number | null;
 }
 
 export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
@@ -75,6 +83,9 @@ export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
     imagePath: mediaIds.length > 0 ? asText(bouquet.imagePath).trim() : "",
     coverMediaId: mediaIds[0] ?? null,
     items,
+    labourMinutes: bouquet.labourMinutes ?? 0,
+    markupPercent: bouquet.markupPercent ?? null,
+    fixedPrice: bouquet.fixedPrice ?? null,
   };
 }
 

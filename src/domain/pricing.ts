@@ -45,16 +45,21 @@ function roundUpToStep(value: number, step: RoundingStep): number {
   return (Math.ceil(kopecks / stepKopecks) * stepKopecks) / 100;
 }
 
+/** What the maker keeps of a price after materials, and that as a share of the price. */
+export function calcEarning(price: number, materials: number): Pick<PriceFigures, "earning" | "marginPercent"> {
+  const earning = roundMoney(price - materials);
+  // Adding 0 turns a negative zero into a plain 0, as the money rule does.
+  const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
+  return { earning, marginPercent };
+}
+
 export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
   const { materials, labourMinutes, hourlyRate, markupPercent, roundingStep, fixedPrice } = inputs;
   const labourCost = roundMoney((labourMinutes / 60) * hourlyRate);
   const markupAmount = roundMoney((materials * markupPercent) / 100);
   const suggestedPrice = roundUpToStep(roundMoney(materials + labourCost + markupAmount), roundingStep);
   const price = fixedPrice ?? suggestedPrice;
-  const earning = roundMoney(price - materials);
-  // Adding 0 turns a negative zero into a plain 0, as the money rule does.
-  const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
-  return { labourCost, markupAmount, suggestedPrice, price, earning, marginPercent };
+  return { labourCost, markupAmount, suggestedPrice, price, ...calcEarning(price, materials) };
 }
 
 /** How a maker prices her bouquets; an account that never set them starts at these. */

@@ -1,5 +1,6 @@
 export const AUTH_ROUTES = ["#/login", "#/register", "#/forgot", "#/reset"] as const;
 export const FEEDBACK_ROUTE = "#/feedback";
+export const PRICING_SETTINGS_ROUTE = "#/pricing";
 
 export function isAuthRoute(route: string): boolean {
   return (AUTH_ROUTES as readonly string[]).includes(route) || route.startsWith("#/reset");

@@ -6,12 +6,14 @@ import { renderBouquets } from "../screens/bouquets";
 import { renderFeedbackPage } from "../screens/feedback";
 import { renderHome } from "../screens/home";
 import { renderIngredients } from "../screens/ingredients";
+import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
   FEEDBACK_ROUTE,
   parseBouquetDetailsId,
   parseBouquetEditId,
   parseResetTokenFromHash,
+  PRICING_SETTINGS_ROUTE,
 } from "./route-parsers";
 import type { ScreenContext } from "./screen";
 
@@ -40,6 +42,7 @@ export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
 export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact("#/", renderHome),
   exact(FEEDBACK_ROUTE, renderFeedbackPage),
+  exact(PRICING_SETTINGS_ROUTE, renderPricingSettings),
   exact("#/ingredients", renderIngredients),
   exact("#/gallery/pick", renderGalleryPickPage),
   exact("#/gallery", renderGalleryPage),
