@@ -81,14 +81,17 @@ export interface BouquetPriceChoice {
   fixedPrice: number | null;
 }
 
-/** The rule's inputs for a bouquet: her settings, with the bouquet's own markup in place of the usual one. */
-export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): PriceInputs {
+/** The rule's inputs other than materials: her settings, with the bouquet's own markup in place of the usual one. */
+export function priceTermsOf(choice: BouquetPriceChoice, settings: PricingSettings): Omit<PriceInputs, "materials"> {
   return {
-    materials,
     labourMinutes: choice.labourMinutes,
     hourlyRate: settings.hourlyRate,
     markupPercent: choice.markupPercent ?? settings.markupPercent,
     roundingStep: settings.roundingStep,
     fixedPrice: choice.fixedPrice,
   };
+}
+
+export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): PriceInputs {
+  return { materials, ...priceTermsOf(choice, settings) };
 }

@@ -2,6 +2,7 @@
 import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
+import { getPricingSettings } from "../api/pricing-settings";
 import { sortIngredientsByName } from "../domain/names";
 import { CATEGORIES, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
@@ -11,6 +12,7 @@ import { escapeHtml } from "../shell/view";
 import { planBouquetSave } from "./bouquet-record";
 import {
   createComposition,
+  getTotalCost,
   getTotalCostText,
   indexIngredientsById,
   renderCompositionRowsHtml,
@@ -29,6 +31,7 @@ import {
 } from "./draft-handoff";
 import { getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
+import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 
 const GALLERY_PICK_ROUTE = "#/gallery/pick";
 
@@ -58,6 +61,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    ${PRICE_BLOCK_HTML}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
       <a class="btn btn-outline" href="#/bouquets">Отмена</a>
@@ -134,6 +138,8 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
   }
   const start = getFormStartValues(initial, draft);
   clearBouquetFormDraft();
+  // Asked only for a form that will be drawn, after the two lists it depends on.
+  const pricingSettings = await getPricingSettings();
   if (ctx.signal.aborted) return;
 
   ctx.main.innerHTML = formHtml(isEdit, start, ingredients);
@@ -142,6 +148,12 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
   const categoryField = required<HTMLSelectElement>(form, 'select[name="category"]');
   const diameterField = required<HTMLInputElement>(form, 'input[name="diameter"]');
 
+  const priceBlock = createPriceBlock({
+    root: required(form, '[data-role="price-block"]'),
+    settings: pricingSettings,
+    start: start.price,
+    materials: getTotalCost(start.rows, ingredients),
+  });
   const composition = createComposition({
     listEl: required(form, '[data-role="rows"]'),
     totalEl: required(form, '[data-role="total"]'),
@@ -149,6 +161,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
     ingredients,
     rows: start.rows,
     signal: ctx.signal,
+    onTotal: priceBlock.update,
   });
 
   const collectCurrentDraft = (): BouquetFormDraft => {
@@ -163,6 +176,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
       attachedImages,
       mediaIds: attachedImages.map((image) => image.id).filter((mediaId) => mediaId !== ""),
       remainingSlots: photos.remainingSlots(),
+      ...priceBlock.values(),
     };
   };
 
@@ -189,6 +203,7 @@ export async function renderBouquetFormV2(ctx: ScreenContext, editId?: string): 
         diameter: diameterField.value,
         rows: composition.rows,
         attachedImages: photos.attachedImages,
+        price: priceBlock.values(),
       },
       ingredients,
       initial,

@@ -5,6 +5,7 @@ import { calcTotalCost } from "../domain/money";
 import type { Bouquet, Ingredient } from "../domain/records";
 import type { AttachedImage } from "./attached-image";
 import type { CompositionRow } from "./composition-row";
+import { readPriceChoiceForSave, type PriceFieldValues } from "./price-fields";
 
 /** A bouquet as the editor saves it: its photos travel as media ids, the first being the cover. */
 export type BouquetRecord = Bouquet & { mediaIds: string[] };
@@ -16,6 +17,7 @@ export interface BouquetFormValues {
   diameter: string;
   rows: readonly CompositionRow[];
   attachedImages: readonly AttachedImage[];
+  price: PriceFieldValues;
 }
 
 export type BouquetSavePlan =
@@ -23,8 +25,9 @@ export type BouquetSavePlan =
   | { record: BouquetRecord; successMessage: string };
 
 /**
- * Refuses a form without a name, without a countable composition line, or with a photo that has no
- * media id; otherwise builds the record: `initial` with the form's fields for an edit, a fresh one else.
+ * Refuses a form without a name, without a countable composition line, with a photo that has no media
+ * id, or with a price field that holds no usable figure; otherwise builds the record: `initial` with
+ * the form's fields for an edit, a fresh one else.
  */
 export function planBouquetSave(
   values: BouquetFormValues,
@@ -38,6 +41,8 @@ export function planBouquetSave(
   if (items.length === 0) return { error: "Добавьте хотя бы один валидный ингредиент." };
   const mediaIds = values.attachedImages.map((image) => image.id).filter((id) => id !== "");
   if (mediaIds.length !== values.attachedImages.length) return { error: "У части фото нет id. Добавьте их заново." };
+  const price = readPriceChoiceForSave(values.price);
+  if ("error" in price) return price;
 
   const fields = {
     name,
@@ -48,6 +53,7 @@ export function planBouquetSave(
     coverMediaId: mediaIds[0] ?? null,
     items,
     totalCost: calcTotalCost(items),
+    ...price.choice,
   };
   const now = nowIso();
   if (initial) return { record: { ...initial, ...fields, updatedAt: now }, successMessage: "Букет обновлен." };

@@ -5,6 +5,7 @@ import type { Bouquet } from "../domain/records";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
 import { newCompositionRow, type CompositionRow } from "./composition-row";
 import type { StoredBouquetFormDraft } from "./draft-handoff";
+import { priceFieldsOf, type PriceFieldValues } from "./price-fields";
 
 export const DEFAULT_CATEGORY = "dry_fruits";
 
@@ -14,6 +15,7 @@ export interface FormStartValues {
   diameter: string;
   rows: CompositionRow[];
   attachedImages: AttachedImage[];
+  price: PriceFieldValues;
 }
 
 
@@ -38,6 +40,7 @@ function valuesOfBouquet(bouquet: Bouquet | undefined): FormStartValues {
     diameter: asText(bouquet?.diameter),
     rows: rowsOfBouquet(bouquet),
     attachedImages: imagesOfBouquet(bouquet),
+    price: priceFieldsOf(bouquet),
   };
 }
 
@@ -61,6 +64,11 @@ function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefin
     diameter: asText(draft.diameter),
     rows,
     attachedImages,
+    // A draft written before the price fields existed keeps the bouquet's own.
+    price:
+      typeof draft.labourMinutes === "string"
+        ? { labourMinutes: draft.labourMinutes, markupPercent: asText(draft.markupPercent), fixedPrice: asText(draft.fixedPrice) }
+        : priceFieldsOf(bouquet),
   };
 }
 
