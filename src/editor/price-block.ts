@@ -1,5 +1,6 @@
 /** The editor's price block: labour, markup and an own price, and what to charge, live while typing. */
 import { formatRoubles, roundMoney } from "../domain/money";
+import { formatAppliedPrice, formatLabourCost, formatMarkupAmount, formatPercent } from "../domain/price-text";
 import { calcBouquetPrice, priceInputsOf, priceTermsOf, type PriceInputs, type PricingSettings } from "../domain/pricing";
 import { readPriceChoice, type PriceFieldValues } from "./price-fields";
 
@@ -25,10 +26,6 @@ export const PRICE_BLOCK_HTML = `<section class="editor-price stack" aria-labell
   <dl class="price-figures">${FIGURES.map(([name, label]) => `<div class="price-figure price-figure-${name}"><dt>${label}</dt><dd data-figure="${name}"></dd></div>`).join("")}</dl>
   <p class="error-text price-warning" data-role="price-warning" hidden></p>
 </section>`;
-
-function formatPercent(value: number): string {
-  return `${value} %`;
-}
 
 export interface PriceBlock {
   /** What the fields hold now, as typed. */
@@ -87,12 +84,12 @@ export function createPriceBlock({
     const inputs = priceInputsOf(materials, choice, settings);
     const result = calcBouquetPrice(inputs);
     show("materials", formatRoubles(materials));
-    show("labour", `${formatRoubles(result.labourCost)} (${choice.labourMinutes} мин × ${formatRoubles(settings.hourlyRate)}/час)`);
-    show("markup", `${formatRoubles(result.markupAmount)} (${formatPercent(inputs.markupPercent)})`);
+    show("labour", formatLabourCost(result.labourCost, choice.labourMinutes, settings.hourlyRate));
+    show("markup", formatMarkupAmount(result.markupAmount, inputs.markupPercent));
     show("suggested", formatRoubles(result.suggestedPrice));
-    show("price", choice.fixedPrice === null ? formatRoubles(result.price) : `${formatRoubles(result.price)} (своя)`);
+    show("price", formatAppliedPrice(result.price, choice.fixedPrice !== null));
     show("earning", formatRoubles(result.earning));
-    show("margin", result.marginPercent === null ? "—" : formatPercent(result.marginPercent));
+    show("margin", formatPercent(result.marginPercent));
     if (warning) {
       const floor = roundMoney(materials + result.labourCost);
       const below = choice.fixedPrice !== null && choice.fixedPrice < floor;

@@ -8,6 +8,7 @@ import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { bindBouquetCarousels, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
+import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
 // "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
 const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
@@ -66,6 +67,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${photos === "" ? `<p class="muted">Фото не добавлено.</p>` : photos}
     ${detailLineHtml("Диаметр:", diameter === "" ? MISSING_VALUE : diameter)}
     ${detailLineHtml("Себестоимость:", formatRoubles(Number(bouquet.totalCost)))}
+    ${bouquetPriceDetailsHtml(bouquet)}
     ${detailLineHtml("Создан:", formatLocalDateTime(bouquet.createdAt))}
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
@@ -108,6 +110,9 @@ export async function renderBouquetDetails(ctx: ScreenContext, id: string): Prom
       items: bouquet.items,
       mediaIds: [],
       imagePath: "",
+      labourMinutes: bouquet.labourMinutes,
+      markupPercent: bouquet.markupPercent,
+      fixedPrice: bouquet.fixedPrice,
     });
     showToast("Фото удалены.");
     await renderBouquetDetails(ctx, id);

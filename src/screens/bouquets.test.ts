@@ -161,15 +161,17 @@ describe("bouquet list cards", () => {
     ];
     server.bouquets = [
       makeBouquet({ id: "old", name: "Старый", createdAt: "2024-01-01T00:00:00.000Z", category: "my_own" }),
-      makeBouquet({ id: "new/1", name: "Новый", createdAt: "2024-06-01T00:00:00.000Z", diameter: "35", totalCost: 1060, items }),
-      makeBouquet({ id: "old2", name: "Тоже старый", createdAt: "2024-01-01T00:00:00.000Z" }),
+      makeBouquet({ id: "new/1", name: "Новый", createdAt: "2024-06-01T00:00:00.000Z", diameter: "35", totalCost: 1060, items, price: 3400 }),
+      makeBouquet({ id: "old2", name: "Тоже старый", createdAt: "2024-01-01T00:00:00.000Z", price: 100 }),
     ];
     await draw();
     expect(shown()).toEqual(["Новый", "Старый", "Тоже старый"]);
     const [fresh, old] = [...main.querySelectorAll(".bouquet-card")] as HTMLElement[];
     const lines = (card: HTMLElement) => [...card.querySelectorAll("p")].map((p) => p.textContent);
-    expect(lines(fresh)).toEqual(["Из фруктов", "Диаметр: 35 см", "1060.00 ₽", "Ингредиентов: 2"]);
+    expect(lines(fresh)).toEqual(["Из фруктов", "Диаметр: 35 см", "1060.00 ₽", "Цена: 3400.00 ₽", "Ингредиентов: 2"]);
     expect(lines(old)).toEqual(["my_own", "100.00 ₽", "Ингредиентов: 0"]);
+    // A price equal to the cost adds no line.
+    expect(lines(main.querySelectorAll<HTMLElement>(".bouquet-card")[2])).toEqual(["Из фруктов", "100.00 ₽", "Ингредиентов: 0"]);
     const edit = fresh.querySelector("a") as HTMLAnchorElement;
     expect([edit.textContent, edit.getAttribute("href")]).toEqual(["Редактировать", "#/bouquets/new%2F1/edit"]);
   });

@@ -9,6 +9,7 @@ import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/
 import {
   bindBouquetCarousels,
   bouquetEditHref,
+  cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -23,6 +24,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<p class="muted">${escapeHtml(categoryLabel(bouquet.category))}</p>`,
     diameter === "" ? "" : `<p class="muted">Диаметр: ${escapeHtml(diameter)} см</p>`,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>`,
+    cardPriceHtml(bouquet),
     `<p class="muted">Ингредиентов: ${Array.isArray(bouquet.items) ? bouquet.items.length : 0}</p>`,
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
