@@ -15,6 +15,7 @@ import {
 } from "./bouquet-card";
 import { buildDiameterOptions, filterBouquets, filterControlsHtml, type FilterChoice } from "./bouquet-filters";
 import { sortByTimeDesc } from "./bouquet-order";
+import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 
 const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter"];
 
@@ -40,6 +41,7 @@ function screenHtml(diameterOptions: readonly string[]): string {
     <h1 class="screen-title">Букеты</h1>
     <p class="muted">Фильтруйте букеты по себестоимости, категории и диаметру.</p>
     ${filterControlsHtml(diameterOptions)}
+    ${sortControlHtml()}
   </div>
   <section class="stack">
     <h2 class="catalogue-section-title">Список букетов</h2>
@@ -89,6 +91,13 @@ export async function renderBouquets(ctx: ScreenContext): Promise<void> {
   };
 
   for (const select of selects) select?.addEventListener("change", draw);
+
+  // The cards are moved, never drawn again, so that a new order costs no parsing.
+  const cardOf = new Map(bouquets.map((bouquet, index) => [bouquet, cards[index]]));
+  ctx.main.querySelector<HTMLSelectElement>('select[name="sort"]')?.addEventListener("change", (event) => {
+    const choice = (event.currentTarget as HTMLSelectElement).value;
+    grid?.append(...sortBouquets(bouquets, choice).flatMap((bouquet) => cardOf.get(bouquet) ?? []));
+  });
 
   // A failed delete or redraw is left to reach the console: the list stays as it was.
   list.addEventListener("click", async (event) => {
