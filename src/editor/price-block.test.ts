@@ -3,6 +3,7 @@ import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetFormV2 } from "./bouquet-form";
+import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 import { bouquet, editorData, serveEditor, type EditorData } from "./testing/editor-server";
 
 let server: RecordingServer;
@@ -82,7 +83,7 @@ describe("the editor's price block", () => {
   ])("marks %s and counts it as blank", async (_name, name, value, expected) => {
     await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
     type(field(name), value);
-    expect(field(name).getAttribute("aria-invalid")).toBe("");
+    expect(field(name).getAttribute("aria-invalid")).toBe("true");
     expect(figures()).toMatchObject(expected);
     type(field(name), "");
     expect(field(name).hasAttribute("aria-invalid")).toBe(false);
@@ -95,5 +96,22 @@ describe("the editor's price block", () => {
     expect([field("labourMinutes").value, field("markupPercent").value, field("fixedPrice").value]).toEqual(["45", "", "1800.5"]);
     type(field("fixedPrice"), "");
     expect(figures()).toMatchObject({ materials: "31.00 р", suggested: "31.00 р", price: "31.00 р", earning: "0.00 р", margin: "0 %" });
+  });
+});
+
+describe("the price inputs the block gives the rest of the form", () => {
+  it("are the typed choice with the maker's settings, her usual markup where the field is blank", () => {
+    main.innerHTML = PRICE_BLOCK_HTML;
+    const block = createPriceBlock({
+      root: main,
+      settings: { hourlyRate: 400, markupPercent: 30, roundingStep: 50 },
+      start: { labourMinutes: "90", markupPercent: "", fixedPrice: "" },
+      materials: 1000,
+    });
+    expect(block.readPriceInputs()).toEqual({ labourMinutes: 90, hourlyRate: 400, markupPercent: 30, roundingStep: 50, fixedPrice: null });
+    type(field("markupPercent"), "12.5");
+    type(field("fixedPrice"), "2000");
+    expect(block.readPriceInputs()).toEqual({ labourMinutes: 90, hourlyRate: 400, markupPercent: 12.5, roundingStep: 50, fixedPrice: 2000 });
+    expect(block.values()).toEqual({ labourMinutes: "90", markupPercent: "12.5", fixedPrice: "2000" });
   });
 });

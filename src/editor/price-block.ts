@@ -79,7 +79,8 @@ export function createPriceBlock({
     const { choice, faults } = readPriceChoice(values());
     for (const name of FIELD_NAMES) {
       const field = fields.get(name);
-      if (field) field.toggleAttribute("aria-invalid", faults[name]);
+      if (field && faults[name]) field.setAttribute("aria-invalid", "true");
+      else field?.removeAttribute("aria-invalid");
     }
     const inputs = priceInputsOf(materials, choice, settings);
     const result = calcBouquetPrice(inputs);
