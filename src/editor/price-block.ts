@@ -1,7 +1,14 @@
 /** The editor's price block: labour, markup and an own price, and what to charge, live while typing. */
 import { formatRoubles, roundMoney } from "../domain/money";
 import { formatAppliedPrice, formatLabourCost, formatMarkupAmount, formatPercent } from "../domain/price-text";
-import { calcBouquetPrice, priceInputsOf, priceTermsOf, type PriceInputs, type PricingSettings } from "../domain/pricing";
+import {
+  calcBouquetPrice,
+  priceInputsOf,
+  priceTermsOf,
+  type BouquetPriceChoice,
+  type PriceInputs,
+  type PricingSettings,
+} from "../domain/pricing";
 import { readPriceChoice, type PriceFieldValues } from "./price-fields";
 
 const FIELD_NAMES: readonly (keyof PriceFieldValues)[] = ["labourMinutes", "markupPercent", "fixedPrice"];
@@ -74,14 +81,20 @@ export function createPriceBlock({
     if (figure && figure.textContent !== text) figure.textContent = text;
   };
 
-  const update = (nextMaterials: number) => {
-    materials = nextMaterials;
-    const { choice, faults } = readPriceChoice(values());
+  // The fields are read on their own keystrokes only, so that typing a quantity just redraws the figures.
+  const readFields = (): BouquetPriceChoice => {
+    const read = readPriceChoice(values());
     for (const name of FIELD_NAMES) {
       const field = fields.get(name);
-      if (field && faults[name]) field.setAttribute("aria-invalid", "true");
+      if (field && read.faults[name]) field.setAttribute("aria-invalid", "true");
       else field?.removeAttribute("aria-invalid");
     }
+    return read.choice;
+  };
+  let choice = readFields();
+
+  const update = (nextMaterials: number) => {
+    materials = nextMaterials;
     const inputs = priceInputsOf(materials, choice, settings);
     const result = calcBouquetPrice(inputs);
     show("materials", formatRoubles(materials));
@@ -101,6 +114,7 @@ export function createPriceBlock({
 
   root.addEventListener("input", (event) => {
     if (event.target instanceof HTMLInputElement && fields.get(event.target.name as keyof PriceFieldValues) === event.target) {
+      choice = readFields();
       update(materials);
     }
   });
@@ -108,7 +122,7 @@ export function createPriceBlock({
 
   return {
     values,
-    readPriceInputs: () => priceTermsOf(readPriceChoice(values()).choice, settings),
+    readPriceInputs: () => priceTermsOf(choice, settings),
     update,
   };
 }
