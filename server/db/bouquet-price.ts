@@ -1,3 +1,4 @@
+/** The price figures a bouquet is saved with, and its price under today's settings. */
 import { calcBouquetPrice, priceInputsOf, type BouquetPriceChoice, type PricingSettings } from "../../src/domain/pricing";
 import type { BouquetPricing } from "../../src/domain/records";
 

@@ -1,3 +1,4 @@
+/** Each maker's pricing settings: her hourly rate, usual markup and rounding step. */
 import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
 import type { Db } from "./open-database";
 import type { ReplyCache } from "./reply-cache";

@@ -1,9 +1,10 @@
+/** The pricing settings routes: read and save the signed-in maker's rate, markup and rounding. */
 import type { FastifyInstance } from "fastify";
 import { ROUNDING_STEPS, type PricingSettings } from "../../src/domain/pricing";
 import type { Services } from "../services";
 import { ERROR_REPLIES, PRICING_SETTINGS } from "./schemas";
 
-/** Bounds of the pricing figures a maker types, far above any real bouquet's, so that sums stay exact in kopecks. */
+/** Bounds of the pricing figures a maker types, far above any real bouquet's. */
 export const MAX_HOURLY_RATE = 1_000_000;
 export const MAX_MARKUP_PERCENT = 10_000;
 /** A year of work. */
