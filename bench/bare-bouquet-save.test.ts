@@ -4,10 +4,12 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBouquetStore } from "../server/db/bouquets";
 import { type Db, openDatabase } from "../server/db/open-database";
+import { createPricingSettingsStore } from "../server/db/pricing-settings";
 import { ReplyCache } from "../server/db/reply-cache";
 import { openBareBouquetSave } from "./bare-bouquet-save";
 
 let dir = "";
+const NO_PRICE_CHOICE = { labourMinutes: 0, markupPercent: null, fixedPrice: null };
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function seed(db: Db): void {
@@ -32,14 +34,14 @@ describe("the baseline's bouquet save", () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "bare-save-"));
     const original = openDatabase(path.join(dir, "product.sqlite"));
     seed(original);
-    const store = createBouquetStore(original, "http://x", new ReplyCache(1e6, 10));
-    const fields = { name: "Осенний", category: "nuts", diameter: "25", items: [{ ingredientId: "i1", quantity: 300 }], mediaIds: ["m1"] };
+    const store = createBouquetStore(original, "http://x", new ReplyCache(1e6, 10), createPricingSettingsStore(original, new ReplyCache(1e6, 10)));
+    const fields = { name: "Осенний", category: "nuts", diameter: "25", items: [{ ingredientId: "i1", quantity: 300 }], mediaIds: ["m1"], ...NO_PRICE_CHOICE };
     const { id } = store.create("u1", fields, "t0");
     const copyFile = path.join(dir, "copy.sqlite");
     await original.backup(copyFile);
 
     const body = { name: " Осенний ", category: "dry_fruits", diameter: " ", items: [{ ingredientId: "i2", quantity: 1.5 }, { ingredientId: "i3", quantity: 7 }], mediaIds: ["m2", "m1"] };
-    store.replace("u1", id, { ...body, name: "Осенний", diameter: null }, "t1");
+    store.replace("u1", id, { ...body, name: "Осенний", diameter: null, ...NO_PRICE_CHOICE }, "t1");
     openBareBouquetSave(copyFile)(id, JSON.stringify(body));
 
     const copy = openDatabase(copyFile);

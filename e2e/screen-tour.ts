@@ -281,6 +281,7 @@ export const TOUR: readonly TourState[] = [
   state("customer-card", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/card"), (page) =>
     page.getByRole("img", { name: /^Карточка букета/ }).waitFor(),
   ),
+  state("pricing-settings", "full", "#/pricing", (page) => heading(page, "Цена и наценка")),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),

@@ -7,6 +7,7 @@ import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
+import { createPricingSettingsStore } from "./db/pricing-settings";
 import { ReplyCache } from "./db/reply-cache";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
@@ -28,12 +29,14 @@ export function createServices(settings: Settings) {
   accounts.deleteExpired(Date.now());
   const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries);
   const mediaPageCache = new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries);
+  const pricingSettings = createPricingSettingsStore(db, bouquetListCache);
   return {
     settings,
     db,
     accounts,
     ingredients: createIngredientStore(db, bouquetListCache),
-    bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache),
+    bouquets: createBouquetStore(db, settings.publicUrl, bouquetListCache, pricingSettings),
+    pricingSettings,
     bouquetListCache,
     feedback: createFeedbackStore(db),
     media: createMediaStore(db, settings.publicUrl, USER_QUOTA_BYTES, { pages: mediaPageCache, bouquetLists: bouquetListCache }),

@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
-import type { Bouquet, MediaImage } from "../../src/domain/records";
+import type { BouquetPriceChoice, PricingSettings } from "../../src/domain/pricing";
+import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
 import { badRequest } from "../http-errors";
 import { imagePathOf } from "../storage/image-paths";
 import { pixelSizeOf } from "./media";
+import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
 import type { Db } from "./open-database";
+import type { PricingSettingsStore } from "./pricing-settings";
 import type { ReplyCache } from "./reply-cache";
 
 export interface BouquetLine {
@@ -12,7 +15,7 @@ export interface BouquetLine {
   quantity: number;
 }
 
-export interface BouquetFields {
+export interface BouquetFields extends BouquetPriceChoice {
   name: string;
   category: string;
   diameter: string | null;
@@ -28,7 +31,7 @@ export interface BouquetImage extends MediaImage {
 }
 
 /** The client's record with every optional field filled, as the server always sends it. */
-export interface BouquetRecord extends Bouquet {
+export interface BouquetRecord extends Omit<Bouquet, keyof BouquetPricing>, BouquetPricing {
   images: BouquetImage[];
   imagePath: string;
   imageUrl: string;
@@ -37,7 +40,7 @@ export interface BouquetRecord extends Bouquet {
 
 type BouquetRow = Omit<
   BouquetRecord,
-  "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId" | "currentTotalCost" | "pricesChanged"
+  "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId" | "currentTotalCost" | "pricesChanged" | "currentPrice"
 >;
 type ItemRow = Omit<BouquetRecord["items"][number], "currentLineCost"> & { bouquetId: string; currentUnitPrice: number };
 interface ImageRow {
@@ -50,7 +53,12 @@ interface ImageRow {
   height: number | null;
 }
 
+// A bouquet saved before prices were kept reads as one without labour or markup, priced at its cost.
 const BOUQUET_COLUMNS = `b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
+  COALESCE(b.labour_minutes, 0) AS labourMinutes, b.markup_percent AS markupPercent, b.fixed_price AS fixedPrice,
+  COALESCE(b.hourly_rate_applied, 0) AS hourlyRateApplied, COALESCE(b.markup_percent_applied, 0) AS markupPercentApplied,
+  COALESCE(b.labour_cost, 0) AS labourCost, COALESCE(b.markup_amount, 0) AS markupAmount,
+  COALESCE(b.suggested_price, b.total_cost) AS suggestedPrice, COALESCE(b.price, b.total_cost) AS price,
   b.created_at AS createdAt, b.updated_at AS updatedAt`;
 // Each line with its ingredient's price today (a used ingredient cannot be deleted, so it is there).
 const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId, i.quantity,
@@ -58,6 +66,10 @@ const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId
 const JOIN_PRICES = "JOIN ingredients g ON g.id = i.ingredient_id";
 const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
   m.original_name AS originalName, bi.sort_order AS sortOrder, m.width, m.height`;
+const PRICE_COLUMNS = `labour_minutes, markup_percent, fixed_price, hourly_rate_applied, markup_percent_applied,
+  labour_cost, markup_amount, suggested_price, price`;
+const PRICE_VALUES = `@labourMinutes, @markupPercent, @fixedPrice, @hourlyRateApplied, @markupPercentApplied,
+  @labourCost, @markupAmount, @suggestedPrice, @price`;
 const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
 
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
@@ -86,10 +98,15 @@ function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
 }
 
 /**
- * A user's bouquets with their priced lines and photos. Lines and photos are read in one query each
- * for any number of bouquets, and joined here. Every change drops the user's cached list.
+ * A user's bouquets with their priced lines, their prices and photos. Lines and photos are read in one
+ * query each for any number of bouquets, and joined here. Every change drops the user's cached list.
  */
-export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCache) {
+export function createBouquetStore(
+  db: Db,
+  publicUrl: string,
+  listCache: ReplyCache,
+  pricingSettings: Pick<PricingSettingsStore, "get">,
+) {
   const selectAll = db.prepare<[string], BouquetRow>(
     `SELECT ${BOUQUET_COLUMNS} FROM bouquets b WHERE b.user_id = ? ORDER BY ${NEWEST_FIRST}`,
   );
@@ -119,12 +136,12 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     "SELECT id FROM media_images WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))",
   );
   const insertBouquet = db.prepare(
-    `INSERT INTO bouquets (id, user_id, name, category, diameter, total_cost, created_at, updated_at)
-     VALUES (@id, @userId, @name, @category, @diameter, @totalCost, @now, @now)`,
+    `INSERT INTO bouquets (id, user_id, name, category, diameter, total_cost, ${PRICE_COLUMNS}, created_at, updated_at)
+     VALUES (@id, @userId, @name, @category, @diameter, @totalCost, ${PRICE_VALUES}, @now, @now)`,
   );
   const updateBouquet = db.prepare(
     `UPDATE bouquets SET name = @name, category = @category, diameter = @diameter, total_cost = @totalCost,
-     updated_at = @now WHERE user_id = @userId AND id = @id`,
+     (${PRICE_COLUMNS}) = (${PRICE_VALUES}), updated_at = @now WHERE user_id = @userId AND id = @id`,
   );
   const deleteItems = db.prepare("DELETE FROM bouquet_items WHERE bouquet_id = ?");
   const insertItem = db.prepare(
@@ -147,7 +164,12 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     };
   }
 
-  function toRecord(row: BouquetRow, items: ItemRow[] = [], imageRows: ImageRow[] = []): BouquetRecord {
+  function toRecord(
+    row: BouquetRow,
+    settings: PricingSettings,
+    items: ItemRow[] = [],
+    imageRows: ImageRow[] = [],
+  ): BouquetRecord {
     const images = imageRows.map(toImage);
     const cover = images[0];
     const today = priceComposition(items, (item) => item.currentUnitPrice);
@@ -161,6 +183,8 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
       ),
       currentTotalCost: today.totalCost,
       pricesChanged: today.totalCost !== row.totalCost,
+      // The price under today's settings, of the materials at today's prices.
+      currentPrice: currentPriceOf(today.totalCost, row, settings),
       images,
       imagePath: cover?.imagePath ?? "",
       imageUrl: cover?.imageUrl ?? "",
@@ -170,7 +194,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
 
   function readOne(userId: string, id: string): BouquetRecord | undefined {
     const row = selectOne.get(userId, id);
-    return row && toRecord(row, selectItemsOf.all(id), selectImagesOf.all(id));
+    return row && toRecord(row, pricingSettings.get(userId), selectItemsOf.all(id), selectImagesOf.all(id));
   }
 
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
@@ -186,6 +210,13 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
       if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
       return price;
     });
+  }
+
+  /** The columns of a save: the priced lines' total and the price under the maker's settings of now. */
+  function savedFigures(userId: string, fields: BouquetFields, totalCost: number) {
+    const { labourMinutes, markupPercent, fixedPrice } = fields;
+    const choice = { labourMinutes, markupPercent, fixedPrice };
+    return { totalCost, ...choice, ...storedPriceFigures(totalCost, choice, pricingSettings.get(userId)) };
   }
 
   function checkOwnMedia(userId: string, mediaIds: string[]): void {
@@ -206,7 +237,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     const { items, totalCost } = priceLines(userId, fields.items);
     checkOwnMedia(userId, fields.mediaIds);
     const id = randomUUID();
-    insertBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
+    insertBouquet.run({ id, userId, now, ...savedFigures(userId, fields, totalCost), name: fields.name, category: fields.category, diameter: fields.diameter });
     writeParts(id, items, fields.mediaIds);
     return id;
   });
@@ -215,7 +246,7 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
     if (selectOne.get(userId, id) === undefined) return false;
     const { items, totalCost } = priceLines(userId, fields.items);
     checkOwnMedia(userId, fields.mediaIds);
-    updateBouquet.run({ id, userId, now, totalCost, name: fields.name, category: fields.category, diameter: fields.diameter });
+    updateBouquet.run({ id, userId, now, ...savedFigures(userId, fields, totalCost), name: fields.name, category: fields.category, diameter: fields.diameter });
     deleteItems.run(id);
     deleteImages.run(id);
     writeParts(id, items, fields.mediaIds);
@@ -225,7 +256,8 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
   function list(userId: string): BouquetRecord[] {
     const items = groupBy(selectAllItems.all(userId));
     const images = groupBy(selectAllImages.all(userId));
-    return selectAll.all(userId).map((row) => toRecord(row, items.get(row.id), images.get(row.id)));
+    const settings = pricingSettings.get(userId);
+    return selectAll.all(userId).map((row) => toRecord(row, settings, items.get(row.id), images.get(row.id)));
   }
 
   /** What the maker chose for a stored bouquet, to save it again as it is. */
@@ -238,6 +270,9 @@ export function createBouquetStore(db: Db, publicUrl: string, listCache: ReplyCa
       diameter: row.diameter,
       items: selectItemsOf.all(id).map(({ ingredientId, quantity }) => ({ ingredientId, quantity })),
       mediaIds: selectImagesOf.all(id).map((image) => image.id),
+      labourMinutes: row.labourMinutes,
+      markupPercent: row.markupPercent,
+      fixedPrice: row.fixedPrice,
     };
   }
 

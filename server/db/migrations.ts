@@ -116,4 +116,26 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ingredient_price_changes_by_ingredient ON ingredient_price_changes(ingredient_id, id);
   `,
+  // selling prices: each maker's rate, usual markup and rounding; with every bouquet the price inputs
+  // and the figures computed from them at its save (null on bouquets saved before, which had no price)
+  `
+  CREATE TABLE pricing_settings (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    hourly_rate REAL NOT NULL,
+    markup_percent REAL NOT NULL,
+    rounding_step INTEGER NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  ALTER TABLE bouquets ADD COLUMN labour_minutes INTEGER;
+  -- the bouquet's own markup; null for the maker's usual one
+  ALTER TABLE bouquets ADD COLUMN markup_percent REAL;
+  ALTER TABLE bouquets ADD COLUMN fixed_price REAL;
+  ALTER TABLE bouquets ADD COLUMN hourly_rate_applied REAL;
+  ALTER TABLE bouquets ADD COLUMN markup_percent_applied REAL;
+  ALTER TABLE bouquets ADD COLUMN labour_cost REAL;
+  ALTER TABLE bouquets ADD COLUMN markup_amount REAL;
+  ALTER TABLE bouquets ADD COLUMN suggested_price REAL;
+  ALTER TABLE bouquets ADD COLUMN price REAL;
+  `,
 ];

@@ -57,6 +57,15 @@ export const INGREDIENT = {
   },
 } as const;
 
+export const PRICING_SETTINGS = {
+  type: "object",
+  properties: {
+    hourlyRate: { type: "number" },
+    markupPercent: { type: "number" },
+    roundingStep: { type: "number" },
+  },
+} as const;
+
 export const BOUQUET = {
   type: "object",
   properties: {
@@ -81,6 +90,16 @@ export const BOUQUET = {
     totalCost: { type: "number" },
     currentTotalCost: { type: "number" },
     pricesChanged: { type: "boolean" },
+    labourMinutes: { type: "number" },
+    markupPercent: { type: ["number", "null"] },
+    fixedPrice: { type: ["number", "null"] },
+    hourlyRateApplied: { type: "number" },
+    markupPercentApplied: { type: "number" },
+    labourCost: { type: "number" },
+    markupAmount: { type: "number" },
+    suggestedPrice: { type: "number" },
+    price: { type: "number" },
+    currentPrice: { type: "number" },
     images: {
       type: "array",
       items: {

@@ -28,6 +28,10 @@ export interface BouquetPayload {
   imagePath: string;
   coverMediaId: string | null;
   items: PayloadItem[];
+  labourMinutes: number;
+  /** The bouquet's own markup; null for the maker's usual one. */
+  markupPercent: number | null;
+  fixedPrice: number | null;
 }
 
 /** An ingredient as a screen hands it in; the price may still be the typed text. */
@@ -49,6 +53,10 @@ export interface BouquetInput {
   mediaIds: readonly string[];
   imagePath?: string;
   items?: readonly { ingredientId: string; quantity: number | string }[];
+  /** Absent: no labour, the usual markup, no fixed price. */
+  labourMinutes?: number;
+  markupPercent?: number | null;
+  fixedPrice?: number | null;
 }
 
 /** How a save treats its record: `loaded` when the screen loaded it, so that a 404 means it was deleted meanwhile. */
@@ -85,6 +93,9 @@ export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
     imagePath: mediaIds.length > 0 ? asText(bouquet.imagePath).trim() : "",
     coverMediaId: mediaIds[0] ?? null,
     items,
+    labourMinutes: bouquet.labourMinutes ?? 0,
+    markupPercent: bouquet.markupPercent ?? null,
+    fixedPrice: bouquet.fixedPrice ?? null,
   };
 }
 

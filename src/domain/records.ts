@@ -43,7 +43,29 @@ export interface MediaImage {
   height?: number;
 }
 
-export interface Bouquet {
+/**
+ * What the server keeps with a bouquet to say what to charge: the inputs sent with its save and the
+ * figures computed from them with the maker's settings of that moment.
+ */
+export interface BouquetPricing {
+  labourMinutes: number;
+  /** The bouquet's own markup in percent; null for the maker's usual one. */
+  markupPercent: number | null;
+  /** The maker's own price; null when she set none. */
+  fixedPrice: number | null;
+  hourlyRateApplied: number;
+  markupPercentApplied: number;
+  labourCost: number;
+  markupAmount: number;
+  suggestedPrice: number;
+  /** The price that applies: the fixed one when set, else the suggested one. */
+  price: number;
+  /** The price under today's settings, computed when the record is read. */
+  currentPrice: number;
+}
+
+/** Older replies carry no pricing figures. */
+export interface Bouquet extends Partial<BouquetPricing> {
   id: string;
   name: string;
   category: string;

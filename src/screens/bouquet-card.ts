@@ -1,6 +1,7 @@
 /** The bouquet card shared by home and the bouquet list, and the photo carousel that details shows alone. */
 import { resolveImagePath } from "../api/images";
 import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
+import { formatCardCost } from "../domain/money";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -32,6 +33,16 @@ export function readBouquetCost(bouquet: Partial<Pick<Bouquet, "totalCost">>): n
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Number(value);
   return Number.NaN;
+}
+
+/**
+ * The card's price line, "Цена: 3400.00 ₽", only where the stored price differs from the cost, so that
+ * a maker who never set pricing sees her cards as before.
+ */
+export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCost">>): string {
+  const { price } = bouquet;
+  if (typeof price !== "number" || price === readBouquetCost(bouquet)) return "";
+  return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
 }
 
 /** The route that opens a bouquet in the editor; the id survives any character it holds. */

@@ -12,6 +12,7 @@ import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
 import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
+import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
 // "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
 const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
@@ -72,6 +73,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${detailLineHtml("Диаметр:", diameter === "" ? MISSING_VALUE : diameter)}
     ${detailLineHtml("Себестоимость:", formatRoubles(Number(bouquet.totalCost)))}
     ${todaysTotalHtml(bouquet)}
+    ${bouquetPriceDetailsHtml(bouquet)}
     ${detailLineHtml("Создан:", formatLocalDateTime(bouquet.createdAt))}
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
@@ -139,6 +141,9 @@ export async function renderBouquetDetails(
           items: bouquet.items,
           mediaIds: [],
           imagePath: "",
+          labourMinutes: bouquet.labourMinutes,
+          markupPercent: bouquet.markupPercent,
+          fixedPrice: bouquet.fixedPrice,
         },
         { loaded: true },
       );

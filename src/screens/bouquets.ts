@@ -12,6 +12,7 @@ import {
   bindBouquetCarousels,
   bouquetCopyHref,
   bouquetEditHref,
+  cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -24,6 +25,7 @@ import {
 } from "./bouquet-filters";
 import { sortByTimeDesc } from "./bouquet-order";
 import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
+import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 
 const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter", "prices"];
 
@@ -33,6 +35,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<p class="muted">${escapeHtml(categoryLabel(bouquet.category))}</p>`,
     diameter === "" ? "" : `<p class="muted">Диаметр: ${escapeHtml(diameter)} см</p>`,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>`,
+    cardPriceHtml(bouquet),
     `<p class="muted">Ингредиентов: ${Array.isArray(bouquet.items) ? bouquet.items.length : 0}</p>`,
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
@@ -58,6 +61,7 @@ function screenHtml(changedCount: number): string {
     <h1 class="screen-title">Букеты</h1>
     <p class="muted">Фильтруйте букеты по себестоимости, категории и диаметру.</p>
     ${filterControlsHtml()}
+    ${sortControlHtml()}
   </div>
   ${repriceAllHtml(changedCount)}
   <section class="stack">
@@ -125,6 +129,13 @@ export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet
       showToast(repriced === 0 ? "Все букеты уже посчитаны по текущим ценам." : `Пересчитано букетов: ${repriced}.`);
       await renderBouquets(ctx);
     });
+  });
+
+  // The cards are moved, never drawn again, so that a new order costs no parsing.
+  const cardOf = new Map(bouquets.map((bouquet, index) => [bouquet, cards[index]]));
+  ctx.main.querySelector<HTMLSelectElement>('select[name="sort"]')?.addEventListener("change", (event) => {
+    const choice = (event.currentTarget as HTMLSelectElement).value;
+    grid?.append(...sortBouquets(bouquets, choice).flatMap((bouquet) => cardOf.get(bouquet) ?? []));
   });
 
   // A failed delete or redraw is an error toast; the list stays as it was.
