@@ -3,6 +3,7 @@ import { createReadStream } from "node:fs";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import yazl from "yazl";
+import { pixelSizeOf } from "../db/media";
 import type { Services } from "../services";
 import { IMAGE_TYPES, type ImageFormat } from "../storage/image-format";
 import {
@@ -26,17 +27,21 @@ function extensionOf(mimeType: string): string {
  * because they are compressed already.
  */
 export function writeBackup(
-  services: Pick<Services, "ingredients" | "bouquets" | "uploadsDir">,
+  services: Pick<Services, "ingredients" | "bouquets" | "pricingSettings" | "uploadsDir">,
   transfer: ReturnType<typeof createAccountTransferStore>,
   userId: string,
   now: Date,
 ): NodeJS.ReadableStream {
   const files = transfer.listMediaFiles(userId);
+  const priceChanges = transfer.listPriceChanges(userId);
   const document: BackupDocument = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     createdAt: now.toISOString(),
-    ingredients: services.ingredients.list(userId),
+    pricingSettings: services.pricingSettings.get(userId),
+    ingredients: services.ingredients
+      .list(userId)
+      .map((ingredient) => ({ ...ingredient, priceHistory: priceChanges.get(ingredient.id) ?? [] })),
     bouquets: services.bouquets.list(userId).reverse().map(toBackupBouquet),
     mediaImages: files.map((file) => ({
       id: file.id,
@@ -45,6 +50,7 @@ export function writeBackup(
       mimeType: file.mimeType,
       sizeBytes: file.sizeBytes,
       createdAt: file.createdAt,
+      ...pixelSizeOf(file),
     })),
   };
   const zip = new yazl.ZipFile();

@@ -66,9 +66,10 @@ const ITEM_COLUMNS = `i.bouquet_id AS bouquetId, i.ingredient_id AS ingredientId
 const JOIN_PRICES = "JOIN ingredients g ON g.id = i.ingredient_id";
 const IMAGE_COLUMNS = `bi.bouquet_id AS bouquetId, m.id, m.file_name AS fileName,
   m.original_name AS originalName, bi.sort_order AS sortOrder, m.width, m.height`;
-const PRICE_COLUMNS = `labour_minutes, markup_percent, fixed_price, hourly_rate_applied, markup_percent_applied,
+/** The price inputs and figures a save writes, as columns and as the named values of a statement. */
+export const PRICE_COLUMNS = `labour_minutes, markup_percent, fixed_price, hourly_rate_applied, markup_percent_applied,
   labour_cost, markup_amount, suggested_price, price`;
-const PRICE_VALUES = `@labourMinutes, @markupPercent, @fixedPrice, @hourlyRateApplied, @markupPercentApplied,
+export const PRICE_VALUES = `@labourMinutes, @markupPercent, @fixedPrice, @hourlyRateApplied, @markupPercentApplied,
   @labourCost, @markupAmount, @suggestedPrice, @price`;
 const NEWEST_FIRST = "b.created_at DESC, b.rowid DESC";
 

@@ -23,7 +23,7 @@ const RESTORE_REPLY = {
 const TOO_LARGE = "Файл больше, чем может быть резервная копия аккаунта (100 МБ фото и записи).";
 
 export async function backupRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const transfer = createAccountTransferStore(services.db);
+  const transfer = createAccountTransferStore(services.db, services.pricingSettings);
   // Uploaded archives wait beside the data, on the same disk, until they are restored; what a stopped
   // server left there is of no use any more.
   const incomingDir = path.join(services.settings.dataDir, "incoming");
@@ -51,7 +51,7 @@ export async function backupRoutes(app: FastifyInstance, { services }: { service
           { fieldName: "file", maxBytes: MAX_BACKUP_BYTES, tooLarge: badRequest(TOO_LARGE), missing: "Выберите файл резервной копии." },
           zipPath,
         );
-        const counts = await restoreBackup(zipPath, userId, { transfer, uploadsDir: services.uploadsDir });
+        const counts = await restoreBackup(zipPath, userId, { transfer, uploadsDir: services.uploadsDir }, new Date().toISOString());
         services.bouquetListCache.drop(userId);
         services.mediaPageCache.drop(userId);
         return counts;
