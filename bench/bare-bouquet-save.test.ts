@@ -5,9 +5,11 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createBouquetStore } from "../server/db/bouquets";
 import { openDatabase } from "../server/db/open-database";
+import { createPricingSettingsStore } from "../server/db/pricing-settings";
 import { openBareBouquetSave } from "./bare-bouquet-save";
 
 let dir = "";
+const NO_PRICE_CHOICE = { labourMinutes: 0, markupPercent: null, fixedPrice: null };
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 type Db = Database.Database;
@@ -37,14 +39,14 @@ describe("the baseline's bouquet save", () => {
     // A second connection to the same file, for seeding and reading what the store wrote.
     const original = new Database(file);
     seed(original);
-    const store = createBouquetStore(database, "http://x", () => {});
-    const fields = { name: "Осенний", category: "nuts", diameter: "25", items: [{ ingredientId: "i1", quantity: 300 }], mediaIds: ["m1"] };
+    const store = createBouquetStore(database, "http://x", () => {}, createPricingSettingsStore(database, () => {}));
+    const fields = { name: "Осенний", category: "nuts", diameter: "25", items: [{ ingredientId: "i1", quantity: 300 }], mediaIds: ["m1"], ...NO_PRICE_CHOICE };
     const { id } = await store.create("u1", fields, "t0");
     const copyFile = path.join(dir, "copy.sqlite");
     await original.backup(copyFile);
 
     const body = { name: " Осенний ", category: "dry_fruits", diameter: " ", items: [{ ingredientId: "i2", quantity: 1.5 }, { ingredientId: "i3", quantity: 7 }], mediaIds: ["m2", "m1"] };
-    await store.replace("u1", id, { ...body, name: "Осенний", diameter: null }, "t1");
+    await store.replace("u1", id, { ...body, name: "Осенний", diameter: null, ...NO_PRICE_CHOICE }, "t1");
     openBareBouquetSave(copyFile)(id, JSON.stringify(body));
 
     const copy = new Database(copyFile);

@@ -289,10 +289,16 @@ async function measureFilter(page: Page, seeded: SeededAccount): Promise<BenchRo
   ];
 }
 
-async function measureKeystroke(page: Page, seeded: SeededAccount): Promise<BenchRow> {
+/** A maker's pricing for the keystroke figures: no rounding, so that every keystroke changes the price. */
+const BENCH_PRICING = { hourlyRate: 450, markupPercent: 30, roundingStep: 0 };
+const NO_PRICING = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
+
+/** A keystroke in a quantity field to the new total, and one in the minutes of work to the new price. */
+async function measureKeystroke(page: Page, seeded: SeededAccount): Promise<BenchRow[]> {
   const figure = `Keystroke to total, editor with ${EDITOR_ROWS} rows`;
   const items = Array.from({ length: EDITOR_ROWS }, (_, i) => ({ ingredientId: seeded.ingredients[i * 31].id, quantity: 2 }));
   const bouquet = await seeded.api.call<Bouquet>("POST", "/bouquets", { name: "Большой букет для замера", category: "candies", diameter: "40", items, mediaIds: [] });
+  await seeded.api.call("PUT", "/pricing-settings", BENCH_PRICING);
   try {
     await showScreen(page, { figure, route: `#/bouquets/${encodeURIComponent(bouquet.id)}/edit`, ready: editorReady(EDITOR_ROWS) });
     const total = await call<string>(page, "markByText", ["Итоговая себестоимость:", "total"]);
@@ -303,9 +309,22 @@ async function measureKeystroke(page: Page, seeded: SeededAccount): Promise<Benc
       event: "input",
       watchSelector: total,
     }));
-    return makeRow(figure, "ms", samples.content, null, { kind: "value-at-most", limit: KEYSTROKE_GOAL_MS }, layoutNote(samples));
+    const minutes = await call<string>(page, "markLabelledField", ["Время работы, мин (необязательно)", "labour-minutes"]);
+    const priceSamples = await measureSteps(page, (i) => ({
+      selector: minutes,
+      index: 0,
+      value: String(90 + (i % 2)),
+      event: "input",
+      watchSelector: '[data-figure="price"]',
+    }));
+    const goal = { kind: "value-at-most", limit: KEYSTROKE_GOAL_MS } as const;
+    return [
+      makeRow(figure, "ms", samples.content, null, goal, `price block included; ${layoutNote(samples)}`),
+      makeRow(`Keystroke to price, editor with ${EDITOR_ROWS} rows`, "ms", priceSamples.content, null, goal, `minutes of work typed; ${layoutNote(priceSamples)}`),
+    ];
   } finally {
     await showScreen(page, NEUTRAL);
+    await seeded.api.call("PUT", "/pricing-settings", NO_PRICING);
     await seeded.api.call("DELETE", `/bouquets/${encodeURIComponent(bouquet.id)}`);
   }
 }

@@ -46,7 +46,8 @@ export function loadTargets(seeded: SeededAccount): LoadTarget[] {
   const bouquet = seeded.bouquets[0];
   return [
     { name: "GET /api/auth/me", method: "GET", path: "/api/auth/me" },
-    { name: `GET /api/bouquets (${seeded.bouquets.length})`, method: "GET", path: "/api/bouquets" },
+    // Each record carries its cost at today's prices beside the stored one, computed with the list.
+    { name: `GET /api/bouquets (${seeded.bouquets.length}, today's cost included)`, method: "GET", path: "/api/bouquets" },
     { name: "GET /api/media-images?limit=60", method: "GET", path: "/api/media-images?limit=60" },
     { name: "PATCH /api/bouquets/{id}", method: "PATCH", path: `/api/bouquets/${encodeURIComponent(bouquet.id)}`, body: bouquetPatchBody(bouquet), work: "bouquet save" },
   ];

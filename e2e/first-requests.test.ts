@@ -42,12 +42,12 @@ const SCREENS: Record<string, ScreenCase> = {
   },
   editor: {
     route: (account) => `#/bouquets/${encodeURIComponent(account.richBouquetId)}/edit`,
-    requests: [ME, "GET /api/bouquets", "GET /api/ingredients"],
+    requests: [ME, "GET /api/bouquets", "GET /api/ingredients", "GET /api/pricing-settings"],
     ready: (page) => page.getByText("Итоговая себестоимость:"),
   },
   "new bouquet": {
     route: () => "#/bouquets/new",
-    requests: [ME, "GET /api/bouquets", "GET /api/ingredients"],
+    requests: [ME, "GET /api/bouquets", "GET /api/ingredients", "GET /api/pricing-settings"],
     ready: (page) => page.getByText("Итоговая себестоимость:"),
   },
   gallery: {

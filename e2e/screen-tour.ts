@@ -193,9 +193,22 @@ export const TOUR: readonly TourState[] = [
     await page.getByRole("button", { name: "Редактировать ингредиент" }).first().click();
     await page.getByLabel("Название ингредиента").waitFor();
   }),
+  state("ingredients-by-pack", "full", "#/ingredients", async (page) => {
+    await page.getByRole("radiogroup", { name: "Как указать цену", exact: true }).getByRole("radio", { name: "За упаковку" }).check();
+    await page.getByLabel("Единица измерения", { exact: true }).selectOption({ label: "гр" });
+    await page.getByLabel("В упаковке").fill("1");
+    await page.getByLabel("Единица упаковки").selectOption({ label: "кг" });
+    await page.getByLabel("Цена упаковки").fill("35");
+    await text(page, "Цена за единицу: 0.035 р/гр");
+  }),
+  state("ingredients-row-by-pack", "full", "#/ingredients", async (page) => {
+    await page.getByRole("listitem").filter({ hasText: "Фетр декоративный" }).getByRole("button", { name: "Редактировать ингредиент" }).click();
+    await text(page, "Цена за единицу: 0.76 р/см");
+  }),
   state("ingredients-expanded", "full", "#/ingredients", async (page, { full }) => {
     await page.getByRole("button", { name: full.longIngredientName }).click();
     await page.locator('.ingredient-name[aria-expanded="true"]').waitFor();
+    await page.locator(".price-history-list").waitFor();
   }),
   stateUnder("ingredients-start-failed", "full", "#/ingredients", (page) => refuseRequests(page, INGREDIENTS_API), (page) =>
     text(page, "Ошибка запуска приложения."),
@@ -268,6 +281,7 @@ export const TOUR: readonly TourState[] = [
   state("customer-card", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/card"), (page) =>
     page.getByRole("img", { name: /^Карточка букета/ }).waitFor(),
   ),
+  state("pricing-settings", "full", "#/pricing", (page) => heading(page, "Цена и наценка")),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),

@@ -80,7 +80,7 @@ async function uploadPhotos(baseUrl: string, token: string): Promise<MediaImage[
   return reply.items;
 }
 
-/** A filled account: twelve ingredients, five bouquets, fourteen library photos. */
+/** A filled account: twelve ingredients (two whose price changed since), five bouquets, fourteen library photos. */
 export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
   const account = await createAccount(baseUrl);
   const api = <T>(method: string, path: string, body?: unknown) => apiCall<T>(baseUrl, account.token, method, path, body);
@@ -128,6 +128,9 @@ export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
     ],
     mediaIds: ids(0, 5),
   });
+  // Prices move after the bouquets were saved: a piece dearer by hand, the felt bought by the reel.
+  await api("PATCH", `/ingredients/${ingredients[0].id}`, { name: LONG_INGREDIENT_NAME, unit: "piece", pricePerUnit: 52 });
+  await api("PATCH", `/ingredients/${ingredients[5].id}`, { name: INGREDIENTS[5][0], unit: "cm", packQuantity: 2500, packPrice: 1900 });
   return {
     ...account,
     richBouquetId: rich.id,

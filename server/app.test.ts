@@ -209,7 +209,8 @@ describe("cross-origin requests", () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
-    expect(preflight.headers["access-control-allow-methods"]).toContain("PATCH");
+    // PUT saves the pricing settings.
+    expect(preflight.headers["access-control-allow-methods"]?.toString().split(", ")).toEqual(expect.arrayContaining(["PATCH", "PUT"]));
     expect(preflight.headers["access-control-allow-headers"]).toContain("Authorization");
 
     const user = await signUp(app);

@@ -64,7 +64,7 @@ export function installHttpHeaders(app: FastifyInstance, settings: Settings): vo
     app.options(url, async (_request, reply) => {
       if (reply.hasHeader("access-control-allow-origin")) {
         reply
-          .header("access-control-allow-methods", "GET, POST, PATCH, DELETE")
+          .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE")
           .header("access-control-allow-headers", "Authorization, Content-Type")
           .header("access-control-max-age", "600");
       }

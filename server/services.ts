@@ -11,6 +11,7 @@ import { createLimitedAttemptStore } from "./db/limited-attempts";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
 import { openDatabase } from "./db/open-database";
+import { createPricingSettingsStore } from "./db/pricing-settings";
 import type { RecordsChanged } from "./db/record-changes";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
@@ -56,14 +57,16 @@ export async function createServices(settings: Settings) {
   const loginThrottle = new LoginThrottle(createLoginFailureStore(database));
   await loginThrottle.deleteForgotten(Date.now());
   const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(alone);
+  const pricingSettings = createPricingSettingsStore(database, recordsChanged);
   return {
     settings,
     database,
     accounts,
     loginThrottle,
     limitedAttempts: createLimitedAttemptStore(database),
-    ingredients: createIngredientStore(database),
-    bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged),
+    ingredients: createIngredientStore(database, recordsChanged),
+    bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged, pricingSettings),
+    pricingSettings,
     bouquetListCache,
     feedback: createFeedbackStore(database),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, recordsChanged),

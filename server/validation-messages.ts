@@ -18,6 +18,8 @@ const FIELD_LABELS: Record<string, string> = {
   name: "Название",
   unit: "Единица",
   pricePerUnit: "Цена за единицу",
+  packQuantity: "Количество в упаковке",
+  packPrice: "Цена упаковки",
   category: "Категория",
   diameter: "Диаметр",
   items: "Состав",
@@ -34,6 +36,11 @@ const FIELD_LABELS: Record<string, string> = {
   limit: "Количество на странице",
   offset: "Смещение",
   q: "Поиск",
+  labourMinutes: "Время работы",
+  markupPercent: "Наценка",
+  fixedPrice: "Своя цена",
+  hourlyRate: "Ставка в час",
+  roundingStep: "Округление",
 };
 
 /** Texts for refusals that deserve their own words, keyed "field keyword". */
@@ -48,6 +55,14 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "mediaIds maxItems": PHOTO_LIMIT_MESSAGE,
   "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
+  "packQuantity exclusiveMinimum": "Количество в упаковке должно быть больше нуля.",
+  "packPrice minimum": "Цена упаковки не может быть отрицательной.",
+  "labourMinutes type": "Время работы указывается целым числом минут.",
+  "labourMinutes minimum": "Время работы не может быть отрицательным.",
+  "markupPercent minimum": "Наценка не может быть отрицательной.",
+  "fixedPrice minimum": "Цена не может быть отрицательной.",
+  "hourlyRate minimum": "Ставка не может быть отрицательной.",
+  "roundingStep enum": "Выберите округление из списка: без округления, до 10, 50 или 100 р.",
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

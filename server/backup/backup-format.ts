@@ -1,11 +1,16 @@
 /** The account backup's layout: one JSON document of the records and one entry per image file. See BACKUP.md. */
+import type { PricingSettings } from "../../src/domain/pricing";
+import type { PriceChange } from "../../src/domain/records";
 import type { BouquetRecord } from "../db/bouquets";
 import type { IngredientRecord } from "../db/ingredients";
 
 export const BACKUP_FORMAT = "bouquets-backup";
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 export const BACKUP_RECORDS_ENTRY = "backup.json";
 export const BACKUP_IMAGES_FOLDER = "images/";
+
+/** An ingredient as the backup keeps it: the stored record and every change of its price, oldest first. */
+export type BackupIngredient = IngredientRecord & { priceHistory: PriceChange[] };
 
 /** A bouquet as the backup keeps it: the stored record, its photos as library ids in display order. */
 export type BackupBouquet = Omit<BouquetRecord, "images" | "imagePath" | "imageUrl" | "coverMediaId"> & {
@@ -20,14 +25,18 @@ export interface BackupMediaImage {
   mimeType: string;
   sizeBytes: number;
   createdAt: string;
+  /** The size a browser draws it at; absent while it is not known yet. */
+  width?: number;
+  height?: number;
 }
 
 export interface BackupDocument {
   format: typeof BACKUP_FORMAT;
   version: number;
   createdAt: string;
+  pricingSettings: PricingSettings;
   /** In the price list's stored order. */
-  ingredients: IngredientRecord[];
+  ingredients: BackupIngredient[];
   /** Oldest first. */
   bouquets: BackupBouquet[];
   /** Oldest first. */

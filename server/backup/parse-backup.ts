@@ -1,8 +1,10 @@
 /** Checks a backup's JSON document and turns it into the records of a restored account, under fresh ids. */
 import { randomUUID } from "node:crypto";
 import { normalizeSearchText } from "../../src/domain/names";
-import { CATEGORIES, isValidUnit } from "../../src/domain/records";
-import type { RestoredAccount } from "../db/account-transfer";
+import { isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
+import { CATEGORIES, isValidUnit, type PriceChange } from "../../src/domain/records";
+import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
+import { MAX_HOURLY_RATE, MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "../routes/pricing-settings";
 import { BACKUP_FORMAT, BACKUP_VERSION } from "./backup-format";
 
 /** A backup that cannot be restored, with the reason in words for the maker. */
@@ -16,6 +18,9 @@ export interface RestoredFile {
   fileName: string;
   mimeType: string;
   sizeBytes: number;
+  /** The size it is drawn at, read from its bytes. */
+  width: number;
+  height: number;
 }
 
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -41,8 +46,73 @@ function time(value: unknown): string {
   return typeof value === "string" && ISO_TIME.test(value) ? value : fail();
 }
 
-function amount(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : fail();
+function amount(value: unknown, max = Infinity): number {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= max ? value : fail();
+}
+
+function wholeNumber(value: unknown, max: number): number {
+  return Number.isInteger(value) ? amount(value, max) : fail();
+}
+
+function amountOrNull(value: unknown, max = Infinity): number | null {
+  return value === null ? null : amount(value, max);
+}
+
+function pricingSettings(value: unknown): PricingSettings {
+  const item = record(value);
+  if (!isRoundingStep(item.roundingStep)) fail();
+  return {
+    hourlyRate: amount(item.hourlyRate, MAX_HOURLY_RATE),
+    markupPercent: amount(item.markupPercent, MAX_MARKUP_PERCENT),
+    roundingStep: item.roundingStep,
+  };
+}
+
+/** The pack, both fields or neither; a pack holds more than nothing. */
+function pack(item: Record<string, unknown>): { packQuantity: number | null; packPrice: number | null } {
+  if (item.packQuantity === undefined && item.packPrice === undefined) return { packQuantity: null, packPrice: null };
+  const packQuantity = amount(item.packQuantity);
+  if (packQuantity === 0) fail();
+  return { packQuantity, packPrice: amount(item.packPrice) };
+}
+
+function priceChange(value: unknown): PriceChange {
+  const item = record(value);
+  return { oldPrice: amount(item.oldPrice), newPrice: amount(item.newPrice), changedAt: time(item.changedAt) };
+}
+
+/** A bouquet's price inputs and the figures of its save, all of them required. */
+function priceColumns(item: Record<string, unknown>): RestoredPriceColumns {
+  return {
+    labourMinutes: wholeNumber(item.labourMinutes, MAX_LABOUR_MINUTES),
+    markupPercent: amountOrNull(item.markupPercent, MAX_MARKUP_PERCENT),
+    fixedPrice: amountOrNull(item.fixedPrice),
+    hourlyRateApplied: amount(item.hourlyRateApplied, MAX_HOURLY_RATE),
+    markupPercentApplied: amount(item.markupPercentApplied, MAX_MARKUP_PERCENT),
+    labourCost: amount(item.labourCost),
+    markupAmount: amount(item.markupAmount),
+    suggestedPrice: amount(item.suggestedPrice),
+    price: amount(item.price),
+  };
+}
+
+// A bouquet of a backup made before prices were kept reads as one saved before them.
+const NO_PRICE_COLUMNS: RestoredPriceColumns = {
+  labourMinutes: null,
+  markupPercent: null,
+  fixedPrice: null,
+  hourlyRateApplied: null,
+  markupPercentApplied: null,
+  labourCost: null,
+  markupAmount: null,
+  suggestedPrice: null,
+  price: null,
+};
+
+/** A size the backup states for an image must be the one its bytes give. */
+function checkPixelSize(item: Record<string, unknown>, file: RestoredFile): void {
+  if (item.width === undefined && item.height === undefined) return;
+  if (item.width !== file.width || item.height !== file.height) fail();
 }
 
 /** A map from the backup's ids to fresh ones; an id given twice or unknown makes the backup damaged. */
@@ -66,11 +136,14 @@ class IdMap {
  * The account a backup document describes, every record checked. Ids are new because a backup may be
  * restored beside the account it was made from; references follow them. Stored figures are kept as
  * they were, not priced again. `files` gives, by archive entry, the stored image each entry became.
+ * A version 1 document has no pricing settings, packs, price history or price figures: the account
+ * keeps its own settings, and its bouquets read as ones saved before prices were kept.
  */
 export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredFile>): RestoredAccount {
   const document = record(value);
   if (document.format !== BACKUP_FORMAT || !Number.isInteger(document.version)) fail();
   if ((document.version as number) > BACKUP_VERSION) throw new BackupRefusal(NEWER_BACKUP);
+  const hasPrices = (document.version as number) >= 2;
 
   const ingredientIds = new IdMap();
   const nameKeys = new Set<string>();
@@ -86,8 +159,10 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       nameKey,
       unit: item.unit,
       pricePerUnit: amount(item.pricePerUnit),
+      ...pack(item),
       createdAt: time(item.createdAt),
       updatedAt: time(item.updatedAt),
+      priceHistory: hasPrices ? list(item.priceHistory).map(priceChange) : [],
     };
   });
 
@@ -99,6 +174,7 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
     const file = files.get(entryName) ?? fail();
     if (usedEntries.has(entryName)) fail();
     usedEntries.add(entryName);
+    checkPixelSize(item, file);
     const originalName = text(item.originalName, 255);
     return { id: mediaIds.add(item.id), originalName, searchName: normalizeSearchText(originalName), createdAt: time(item.createdAt), ...file };
   });
@@ -118,6 +194,7 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       category: item.category as string,
       diameter,
       totalCost: amount(item.totalCost),
+      ...(hasPrices ? priceColumns(item) : NO_PRICE_COLUMNS),
       createdAt: time(item.createdAt),
       updatedAt: time(item.updatedAt),
       items: list(item.items).map((line) => {
@@ -134,5 +211,5 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       mediaIds: photos,
     };
   });
-  return { ingredients, bouquets, media };
+  return { pricingSettings: hasPrices ? pricingSettings(document.pricingSettings) : null, ingredients, bouquets, media };
 }

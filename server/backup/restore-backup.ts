@@ -3,7 +3,7 @@ import { Writable } from "node:stream";
 import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
 import type { AccountTransferStore } from "../db/account-transfer";
 import { conflict, HttpError } from "../http-errors";
-import { IMAGE_TYPES, readImageInfo } from "../storage/image-format";
+import { displaySize, IMAGE_TYPES, readImageInfo } from "../storage/image-format";
 import type { ImageStore } from "../storage/image-store";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { BACKUP_IMAGES_FOLDER, BACKUP_RECORDS_ENTRY } from "./backup-format";
@@ -34,13 +34,14 @@ function collector(chunks: Buffer[]): Writable {
 
 /**
  * Reads every entry of the archive, its CRC and size checked, writing each image (checked by its
- * bytes) under a fresh name; then restores the records in one transaction. Any refusal removes the
- * files already written, so a damaged backup leaves nothing behind.
+ * bytes, its size read from them) under a fresh name; then restores the records in one transaction.
+ * Any refusal removes the files already written, so a damaged backup leaves nothing behind.
  */
 export async function restoreBackup(
   zipPath: string,
   userId: string,
   { transfer, images }: { transfer: AccountTransferStore; images: ImageStore },
+  now: string,
 ): Promise<RestoreCounts> {
   const files = new Map<string, RestoredFile>();
   let records: Buffer | undefined;
@@ -76,7 +77,7 @@ export async function restoreBackup(
       }
       const type = IMAGE_TYPES[info.format];
       const fileName = await images.write(type.extension, bytes);
-      files.set(entry.name, { fileName, mimeType: type.mimeType, sizeBytes: bytes.length });
+      files.set(entry.name, { fileName, mimeType: type.mimeType, sizeBytes: bytes.length, ...displaySize(info) });
     },
   };
 
@@ -94,7 +95,7 @@ export async function restoreBackup(
       throw new BackupRefusal(DAMAGED_BACKUP);
     }
     const account = parseBackup(document, files);
-    if (!(await transfer.restore(userId, account))) throw conflict(NOT_EMPTY_MESSAGE);
+    if (!(await transfer.restore(userId, account, now))) throw conflict(NOT_EMPTY_MESSAGE);
     return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
   } catch (error) {
     await images.remove(written());

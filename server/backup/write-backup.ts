@@ -1,6 +1,7 @@
 /** Builds an account's backup as a zip stream: the records first, then each image file read only when its turn comes. */
 import type { Readable } from "node:stream";
 import yazl from "yazl";
+import { pixelSizeOf } from "../db/media";
 import type { Services } from "../services";
 import { IMAGE_TYPES, type ImageFormat } from "../storage/image-format";
 import {
@@ -23,16 +24,21 @@ function extensionOf(mimeType: string): string {
  * because they are compressed already.
  */
 export async function writeBackup(
-  services: Pick<Services, "ingredients" | "bouquets" | "images" | "transfer">,
+  services: Pick<Services, "ingredients" | "bouquets" | "pricingSettings" | "images" | "transfer">,
   userId: string,
   now: Date,
 ): Promise<NodeJS.ReadableStream> {
   const files = await services.transfer.listMediaFiles(userId);
+  const priceChanges = await services.transfer.listPriceChanges(userId);
   const document: BackupDocument = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     createdAt: now.toISOString(),
-    ingredients: await services.ingredients.list(userId),
+    pricingSettings: await services.pricingSettings.get(userId),
+    ingredients: (await services.ingredients.list(userId)).map((ingredient) => ({
+      ...ingredient,
+      priceHistory: priceChanges.get(ingredient.id) ?? [],
+    })),
     bouquets: (await services.bouquets.list(userId)).reverse().map(toBackupBouquet),
     mediaImages: files.map((file) => ({
       id: file.id,
@@ -41,6 +47,7 @@ export async function writeBackup(
       mimeType: file.mimeType,
       sizeBytes: file.sizeBytes,
       createdAt: file.createdAt,
+      ...pixelSizeOf(file),
     })),
   };
   const zip = new yazl.ZipFile();

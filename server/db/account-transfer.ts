@@ -1,6 +1,10 @@
-/** The statements that read a whole account's media for a backup and write a restored account in one go. */
+/** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
+import type { PricingSettings } from "../../src/domain/pricing";
+import type { BouquetPricing, PriceChange } from "../../src/domain/records";
+import { priceColumnsOf } from "./bouquets";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
+import { writePricingSettings } from "./pricing-settings";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 import { lockUser } from "./user-lock";
@@ -12,6 +16,8 @@ export interface MediaFileRow {
   mimeType: string;
   sizeBytes: number;
   createdAt: string;
+  width: number | null;
+  height: number | null;
 }
 
 export interface RestoredIngredient {
@@ -20,11 +26,19 @@ export interface RestoredIngredient {
   nameKey: string;
   unit: string;
   pricePerUnit: number;
+  /** Both null when the price per unit was typed by hand. */
+  packQuantity: number | null;
+  packPrice: number | null;
   createdAt: string;
   updatedAt: string;
+  /** Oldest first. */
+  priceHistory: PriceChange[];
 }
 
-export interface RestoredBouquet {
+/** A bouquet's price inputs and the figures of its save; all null for a bouquet saved before prices were kept. */
+export type RestoredPriceColumns = { [K in keyof Omit<BouquetPricing, "currentPrice">]: BouquetPricing[K] | null };
+
+export interface RestoredBouquet extends RestoredPriceColumns {
   id: string;
   name: string;
   category: string;
@@ -41,6 +55,8 @@ export interface RestoredMedia extends MediaFileRow {
 }
 
 export interface RestoredAccount {
+  /** Null when the backup holds none, which leaves the account's own as they are. */
+  pricingSettings: PricingSettings | null;
   ingredients: RestoredIngredient[];
   /** Oldest first, as they were made. */
   bouquets: RestoredBouquet[];
@@ -74,6 +90,8 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
           "mime_type as mimeType",
           "size_bytes as sizeBytes",
           "created_at as createdAt",
+          "width",
+          "height",
         ])
         .where("user_id", "=", userId)
         .orderBy("created_at")
@@ -81,18 +99,39 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
         .execute();
     },
 
+    /** Every price change of the user's ingredients, oldest first, by ingredient id. */
+    async listPriceChanges(userId: string): Promise<Map<string, PriceChange[]>> {
+      const rows = await kysely
+        .selectFrom("ingredient_price_changes as c")
+        .innerJoin("ingredients as g", "g.id", "c.ingredient_id")
+        .select(["c.ingredient_id as ingredientId", "c.old_price as oldPrice", "c.new_price as newPrice", "c.changed_at as changedAt"])
+        .where("g.user_id", "=", userId)
+        .orderBy("c.id")
+        .execute();
+      const changes = new Map<string, PriceChange[]>();
+      for (const { ingredientId, ...change } of rows) {
+        const history = changes.get(ingredientId);
+        if (history === undefined) changes.set(ingredientId, [change]);
+        else history.push(change);
+      }
+      return changes;
+    },
+
     isEmpty: (userId: string) => isEmpty(kysely, userId),
 
     /**
      * Writes a whole account in one transaction, records in their order of making so that every list
-     * comes back in its old order. False when the account is no longer empty.
+     * comes back in its old order, and each price history in its order so that its last change stays
+     * the last. The backup's pricing settings replace any the account set. False when the account is
+     * no longer empty.
      */
-    async restore(userId: string, account: RestoredAccount): Promise<boolean> {
+    async restore(userId: string, account: RestoredAccount, now: string): Promise<boolean> {
       const restored = await kysely.transaction().execute(async (trx) => {
         await lockUser(trx, engine, userId);
         if (!(await isEmpty(trx, userId))) return false;
+        if (account.pricingSettings !== null) await writePricingSettings(trx, userId, account.pricingSettings, now);
         // One by one, in order: the insertion order is the order every list is read back in.
-        for (const ingredient of account.ingredients) {
+        for (const { priceHistory, ...ingredient } of account.ingredients) {
           await trx
             .insertInto("ingredients")
             .values({
@@ -102,10 +141,18 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
               name_key: ingredient.nameKey,
               unit: ingredient.unit,
               price_per_unit: ingredient.pricePerUnit,
+              pack_quantity: ingredient.packQuantity,
+              pack_price: ingredient.packPrice,
               created_at: ingredient.createdAt,
               updated_at: ingredient.updatedAt,
             })
             .execute();
+          for (const change of priceHistory) {
+            await trx
+              .insertInto("ingredient_price_changes")
+              .values({ ingredient_id: ingredient.id, old_price: change.oldPrice, new_price: change.newPrice, changed_at: change.changedAt })
+              .execute();
+          }
         }
         for (const media of account.media) {
           await trx
@@ -119,6 +166,8 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
               size_bytes: media.sizeBytes,
               search_name: media.searchName,
               created_at: media.createdAt,
+              width: media.width,
+              height: media.height,
             })
             .execute();
         }
@@ -132,6 +181,7 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
               category: bouquet.category,
               diameter: bouquet.diameter,
               total_cost: bouquet.totalCost,
+              ...priceColumnsOf(bouquet),
               created_at: bouquet.createdAt,
               updated_at: bouquet.updatedAt,
             })

@@ -1,11 +1,18 @@
 import { randomUUID } from "node:crypto";
-import type { Ingredient } from "../../src/domain/records";
-import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
 import type { Kysely } from "kysely";
+import type { Ingredient, PriceChange } from "../../src/domain/records";
+import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
 import type { Database } from "./open-database";
+import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 
 export type IngredientRecord = Ingredient;
+
+/** The pack an ingredient is bought in, its amount in the ingredient's unit. */
+export interface Pack {
+  quantity: number;
+  price: number;
+}
 
 export interface IngredientFields {
   name: string;
@@ -13,48 +20,145 @@ export interface IngredientFields {
   nameKey: string;
   unit: string;
   pricePerUnit: number;
+  /** Null when the price per unit was typed by hand. */
+  pack: Pack | null;
 }
 
-const COLUMNS = [
-  "id",
-  "name",
-  "unit",
-  "price_per_unit as pricePerUnit",
-  "created_at as createdAt",
-  "updated_at as updatedAt",
-] as const;
+interface IngredientRow {
+  id: string;
+  name: string;
+  unit: string;
+  pricePerUnit: number;
+  packQuantity: number | null;
+  packPrice: number | null;
+  createdAt: string;
+  updatedAt: string;
+  oldPrice: number | null;
+  newPrice: number | null;
+  changedAt: string | null;
+}
+
+// The pack fields and the last change are left out, not sent as null, while there is none.
+function toRecord(row: IngredientRow): IngredientRecord {
+  const { packQuantity, packPrice, oldPrice, newPrice, changedAt, ...fields } = row;
+  const record: IngredientRecord = { ...fields };
+  if (packQuantity !== null && packPrice !== null) Object.assign(record, { packQuantity, packPrice });
+  if (oldPrice !== null && newPrice !== null && changedAt !== null) {
+    record.lastPriceChange = { oldPrice, newPrice, changedAt };
+  }
+  return record;
+}
+
+function columnsOf(fields: IngredientFields) {
+  return {
+    name: fields.name,
+    name_key: fields.nameKey,
+    unit: fields.unit,
+    price_per_unit: fields.pricePerUnit,
+    pack_quantity: fields.pack?.quantity ?? null,
+    pack_price: fields.pack?.price ?? null,
+  };
+}
 
 /**
- * A user's price list. Every statement names the user, so no call reaches another user's rows.
- * `transaction` runs several calls as one, on a store over that transaction.
+ * A user's price list and the history of its prices. Every statement names the user, so no call
+ * reaches another user's rows. A price change is told to `changed`: it alters the bouquet list's
+ * figures at today's prices. `transaction` runs several calls as one, on a store over that
+ * transaction, telling its changes once it is committed.
  */
-export function createIngredientStore({ kysely }: Database) {
-  const store = ingredientStoreOver(kysely);
+export function createIngredientStore({ kysely }: Database, changed: RecordsChanged) {
+  const store = ingredientStoreOver(kysely, changed);
   return {
     ...store,
-    transaction<T>(run: (inside: typeof store) => Promise<T>): Promise<T> {
-      return kysely.transaction().execute((trx) => run(ingredientStoreOver(trx)));
+    async transaction<T>(run: (inside: typeof store) => Promise<T>): Promise<T> {
+      const repriced = new Set<string>();
+      const result = await kysely
+        .transaction()
+        .execute((trx) => run(ingredientStoreOver(trx, (userId) => repriced.add(userId))));
+      for (const userId of repriced) changed(userId, ["bouquets"]);
+      return result;
     },
   };
 }
 
-function ingredientStoreOver(kysely: Kysely<Tables>) {
-  function selectOne(userId: string, id: string): Promise<IngredientRecord | undefined> {
-    return kysely.selectFrom("ingredients").select(COLUMNS).where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+function ingredientStoreOver(kysely: Kysely<Tables>, changed: RecordsChanged) {
+  // Each row carries its latest price change, found through the history's index.
+  function selectRows(userId: string) {
+    return kysely
+      .selectFrom("ingredients as g")
+      .leftJoin("ingredient_price_changes as c", (join) =>
+        join.on("c.id", "=", (eb) =>
+          eb
+            .selectFrom("ingredient_price_changes as latest")
+            .select((inner) => inner.fn.max<number>("latest.id").as("id"))
+            .whereRef("latest.ingredient_id", "=", "g.id"),
+        ),
+      )
+      .select([
+        "g.id",
+        "g.name",
+        "g.unit",
+        "g.price_per_unit as pricePerUnit",
+        "g.pack_quantity as packQuantity",
+        "g.pack_price as packPrice",
+        "g.created_at as createdAt",
+        "g.updated_at as updatedAt",
+        "c.old_price as oldPrice",
+        "c.new_price as newPrice",
+        "c.changed_at as changedAt",
+      ])
+      .where("g.user_id", "=", userId);
+  }
+
+  async function readOne(userId: string, id: string): Promise<IngredientRecord | undefined> {
+    const row = await selectRows(userId).where("g.id", "=", id).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  function selectPrice(ex: Kysely<Tables>, userId: string, id: string) {
+    return ex
+      .selectFrom("ingredients")
+      .select("price_per_unit as pricePerUnit")
+      .where("user_id", "=", userId)
+      .where("id", "=", id)
+      .executeTakeFirst();
+  }
+
+  /** Changes the row and, when its price moved, records the change; whether it did. */
+  async function updateRow(ex: Kysely<Tables>, userId: string, id: string, fields: IngredientFields, now: string) {
+    const old = await selectPrice(ex, userId, id);
+    if (old === undefined) return "missing" as const;
+    await ex
+      .updateTable("ingredients")
+      .set({ ...columnsOf(fields), updated_at: now })
+      .where("user_id", "=", userId)
+      .where("id", "=", id)
+      .execute();
+    if (old.pricePerUnit === fields.pricePerUnit) return "kept" as const;
+    await ex
+      .insertInto("ingredient_price_changes")
+      .values({ ingredient_id: id, old_price: old.pricePerUnit, new_price: fields.pricePerUnit, changed_at: now })
+      .execute();
+    return "repriced" as const;
   }
 
   return {
-    list(userId: string): Promise<IngredientRecord[]> {
-      return kysely
-        .selectFrom("ingredients")
-        .select(COLUMNS)
-        .where("user_id", "=", userId)
-        .orderBy("created_at")
-        .orderBy("rowid")
-        .execute();
+    async list(userId: string): Promise<IngredientRecord[]> {
+      return (await selectRows(userId).orderBy("g.created_at").orderBy("g.rowid").execute()).map(toRecord);
     },
 
-    get: selectOne,
+    get: readOne,
+
+    /** The price changes of the user's ingredient, newest first; undefined when there is no such ingredient. */
+    async priceHistory(userId: string, id: string): Promise<PriceChange[] | undefined> {
+      if ((await selectPrice(kysely, userId, id)) === undefined) return undefined;
+      return kysely
+        .selectFrom("ingredient_price_changes")
+        .select(["old_price as oldPrice", "new_price as newPrice", "changed_at as changedAt"])
+        .where("ingredient_id", "=", id)
+        .orderBy("id", "desc")
+        .execute();
+    },
 
     /** The ingredient holding this name, other than `exceptId`. */
     async findByNameKey(userId: string, nameKey: string, exceptId?: string): Promise<{ id: string; name: string } | undefined> {
@@ -73,39 +177,28 @@ function ingredientStoreOver(kysely: Kysely<Tables>) {
       try {
         await kysely
           .insertInto("ingredients")
-          .values({
-            id,
-            user_id: userId,
-            name: fields.name,
-            name_key: fields.nameKey,
-            unit: fields.unit,
-            price_per_unit: fields.pricePerUnit,
-            created_at: now,
-            updated_at: now,
-          })
+          .values({ id, user_id: userId, ...columnsOf(fields), created_at: now, updated_at: now })
           .execute();
       } catch (error) {
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
-      return selectOne(userId, id);
+      return readOne(userId, id);
     },
 
     /** The changed record; "missing" when there is none, "taken" when the name was taken meanwhile. */
     async update(userId: string, id: string, fields: IngredientFields, now: string): Promise<IngredientRecord | "missing" | "taken"> {
       try {
-        const result = await kysely
-          .updateTable("ingredients")
-          .set({ name: fields.name, name_key: fields.nameKey, unit: fields.unit, price_per_unit: fields.pricePerUnit, updated_at: now })
-          .where("user_id", "=", userId)
-          .where("id", "=", id)
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return "missing";
+        const outcome = kysely.isTransaction
+          ? await updateRow(kysely, userId, id, fields, now)
+          : await kysely.transaction().execute((trx) => updateRow(trx, userId, id, fields, now));
+        if (outcome === "missing") return "missing";
+        if (outcome === "repriced") changed(userId, ["bouquets"]);
       } catch (error) {
         if (isUniqueViolation(error)) return "taken";
         throw error;
       }
-      return (await selectOne(userId, id)) ?? "missing";
+      return (await readOne(userId, id)) ?? "missing";
     },
 
     /** The foreign key on bouquet lines refuses the delete of an ingredient that a bouquet uses. */

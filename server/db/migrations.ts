@@ -212,7 +212,80 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE media_images ADD COLUMN height INTEGER;
     `,
   },
-  // 3: failed sign-ins, counted by every instance in one place
+  // 3: prices by the pack, and every change of an ingredient's price
+  {
+    sqlite: `
+    -- Both set or both null; the price per unit is then the pack price divided by the pack amount.
+    ALTER TABLE ingredients ADD COLUMN pack_quantity REAL;
+    ALTER TABLE ingredients ADD COLUMN pack_price REAL;
+
+    CREATE TABLE ingredient_price_changes (
+      id INTEGER PRIMARY KEY,
+      ingredient_id TEXT NOT NULL REFERENCES ingredients(id) ON DELETE CASCADE,
+      old_price REAL NOT NULL,
+      new_price REAL NOT NULL,
+      changed_at TEXT NOT NULL
+    );
+    CREATE INDEX ingredient_price_changes_by_ingredient ON ingredient_price_changes(ingredient_id, id);
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN pack_quantity DOUBLE PRECISION;
+    ALTER TABLE ingredients ADD COLUMN pack_price DOUBLE PRECISION;
+
+    CREATE TABLE ingredient_price_changes (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      ingredient_id TEXT NOT NULL REFERENCES ingredients(id) ON DELETE CASCADE,
+      old_price DOUBLE PRECISION NOT NULL,
+      new_price DOUBLE PRECISION NOT NULL,
+      changed_at TEXT NOT NULL
+    );
+    CREATE INDEX ingredient_price_changes_by_ingredient ON ingredient_price_changes(ingredient_id, id);
+    `,
+  },
+  // 4: selling prices: each maker's rate, usual markup and rounding; with every bouquet the price inputs
+  // and the figures computed from them at its save (null on bouquets saved before, which had no price)
+  {
+    sqlite: `
+    CREATE TABLE pricing_settings (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      hourly_rate REAL NOT NULL,
+      markup_percent REAL NOT NULL,
+      rounding_step INTEGER NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+
+    ALTER TABLE bouquets ADD COLUMN labour_minutes INTEGER;
+    -- the bouquet's own markup; null for the maker's usual one
+    ALTER TABLE bouquets ADD COLUMN markup_percent REAL;
+    ALTER TABLE bouquets ADD COLUMN fixed_price REAL;
+    ALTER TABLE bouquets ADD COLUMN hourly_rate_applied REAL;
+    ALTER TABLE bouquets ADD COLUMN markup_percent_applied REAL;
+    ALTER TABLE bouquets ADD COLUMN labour_cost REAL;
+    ALTER TABLE bouquets ADD COLUMN markup_amount REAL;
+    ALTER TABLE bouquets ADD COLUMN suggested_price REAL;
+    ALTER TABLE bouquets ADD COLUMN price REAL;
+    `,
+    postgres: `
+    CREATE TABLE pricing_settings (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      hourly_rate DOUBLE PRECISION NOT NULL,
+      markup_percent DOUBLE PRECISION NOT NULL,
+      rounding_step INTEGER NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+
+    ALTER TABLE bouquets ADD COLUMN labour_minutes INTEGER;
+    ALTER TABLE bouquets ADD COLUMN markup_percent DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN fixed_price DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN hourly_rate_applied DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN markup_percent_applied DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN labour_cost DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN markup_amount DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN suggested_price DOUBLE PRECISION;
+    ALTER TABLE bouquets ADD COLUMN price DOUBLE PRECISION;
+    `,
+  },
+  // 5: failed sign-ins, counted by every instance in one place
   {
     sqlite: `
     -- The key is "email " or "address " and the value; times in milliseconds since the epoch.
@@ -232,7 +305,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     CREATE INDEX login_failures_by_time ON login_failures(last_failure_ms);
     `,
   },
-  // 4: the times of limited attempts (sign-ups, reset letters), counted by every instance in one place
+  // 6: the times of limited attempts (sign-ups, reset letters), counted by every instance in one place
   {
     sqlite: `
     -- The key names the limit and who is limited; the times, in milliseconds, are a JSON list.

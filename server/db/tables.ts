@@ -32,7 +32,25 @@ export interface IngredientsTable {
   name_key: string;
   unit: string;
   price_per_unit: number;
+  pack_quantity: number | null;
+  pack_price: number | null;
   created_at: string;
+  updated_at: string;
+}
+
+export interface IngredientPriceChangesTable {
+  id: Generated<number>;
+  ingredient_id: string;
+  old_price: number;
+  new_price: number;
+  changed_at: string;
+}
+
+export interface PricingSettingsTable {
+  user_id: string;
+  hourly_rate: number;
+  markup_percent: number;
+  rounding_step: number;
   updated_at: string;
 }
 
@@ -45,6 +63,15 @@ export interface BouquetsTable {
   category: string;
   diameter: string | null;
   total_cost: number;
+  labour_minutes: number | null;
+  markup_percent: number | null;
+  fixed_price: number | null;
+  hourly_rate_applied: number | null;
+  markup_percent_applied: number | null;
+  labour_cost: number | null;
+  markup_amount: number | null;
+  suggested_price: number | null;
+  price: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -105,6 +132,8 @@ export interface Tables {
   sessions: SessionsTable;
   reset_tokens: ResetTokensTable;
   ingredients: IngredientsTable;
+  ingredient_price_changes: IngredientPriceChangesTable;
+  pricing_settings: PricingSettingsTable;
   bouquets: BouquetsTable;
   bouquet_items: BouquetItemsTable;
   media_images: MediaImagesTable;

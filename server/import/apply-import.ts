@@ -35,7 +35,7 @@ export function createImportApplier(store: IngredientStore) {
       const holder = await ingredients.findByNameKey(userId, nameKey);
       const match = holder && (await ingredients.get(userId, holder.id));
       if (match === undefined) {
-        if ((await ingredients.create(userId, { name, nameKey, unit: row.unit, pricePerUnit: row.pricePerUnit }, now)) === undefined) {
+        if ((await ingredients.create(userId, { name, nameKey, unit: row.unit, pricePerUnit: row.pricePerUnit, pack: null }, now)) === undefined) {
           throw conflict(`Ингредиент «${name}» уже есть в списке.`);
         }
         added += 1;
@@ -43,7 +43,8 @@ export function createImportApplier(store: IngredientStore) {
       }
       if (match.unit !== row.unit) throw conflict(`«${match.name}»: ${IMPORT_ROW_ERRORS.otherUnit(getUnitLabel(match.unit))}`);
       if (match.pricePerUnit === row.pricePerUnit) continue;
-      await ingredients.update(userId, match.id, { name: match.name, nameKey, unit: match.unit, pricePerUnit: row.pricePerUnit }, now);
+      // A price per unit from a spreadsheet replaces the pack it was once priced by, as a typed one does.
+      await ingredients.update(userId, match.id, { name: match.name, nameKey, unit: match.unit, pricePerUnit: row.pricePerUnit, pack: null }, now);
       changed += 1;
     }
     return { added, changed };

@@ -5,7 +5,9 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import yazl from "yazl";
+import type { BackupDocument } from "../backup/backup-format";
 import type { BouquetRecord } from "../db/bouquets";
+import type { IngredientRecord } from "../db/ingredients";
 import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
@@ -15,24 +17,37 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
     (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json().id as string;
   const date = await add("Финик", "piece", 12.5);
   const nut = await add("Миндаль", "gram", 0.35);
+  const sugarPack = (packPrice: number) => ({ name: "Сахар", unit: "gram", packQuantity: 1000, packPrice });
+  const sugar = (await callApi(app, user, "POST", "/ingredients", sugarPack(35))).json().id as string;
+  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 25, roundingStep: 50 });
   const images = [];
   for (let i = 0; i < 3; i += 1) {
     const bytes = encodePng(6 + i, 5, (x, y) => [x * 20 + i, y * 30, 90]);
     images.push((await upload(app, user, "/upload", [{ field: "file", name: `фото-${i}.png`, type: "image/png", bytes }])).json());
   }
-  const bouquet = (name: string, mediaIds: string[]) =>
+  const bouquet = (name: string, mediaIds: string[], price: object) =>
     callApi(app, user, "POST", "/bouquets", {
       name,
       category: "nuts",
       diameter: name === "Первый" ? null : "30",
-      items: [{ ingredientId: date, quantity: 3 }, { ingredientId: nut, quantity: 150 }, { ingredientId: date, quantity: 1 }],
+      items: [
+        { ingredientId: date, quantity: 3 },
+        { ingredientId: nut, quantity: 150 },
+        { ingredientId: date, quantity: 1 },
+        { ingredientId: sugar, quantity: 200 },
+      ],
       mediaIds,
+      ...price,
     });
-  await bouquet("Первый", [images[2].id, images[0].id]);
-  await bouquet("Второй", []);
-  await bouquet("Третий", [images[1].id]);
-  // The stored figures must come back as they were, not priced again at today's prices.
+  await bouquet("Первый", [images[2].id, images[0].id], { labourMinutes: 90, markupPercent: 40 });
+  await bouquet("Второй", [], { labourMinutes: 30, fixedPrice: 1500 });
+  await bouquet("Третий", [images[1].id], {});
+  // The stored figures must come back as they were, not priced again at today's prices and settings;
+  // the figures of today must come out the same from the restored prices and settings.
   await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.9 });
+  await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.8 });
+  await callApi(app, user, "PATCH", `/ingredients/${sugar}`, sugarPack(48));
+  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
 }
 
 async function download(app: FastifyInstance, user: TestUser): Promise<Buffer> {
@@ -77,31 +92,72 @@ function zipOf(entries: Map<string, Buffer>, compress = true): Promise<Buffer> {
 
 /** What a maker sees of her account, ids replaced by names and photos by their bytes. */
 async function accountView(app: FastifyInstance, user: TestUser) {
-  const ingredients = (await callApi(app, user, "GET", "/ingredients")).json();
-  const nameOf = new Map(ingredients.map((row: { id: string; name: string }) => [row.id, row.name]));
+  const records = (await callApi(app, user, "GET", "/ingredients")).json<IngredientRecord[]>();
+  const nameOf = new Map(records.map((row) => [row.id, row.name]));
+  const ingredients = await Promise.all(
+    records.map(async ({ id, ...rest }) => ({
+      ...rest,
+      history: (await callApi(app, user, "GET", `/ingredients/${id}/price-history`)).json(),
+    })),
+  );
   const photoBytes = async (id: string) => (await callApi(app, user, "GET", `/media-images/${id}/file`)).rawPayload;
   const bouquets = await Promise.all(
-    (await callApi(app, user, "GET", "/bouquets")).json<BouquetRecord[]>().map(async (bouquet) => ({
-      name: bouquet.name,
-      category: bouquet.category,
-      diameter: bouquet.diameter,
-      totalCost: bouquet.totalCost,
-      createdAt: bouquet.createdAt,
-      updatedAt: bouquet.updatedAt,
-      items: bouquet.items.map((item) => ({ ...item, ingredientId: nameOf.get(item.ingredientId) })),
-      photos: await Promise.all(bouquet.images.map((image) =>
-        photoBytes(image.id).then((bytes) => [image.originalName, image.sortOrder, bytes]),
-      )),
-    })),
+    (await callApi(app, user, "GET", "/bouquets")).json<BouquetRecord[]>().map(
+      async ({ id: _id, images, imagePath: _path, imageUrl: _url, coverMediaId: _cover, items, ...rest }) => ({
+        ...rest,
+        items: items.map((item) => ({ ...item, ingredientId: nameOf.get(item.ingredientId) })),
+        photos: await Promise.all(images.map((image) =>
+          photoBytes(image.id).then((bytes) => [image.originalName, image.sortOrder, image.width, image.height, bytes]),
+        )),
+      }),
+    ),
   );
   const library = await Promise.all(
     (await callApi(app, user, "GET", "/media-images?limit=100")).json().items.map(async (image: Record<string, string>) => [
       image.originalName,
       image.createdAt,
+      image.width,
+      image.height,
       await photoBytes(image.id),
     ]),
   );
-  return { ingredients: ingredients.map(({ id: _id, ...rest }: Record<string, unknown>) => rest), bouquets, library };
+  const pricingSettings = (await callApi(app, user, "GET", "/pricing-settings")).json();
+  return { ingredients, bouquets, library, pricingSettings };
+}
+
+const PRICE_FIELDS = [
+  "labourMinutes",
+  "markupPercent",
+  "fixedPrice",
+  "hourlyRateApplied",
+  "markupPercentApplied",
+  "labourCost",
+  "markupAmount",
+  "suggestedPrice",
+  "price",
+  "currentPrice",
+];
+
+function without(entry: object, names: string[]): object {
+  return Object.fromEntries(Object.entries(entry).filter(([name]) => !names.includes(name)));
+}
+
+/** The backup's records as a backup of the first version held them, before packs, history and prices were kept. */
+function asFirstVersion(document: BackupDocument): object {
+  return {
+    ...without(document, ["pricingSettings"]),
+    version: 1,
+    ingredients: document.ingredients.map((entry) => without(entry, ["packQuantity", "packPrice", "priceHistory", "lastPriceChange"])),
+    bouquets: document.bouquets.map((entry) => without(entry, PRICE_FIELDS)),
+    mediaImages: document.mediaImages.map((entry) => without(entry, ["width", "height"])),
+  };
+}
+
+/** The archive with its records changed by `edit`, which changes the document in place or gives another. */
+function editRecords(entries: Map<string, Buffer>, edit: (document: BackupDocument) => object | void): Promise<Buffer> {
+  const document = JSON.parse((entries.get("backup.json") as Buffer).toString());
+  entries.set("backup.json", Buffer.from(JSON.stringify(edit(document) ?? document)));
+  return zipOf(entries);
 }
 
 async function restore(app: FastifyInstance, user: TestUser, bytes: Buffer) {
@@ -118,10 +174,24 @@ describe("account backup", () => {
     const fresh = await signUp(app);
     const reply = await restore(app, fresh, backup);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ ingredients: 2, bouquets: 3, images: 3 });
+    expect(reply.json()).toEqual({ ingredients: 3, bouquets: 3, images: 3 });
     const [before, after] = [await accountView(app, maker), await accountView(app, fresh)];
     expect(after).toEqual(before);
+    // What is compared is the account as filled, not the defaults of an empty one.
     expect(before.bouquets.map((bouquet) => bouquet.photos.length)).toEqual([1, 0, 2]);
+    expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
+    expect(before.ingredients.map((row) => [row.name, row.packPrice, row.history.length])).toEqual([
+      ["Финик", undefined, 0],
+      ["Миндаль", undefined, 2],
+      ["Сахар", 48, 1],
+    ]);
+    expect(before.library.map((image) => [image[2], image[3]])).toEqual([[8, 5], [7, 5], [6, 5]]);
+    // Saved at 109.50 of materials, 600 р/час, 25 % and a step of 50; today 179.60, 900 р/час, 30 % and 100.
+    expect(before.bouquets.map(({ name, totalCost, price, currentPrice }) => [name, totalCost, price, currentPrice])).toEqual([
+      ["Третий", 109.5, 150, 300],
+      ["Второй", 109.5, 1500, 1500],
+      ["Первый", 109.5, 1100, 1700],
+    ]);
     // The restored records are the new account's own: the maker's stay untouched and apart.
     expect((await callApi(app, fresh, "GET", "/ingredients")).json()[0].id).not.toBe(
       (await callApi(app, maker, "GET", "/ingredients")).json()[0].id,
@@ -135,7 +205,7 @@ describe("account backup", () => {
     const entries = await entriesOf(await download(app, maker));
     const text = (entries.get("backup.json") as Buffer).toString("utf8");
     const document = JSON.parse(text);
-    expect(document).toMatchObject({ format: "bouquets-backup", version: 1 });
+    expect(document).toMatchObject({ format: "bouquets-backup", version: 2 });
     expect(document.bouquets.map((bouquet: { name: string }) => bouquet.name)).toEqual(["Первый", "Второй", "Третий"]);
     expect([...entries.keys()].filter((name) => name.startsWith("images/"))).toHaveLength(3);
     const secrets = (
@@ -159,12 +229,30 @@ describe("account backup", () => {
       entries.set([...entries.keys()].find((name) => name.startsWith("images/")) as string, Buffer.from("<html>"));
       return zipOf(entries);
     }],
-    ["a composition line of an unknown ingredient", (entries) => {
-      const document = JSON.parse((entries.get("backup.json") as Buffer).toString());
+    ["a composition line of an unknown ingredient", (entries) => editRecords(entries, (document) => {
       document.bouquets[0].items[0].ingredientId = "nowhere";
-      entries.set("backup.json", Buffer.from(JSON.stringify(document)));
-      return zipOf(entries);
-    }],
+    })],
+    ["a pack of nothing", (entries) => editRecords(entries, (document) => {
+      document.ingredients[2].packQuantity = 0;
+    })],
+    ["a pack price without its amount", (entries) => editRecords(entries, (document) => {
+      delete document.ingredients[2].packQuantity;
+    })],
+    ["a price change without its time", (entries) => editRecords(entries, (document) => {
+      document.ingredients[1].priceHistory[0].changedAt = "вчера";
+    })],
+    ["a rounding step the settings do not offer", (entries) => editRecords(entries, (document) => {
+      document.pricingSettings.roundingStep = 20 as 10;
+    })],
+    ["a bouquet without its stored price", (entries) => editRecords(entries, (document) => {
+      delete (document.bouquets[0] as Partial<BackupDocument["bouquets"][number]>).price;
+    })],
+    ["labour of a fraction of a minute", (entries) => editRecords(entries, (document) => {
+      document.bouquets[0].labourMinutes = 1.5;
+    })],
+    ["an image whose stated size is not its own", (entries) => editRecords(entries, (document) => {
+      document.mediaImages[0].width = 600;
+    })],
     ["records that are no JSON", (entries) => {
       entries.set("backup.json", Buffer.from("{"));
       return zipOf(entries);
@@ -182,7 +270,12 @@ describe("account backup", () => {
     const reply = await restore(app, fresh, damaged);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toBe("Резервная копия повреждена или неполна. Восстановить из неё нельзя.");
-    expect(await accountView(app, fresh)).toEqual({ ingredients: [], bouquets: [], library: [] });
+    expect(await accountView(app, fresh)).toEqual({
+      ingredients: [],
+      bouquets: [],
+      library: [],
+      pricingSettings: { hourlyRate: 0, markupPercent: 0, roundingStep: 0 },
+    });
     expect((await storedImages(server)).sort()).toEqual(filesBefore);
     expect(await readdir(path.join(dataDir, "incoming"))).toEqual([]);
   });
@@ -197,10 +290,43 @@ describe("account backup", () => {
     expect(notEmpty.statusCode).toBe(409);
     expect(notEmpty.json().error).toContain("только в пустой аккаунт");
 
-    const document = JSON.parse((entries.get("backup.json") as Buffer).toString());
-    entries.set("backup.json", Buffer.from(JSON.stringify({ ...document, version: 2 })));
-    const newer = await restore(app, await signUp(app), await zipOf(entries));
+    const newer = await restore(app, await signUp(app), await editRecords(entries, (document) => ({ ...document, version: 3 })));
     expect(newer.statusCode).toBe(400);
     expect(newer.json().error).toContain("более новой версией");
+  });
+
+  it("restores a backup of the first version: prices as typed, bouquets priced at their cost, the account's own settings", async () => {
+    const { app } = await buildTestApp();
+    const maker = await signUp(app);
+    await fillAccount(app, maker);
+    const firstVersion = await editRecords(await entriesOf(await download(app, maker)), asFirstVersion);
+    const fresh = await signUp(app);
+    const ownSettings = { hourlyRate: 0, markupPercent: 10, roundingStep: 10 };
+    await callApi(app, fresh, "PUT", "/pricing-settings", ownSettings);
+
+    expect((await restore(app, fresh, firstVersion)).json()).toEqual({ ingredients: 3, bouquets: 3, images: 3 });
+    const [before, after] = [await accountView(app, maker), await accountView(app, fresh)];
+    expect(after.pricingSettings).toEqual(ownSettings);
+    expect(after.library).toEqual(before.library);
+    expect(after.ingredients).toEqual(
+      before.ingredients.map((row) => ({ ...without(row, ["packQuantity", "packPrice", "lastPriceChange"]), history: [] })),
+    );
+    // Saved before prices were kept: no labour, no markup, priced at the stored cost; today's price
+    // is today's cost (179.60) under the account's own settings, 10 % up to 10 р.
+    expect(after.bouquets).toEqual(
+      before.bouquets.map((bouquet) => ({
+        ...bouquet,
+        labourMinutes: 0,
+        markupPercent: null,
+        fixedPrice: null,
+        hourlyRateApplied: 0,
+        markupPercentApplied: 0,
+        labourCost: 0,
+        markupAmount: 0,
+        suggestedPrice: 109.5,
+        price: 109.5,
+        currentPrice: 200,
+      })),
+    );
   });
 });

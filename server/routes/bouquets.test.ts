@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, type TestUser } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece") {
   const reply = await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit });
@@ -159,5 +160,99 @@ describe("two users", () => {
     expect((await callApi(app, other, "POST", "/ingredients", { name: "Зефир", unit: "piece", pricePerUnit: 1 })).statusCode).toBe(201);
     expect((await callApi(app, owner, "GET", "/bouquets")).json()).toEqual([expect.objectContaining({ name: "Зефирный", totalCost: 100 })]);
     expect((await callApi(app, owner, "GET", "/ingredients")).json()).toEqual([expect.objectContaining({ name: "Зефир", pricePerUnit: 20 })]);
+  });
+});
+
+describe("bouquet prices", () => {
+  async function pricedAccount() {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    // Ten pieces at 200 р: 2000 р of materials.
+    const rose = await addIngredient(app, user, "Роза из конфет", 200);
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 400, markupPercent: 30, roundingStep: 100 });
+    const save = async (fields: object) =>
+      (await callApi(app, user, "POST", "/bouquets", { name: "Сладкий", category: "candies", items: [{ ingredientId: rose, quantity: 10 }], ...fields })).json();
+    return { app, user, save };
+  }
+
+  it("are computed at save with the settings of that moment and kept when the settings change", async () => {
+    const { app, user, save } = await pricedAccount();
+    const worked = await save({ labourMinutes: 90 });
+    const fixed = await save({ labourMinutes: 30, markupPercent: 10, fixedPrice: 1500 });
+    const plain = await save({});
+    expect(worked).toMatchObject({
+      totalCost: 2000,
+      labourMinutes: 90,
+      markupPercent: null,
+      fixedPrice: null,
+      hourlyRateApplied: 400,
+      markupPercentApplied: 30,
+      labourCost: 600,
+      markupAmount: 600,
+      suggestedPrice: 3200,
+      price: 3200,
+      currentPrice: 3200,
+    });
+    // The bouquet's own markup replaces the usual one; the fixed price is the one that applies.
+    expect(fixed).toMatchObject({ markupPercent: 10, markupPercentApplied: 10, labourCost: 200, markupAmount: 200, suggestedPrice: 2400, price: 1500 });
+    // Absent inputs: no labour, the usual markup, no fixed price.
+    expect(plain).toMatchObject({ labourMinutes: 0, markupPercent: null, fixedPrice: null, labourCost: 0, markupAmount: 600, price: 2600 });
+    // Read once, so that the list is cached when the settings change.
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toHaveLength(3);
+
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 500, markupPercent: 0, roundingStep: 0 });
+    const byId = new Map((await callApi(app, user, "GET", "/bouquets")).json().map((b: { id: string }) => [b.id, b]));
+    expect(byId.get(worked.id)).toMatchObject({ hourlyRateApplied: 400, labourCost: 600, price: 3200, currentPrice: 2750 });
+    expect(byId.get(fixed.id)).toMatchObject({ price: 1500, currentPrice: 1500 });
+    expect(byId.get(plain.id)).toMatchObject({ price: 2600, currentPrice: 2000 });
+
+    // Saving again prices the bouquet under today's settings.
+    const resaved = await callApi(app, user, "PATCH", `/bouquets/${worked.id}`, {
+      name: "Сладкий",
+      category: "candies",
+      items: worked.items,
+      labourMinutes: 90,
+    });
+    expect(resaved.json()).toMatchObject({ hourlyRateApplied: 500, markupPercentApplied: 0, labourCost: 750, price: 2750, currentPrice: 2750 });
+  });
+
+  it("read a bouquet saved before prices were kept as one without labour or markup, priced at its cost", async () => {
+    const { app, user, save } = await pricedAccount();
+    const older = await save({ labourMinutes: 90 });
+    await selectRows(
+      app,
+      sql`UPDATE bouquets SET labour_minutes = NULL, markup_percent = NULL, fixed_price = NULL, hourly_rate_applied = NULL,
+          markup_percent_applied = NULL, labour_cost = NULL, markup_amount = NULL, suggested_price = NULL, price = NULL`,
+    );
+    // Nothing has read the list yet, so no cached reply hides the change.
+    const [read] = (await callApi(app, user, "GET", "/bouquets")).json();
+    expect(read).toMatchObject({
+      id: older.id,
+      totalCost: 2000,
+      labourMinutes: 0,
+      markupPercent: null,
+      fixedPrice: null,
+      hourlyRateApplied: 0,
+      markupPercentApplied: 0,
+      labourCost: 0,
+      markupAmount: 0,
+      suggestedPrice: 2000,
+      price: 2000,
+      // Today's settings still apply to it: 30 % on 2000, rounded to 100.
+      currentPrice: 2600,
+    });
+  });
+
+  it.each([
+    ["minutes with a fraction", { labourMinutes: 1.5 }, "Время работы указывается целым числом минут."],
+    ["minutes as text", { labourMinutes: "90" }, "Время работы указывается целым числом минут."],
+    ["negative minutes", { labourMinutes: -1 }, "Время работы не может быть отрицательным."],
+    ["a negative markup", { markupPercent: -5 }, "Наценка не может быть отрицательной."],
+    ["a negative fixed price", { fixedPrice: -1 }, "Цена не может быть отрицательной."],
+    ["a fixed price as text", { fixedPrice: "1500" }, "Поле «Своя цена» заполнено неверно."],
+  ])("refuse %s", async (_name, fields, message) => {
+    const { app, user, save } = await pricedAccount();
+    expect(await save(fields)).toEqual({ error: message });
+    expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
 import { MAX_PRICE } from "./ingredients";
+import { MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "./pricing-settings";
 import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 interface BouquetBody {
@@ -13,6 +14,9 @@ interface BouquetBody {
   diameter?: string | null;
   items: BouquetLine[];
   mediaIds?: string[];
+  labourMinutes?: number;
+  markupPercent?: number | null;
+  fixedPrice?: number | null;
 }
 
 export const MAX_BOUQUET_LINES = 200;
@@ -39,20 +43,35 @@ const BOUQUET_BODY = {
     mediaIds: { type: "array", maxItems: MAX_BOUQUET_IMAGES, items: { type: "string", maxLength: 100 } },
     imagePath: { type: "string", maxLength: 500 },
     coverMediaId: { type: ["string", "null"], maxLength: 100 },
+    labourMinutes: { type: "integer", minimum: 0, maximum: MAX_LABOUR_MINUTES },
+    markupPercent: { type: ["number", "null"], minimum: 0, maximum: MAX_MARKUP_PERCENT },
+    fixedPrice: { type: ["number", "null"], minimum: 0, maximum: MAX_PRICE },
   },
   required: ["name", "category", "items"],
 } as const;
 
 const NOT_FOUND = "Букет не найден.";
 
-/** The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats. */
+/**
+ * The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats, and
+ * absent price inputs as no labour, the usual markup and no fixed price.
+ */
 function readFields(body: BouquetBody): BouquetFields {
   const name = body.name.trim();
   if (name === "") throw badRequest("Не заполнено поле «Название».");
   const diameter = body.diameter?.trim() || null;
   const mediaIds = [...new Set((body.mediaIds ?? []).map((id) => id.trim()).filter((id) => id !== ""))];
   const items = body.items.map(({ ingredientId, quantity }) => ({ ingredientId, quantity }));
-  return { name, category: body.category, diameter, items, mediaIds };
+  return {
+    name,
+    category: body.category,
+    diameter,
+    items,
+    mediaIds,
+    labourMinutes: body.labourMinutes ?? 0,
+    markupPercent: body.markupPercent ?? null,
+    fixedPrice: body.fixedPrice ?? null,
+  };
 }
 
 export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
@@ -86,6 +105,29 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
       const updated = await bouquets.replace(userId, request.params.id, readFields(request.body), new Date().toISOString());
       if (updated === undefined) throw notFound(NOT_FOUND);
       return updated;
+    },
+  );
+
+  app.post(
+    "/bouquets/reprice",
+    {
+      schema: {
+        response: {
+          200: { type: "object", properties: { repriced: { type: "integer" } }, required: ["repriced"] },
+          ...ERROR_REPLIES,
+        },
+      },
+    },
+    async (request) => ({ repriced: await bouquets.repriceChanged(request.session.userId, new Date().toISOString()) }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    "/bouquets/:id/reprice",
+    { schema: { params: ID_PARAMS, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
+    async (request) => {
+      const repriced = await bouquets.reprice(request.session.userId, request.params.id, new Date().toISOString());
+      if (repriced === undefined) throw notFound(NOT_FOUND);
+      return repriced;
     },
   );
 

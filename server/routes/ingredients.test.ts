@@ -130,3 +130,114 @@ describe("ingredients", () => {
     expect((await callApi(app, user, "DELETE", `/ingredients/${ingredient.id}`)).statusCode).toBe(204);
   });
 });
+
+describe("prices by the pack", () => {
+  it.each([
+    // 35 р for a kilogram keeps its tenth of a kopeck per gram instead of 0.04
+    ["a kilogram of sugar", "gram", 1000, 35, 0.035],
+    ["300 g of dates", "gram", 300, 199, 199 / 300],
+    ["a 25 m reel of ribbon, in centimetres", "cm", 2500, 240, 0.096],
+    ["a box of 12", "piece", 12, 150, 12.5],
+    ["a tiny price", "gram", 1_000_000, 0.01, 1e-8],
+    ["a free sample", "piece", 3, 0, 0],
+  ])("store %s at the pack price divided by the amount, unrounded", async (_name, unit, packQuantity, packPrice, pricePerUnit) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    // A price sent beside a pack is ignored: the pack decides.
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Товар", unit, pricePerUnit: 999, packQuantity, packPrice });
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json()).toMatchObject({ unit, packQuantity, packPrice, pricePerUnit });
+  });
+
+  it("price bouquet lines at the precise price, each line still rounded to kopecks", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const sugar = (await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity: 1000, packPrice: 35 })).json();
+    const dates = (await callApi(app, user, "POST", "/ingredients", { name: "Финики", unit: "gram", packQuantity: 300, packPrice: 199 })).json();
+    const bouquet = await callApi(app, user, "POST", "/bouquets", {
+      name: "Сладкий",
+      category: "dry_fruits",
+      items: [
+        { ingredientId: sugar.id, quantity: 200 },
+        { ingredientId: dates.id, quantity: 150 },
+      ],
+    });
+    // 0.035 × 200 = 7.00 (at 0.04 it would be 8.00); 199 / 300 × 150 = 99.50
+    expect(bouquet.json()).toMatchObject({ items: [{ lineCost: 7 }, { lineCost: 99.5 }], totalCost: 106.5 });
+  });
+
+  it("clear the pack when a price per unit comes without one", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const created = (await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity: 1000, packPrice: 35 })).json();
+    const byHand = await callApi(app, user, "PATCH", `/ingredients/${created.id}`, { name: "Сахар", unit: "gram", pricePerUnit: 0.04 });
+    expect(byHand.json()).toEqual({
+      id: created.id,
+      name: "Сахар",
+      unit: "gram",
+      pricePerUnit: 0.04,
+      createdAt: created.createdAt,
+      updatedAt: expect.any(String),
+      lastPriceChange: { oldPrice: 0.035, newPrice: 0.04, changedAt: expect.any(String) },
+    });
+  });
+
+  it.each([
+    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
+    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
+    ["a negative pack price", { packQuantity: 1000, packPrice: -1 }, "Цена упаковки не может быть отрицательной."],
+    ["an amount without a pack price", { packQuantity: 1000, pricePerUnit: 1 }, "Укажите и количество в упаковке, и цену упаковки."],
+    ["a pack price without an amount", { packPrice: 35 }, "Укажите и количество в упаковке, и цену упаковки."],
+    ["no price at all", {}, "Не заполнено поле «Цена за единицу»."],
+    ["a pack amount as text", { packQuantity: "1000", packPrice: 35 }, "Поле «Количество в упаковке» заполнено неверно."],
+  ])("refuse %s", async (_name, price, message) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", ...price });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: message });
+  });
+});
+
+describe("price history", () => {
+  it("keeps every change of the price, newest first, and shows the latest on the ingredient; other edits are no changes", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const created = (await callApi(app, user, "POST", "/ingredients", { name: "Курага", unit: "gram", pricePerUnit: 0.5 })).json();
+    const path = `/ingredients/${created.id}`;
+    const history = async () => (await callApi(app, user, "GET", `${path}/price-history`)).json();
+    expect(await history()).toEqual([]);
+
+    // A rename, a change of unit and a pack that gives the same price keep the price.
+    await callApi(app, user, "PATCH", path, { name: "Курага сушёная", unit: "gram", pricePerUnit: 0.5 });
+    await callApi(app, user, "PATCH", path, { name: "Курага сушёная", unit: "gram", packQuantity: 1000, packPrice: 500 });
+    expect(await history()).toEqual([]);
+    expect((await callApi(app, user, "GET", "/ingredients")).json()[0]).not.toHaveProperty("lastPriceChange");
+
+    await callApi(app, user, "PATCH", path, { name: "Курага сушёная", unit: "gram", pricePerUnit: 0.75 });
+    await callApi(app, user, "PATCH", path, { name: "Курага сушёная", unit: "gram", packQuantity: 1000, packPrice: 620 });
+    await callApi(app, user, "PATCH", path, { name: "Курага сушёная", unit: "gram", pricePerUnit: 0.6 });
+    const changes = await history();
+    expect(changes.map((change: { oldPrice: number; newPrice: number }) => [change.oldPrice, change.newPrice])).toEqual([
+      [0.62, 0.6],
+      [0.75, 0.62],
+      [0.5, 0.75],
+    ]);
+    for (const change of changes) expect(change.changedAt).toMatch(ISO_MS);
+    const [listed] = (await callApi(app, user, "GET", "/ingredients")).json();
+    expect(listed.lastPriceChange).toEqual(changes[0]);
+    expect(listed.lastPriceChange.changedAt).toBe(listed.updatedAt);
+  });
+
+  it("answers 404 for an ingredient that is missing or another user's", async () => {
+    const { app } = await buildTestApp();
+    const owner = await signUp(app);
+    const other = await signUp(app);
+    const created = (await callApi(app, owner, "POST", "/ingredients", { name: "Курага", unit: "gram", pricePerUnit: 0.5 })).json();
+    for (const [user, id] of [[other, created.id], [owner, "missing"]] as const) {
+      const reply = await callApi(app, user, "GET", `/ingredients/${id}/price-history`);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: "Ингредиент не найден." });
+    }
+  });
+});

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from "fastify";
+import { calcPackUnitPrice } from "../../src/domain/money";
 import { normalizeSearchText } from "../../src/domain/names";
 import { UNITS } from "../../src/domain/records";
 import type { IngredientFields } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
-import { ERROR_REPLIES, ID_PARAMS, INGREDIENT } from "./schemas";
+import { ERROR_REPLIES, ID_PARAMS, INGREDIENT, PRICE_CHANGE } from "./schemas";
 
 interface IngredientBody {
   name: string;
   unit: string;
-  pricePerUnit: number;
+  pricePerUnit?: number;
+  packQuantity?: number;
+  packPrice?: number;
 }
 
 export const MAX_PRICE = 1_000_000_000;
@@ -20,14 +23,32 @@ const INGREDIENT_BODY = {
     name: { type: "string", maxLength: 200 },
     unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
     pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+    packQuantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
+    packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
   },
-  required: ["name", "unit", "pricePerUnit"],
+  required: ["name", "unit"],
 } as const;
 
 const NOT_FOUND = "Ингредиент не найден.";
 
 function takenMessage(name: string): string {
   return `Ингредиент «${name}» уже есть в списке.`;
+}
+
+/**
+ * The price per unit and the pack it came from. A pack decides the price, whatever price was sent
+ * beside it; a price sent without a pack clears the one stored.
+ */
+function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" | "pack"> {
+  const { packQuantity, packPrice, pricePerUnit } = body;
+  if ((packQuantity === undefined) !== (packPrice === undefined)) {
+    throw badRequest("Укажите и количество в упаковке, и цену упаковки.");
+  }
+  if (packQuantity !== undefined && packPrice !== undefined) {
+    return { pricePerUnit: calcPackUnitPrice(packPrice, packQuantity), pack: { quantity: packQuantity, price: packPrice } };
+  }
+  if (pricePerUnit === undefined) throw badRequest("Не заполнено поле «Цена за единицу».");
+  return { pricePerUnit, pack: null };
 }
 
 export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
@@ -40,7 +61,7 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     const nameKey = normalizeSearchText(name);
     const holder = await ingredients.findByNameKey(userId, nameKey, exceptId);
     if (holder !== undefined) throw conflict(takenMessage(holder.name));
-    return { name, nameKey, unit: body.unit, pricePerUnit: body.pricePerUnit };
+    return { name, nameKey, unit: body.unit, ...readPrice(body) };
   }
 
   async function raceLost(userId: string, fields: IngredientFields): Promise<never> {
@@ -78,6 +99,16 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
       if (updated === "missing") throw notFound(NOT_FOUND);
       if (updated === "taken") return raceLost(userId, fields);
       return updated;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    "/ingredients/:id/price-history",
+    { schema: { params: ID_PARAMS, response: { 200: { type: "array", items: PRICE_CHANGE }, ...ERROR_REPLIES } } },
+    async (request) => {
+      const history = await ingredients.priceHistory(request.session.userId, request.params.id);
+      if (history === undefined) throw notFound(NOT_FOUND);
+      return history;
     },
   );
 

@@ -33,6 +33,15 @@ export const MEDIA_IMAGE = {
   },
 } as const;
 
+export const PRICE_CHANGE = {
+  type: "object",
+  properties: {
+    oldPrice: { type: "number" },
+    newPrice: { type: "number" },
+    changedAt: { type: "string" },
+  },
+} as const;
+
 export const INGREDIENT = {
   type: "object",
   properties: {
@@ -40,8 +49,20 @@ export const INGREDIENT = {
     name: { type: "string" },
     unit: { type: "string" },
     pricePerUnit: { type: "number" },
+    packQuantity: { type: "number" },
+    packPrice: { type: "number" },
+    lastPriceChange: PRICE_CHANGE,
     createdAt: { type: "string" },
     updatedAt: { type: "string" },
+  },
+} as const;
+
+export const PRICING_SETTINGS = {
+  type: "object",
+  properties: {
+    hourlyRate: { type: "number" },
+    markupPercent: { type: "number" },
+    roundingStep: { type: "number" },
   },
 } as const;
 
@@ -61,10 +82,24 @@ export const BOUQUET = {
           quantity: { type: "number" },
           unitPriceSnapshot: { type: "number" },
           lineCost: { type: "number" },
+          currentUnitPrice: { type: "number" },
+          currentLineCost: { type: "number" },
         },
       },
     },
     totalCost: { type: "number" },
+    currentTotalCost: { type: "number" },
+    pricesChanged: { type: "boolean" },
+    labourMinutes: { type: "number" },
+    markupPercent: { type: ["number", "null"] },
+    fixedPrice: { type: ["number", "null"] },
+    hourlyRateApplied: { type: "number" },
+    markupPercentApplied: { type: "number" },
+    labourCost: { type: "number" },
+    markupAmount: { type: "number" },
+    suggestedPrice: { type: "number" },
+    price: { type: "number" },
+    currentPrice: { type: "number" },
     images: {
       type: "array",
       items: {

@@ -144,11 +144,20 @@ describe("the bouquet body", () => {
       totalCost: 999,
       createdAt: "2024-01-01T00:00:00.000Z",
       items: [{ ingredientId: "i-1", quantity: 420, unitPriceSnapshot: 1.35, lineCost: 567 }],
+      labourMinutes: 90,
+      markupPercent: 12.5,
+      fixedPrice: 3400,
+      // Figures of the server's own, never sent back
+      labourCost: 600,
+      suggestedPrice: 3200,
+      price: 3400,
+      currentPrice: 3100,
     };
     await putBouquet(record);
     expect(bodyText(0)).toBe(
       '{"name":"Ореховое сердце","category":"nuts","diameter":"30","mediaIds":["m1","m2","m1"],' +
-        '"imagePath":"/uploads/bouquets/a.jpg","coverMediaId":"m1","items":[{"ingredientId":"i-1","quantity":420}]}',
+        '"imagePath":"/uploads/bouquets/a.jpg","coverMediaId":"m1","items":[{"ingredientId":"i-1","quantity":420}],' +
+        '"labourMinutes":90,"markupPercent":12.5,"fixedPrice":3400}',
     );
   });
 
@@ -162,6 +171,7 @@ describe("the bouquet body", () => {
       { mediaIds: [], imagePath: "", coverMediaId: null },
     ],
     ["no items", { items: undefined }, { items: [] }],
+    ["no price inputs", {}, { labourMinutes: 0, markupPercent: null, fixedPrice: null }],
   ])("sends %s as the server expects", async (_name, fields, expected) => {
     await putBouquet(bouquet(fields));
     expect(JSON.parse(bodyText(0))).toMatchObject(expected);

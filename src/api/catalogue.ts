@@ -5,12 +5,13 @@ import { asText } from "../domain/text";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest } from "./request";
 
-/** What an ingredient save sends; the server assigns the id and the times. */
-export interface IngredientPayload {
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-}
+/**
+ * What an ingredient save sends; the server assigns the id and the times. Priced by the pack, it
+ * sends the pack instead of a price per unit, which the server then works out itself.
+ */
+export type IngredientPayload =
+  | { name: string; unit: string; pricePerUnit: number }
+  | { name: string; unit: string; packQuantity: number; packPrice: number };
 
 /** One composition line as sent: the server prices it from the ingredient's current price. */
 export interface PayloadItem {
@@ -27,6 +28,10 @@ export interface BouquetPayload {
   imagePath: string;
   coverMediaId: string | null;
   items: PayloadItem[];
+  labourMinutes: number;
+  /** The bouquet's own markup; null for the maker's usual one. */
+  markupPercent: number | null;
+  fixedPrice: number | null;
 }
 
 /** An ingredient as a screen hands it in; the price may still be the typed text. */
@@ -35,6 +40,8 @@ export interface IngredientInput {
   name?: string;
   unit: string;
   pricePerUnit: number | string;
+  packQuantity?: number;
+  packPrice?: number;
 }
 
 /** A bouquet as a screen hands it in, its photos as media ids, the cover first. */
@@ -46,6 +53,10 @@ export interface BouquetInput {
   mediaIds: readonly string[];
   imagePath?: string;
   items?: readonly { ingredientId: string; quantity: number | string }[];
+  /** Absent: no labour, the usual markup, no fixed price. */
+  labourMinutes?: number;
+  markupPercent?: number | null;
+  fixedPrice?: number | null;
 }
 
 /** How a save treats its record: `loaded` when the screen loaded it, so that a 404 means it was deleted meanwhile. */
@@ -59,11 +70,10 @@ export const INGREDIENT_GONE_MESSAGE = "Ингредиент не найден."
 export { PHOTO_LIMIT_MESSAGE };
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
-  return {
-    name: asText(ingredient.name).trim(),
-    unit: ingredient.unit,
-    pricePerUnit: parseDecimal(ingredient.pricePerUnit),
-  };
+  const name = asText(ingredient.name).trim();
+  const { unit, packQuantity, packPrice } = ingredient;
+  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice };
+  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit) };
 }
 
 export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
@@ -83,6 +93,9 @@ export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
     imagePath: mediaIds.length > 0 ? asText(bouquet.imagePath).trim() : "",
     coverMediaId: mediaIds[0] ?? null,
     items,
+    labourMinutes: bouquet.labourMinutes ?? 0,
+    markupPercent: bouquet.markupPercent ?? null,
+    fixedPrice: bouquet.fixedPrice ?? null,
   };
 }
 

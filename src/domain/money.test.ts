@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   calcLineCost,
+  calcPackUnitPrice,
   calcTotalCost,
   formatCardCost,
   formatMoney,
   formatPricePerUnit,
   formatRoubles,
+  formatUnitPrice,
+  formatUnitPriceRoubles,
   roundMoney,
 } from "./money";
 
@@ -73,5 +76,34 @@ describe("money text", () => {
     expect(formatCardCost(12.5)).toBe("12.50 ₽");
     expect(formatPricePerUnit(0.35, "gram")).toBe("0.35 р/гр");
     expect(formatPricePerUnit(4, "unknown")).toBe("4.00 р/шт");
+    expect(formatPricePerUnit(0.035, "gram")).toBe("0.035 р/гр");
+    expect(formatUnitPriceRoubles(0.096)).toBe("0.096 р");
+  });
+});
+
+describe("prices per unit", () => {
+  it.each([
+    // hand-typed prices, already in kopecks, look as they always did
+    [0.5, "0.50"],
+    [12, "12.00"],
+    [0.35, "0.35"],
+    // a pack's price per unit shows the decimals it needs, up to four
+    [calcPackUnitPrice(35, 1000), "0.035"],
+    [calcPackUnitPrice(240, 2500), "0.096"],
+    [calcPackUnitPrice(12.34, 100), "0.1234"],
+    [calcPackUnitPrice(199, 300), "0.6633"],
+    [calcPackUnitPrice(200, 300), "0.6667"],
+    // far below a kopeck, and zero
+    [calcPackUnitPrice(0.01, 1_000_000), "0.0000"],
+    [0, "0.00"],
+  ])("writes %s as %s", (value, expected) => {
+    expect(formatUnitPrice(value)).toBe(expected);
+  });
+
+  it("keeps a pack's price unrounded, so that its lines cost what the pack says", () => {
+    const sugar = calcPackUnitPrice(35, 1000);
+    expect(sugar).toBe(0.035);
+    expect(calcLineCost(200, sugar)).toBe(7);
+    expect(calcLineCost(300, calcPackUnitPrice(199, 300))).toBe(199);
   });
 });

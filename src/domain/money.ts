@@ -15,6 +15,15 @@ export function calcLineCost(quantity: number, pricePerUnit: number): number {
   return roundMoney(quantity * pricePerUnit);
 }
 
+/**
+ * The price of one unit of a pack, deliberately not rounded to kopecks: 35 р for 1000 g is 0.035 р
+ * per gram, which two decimals would turn into 0.04 and every bouquet with it 14 % dearer. Line
+ * costs are still rounded by `calcLineCost`.
+ */
+export function calcPackUnitPrice(packPrice: number, packQuantity: number): number {
+  return packPrice / packQuantity;
+}
+
 /** Sums the already rounded line costs in order and rounds once more to drop the addition's error. */
 export function calcTotalCost(items: readonly { lineCost: number }[]): number {
   let sum = 0;
@@ -32,9 +41,32 @@ export function formatRoubles(value: number): string {
   return `${formatMoney(value)} р`;
 }
 
-/** A price per unit, given the unit's value: "12.50 р/шт". */
+const MAX_UNIT_PRICE_DECIMALS = 4;
+// Far below a ten-thousandth, far above the representation error of a pack division.
+const DECIMALS_TOLERANCE = 1e-9;
+
+/**
+ * A price per unit with as many decimals as it needs, two to four, so that the figures on screen
+ * multiply out: 0.035 gives "0.035", 0.5 gives "0.50", 199 / 300 gives "0.6633".
+ */
+export function formatUnitPrice(value: number): string {
+  for (let decimals = 2; decimals < MAX_UNIT_PRICE_DECIMALS; decimals += 1) {
+    const scale = 10 ** decimals;
+    const rounded = Math.round(value * scale) / scale;
+    if (Math.abs(rounded - value) < DECIMALS_TOLERANCE) return (rounded + 0).toFixed(decimals);
+  }
+  const scale = 10 ** MAX_UNIT_PRICE_DECIMALS;
+  return (Math.round(value * scale) / scale + 0).toFixed(MAX_UNIT_PRICE_DECIMALS);
+}
+
+/** A price per unit in the price list: "0.035 р". */
+export function formatUnitPriceRoubles(value: number): string {
+  return `${formatUnitPrice(value)} р`;
+}
+
+/** A price per unit, given the unit's value: "12.50 р/шт", "0.035 р/гр". */
 export function formatPricePerUnit(value: number, unit: unknown): string {
-  return `${formatMoney(value)} р/${getUnitLabel(unit)}`;
+  return `${formatUnitPrice(value)} р/${getUnitLabel(unit)}`;
 }
 
 /** The cost on a bouquet card: "1060.00 ₽". */

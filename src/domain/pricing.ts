@@ -45,14 +45,53 @@ function roundUpToStep(value: number, step: RoundingStep): number {
   return (Math.ceil(kopecks / stepKopecks) * stepKopecks) / 100;
 }
 
+/** What the maker keeps of a price after materials, and that as a share of the price. */
+export function calcEarning(price: number, materials: number): Pick<PriceFigures, "earning" | "marginPercent"> {
+  const earning = roundMoney(price - materials);
+  // Adding 0 turns a negative zero into a plain 0, as the money rule does.
+  const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
+  return { earning, marginPercent };
+}
+
 export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
   const { materials, labourMinutes, hourlyRate, markupPercent, roundingStep, fixedPrice } = inputs;
   const labourCost = roundMoney((labourMinutes / 60) * hourlyRate);
   const markupAmount = roundMoney((materials * markupPercent) / 100);
   const suggestedPrice = roundUpToStep(roundMoney(materials + labourCost + markupAmount), roundingStep);
   const price = fixedPrice ?? suggestedPrice;
-  const earning = roundMoney(price - materials);
-  // Adding 0 turns a negative zero into a plain 0, as the money rule does.
-  const marginPercent = price === 0 ? null : Math.round((earning / price) * 1000) / 10 + 0;
-  return { labourCost, markupAmount, suggestedPrice, price, earning, marginPercent };
+  return { labourCost, markupAmount, suggestedPrice, price, ...calcEarning(price, materials) };
+}
+
+/** How a maker prices her bouquets; an account that never set them starts at these. */
+export interface PricingSettings {
+  /** Roubles per hour of work. */
+  hourlyRate: number;
+  /** Her usual markup on materials, in percent. */
+  markupPercent: number;
+  roundingStep: RoundingStep;
+}
+
+export const DEFAULT_PRICING_SETTINGS: PricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
+
+/** What the maker decides for one bouquet. */
+export interface BouquetPriceChoice {
+  labourMinutes: number;
+  /** The bouquet's own markup; null for her usual one. */
+  markupPercent: number | null;
+  fixedPrice: number | null;
+}
+
+/** The rule's inputs other than materials: her settings, with the bouquet's own markup in place of the usual one. */
+export function priceTermsOf(choice: BouquetPriceChoice, settings: PricingSettings): Omit<PriceInputs, "materials"> {
+  return {
+    labourMinutes: choice.labourMinutes,
+    hourlyRate: settings.hourlyRate,
+    markupPercent: choice.markupPercent ?? settings.markupPercent,
+    roundingStep: settings.roundingStep,
+    fixedPrice: choice.fixedPrice,
+  };
+}
+
+export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): PriceInputs {
+  return { materials, ...priceTermsOf(choice, settings) };
 }

@@ -1,10 +1,22 @@
 /** The records the server sends, the unit and category tables, and their labels. */
 
+/** One change of an ingredient's price per unit. */
+export interface PriceChange {
+  oldPrice: number;
+  newPrice: number;
+  changedAt: string;
+}
+
 export interface Ingredient {
   id: string;
   name: string;
   unit: string;
   pricePerUnit: number;
+  /** The amount in a pack, in the ingredient's unit; with `packPrice`, present when priced by the pack. */
+  packQuantity?: number;
+  packPrice?: number;
+  /** The latest change of the price; absent while it never changed. */
+  lastPriceChange?: PriceChange;
   createdAt: string;
   updatedAt: string;
 }
@@ -14,6 +26,9 @@ export interface BouquetItem {
   quantity: number;
   unitPriceSnapshot: number;
   lineCost: number;
+  /** The ingredient's price today and the line's cost at it, sent only when that price differs from the snapshot. */
+  currentUnitPrice?: number;
+  currentLineCost?: number;
 }
 
 export interface MediaImage {
@@ -28,13 +43,38 @@ export interface MediaImage {
   height?: number;
 }
 
-export interface Bouquet {
+/**
+ * What the server keeps with a bouquet to say what to charge: the inputs sent with its save and the
+ * figures computed from them with the maker's settings of that moment.
+ */
+export interface BouquetPricing {
+  labourMinutes: number;
+  /** The bouquet's own markup in percent; null for the maker's usual one. */
+  markupPercent: number | null;
+  /** The maker's own price; null when she set none. */
+  fixedPrice: number | null;
+  hourlyRateApplied: number;
+  markupPercentApplied: number;
+  labourCost: number;
+  markupAmount: number;
+  suggestedPrice: number;
+  /** The price that applies: the fixed one when set, else the suggested one. */
+  price: number;
+  /** The price under today's settings, computed when the record is read. */
+  currentPrice: number;
+}
+
+/** Older replies carry no pricing figures. */
+export interface Bouquet extends Partial<BouquetPricing> {
   id: string;
   name: string;
   category: string;
   diameter: string | null;
   items: BouquetItem[];
   totalCost: number;
+  /** The cost at today's prices, by the same rule, and whether it differs from `totalCost`. */
+  currentTotalCost?: number;
+  pricesChanged?: boolean;
   images?: MediaImage[];
   imageUrl?: string;
   imagePath?: string;

@@ -36,6 +36,9 @@ async function render(editId?: string, signal = new AbortController().signal) {
   await renderBouquetFormV2({ main, signal }, editId);
 }
 
+/** What a drawn form asks for, in order, before anything the user does. */
+const OPENING_FETCHES = ["GET /ingredients", "GET /bouquets", "GET /pricing-settings"];
+
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => main.querySelector<T>(selector) as T;
 const all = (selector: string) => [...main.querySelectorAll<HTMLElement>(selector)];
 const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((t) => t.textContent);
@@ -75,7 +78,7 @@ function submit() {
 describe("initialisation", () => {
   it("opens a new bouquet with one empty row, zero figures and the remove button disabled", async () => {
     await render();
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     expect(q("h1").textContent).toBe("Новый букет");
     expect(rowLabels()).toEqual(["Выберите ингредиент"]);
     expect(q(".ingredient-select-label").classList.contains("muted")).toBe(true);
@@ -121,8 +124,8 @@ describe("initialisation", () => {
     await render("b1");
     expect(startCategory()).toBe("dry_fruits");
     submit();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
-    expect(JSON.parse(server.requests[2].body.toString()).category).toBe("dry_fruits");
+    await vi.waitFor(() => expect(server.requests).toHaveLength(OPENING_FETCHES.length + 1));
+    expect(JSON.parse(server.requests[OPENING_FETCHES.length].body.toString()).category).toBe("dry_fruits");
   });
 
   it("escapes what the server sent", async () => {
@@ -164,7 +167,9 @@ describe("initialisation", () => {
     main.innerHTML = "<p>прежний экран</p>";
     await expect(render()).rejects.toThrow("Ошибка сервера (500).");
     expect(main.textContent).toBe("прежний экран");
-    expect(requestLines(server)).toEqual(["GET /ingredients"]);
+    // The three opening requests leave together; the failed one ends the render whatever the others do.
+    expect(requestLines(server)).toContain("GET /ingredients");
+    expect(OPENING_FETCHES).toEqual(expect.arrayContaining(requestLines(server)));
   });
 
   it("does not write over a newer screen, yet settles the handoff store", async () => {
@@ -260,7 +265,7 @@ describe("save", () => {
     if (ingredient) pick(0, ingredient);
     submit();
     expect(errorToasts()).toEqual([message]);
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     expect(nameField().value).toBe(name);
   });
 
@@ -280,7 +285,7 @@ describe("save", () => {
     typeQuantity(1, "");
     submit();
     await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
-    const saves = server.requests.slice(2);
+    const saves = server.requests.slice(OPENING_FETCHES.length);
     expect(saves.map((r) => r.method)).toEqual(["PATCH", "POST"]);
     expect(saves[0].url).toMatch(/^\/api\/bouquets\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(saves[1].url).toBe("/api/bouquets");
@@ -292,6 +297,9 @@ describe("save", () => {
       imagePath: "",
       coverMediaId: null,
       items: [{ ingredientId: "i-kuraga", quantity: 2.5 }],
+      labourMinutes: 0,
+      markupPercent: null,
+      fixedPrice: null,
     });
     expect(location.hash).toBe("#/bouquets");
   });
@@ -301,9 +309,11 @@ describe("save", () => {
     await render("b1");
     all('[data-photo-action="right"]')[0].click();
     q<HTMLInputElement>('input[name="diameter"]').value = " 30 ";
+    q<HTMLInputElement>('input[name="labourMinutes"]').value = "90";
+    q<HTMLInputElement>('input[name="fixedPrice"]').value = "1500.5";
     submit();
     await vi.waitFor(() => expect(toasts()).toEqual(["Букет обновлен."]));
-    const [patch] = server.requests.slice(2);
+    const [patch] = server.requests.slice(OPENING_FETCHES.length);
     expect(`${patch.method} ${patch.url}`).toBe("PATCH /api/bouquets/b1");
     expect(JSON.parse(patch.body.toString())).toEqual({
       name: "Осенний",
@@ -313,6 +323,9 @@ describe("save", () => {
       imagePath: "/uploads/m2.jpg",
       coverMediaId: "m2",
       items: [{ ingredientId: "i-kuraga", quantity: 2.5 }],
+      labourMinutes: 90,
+      markupPercent: null,
+      fixedPrice: 1500.5,
     });
     expect(location.hash).toBe("#/bouquets");
   });
@@ -354,7 +367,7 @@ describe("save", () => {
     data.bouquets = [];
     submit();
     await vi.waitFor(() => expect(errorToasts()).toEqual(["Букет не найден."]));
-    expect(requestLines(server).slice(2)).toEqual(["PATCH /bouquets/b1"]);
+    expect(requestLines(server).slice(OPENING_FETCHES.length)).toEqual(["PATCH /bouquets/b1"]);
     expect(location.hash).toBe("#/bouquets/new");
   });
 
@@ -394,7 +407,7 @@ describe("save", () => {
       submit();
       expect(errorToasts()).toEqual(["Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5."]);
       expect(document.activeElement).toBe(quantity(1));
-      expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+      expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     },
   );
 
@@ -416,6 +429,7 @@ describe("draft handoff", () => {
     nameField().value = " Новое имя ";
     buttonByText("+ Добавить ингредиент").click();
     typeQuantity(1, "");
+    q<HTMLInputElement>('input[name="markupPercent"]').value = "15";
     q('[aria-label="Галерея"]').click();
     expect(location.hash).toBe("#/gallery/pick");
     expect(readBouquetFormDraft()).toEqual({
@@ -431,6 +445,9 @@ describe("draft handoff", () => {
       attachedImages: [{ id: "m1", imagePath: "/uploads/m1.jpg", imageUrl: "/uploads/m1.jpg", originalName: "m1.jpg" }],
       mediaIds: ["m1"],
       remainingSlots: 4,
+      labourMinutes: "",
+      markupPercent: "15",
+      fixedPrice: "",
     });
   });
 
@@ -474,7 +491,7 @@ describe("draft handoff", () => {
     // The row left empty comes back as a fresh row's 1.
     expect([quantity(0).value, quantity(1).value]).toEqual(["2.5", "1"]);
     expect(all(".editor-photo")).toHaveLength(1);
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     expect(q<HTMLElement>('[data-role="upload-panel"]').hidden).toBe(true);
     expect(sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY)).toBeNull();
   });
@@ -494,7 +511,7 @@ describe("draft handoff", () => {
     server.requests.length = 0;
     await render("b1");
     expect(nameField().value).toBe("Осенний");
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     expect([sessionStorage.getItem(BOUQUET_FORM_DRAFT_KEY), sessionStorage.getItem(BOUQUET_PICKED_MEDIA_KEY)]).toEqual([null, null]);
   });
 
@@ -502,16 +519,15 @@ describe("draft handoff", () => {
     data.library = { m2: media("m2"), m3: media("m3") };
     await leaveAndReturn(() => undefined);
     // The return was made by the use action here.
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     writePickedMediaIds(["m3", "m2"]);
     markBouquetFormReturn();
     writeBouquetFormDraft({ returnHash: "#/bouquets/b1/edit", editId: "b1", name: "С фото" } as BouquetFormDraft);
     main = mountPage();
     server.requests.length = 0;
     await render("b1");
-    expect(requestLines(server)).toEqual([
-      "GET /ingredients",
-      "GET /bouquets",
+    expect(requestLines(server).slice(0, OPENING_FETCHES.length).sort()).toEqual([...OPENING_FETCHES].sort());
+    expect(requestLines(server).slice(OPENING_FETCHES.length)).toEqual([
       "GET /media-images/m3",
       "GET /media-images/m2",
       "GET /media-images/m3/file",
@@ -531,7 +547,7 @@ describe("draft handoff", () => {
     await render("b1");
     expect(nameField().value).toBe("Осенний");
     expect(all(".editor-photo")).toHaveLength(1);
-    expect(requestLines(server).slice(2)).toEqual(["GET /media-images/m2", "GET /media-images/m2/file"]);
+    expect(requestLines(server).slice(OPENING_FETCHES.length)).toEqual(["GET /media-images/m2", "GET /media-images/m2/file"]);
   });
 
   it.each([
@@ -591,7 +607,7 @@ describe("copy", () => {
     await copy();
     submit();
     await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
-    const saves = server.requests.slice(2);
+    const saves = server.requests.slice(OPENING_FETCHES.length);
     expect(saves.map((r) => r.method)).toEqual(["PATCH", "POST"]);
     expect(saves.some((r) => r.url.includes("b%2F1"))).toBe(false);
     expect(JSON.parse(saves[1].body.toString())).toMatchObject({

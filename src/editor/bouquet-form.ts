@@ -2,7 +2,9 @@
 import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
+import { getPricingSettings } from "../api/pricing-settings";
 import { sortIngredientsByName } from "../domain/names";
+import type { PricingSettings } from "../domain/pricing";
 import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
@@ -13,6 +15,7 @@ import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
 import { budgetFitPanelHtml, createBudgetFitPanel } from "./budget-fit-panel";
 import {
   createComposition,
+  getTotalCost,
   getTotalCostText,
   indexIngredientsById,
   renderCompositionRowsHtml,
@@ -31,6 +34,7 @@ import {
 } from "./draft-handoff";
 import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
+import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 
 const GALLERY_PICK_ROUTE = "#/gallery/pick";
 
@@ -62,6 +66,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    ${PRICE_BLOCK_HTML}
     ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
@@ -116,15 +121,18 @@ function takeHandoff(
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
+/** What the editor is drawn from: the price list, the bouquets and the maker's pricing settings. */
+type EditorData = [Ingredient[], Bouquet[], PricingSettings];
+
 /** The editor's first requests, which the dispatcher may send before the editor is drawn. */
-export function editorFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
-  return Promise.all([getAllIngredients(), getAllBouquets()]);
+export function editorFirstRequests(): Promise<EditorData> {
+  return Promise.all([getAllIngredients(), getAllBouquets(), getPricingSettings()]);
 }
 
 export function renderBouquetFormV2(
   ctx: ScreenContext,
   editId?: string,
-  first?: Promise<[Ingredient[], Bouquet[]]>,
+  first?: Promise<EditorData>,
 ): Promise<void> {
   return renderEditor(ctx, editId, undefined, first);
 }
@@ -133,7 +141,7 @@ export function renderBouquetFormV2(
 export function renderBouquetCopy(
   ctx: ScreenContext,
   sourceId: string,
-  first?: Promise<[Ingredient[], Bouquet[]]>,
+  first?: Promise<EditorData>,
 ): Promise<void> {
   return renderEditor(ctx, undefined, sourceId, first);
 }
@@ -142,9 +150,9 @@ async function renderEditor(
   ctx: ScreenContext,
   editId: string | undefined,
   copyOf: string | undefined,
-  first: Promise<[Ingredient[], Bouquet[]]> | undefined,
+  first: Promise<EditorData> | undefined,
 ): Promise<void> {
-  const [fetchedIngredients, bouquets] = await (first ?? editorFirstRequests());
+  const [fetchedIngredients, bouquets, pricingSettings] = await (first ?? editorFirstRequests());
   const ingredients = sortIngredientsByName(fetchedIngredients);
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
   const source = copyOf === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === copyOf);
@@ -188,6 +196,12 @@ async function renderEditor(
   const readName = keptText(nameField, start.name);
   const readDiameter = keptText(diameterField, start.diameter);
 
+  const priceBlock = createPriceBlock({
+    root: required(form, '[data-role="price-block"]'),
+    settings: pricingSettings,
+    start: start.price,
+    materials: getTotalCost(start.rows, ingredients),
+  });
   const composition = createComposition({
     listEl: required(form, '[data-role="rows"]'),
     totalEl: required(form, '[data-role="total"]'),
@@ -195,6 +209,7 @@ async function renderEditor(
     ingredients,
     rows: start.rows,
     signal: ctx.signal,
+    onTotal: priceBlock.update,
   });
   createBudgetFitPanel({ root: required(form, ".budget-fit"), composition, ingredientMap: indexIngredientsById(ingredients) });
 
@@ -210,6 +225,7 @@ async function renderEditor(
       attachedImages,
       mediaIds: attachedImages.map((image) => image.id).filter((mediaId) => mediaId !== ""),
       remainingSlots: photos.remainingSlots(),
+      ...priceBlock.values(),
     };
   };
 
@@ -235,6 +251,7 @@ async function renderEditor(
         diameter: readDiameter(),
         rows: composition.rows,
         attachedImages: photos.attachedImages,
+        price: priceBlock.values(),
       },
       ingredients,
       initial,

@@ -12,6 +12,7 @@ const values = (extra: Partial<BouquetFormValues> = {}): BouquetFormValues => ({
     { ingredientId: "i-kuraga", quantity: "" },
   ],
   attachedImages: [],
+  price: { labourMinutes: "", markupPercent: "", fixedPrice: "" },
   ...extra,
 });
 
@@ -30,6 +31,10 @@ describe("planBouquetSave", () => {
       imagePath: "",
       coverMediaId: null,
       totalCost: 2.1,
+      // Blank price fields: no labour, the usual markup, no fixed price.
+      labourMinutes: 0,
+      markupPercent: null,
+      fixedPrice: null,
     });
     expect(record.items).toEqual([
       { ingredientId: "i-yo", quantity: 3, unitPriceSnapshot: 0.35, lineCost: 1.05 },
@@ -46,12 +51,14 @@ describe("planBouquetSave", () => {
           { id: "m2", imagePath: "/uploads/m2.jpg", imageUrl: "", originalName: "" },
           { id: "m1", imagePath: "/uploads/m1.jpg", imageUrl: "", originalName: "" },
         ],
+        price: { labourMinutes: " 90 ", markupPercent: "12.5", fixedPrice: "0" },
       }),
       INGREDIENTS,
       initial,
     );
     if (!("record" in plan)) throw new Error(plan.error);
     expect(plan.successMessage).toBe("Букет обновлен.");
+    expect(plan.record).toMatchObject({ labourMinutes: 90, markupPercent: 12.5, fixedPrice: 0 });
     expect(plan.record).toMatchObject({
       id: "b1",
       createdAt: "2020-01-01T00:00:00.000Z",
@@ -69,6 +76,9 @@ describe("planBouquetSave", () => {
     ["a name of spaces, before the composition", values({ name: "  ", rows: [] }), "Название обязательно."],
     ["rows with no known ingredient and positive quantity", values({ rows: [{ ingredientId: "gone", quantity: "2" }, { ingredientId: "i-yo", quantity: "" }] }), "Добавьте хотя бы один валидный ингредиент."],
     ["a photo without a media id", values({ attachedImages: [{ id: "", imagePath: "/a.jpg", imageUrl: "", originalName: "" }] }), "У части фото нет id. Добавьте их заново."],
+    ["minutes with a fraction", values({ price: { labourMinutes: "1.5", markupPercent: "", fixedPrice: "" } }), "Время работы указывается целым числом минут, не меньше 0."],
+    ["a negative markup", values({ price: { labourMinutes: "", markupPercent: "-5", fixedPrice: "" } }), "Наценка должна быть числом не меньше 0."],
+    ["a fixed price in words", values({ price: { labourMinutes: "", markupPercent: "", fixedPrice: "дорого" } }), "Своя цена должна быть числом не меньше 0."],
   ])("refuses %s", (_case, form, message) => {
     expect(planBouquetSave(form, INGREDIENTS, undefined)).toEqual({ error: message });
   });

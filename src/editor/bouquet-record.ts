@@ -5,6 +5,7 @@ import { calcTotalCost, formatRoubles } from "../domain/money";
 import type { Bouquet, Ingredient } from "../domain/records";
 import type { AttachedImage } from "./attached-image";
 import type { CompositionRow } from "./composition-row";
+import { readPriceChoiceForSave, type PriceFieldValues } from "./price-fields";
 
 /** A bouquet as the editor saves it: its photos travel as media ids, the first being the cover. */
 export type BouquetRecord = Bouquet & { mediaIds: string[] };
@@ -16,6 +17,7 @@ export interface BouquetFormValues {
   diameter: string;
   rows: readonly CompositionRow[];
   attachedImages: readonly AttachedImage[];
+  price: PriceFieldValues;
 }
 
 export const QUANTITY_MESSAGE = "Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5.";
@@ -32,7 +34,8 @@ function firstBadQuantityRow(rows: readonly CompositionRow[]): number | undefine
 
 /**
  * Refuses a form without a name, with a quantity that is no amount (the row's index given), without a
- * countable composition line, or with a photo that has no media id; otherwise builds the record: `initial` with the form's fields for an edit, a fresh one else.
+ * countable composition line, with a photo that has no media id, or with a price field that holds no
+ * usable figure; otherwise builds the record: `initial` with the form's fields for an edit, a fresh one else.
  */
 export function planBouquetSave(
   values: BouquetFormValues,
@@ -48,6 +51,8 @@ export function planBouquetSave(
   if (items.length === 0) return { error: "Добавьте хотя бы один валидный ингредиент." };
   const mediaIds = values.attachedImages.map((image) => image.id).filter((id) => id !== "");
   if (mediaIds.length !== values.attachedImages.length) return { error: "У части фото нет id. Добавьте их заново." };
+  const price = readPriceChoiceForSave(values.price);
+  if ("error" in price) return price;
 
   const fields = {
     name,
@@ -58,6 +63,7 @@ export function planBouquetSave(
     coverMediaId: mediaIds[0] ?? null,
     items,
     totalCost: calcTotalCost(items),
+    ...price.choice,
   };
   const now = nowIso();
   if (initial) return { record: { ...initial, ...fields, updatedAt: now }, successMessage: "Букет обновлен." };

@@ -94,7 +94,7 @@ describe("fit to a budget", () => {
     expect(q('[data-role="fit-preview"]')).toBeNull();
     expect(quantities()).toEqual(["50", "2", "9"]);
     expect(total()).toBe("Итоговая себестоимость: 295.00 р");
-    expect(requestLines(server)).toEqual(["GET /ingredients", "GET /bouquets"]);
+    expect(requestLines(server).sort()).toEqual(["GET /bouquets", "GET /ingredients", "GET /pricing-settings"]);
     press("Вернуть как было");
     expect(quantities()).toEqual(["50", "3", "10"]);
     expect(total()).toBe("Итоговая себестоимость: 400.00 р");

@@ -29,8 +29,17 @@ export function getRowPriceLabel(row: CompositionRow, ingredientMap: ReadonlyMap
   return `<span>${escapeHtml(formatPricePerUnit(price, ingredient?.unit))}</span> • <b>${escapeHtml(formatRoubles(cost))}</b>`;
 }
 
+/** The cost of materials of the rows that count. */
+export function getTotalCost(rows: readonly CompositionRow[], ingredients: readonly Ingredient[]): number {
+  return calcTotalCost(collectBouquetItems(rows, ingredients));
+}
+
+function totalCostText(total: number): string {
+  return `Итоговая себестоимость: ${formatRoubles(total)}`;
+}
+
 export function getTotalCostText(rows: readonly CompositionRow[], ingredients: readonly Ingredient[]): string {
-  return `Итоговая себестоимость: ${formatRoubles(calcTotalCost(collectBouquetItems(rows, ingredients)))}`;
+  return totalCostText(getTotalCost(rows, ingredients));
 }
 
 export function renderCompositionRowsHtml(
@@ -73,6 +82,7 @@ export function createComposition({
   ingredients,
   rows: startRows,
   signal,
+  onTotal,
 }: {
   listEl: HTMLElement;
   totalEl: HTMLElement;
@@ -80,6 +90,8 @@ export function createComposition({
   ingredients: readonly Ingredient[];
   rows: readonly CompositionRow[];
   signal: AbortSignal;
+  /** Told the new total after every recalculation. */
+  onTotal?: (total: number) => void;
 }): Composition {
   const rows = startRows.map((row) => ({ ...row }));
   const ingredientMap = indexIngredientsById(ingredients);
@@ -89,7 +101,9 @@ export function createComposition({
     if (label && rows[index]) label.innerHTML = getRowPriceLabel(rows[index], ingredientMap);
   };
   const updateTotalCostLabel = () => {
-    totalEl.textContent = getTotalCostText(rows, ingredients);
+    const total = getTotalCost(rows, ingredients);
+    totalEl.textContent = totalCostText(total);
+    onTotal?.(total);
   };
   const renderRows = () => {
     closeAllSearchableSelects(listEl);

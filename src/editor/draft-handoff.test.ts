@@ -30,6 +30,9 @@ const DRAFT: BouquetFormDraft = {
   attachedImages: [{ id: "m1", imagePath: "/uploads/a.jpg", imageUrl: "/uploads/a.jpg", originalName: "" }],
   mediaIds: ["m1"],
   remainingSlots: 4,
+  labourMinutes: "90",
+  markupPercent: "",
+  fixedPrice: "3400",
 };
 
 describe("draft", () => {
@@ -46,6 +49,9 @@ describe("draft", () => {
       "attachedImages",
       "mediaIds",
       "remainingSlots",
+      "labourMinutes",
+      "markupPercent",
+      "fixedPrice",
     ]);
     expect(readBouquetFormDraft()).toEqual(DRAFT);
     clearBouquetFormDraft();

@@ -38,6 +38,10 @@ export interface BouquetFormDraft {
   mediaIds: string[];
   /** Free photo slots, 0 to 5. */
   remainingSlots: number;
+  /** The price fields as typed. */
+  labourMinutes: string;
+  markupPercent: string;
+  fixedPrice: string;
 }
 
 /** A draft as read back: a JSON object whose fields may be missing or of any type. */

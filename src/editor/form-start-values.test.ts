@@ -8,6 +8,9 @@ const stored = bouquet({
   diameter: "25",
   items: [{ ingredientId: "i1", quantity: 2.5, unitPriceSnapshot: 1, lineCost: 2.5 }],
   images: [media("m1")],
+  labourMinutes: 90,
+  markupPercent: null,
+  fixedPrice: 3400,
 });
 
 describe("starting values without a draft", () => {
@@ -19,6 +22,8 @@ describe("starting values without a draft", () => {
       diameter: "25",
       rows: [{ ingredientId: "i1", quantity: "2.5" }],
       attachedImages: [{ id: "m1", imagePath: "/uploads/m1.jpg", imageUrl: "/uploads/m1.jpg", originalName: "m1.jpg" }],
+      // No own markup is a blank field, where the usual one shows.
+      price: { labourMinutes: "90", markupPercent: "", fixedPrice: "3400" },
     });
   });
 
@@ -32,6 +37,7 @@ describe("starting values without a draft", () => {
       diameter: "",
       rows: [{ ingredientId: "", quantity: "1" }],
       attachedImages: [],
+      price: { labourMinutes: "", markupPercent: "", fixedPrice: "" },
     });
   });
 });
@@ -44,6 +50,9 @@ describe("starting values from a matching draft", () => {
       diameter: 40,
       rows: [{ ingredientId: "i2", quantity: "" }, { quantity: "3" }, "junk"],
       attachedImages: [{ id: "m2", imagePath: "/uploads/m2.jpg" }, { imageUrl: "/x.jpg" }, { imagePath: "/old.jpg" }],
+      labourMinutes: "45",
+      markupPercent: 20,
+      fixedPrice: "",
     });
     expect(values).toEqual({
       name: " Черновик ",
@@ -58,6 +67,7 @@ describe("starting values from a matching draft", () => {
         { id: "m2", imagePath: "/uploads/m2.jpg", imageUrl: "/uploads/m2.jpg", originalName: "" },
         { id: "", imagePath: "/old.jpg", imageUrl: "/old.jpg", originalName: "" },
       ],
+      price: { labourMinutes: "45", markupPercent: "20", fixedPrice: "" },
     });
   });
 
@@ -68,6 +78,7 @@ describe("starting values from a matching draft", () => {
       diameter: "",
       rows: [{ ingredientId: "i1", quantity: "2.5" }],
       attachedImages: [{ id: "m1" }],
+      price: { labourMinutes: "90", fixedPrice: "3400" },
     });
     expect(getFormStartValues(stored, { attachedImages: [] }).attachedImages).toEqual([]);
   });

@@ -5,6 +5,7 @@ import type { Bouquet } from "../domain/records";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
 import { newCompositionRow, type CompositionRow } from "./composition-row";
 import type { StoredBouquetFormDraft } from "./draft-handoff";
+import { priceFieldsOf, type PriceFieldValues } from "./price-fields";
 
 export const DEFAULT_CATEGORY = "dry_fruits";
 /** Follows the name of a bouquet started as a copy of another. */
@@ -16,6 +17,7 @@ export interface FormStartValues {
   diameter: string;
   rows: CompositionRow[];
   attachedImages: AttachedImage[];
+  price: PriceFieldValues;
 }
 
 
@@ -40,6 +42,7 @@ function valuesOfBouquet(bouquet: Bouquet | undefined): FormStartValues {
     diameter: asText(bouquet?.diameter),
     rows: rowsOfBouquet(bouquet),
     attachedImages: imagesOfBouquet(bouquet),
+    price: priceFieldsOf(bouquet),
   };
 }
 
@@ -63,6 +66,11 @@ function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefin
     diameter: asText(draft.diameter),
     rows,
     attachedImages,
+    // A draft written before the price fields existed keeps the bouquet's own.
+    price:
+      typeof draft.labourMinutes === "string"
+        ? { labourMinutes: draft.labourMinutes, markupPercent: asText(draft.markupPercent), fixedPrice: asText(draft.fixedPrice) }
+        : priceFieldsOf(bouquet),
   };
 }
 

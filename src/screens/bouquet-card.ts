@@ -1,9 +1,11 @@
 /** The bouquet card shared by home and the bouquet list, and the photo carousel that details shows alone. */
 import { resolveImagePath } from "../api/images";
 import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
+import { formatCardCost } from "../domain/money";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
+import { priceChangeMarkHtml } from "./todays-cost";
 
 type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
 
@@ -33,6 +35,16 @@ export function readBouquetCost(bouquet: Partial<Pick<Bouquet, "totalCost">>): n
   return Number.NaN;
 }
 
+/**
+ * The card's price line, "Цена: 3400.00 ₽", only where the stored price differs from the cost, so that
+ * a maker who never set pricing sees her cards as before.
+ */
+export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCost">>): string {
+  const { price } = bouquet;
+  if (typeof price !== "number" || price === readBouquetCost(bouquet)) return "";
+  return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
+}
+
 /** The route that opens a bouquet in the editor; the id survives any character it holds. */
 export function bouquetEditHref(id: unknown): string {
   return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
@@ -58,12 +70,12 @@ export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): st
 </div>`;
 }
 
-/** One card: photos, the name as its heading, then the caller's own markup, placed as given. */
+/** One card: photos, the name as its heading, the mark of a changed cost, then the caller's own markup, placed as given. */
 export function renderBouquetCardHtml(bouquet: CardBouquet, extra = ""): string {
   return `<article class="card bouquet-card">
   ${renderBouquetCarouselHtml(bouquet, bouquet.name)}
   <h3 class="bouquet-card-title">${escapeHtml(bouquet.name)}</h3>
-  ${extra}
+  ${priceChangeMarkHtml(bouquet)}${extra}
 </article>`;
 }
 

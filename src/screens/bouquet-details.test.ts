@@ -137,7 +137,7 @@ describe("taking the photos off", () => {
 
   it("saves an older single-photo bouquet with an empty photo list and draws it anew", async () => {
     const items = [line({ ingredientId: "rose", quantity: 2, unitPriceSnapshot: 3, lineCost: 6 })];
-    server.bouquets = [photos({ imagePath: "/uploads/old.jpg", items })];
+    server.bouquets = [photos({ imagePath: "/uploads/old.jpg", items, labourMinutes: 60, markupPercent: 10, fixedPrice: null })];
     await draw("b");
     expect(main.querySelector("img")?.getAttribute("alt")).toBe(" Букет ");
     const before = server.requests.length;
@@ -154,6 +154,10 @@ describe("taking the photos off", () => {
       imagePath: "",
       coverMediaId: null,
       items: [{ ingredientId: "rose", quantity: 2 }],
+      // The price inputs stay as they were.
+      labourMinutes: 60,
+      markupPercent: 10,
+      fixedPrice: null,
     });
     expect(toasts()).toContain("Фото удалены.");
     expect(server.requests.slice(before).filter((r) => r.method === "GET")).toHaveLength(2);
@@ -182,5 +186,51 @@ describe("taking the photos off", () => {
     await draw("b");
     button("←").click();
     expect(main.querySelector(".carousel-position")?.textContent).toBe("3 / 3");
+  });
+});
+
+describe("bouquet details price lines", () => {
+  // 2000 р of materials, 90 minutes at 400 р/час, 30 % markup, rounded up to 100.
+  const priced: Partial<Bouquet> = {
+    totalCost: 2000,
+    labourMinutes: 90,
+    markupPercent: null,
+    fixedPrice: null,
+    hourlyRateApplied: 400,
+    markupPercentApplied: 30,
+    labourCost: 600,
+    markupAmount: 600,
+    suggestedPrice: 3200,
+    price: 3200,
+    currentPrice: 3200,
+  };
+  const PRICE_LINES = [
+    "Работа: 600.00 р (90 мин × 400.00 р/час)",
+    "Наценка: 600.00 р (30 %)",
+    "Рекомендуемая цена: 3200.00 р",
+    "Цена: 3200.00 р",
+    "Заработок: 1200.00 р",
+    "Маржа: 37.5 %",
+  ];
+  const priceLines = () => detailLines().slice(2, -2);
+
+  it.each([
+    ["no pricing figures, as older replies", { totalCost: 1060 }, []],
+    ["a price equal to the cost under the settings then and now", { totalCost: 1060, price: 1060, currentPrice: 1060 }, []],
+    ["the figures saved with it", priced, PRICE_LINES],
+    [
+      "today's price beside the saved one when they differ",
+      { ...priced, currentPrice: 2750 },
+      [...PRICE_LINES, "Цена по сегодняшним настройкам: 2750.00 р"],
+    ],
+    [
+      "an own price, marked, with its earning and margin",
+      { ...priced, fixedPrice: 1800, price: 1800, currentPrice: 1800 },
+      [...PRICE_LINES.slice(0, 3), "Цена: 1800.00 р (своя)", "Заработок: -200.00 р", "Маржа: -11.1 %"],
+    ],
+  ])("show %s", async (_name, fields, expected) => {
+    server.bouquets = [makeBouquet({ id: "b", name: "Букет", ...fields })];
+    await draw("b");
+    expect(priceLines()).toEqual(expected);
   });
 });

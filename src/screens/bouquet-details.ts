@@ -1,5 +1,6 @@
 /** One bouquet as it was saved: its stored figures, its photos and its composition. */
 import { getAllBouquets, getAllIngredients, putBouquet } from "../api/catalogue";
+import { repriceBouquet } from "../api/prices";
 import { bouquetImagesList } from "../domain/bouquet-images";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
@@ -10,6 +11,8 @@ import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
+import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
+import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
 // "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
 const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
@@ -30,25 +33,25 @@ export function formatLocalDateTime(value: unknown): string {
   return asText(value) === "" || Number.isNaN(time.getTime()) ? MISSING_VALUE : LOCAL_TIME_FORMAT.format(time);
 }
 
-function compositionLineHtml(item: BouquetItem, ingredientsById: ReadonlyMap<string, Ingredient>): string {
+function compositionLineHtml(item: BouquetItem, ingredientsById: ReadonlyMap<string, Ingredient>, changed: boolean): string {
   const ingredient = ingredientsById.get(item.ingredientId);
   // The unit is the ingredient's present one; the price and the cost are the ones saved with the bouquet.
   const unit = ingredient?.unit;
   return `<li class="details-composition-line">
   <span class="details-composition-name">${escapeHtml(ingredient ? ingredient.name : item.ingredientId)}</span>
   <span class="muted">${escapeHtml(`${String(item.quantity)} ${getUnitLabel(unit)}`)}</span>
-  <span>${escapeHtml(formatPricePerUnit(Number(item.unitPriceSnapshot), unit))}</span>
+  <span>${escapeHtml(formatPricePerUnit(Number(item.unitPriceSnapshot), unit))}${changed ? todaysLinePriceHtml(item, unit) : ""}</span>
   <strong>${escapeHtml(formatRoubles(Number(item.lineCost)))}</strong>
 </li>`;
 }
 
-function compositionHtml(items: readonly BouquetItem[], ingredients: readonly Ingredient[]): string {
+function compositionHtml(items: readonly BouquetItem[], ingredients: readonly Ingredient[], changed: boolean): string {
   if (items.length === 0) return `<p class="muted">Состав пуст.</p>`;
   const ingredientsById = new Map<string, Ingredient>();
   for (const ingredient of ingredients) {
     if (!ingredientsById.has(ingredient.id)) ingredientsById.set(ingredient.id, ingredient);
   }
-  return `<ul class="details-composition">${items.map((item) => compositionLineHtml(item, ingredientsById)).join("")}</ul>`;
+  return `<ul class="details-composition">${items.map((item) => compositionLineHtml(item, ingredientsById, changed)).join("")}</ul>`;
 }
 
 function detailLineHtml(label: string, value: string): string {
@@ -59,6 +62,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
   const photos = renderBouquetCarouselHtml(bouquet, bouquet.name);
   const diameter = asText(bouquet.diameter);
   const items = Array.isArray(bouquet.items) ? bouquet.items : [];
+  const changed = hasPriceChange(bouquet);
   return `<section class="screen bouquet-details-screen">
   <div class="stack">
     <h1 class="screen-title">${escapeHtml(bouquet.name)}</h1>
@@ -68,10 +72,13 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${photos === "" ? `<p class="muted">Фото не добавлено.</p>` : photos}
     ${detailLineHtml("Диаметр:", diameter === "" ? MISSING_VALUE : diameter)}
     ${detailLineHtml("Себестоимость:", formatRoubles(Number(bouquet.totalCost)))}
+    ${todaysTotalHtml(bouquet)}
+    ${bouquetPriceDetailsHtml(bouquet)}
     ${detailLineHtml("Создан:", formatLocalDateTime(bouquet.createdAt))}
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
       <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+      ${changed ? `<button type="button" class="btn btn-outline" data-action="reprice">${REPRICE_LABEL}</button>` : ""}
       <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
       <a class="btn btn-outline" href="${escapeHtml(customerCardHref(bouquet.id))}">Карточка для клиента</a>
       <button type="button" class="btn btn-destructive" data-action="remove-photos">Удалить все фото</button>
@@ -80,7 +87,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
   </div>
   <section class="card stack">
     <h2 class="catalogue-section-title">Состав</h2>
-    ${compositionHtml(items, ingredients)}
+    ${compositionHtml(items, ingredients, changed)}
   </section>
 </section>`;
 }
@@ -106,6 +113,15 @@ export async function renderBouquetDetails(
   ctx.main.innerHTML = detailsHtml(bouquet, ingredients);
   bindBouquetCarousels(ctx.main, [bouquet]);
 
+  const repriceButton = ctx.main.querySelector<HTMLButtonElement>('[data-action="reprice"]');
+  repriceButton?.addEventListener("click", () => {
+    void runBusyAction(repriceButton, "Не удалось пересчитать букет.", async () => {
+      await repriceBouquet(bouquet.id);
+      showToast("Букет пересчитан по текущим ценам.");
+      await renderBouquetDetails(ctx, id);
+    });
+  });
+
   // A failed save or redraw is an error toast: the screen stays as it was. A bouquet deleted meanwhile
   // is told as gone rather than saved again under a new id.
   const removeButton = ctx.main.querySelector<HTMLButtonElement>('[data-action="remove-photos"]');
@@ -125,6 +141,9 @@ export async function renderBouquetDetails(
           items: bouquet.items,
           mediaIds: [],
           imagePath: "",
+          labourMinutes: bouquet.labourMinutes,
+          markupPercent: bouquet.markupPercent,
+          fixedPrice: bouquet.fixedPrice,
         },
         { loaded: true },
       );

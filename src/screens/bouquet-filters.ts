@@ -1,8 +1,9 @@
-/** The four filters of the bouquet list: their choices and the rule by which a bouquet passes. */
+/** The filters of the bouquet list: their choices and the rule by which a bouquet passes. */
 import { CATEGORIES, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml } from "../shell/view";
 import { readBouquetCost } from "./bouquet-card";
+import { hasPriceChange } from "./todays-cost";
 
 export interface CostRange {
   id: string;
@@ -37,12 +38,16 @@ export const COST_CEILINGS: readonly number[] = [500, 1000, 1500, 2000, 2500, 30
 /** The value of every filter's first option: no narrowing. */
 export const ANY_CHOICE = "all";
 
+/** The value of the price filter's option that keeps only bouquets whose cost changed with prices. */
+export const PRICES_CHANGED_CHOICE = "changed";
+
 /** The chosen values of the four choice lists, as the lists carry them. */
 export interface FilterChoice {
   range: string;
   ceiling: string;
   category: string;
   diameter: string;
+  prices: string;
 }
 
 // Default strength: case and accents only break ties; digits compare as characters, so 100 < 40 < 9.
@@ -74,7 +79,8 @@ export function filterBouquets<T extends Partial<Bouquet>>(bouquets: readonly T[
       cost < range.below &&
       cost <= ceiling &&
       (choice.category === ANY_CHOICE || choice.category === bouquet.category) &&
-      (choice.diameter === ANY_CHOICE || choice.diameter === trimmedDiameter(bouquet))
+      (choice.diameter === ANY_CHOICE || choice.diameter === trimmedDiameter(bouquet)) &&
+      (choice.prices !== PRICES_CHANGED_CHOICE || hasPriceChange(bouquet))
     );
   });
 }
@@ -92,7 +98,7 @@ function selectHtml(name: keyof FilterChoice, label: string, options: readonly {
 }
 
 /**
- * The four choice lists, each showing its first option. The diameters come from the server, so they are
+ * The five choice lists, each showing its first option. The diameters come from the server, so they are
  * added by `addDiameterOptions` through the options' properties: markup would change a NUL or a CR, and
  * the option would then match no bouquet.
  */
@@ -109,6 +115,10 @@ export function filterControlsHtml(): string {
   ])}
   ${selectHtml("category", "Категория", [{ value: ANY_CHOICE, label: "Все категории" }, ...CATEGORIES])}
   ${selectHtml("diameter", "Диаметр", [{ value: ANY_CHOICE, label: "Все диаметры" }])}
+  ${selectHtml("prices", "Цены", [
+    { value: ANY_CHOICE, label: "Все букеты" },
+    { value: PRICES_CHANGED_CHOICE, label: "Цены изменились" },
+  ])}
 </div>`;
 }
 

@@ -164,15 +164,17 @@ describe("bouquet list cards", () => {
     ];
     server.bouquets = [
       makeBouquet({ id: "old", name: "Старый", createdAt: "2024-01-01T00:00:00.000Z", category: "my_own" }),
-      makeBouquet({ id: "new/1", name: "Новый", createdAt: "2024-06-01T00:00:00.000Z", diameter: "35", totalCost: 1060, items }),
-      makeBouquet({ id: "old2", name: "Тоже старый", createdAt: "2024-01-01T00:00:00.000Z" }),
+      makeBouquet({ id: "new/1", name: "Новый", createdAt: "2024-06-01T00:00:00.000Z", diameter: "35", totalCost: 1060, items, price: 3400 }),
+      makeBouquet({ id: "old2", name: "Тоже старый", createdAt: "2024-01-01T00:00:00.000Z", price: 100 }),
     ];
     await draw();
     expect(shown()).toEqual(["Новый", "Старый", "Тоже старый"]);
     const [fresh, old] = [...main.querySelectorAll(".bouquet-card")] as HTMLElement[];
     const lines = (card: HTMLElement) => [...card.querySelectorAll("p")].map((p) => p.textContent);
-    expect(lines(fresh)).toEqual(["Из фруктов", "Диаметр: 35 см", "1060.00 ₽", "Ингредиентов: 2"]);
+    expect(lines(fresh)).toEqual(["Из фруктов", "Диаметр: 35 см", "1060.00 ₽", "Цена: 3400.00 ₽", "Ингредиентов: 2"]);
     expect(lines(old)).toEqual(["my_own", "100.00 ₽", "Ингредиентов: 0"]);
+    // A price equal to the cost adds no line.
+    expect(lines(main.querySelectorAll<HTMLElement>(".bouquet-card")[2])).toEqual(["Из фруктов", "100.00 ₽", "Ингредиентов: 0"]);
     const links = [...fresh.querySelectorAll("a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/new%2F1/edit"],
@@ -232,5 +234,54 @@ describe("bouquet delete", () => {
     await vi.waitFor(() => expect(document.querySelector("#toast-area .toast-error")?.textContent).toBe("Сбой сервера."));
     expect(shown()).toEqual(["Оставить", "Удалить меня"]);
     expect(deleteButton("Удалить меня").disabled).toBe(false);
+  });
+});
+
+describe("bouquet list sort", () => {
+  // Newest first: Д, Г, В, Б, А. Price and cost run in different orders; В and Б share a price.
+  const list = [
+    makeBouquet({ id: "a", name: "А", createdAt: "2024-01-01T00:00:00.000Z", totalCost: 300, price: 900 }),
+    makeBouquet({ id: "b", name: "Б", createdAt: "2024-02-01T00:00:00.000Z", totalCost: 100, price: 500 }),
+    makeBouquet({ id: "c", name: "В", createdAt: "2024-03-01T00:00:00.000Z", totalCost: 200, price: 500 }),
+    // Sent before prices were kept: its price is its cost.
+    makeBouquet({ id: "d", name: "Г", createdAt: "2024-04-01T00:00:00.000Z", totalCost: 700 }),
+    makeBouquet({ id: "e", name: "Д", createdAt: "2024-05-01T00:00:00.000Z", totalCost: 50, price: 50 }),
+  ];
+
+  it("offers newest first at first, then price and cost both ways", async () => {
+    server.bouquets = list;
+    await draw();
+    expect(optionLabels("sort")).toEqual([
+      "Сначала новые",
+      "Цена: сначала дешевле",
+      "Цена: сначала дороже",
+      "Себестоимость: сначала меньше",
+      "Себестоимость: сначала больше",
+    ]);
+    expect(shown()).toEqual(["Д", "Г", "В", "Б", "А"]);
+  });
+
+  it.each([
+    ["price-asc", ["Д", "В", "Б", "Г", "А"]],
+    ["price-desc", ["А", "Г", "В", "Б", "Д"]],
+    ["cost-asc", ["Д", "Б", "В", "А", "Г"]],
+    ["cost-desc", ["Г", "А", "В", "Б", "Д"]],
+    ["newest", ["Д", "Г", "В", "Б", "А"]],
+  ])("orders by %s, equal figures newest first, without a request", async (choice, expected) => {
+    server.bouquets = list;
+    await draw();
+    const requests = server.requests.length;
+    choose("sort", "cost-desc");
+    choose("sort", choice);
+    expect(shown()).toEqual(expected);
+    expect(server.requests).toHaveLength(requests);
+  });
+
+  it("keeps the order while a filter narrows the list", async () => {
+    server.bouquets = list;
+    await draw();
+    choose("sort", "price-desc");
+    choose("ceiling", "500");
+    expect(shown()).toEqual(["А", "В", "Б", "Д"]);
   });
 });

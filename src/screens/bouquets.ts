@@ -1,5 +1,6 @@
 /** The bouquet list: every bouquet as a card, newest first, narrowed by four filters without a request. */
 import { deleteBouquetById, getAllBouquets } from "../api/catalogue";
+import { repriceChangedBouquets } from "../api/prices";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
@@ -11,6 +12,7 @@ import {
   bindBouquetCarousels,
   bouquetCopyHref,
   bouquetEditHref,
+  cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -22,8 +24,10 @@ import {
   type FilterChoice,
 } from "./bouquet-filters";
 import { sortByTimeDesc } from "./bouquet-order";
+import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
+import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 
-const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter"];
+const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter", "prices"];
 
 function listCardHtml(bouquet: Bouquet): string {
   const diameter = asText(bouquet.diameter);
@@ -31,6 +35,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<p class="muted">${escapeHtml(categoryLabel(bouquet.category))}</p>`,
     diameter === "" ? "" : `<p class="muted">Диаметр: ${escapeHtml(diameter)} см</p>`,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>`,
+    cardPriceHtml(bouquet),
     `<p class="muted">Ингредиентов: ${Array.isArray(bouquet.items) ? bouquet.items.length : 0}</p>`,
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
@@ -41,13 +46,24 @@ function listCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(bouquet, lines.join(""));
 }
 
-function screenHtml(): string {
+/** The offer to bring every bouquet whose cost changed up to today's prices; empty when there is none. */
+function repriceAllHtml(changedCount: number): string {
+  if (changedCount === 0) return "";
+  return `<div class="card stack reprice-all">
+    <p>Букетов с изменившейся себестоимостью: ${changedCount}.</p>
+    <button type="button" class="btn btn-outline" data-action="reprice-all">${REPRICE_LABEL}</button>
+  </div>`;
+}
+
+function screenHtml(changedCount: number): string {
   return `<section class="screen bouquets-screen">
   <div class="card stack">
     <h1 class="screen-title">Букеты</h1>
     <p class="muted">Фильтруйте букеты по себестоимости, категории и диаметру.</p>
     ${filterControlsHtml()}
+    ${sortControlHtml()}
   </div>
+  ${repriceAllHtml(changedCount)}
   <section class="stack">
     <h2 class="catalogue-section-title">Список букетов</h2>
     <div class="bouquet-list" data-role="list"></div>
@@ -63,7 +79,8 @@ export function bouquetsFirstRequests(): Promise<Bouquet[]> {
 export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
   const bouquets = sortByTimeDesc(await (first ?? bouquetsFirstRequests()), "createdAt");
   if (ctx.signal.aborted) return;
-  ctx.main.innerHTML = screenHtml();
+  const changedCount = bouquets.filter(hasPriceChange).length;
+  ctx.main.innerHTML = screenHtml(changedCount);
   const list = ctx.main.querySelector<HTMLElement>('[data-role="list"]');
   const selects = FILTER_NAMES.map((name) => ctx.main.querySelector<HTMLSelectElement>(`select[name="${name}"]`));
   if (!list || selects.some((select) => !select)) return;
@@ -71,8 +88,8 @@ export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet
   if (diameterSelect) addDiameterOptions(diameterSelect, buildDiameterOptions(bouquets));
 
   const readChoice = (): FilterChoice => {
-    const [range, ceiling, category, diameter] = selects.map((select) => select?.value ?? "");
-    return { range, ceiling, category, diameter };
+    const [range, ceiling, category, diameter, prices] = selects.map((select) => select?.value ?? "");
+    return { range, ceiling, category, diameter, prices };
   };
 
   if (bouquets.length === 0) {
@@ -103,6 +120,23 @@ export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet
   };
 
   for (const select of selects) select?.addEventListener("change", draw);
+
+  const repriceButton = ctx.main.querySelector<HTMLButtonElement>('[data-action="reprice-all"]');
+  repriceButton?.addEventListener("click", () => {
+    if (repriceButton.disabled || !window.confirm(`Пересчитать по текущим ценам ${bouquetCountText(changedCount)}?`)) return;
+    void runBusyAction(repriceButton, "Не удалось пересчитать букеты.", async () => {
+      const repriced = await repriceChangedBouquets();
+      showToast(repriced === 0 ? "Все букеты уже посчитаны по текущим ценам." : `Пересчитано букетов: ${repriced}.`);
+      await renderBouquets(ctx);
+    });
+  });
+
+  // The cards are moved, never drawn again, so that a new order costs no parsing.
+  const cardOf = new Map(bouquets.map((bouquet, index) => [bouquet, cards[index]]));
+  ctx.main.querySelector<HTMLSelectElement>('select[name="sort"]')?.addEventListener("change", (event) => {
+    const choice = (event.currentTarget as HTMLSelectElement).value;
+    grid?.append(...sortBouquets(bouquets, choice).flatMap((bouquet) => cardOf.get(bouquet) ?? []));
+  });
 
   // A failed delete or redraw is an error toast; the list stays as it was.
   list.addEventListener("click", (event) => {

@@ -46,12 +46,17 @@ describe("home screen", () => {
   it("writes the cost with two decimals and links each card to its own edit route", async () => {
     server.bouquets = [
       makeBouquet({ id: "a/b%c", name: "Странный id", totalCost: 170, updatedAt: "2024-09-01T00:00:00.000Z" }),
-      makeBouquet({ id: "b2", name: "Дешевый", totalCost: 0.5 }),
+      makeBouquet({ id: "b2", name: "Дешевый", totalCost: 0.5, price: 100 }),
     ];
     await draw();
     expect([...main.querySelectorAll(".bouquet-card-cost")].map((line) => line.textContent)).toEqual([
       "170.00 ₽",
       "0.50 ₽",
+    ]);
+    // Only the card whose price differs from its cost says what to charge.
+    expect([...main.querySelectorAll(".bouquet-card")].map((card) => card.querySelector(".bouquet-card-price")?.textContent)).toEqual([
+      undefined,
+      "Цена: 100.00 ₽",
     ]);
     const open = main.querySelector(".bouquet-card a") as HTMLAnchorElement;
     expect(open.textContent).toBe("Открыть");

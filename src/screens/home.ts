@@ -6,7 +6,13 @@ import type { Bouquet } from "../domain/records";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
-import { bindBouquetCarousels, bouquetEditHref, readBouquetCost, renderBouquetCardHtml } from "./bouquet-card";
+import {
+  bindBouquetCarousels,
+  bouquetEditHref,
+  cardPriceHtml,
+  readBouquetCost,
+  renderBouquetCardHtml,
+} from "./bouquet-card";
 import { sortByTimeDesc } from "./bouquet-order";
 
 export const RECENT_BOUQUETS_LIMIT = 6;
@@ -24,7 +30,7 @@ const HOME_HTML = `<section class="screen home-screen">
 function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
-    `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>
+    `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
   <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>`,
   );
 }

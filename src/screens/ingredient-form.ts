@@ -1,8 +1,9 @@
 /** The create-or-change form of the ingredients screen: its markup and its name suggestions. */
-import { formatRoubles } from "../domain/money";
+import { formatUnitPriceRoubles } from "../domain/money";
 import { getUnitLabel, unitOptionsHtml, type Ingredient } from "../domain/records";
 import { matchesSearch, normalizeSearchText } from "../domain/names";
 import { escapeHtml } from "../shell/view";
+import { packUnitOptionsHtml, priceModeHtml } from "./price-entry";
 
 export const MAX_NAME_SUGGESTIONS = 8;
 export const CREATE_LABEL = "Добавить ингредиент";
@@ -18,7 +19,18 @@ export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-ro
     <p class="muted ingredient-hint" data-role="edit-hint" hidden>Режим правки: название нельзя менять здесь.</p>
   </div>
   <div class="field"><label class="field-label" for="ingredient-unit">Единица измерения</label><select id="ingredient-unit" class="input" name="unit">${unitOptionsHtml("piece")}</select></div>
-  <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="text" inputmode="decimal" autocomplete="off" required></div>
+  ${priceModeHtml("priceMode", "Как указать цену", "unit")}
+  <fieldset class="price-fields" data-mode="unit">
+    <div class="field"><label class="field-label" for="ingredient-price">Цена за единицу</label><input id="ingredient-price" class="input" name="price" type="text" inputmode="decimal" autocomplete="off" required></div>
+  </fieldset>
+  <fieldset class="stack price-fields" data-mode="pack" hidden disabled>
+    <div class="pack-amount">
+      <div class="field"><label class="field-label" for="ingredient-pack-quantity">В упаковке</label><input id="ingredient-pack-quantity" class="input" name="packQuantity" inputmode="decimal" autocomplete="off" required></div>
+      <div class="field"><label class="field-label" for="ingredient-pack-unit">Единица упаковки</label><select id="ingredient-pack-unit" class="input" name="packUnit">${packUnitOptionsHtml("piece", "piece")}</select></div>
+    </div>
+    <div class="field"><label class="field-label" for="ingredient-pack-price">Цена упаковки</label><input id="ingredient-pack-price" class="input" name="packPrice" inputmode="decimal" autocomplete="off" required></div>
+    <p class="muted" data-role="pack-unit-price" aria-live="polite">Цена за единицу: —</p>
+  </fieldset>
   <div class="row">
     <button type="submit" class="btn btn-primary" data-role="submit">${CREATE_LABEL}</button>
     <button type="button" class="btn btn-outline" data-role="cancel" hidden>Отмена</button>
@@ -43,7 +55,7 @@ export function suggestionOptionsHtml(matches: readonly Ingredient[], text: stri
       const exact = normalizeSearchText(ingredient.name) === wanted;
       return `<li class="name-suggestion${exact ? " is-exact" : ""}" role="option" tabindex="-1" aria-selected="${exact}" data-id="${escapeHtml(ingredient.id)}">
   <span class="name-suggestion-name">${escapeHtml(ingredient.name)}</span>
-  <span class="muted">${escapeHtml(`${getUnitLabel(ingredient.unit)} · ${formatRoubles(ingredient.pricePerUnit)}`)}</span>
+  <span class="muted">${escapeHtml(`${getUnitLabel(ingredient.unit)} · ${formatUnitPriceRoubles(ingredient.pricePerUnit)}`)}</span>
 </li>`;
     })
     .join("");

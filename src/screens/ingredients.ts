@@ -4,16 +4,17 @@
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
 import { deleteIngredientById, getAllBouquets, getAllIngredients, putIngredient } from "../api/catalogue";
-import { parseDecimal } from "../domain/composition";
+import { errorMessage } from "../api/errors";
+import { getPriceHistory } from "../api/prices";
 import { uuid } from "../domain/ids";
-import { roundMoney } from "../domain/money";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
-import { isValidUnit, type Ingredient } from "../domain/records";
+import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
 import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget } from "../shell/view";
+import { bindFormPriceEntry } from "./form-price-entry";
 import {
   CREATE_LABEL,
   INGREDIENT_FORM_HTML,
@@ -28,9 +29,21 @@ import {
   ingredientRowHtml,
   type IngredientDraft,
 } from "./ingredient-list";
+import {
+  EMPTY_PRICE_ENTRY,
+  packUnitOptionsHtml,
+  packUnitPriceText,
+  priceEntryOf,
+  readPriceEntry,
+  withPrice,
+} from "./price-entry";
+import { priceHistoryHtml } from "./price-history";
 
 /** How long the suggestions wait after the name field loses the focus, so that a tap on one arrives first. */
 export const SUGGESTIONS_HIDE_DELAY_MS = 180;
+
+/** The fields of the row under edit whose text goes into the pending values as typed. */
+const DRAFT_KEYS: ReadonlySet<string> = new Set(["name", "unit", "pricePerUnit", "packQuantity", "packUnit", "packPrice"]);
 
 const INVALID_UNIT_MESSAGE = "Единица должна быть шт, гр, см или м.";
 const UPDATED_MESSAGE = "Ингредиент обновлен.";
@@ -51,14 +64,12 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
   </section>
 </section>`;
 
-/** A typed price is saved rounded to kopecks, so one that rounds to 0.00 (0.004) is refused. */
-function isUsablePrice(price: number): boolean {
-  return Number.isFinite(price) && roundMoney(price) > 0;
-}
-
-/** The shortest decimal text of a stored price: 30 gives "30", 0.5 gives "0.5". */
-function priceText(price: number): string {
-  return String(price);
+/** The server's record of a save when it sent one, else the record as it was sent. */
+function savedRecord(reply: unknown, sent: Ingredient): Ingredient {
+  const record = reply as Partial<Ingredient> | null;
+  return typeof record === "object" && record !== null && record.id === sent.id && typeof record.pricePerUnit === "number"
+    ? (record as Ingredient)
+    : sent;
 }
 
 function requireElement<T extends Element>(root: ParentNode, selector: string): T {
@@ -81,23 +92,24 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const nameBlock = requireElement<HTMLElement>(form, '[data-role="name-block"]');
   const nameField = requireElement<HTMLInputElement>(form, 'input[name="name"]');
   const unitField = requireElement<HTMLSelectElement>(form, 'select[name="unit"]');
-  const priceField = requireElement<HTMLInputElement>(form, 'input[name="price"]');
   const suggestions = requireElement<HTMLElement>(form, '[data-role="suggestions"]');
   const duplicateHint = requireElement<HTMLElement>(form, '[data-role="duplicate-hint"]');
   const editHint = requireElement<HTMLElement>(form, '[data-role="edit-hint"]');
   const submitButton = requireElement<HTMLButtonElement>(form, '[data-role="submit"]');
   const cancelButton = requireElement<HTMLButtonElement>(form, '[data-role="cancel"]');
   const list = requireElement<HTMLElement>(ctx.main, '[data-role="list"]');
+  const priceEntry = bindFormPriceEntry(form, unitField);
 
   let ingredientRows: Ingredient[] = sortIngredientsByName(fetched);
   let editingFromSearchId: string | undefined;
   let editingIngredientId: string | undefined;
   let editingDraft: IngredientDraft = { ...EMPTY_DRAFT };
   let expandedNameId: string | undefined;
+  let expandedHistory: PriceChange[] | "failed" | undefined;
 
   const isFormEditMode = () => editingFromSearchId !== undefined;
 
-  const listView = () => ({ editingIngredientId, editingDraft, expandedNameId });
+  const listView = () => ({ editingIngredientId, editingDraft, expandedNameId, expandedHistory });
 
   const drawList = () => {
     list.innerHTML = ingredientListHtml(ingredientRows, listView());
@@ -117,8 +129,25 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     }
   };
 
+  /** Fetches the history of the expanded row and shows it there, unless the row was closed meanwhile. */
+  const loadExpandedHistory = (ingredient: Ingredient) => {
+    expandedHistory = undefined;
+    if (ingredient.lastPriceChange === undefined) return;
+    const show = (history: PriceChange[] | "failed") => {
+      if (expandedNameId !== ingredient.id) return;
+      expandedHistory = history;
+      const shown = rowElement(ingredient.id)?.querySelector('[data-role="price-history"]');
+      if (shown) shown.outerHTML = priceHistoryHtml(history);
+    };
+    getPriceHistory(ingredient.id).then(show, (error: unknown) => {
+      show("failed");
+      showToast(errorMessage(error, "Не удалось загрузить историю цены."), true);
+    });
+  };
+
   const replaceRow = (saved: Ingredient) => {
     ingredientRows = sortIngredientsByName(ingredientRows.map((row) => (row.id === saved.id ? saved : row)));
+    if (saved.id === expandedNameId) loadExpandedHistory(saved);
   };
 
   const clearSuggestions = () => {
@@ -146,8 +175,8 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const resetFormToCreate = () => {
     editingFromSearchId = undefined;
     nameField.value = "";
-    priceField.value = "";
     unitField.value = "piece";
+    priceEntry.fill(EMPTY_PRICE_ENTRY);
     nameField.readOnly = false;
     cancelButton.hidden = true;
     editHint.hidden = true;
@@ -173,7 +202,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     nameField.value = ingredient.name;
     // A stored unit outside the table leaves the choice without a unit until one is picked.
     unitField.value = ingredient.unit;
-    priceField.value = priceText(ingredient.pricePerUnit);
+    priceEntry.fill(priceEntryOf(ingredient));
     nameField.readOnly = true;
     cancelButton.hidden = false;
     editHint.hidden = false;
@@ -181,17 +210,14 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     clearSuggestions();
     submitButton.textContent = SAVE_CHANGES_LABEL;
     showToast(`«${ingredient.name}» выбран. Измените цену и нажмите «Сохранить изменения».`);
-    requestAnimationFrame(() => {
-      priceField.focus();
-      priceField.select();
-    });
+    requestAnimationFrame(priceEntry.focusPrice);
   };
 
   const startIngredientEdit = (ingredient: Ingredient) => {
     resetFormToCreate();
     const previousId = editingIngredientId;
     editingIngredientId = ingredient.id;
-    editingDraft = { name: ingredient.name, unit: ingredient.unit, pricePerUnit: priceText(ingredient.pricePerUnit) };
+    editingDraft = { ...priceEntryOf(ingredient), name: ingredient.name, unit: ingredient.unit };
     redrawRows(previousId, ingredient.id);
     const rowName = list.querySelector<HTMLInputElement>('.is-editing [data-field="name"]');
     rowName?.focus();
@@ -201,16 +227,15 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const saveIngredientEdit = async (ingredient: Ingredient) => {
     const name = editingDraft.name.trim();
     const { unit } = editingDraft;
-    const price = parseDecimal(editingDraft.pricePerUnit);
     if (name === "") return showToast("Название обязательно.", true);
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
-    if (!isUsablePrice(price)) return showToast("Некорректная цена.", true);
+    const price = readPriceEntry(editingDraft, unit);
+    if (price === undefined) return showToast("Некорректная цена.", true);
     const other = findIngredientByExactName(ingredientRows, name, ingredient.id);
     if (other) return showToast(`Ингредиент «${other.name}» уже есть. Измените название.`, true);
 
-    const saved: Ingredient = { ...ingredient, name, unit, pricePerUnit: roundMoney(price) };
-    await putIngredient(saved, { loaded: true });
-    replaceRow(saved);
+    const sent = withPrice({ ...ingredient, name, unit }, price);
+    replaceRow(savedRecord(await putIngredient(sent, { loaded: true }), sent));
     // Another row may have been opened for editing while the save was under way; that edit stays.
     if (editingIngredientId === ingredient.id) endRowEdit();
     drawList();
@@ -220,6 +245,8 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const toggleExpandedName = (id: string) => {
     const previousId = expandedNameId;
     expandedNameId = previousId === id ? undefined : id;
+    const expanded = ingredientRows.find((row) => row.id === expandedNameId);
+    if (expanded) loadExpandedHistory(expanded);
     redrawRows(previousId, id);
     rowElement(id)?.querySelector<HTMLElement>('[data-action="toggle-name"]')?.focus({ preventScroll: true });
   };
@@ -243,14 +270,14 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const submitForm = async () => {
     const name = nameField.value.trim();
     const unit = unitField.value;
-    const price = parseDecimal(priceField.value);
-    if (name === "" || !isUsablePrice(price)) return showToast("Проверьте корректность данных.", true);
+    const price = readPriceEntry(priceEntry.read(), unit);
+    if (name === "" || price === undefined) return showToast("Проверьте корректность данных.", true);
 
     const editedId = editingFromSearchId;
     if (editedId === undefined) {
       const existing = findIngredientByExactName(ingredientRows, name);
       if (existing) return selectExistingForEdit(existing);
-      await putIngredient({ id: uuid(), name, unit, pricePerUnit: roundMoney(price) });
+      await putIngredient({ id: uuid(), name, unit, ...price });
       showToast("Ингредиент добавлен.");
       await renderIngredients(ctx);
       // The maker types one ingredient after another.
@@ -261,9 +288,8 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     const stored = ingredientRows.find((row) => row.id === editedId);
     if (!stored) return;
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
-    const saved: Ingredient = { ...stored, unit, pricePerUnit: roundMoney(price) };
-    await putIngredient(saved, { loaded: true });
-    replaceRow(saved);
+    const sent = withPrice({ ...stored, unit }, price);
+    replaceRow(savedRecord(await putIngredient(sent, { loaded: true }), sent));
     resetFormToCreate();
     drawList();
     showToast(UPDATED_MESSAGE);
@@ -336,13 +362,33 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     toggleExpandedName(ingredient.id);
   });
 
+  /** A change of way draws the row's other fields; the choice keeps the focus. */
+  const switchRowPriceMode = (rowId: string, choice: HTMLInputElement) => {
+    editingDraft = { ...editingDraft, priceMode: choice.value === "pack" ? "pack" : "unit" };
+    redrawRows(rowId);
+    rowElement(rowId)?.querySelector<HTMLElement>(`[data-price-mode][value="${editingDraft.priceMode}"]`)?.focus();
+  };
+
   const updateEditingDraftFromTarget = (event: Event) => {
-    const field = getClosestFromEventTarget(event.target, "[data-field]");
+    const field = getClosestFromEventTarget(event.target, "[data-field], [data-price-mode]");
     const rowId = getClosestFromEventTarget(field, "[data-id]")?.dataset.id;
     if (!field || rowId === undefined || rowId !== editingIngredientId) return;
+    if (field.matches("[data-price-mode]")) {
+      if (event.type === "change") switchRowPriceMode(rowId, field as HTMLInputElement);
+      return;
+    }
     const key = field.dataset.field;
     const { value } = field as HTMLInputElement | HTMLSelectElement;
-    if (key === "name" || key === "unit" || key === "pricePerUnit") editingDraft = { ...editingDraft, [key]: value };
+    if (!DRAFT_KEYS.has(key ?? "")) return;
+    editingDraft = { ...editingDraft, [key as string]: value };
+    // The pack units follow the unit, so a pack row shows them anew when the unit changes.
+    const packUnit = rowElement(rowId)?.querySelector<HTMLSelectElement>('[data-field="packUnit"]');
+    if (key === "unit" && packUnit && event.type === "change") {
+      packUnit.innerHTML = packUnitOptionsHtml(editingDraft.unit, editingDraft.packUnit);
+      editingDraft = { ...editingDraft, packUnit: packUnit.value };
+    }
+    const unitPrice = rowElement(rowId)?.querySelector('[data-role="row-pack-unit-price"]');
+    if (unitPrice) unitPrice.textContent = packUnitPriceText(editingDraft, editingDraft.unit);
   };
   list.addEventListener("input", updateEditingDraftFromTarget);
   list.addEventListener("change", updateEditingDraftFromTarget);

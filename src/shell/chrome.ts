@@ -2,7 +2,7 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { FEEDBACK_ROUTE, isAuthRoute } from "./route-parsers";
+import { FEEDBACK_ROUTE, isAuthRoute, PRICING_SETTINGS_ROUTE } from "./route-parsers";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
@@ -52,6 +52,7 @@ function headerHtml(email: string, theme: string): string {
   <div id="profile-menu" class="profile-menu card" role="menu" hidden>
     <p class="profile-email">${escapeHtml(email)}</p>
     <hr class="menu-separator" role="separator">
+    <a class="menu-item" role="menuitem" href="${PRICING_SETTINGS_ROUTE}">Цена и наценка</a>
     <a class="menu-item" role="menuitem" href="${FEEDBACK_ROUTE}">Обратная связь</a>
     <a class="menu-item" role="menuitem" href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener noreferrer">Скачать приложение</a>
     <button type="button" class="menu-item" role="menuitem" data-action="toggle-theme">Тема: ${theme === "dark" ? "тёмная" : "светлая"}</button>

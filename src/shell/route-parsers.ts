@@ -2,6 +2,7 @@ export const AUTH_ROUTES = ["#/login", "#/register", "#/forgot", "#/reset"] as c
 export const FEEDBACK_ROUTE = "#/feedback";
 export const INGREDIENT_IMPORT_ROUTE = "#/ingredients/import";
 export const ACCOUNT_DATA_ROUTE = "#/data";
+export const PRICING_SETTINGS_ROUTE = "#/pricing";
 
 export function isAuthRoute(route: string): boolean {
   return (AUTH_ROUTES as readonly string[]).includes(route) || route.startsWith("#/reset");

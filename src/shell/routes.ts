@@ -10,6 +10,7 @@ import { renderFeedbackPage } from "../screens/feedback";
 import { homeFirstRequests, renderHome } from "../screens/home";
 import { renderIngredientImport } from "../screens/ingredient-import";
 import { ingredientsFirstRequests, renderIngredients } from "../screens/ingredients";
+import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
   ACCOUNT_DATA_ROUTE,
@@ -20,6 +21,7 @@ import {
   parseBouquetEditId,
   parseCustomerCardId,
   parseResetTokenFromHash,
+  PRICING_SETTINGS_ROUTE,
 } from "./route-parsers";
 import type { ScreenContext } from "./screen";
 
@@ -71,6 +73,7 @@ export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
 export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact("#/", renderHome, homeFirstRequests),
   exact(FEEDBACK_ROUTE, renderFeedbackPage),
+  exact(PRICING_SETTINGS_ROUTE, renderPricingSettings),
   exact("#/ingredients", renderIngredients, ingredientsFirstRequests),
   exact(INGREDIENT_IMPORT_ROUTE, renderIngredientImport),
   exact(ACCOUNT_DATA_ROUTE, renderAccountData),

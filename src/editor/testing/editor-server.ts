@@ -1,4 +1,5 @@
 import type { RecordedRequest, RecordingServer, ScriptedReply } from "../../api/testing/recording-server";
+import { DEFAULT_PRICING_SETTINGS, type PricingSettings } from "../../domain/pricing";
 import type { Bouquet, Ingredient, MediaImage } from "../../domain/records";
 
 /** A small price list; in the editor's order it reads: елка, Ёлочка, Курага, Nuts mix. */
@@ -30,6 +31,7 @@ export function bouquet(extra: Partial<Bouquet> = {}): Bouquet {
 export interface EditorData {
   ingredients: Ingredient[];
   bouquets: Bouquet[];
+  pricingSettings: PricingSettings;
   /** Library records by id; a missing id answers 404. */
   library: Record<string, MediaImage>;
   /** Ids whose file download fails. */
@@ -53,6 +55,7 @@ export function serveEditor(server: RecordingServer, data: EditorData): void {
     const path = decodeURIComponent(request.url.replace(/^\/api/, ""));
     if (request.method === "GET" && path === "/ingredients") return json(data.ingredients);
     if (request.method === "GET" && path === "/bouquets") return json(data.bouquets);
+    if (request.method === "GET" && path === "/pricing-settings") return json(data.pricingSettings);
     if (path.startsWith("/bouquets/") || path === "/bouquets") {
       const scripted = data.save?.(request);
       if (scripted) return scripted;
@@ -82,10 +85,17 @@ export function serveEditor(server: RecordingServer, data: EditorData): void {
 }
 
 export function editorData(extra: Partial<EditorData> = {}): EditorData {
-  return { ingredients: INGREDIENTS, bouquets: [], library: {}, brokenFiles: [], ...extra };
+  return {
+    ingredients: INGREDIENTS,
+    bouquets: [],
+    pricingSettings: DEFAULT_PRICING_SETTINGS,
+    library: {},
+    brokenFiles: [],
+    ...extra,
+  };
 }
 
-/** The requests after the two initial fetches, as "METHOD path". */
+/** The requests, as "METHOD path". */
 export function requestLines(server: RecordingServer): string[] {
   return server.requests.map((request) => `${request.method} ${decodeURIComponent(request.url.replace(/^\/api/, ""))}`);
 }

@@ -1,0 +1,50 @@
+/** Each maker's pricing settings: her hourly rate, usual markup and rounding step. */
+import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
+import type { Kysely } from "kysely";
+import type { Database } from "./open-database";
+import type { RecordsChanged } from "./record-changes";
+import type { Tables } from "./tables";
+
+/** Writes the user's settings over any she had, on `ex`: the store, or a transaction it is part of. */
+export async function writePricingSettings(ex: Kysely<Tables>, userId: string, settings: PricingSettings, now: string): Promise<void> {
+  const columns = {
+    hourly_rate: settings.hourlyRate,
+    markup_percent: settings.markupPercent,
+    rounding_step: settings.roundingStep,
+    updated_at: now,
+  };
+  await ex
+    .insertInto("pricing_settings")
+    .values({ user_id: userId, ...columns })
+    .onConflict((conflict) => conflict.column("user_id").doUpdateSet(columns))
+    .execute();
+}
+
+/**
+ * Each maker's pricing settings; a user without a row has the defaults. A change is told to `changed`:
+ * the bouquet list carries the price under today's settings.
+ */
+export function createPricingSettingsStore({ kysely }: Database, changed: RecordsChanged) {
+  async function get(userId: string): Promise<PricingSettings> {
+    const row = await kysely
+      .selectFrom("pricing_settings")
+      .select(["hourly_rate as hourlyRate", "markup_percent as markupPercent", "rounding_step as roundingStep"])
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (row === undefined) return DEFAULT_PRICING_SETTINGS;
+    const roundingStep = isRoundingStep(row.roundingStep) ? row.roundingStep : 0;
+    return { hourlyRate: row.hourlyRate, markupPercent: row.markupPercent, roundingStep };
+  }
+
+  return {
+    get,
+
+    async put(userId: string, settings: PricingSettings, now: string): Promise<PricingSettings> {
+      await writePricingSettings(kysely, userId, settings, now);
+      changed(userId, ["bouquets"]);
+      return get(userId);
+    },
+  };
+}
+
+export type PricingSettingsStore = ReturnType<typeof createPricingSettingsStore>;

@@ -1,0 +1,27 @@
+/** The maker's pricing settings on the server: her hourly rate, usual markup and rounding step. */
+import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../domain/pricing";
+import { apiRequest } from "./request";
+
+const SETTINGS_PATH = "/pricing-settings";
+
+/** A reply as settings; a figure that is missing or not a finite number of 0 or more reads as its default. */
+function readSettings(reply: unknown): PricingSettings {
+  const value = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  const amount = (figure: unknown, fallback: number) =>
+    typeof figure === "number" && Number.isFinite(figure) && figure >= 0 ? figure : fallback;
+  return {
+    hourlyRate: amount(value.hourlyRate, DEFAULT_PRICING_SETTINGS.hourlyRate),
+    markupPercent: amount(value.markupPercent, DEFAULT_PRICING_SETTINGS.markupPercent),
+    roundingStep: isRoundingStep(value.roundingStep) ? value.roundingStep : DEFAULT_PRICING_SETTINGS.roundingStep,
+  };
+}
+
+export async function getPricingSettings(): Promise<PricingSettings> {
+  return readSettings(await apiRequest(SETTINGS_PATH));
+}
+
+/** Saves the settings; gives them as the server kept them. */
+export async function putPricingSettings(settings: PricingSettings): Promise<PricingSettings> {
+  const { hourlyRate, markupPercent, roundingStep } = settings;
+  return readSettings(await apiRequest(SETTINGS_PATH, { method: "PUT", jsonBody: { hourlyRate, markupPercent, roundingStep } }));
+}

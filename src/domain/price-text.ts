@@ -1,0 +1,22 @@
+/** How the price figures are written on screen, in the editor and in details alike. */
+import { formatRoubles } from "./money";
+
+/** A share in percent as the rule gives it: "37.5 %"; a margin that does not exist as a dash. */
+export function formatPercent(value: number | null): string {
+  return value === null ? "—" : `${value} %`;
+}
+
+/** "600.00 р (90 мин × 400.00 р/час)" */
+export function formatLabourCost(labourCost: number, minutes: number, hourlyRate: number): string {
+  return `${formatRoubles(labourCost)} (${minutes} мин × ${formatRoubles(hourlyRate)}/час)`;
+}
+
+/** "600.00 р (30 %)" */
+export function formatMarkupAmount(markupAmount: number, percent: number): string {
+  return `${formatRoubles(markupAmount)} (${formatPercent(percent)})`;
+}
+
+/** The price that applies, marked when it is the maker's own: "3400.00 р (своя)". */
+export function formatAppliedPrice(price: number, isFixed: boolean): string {
+  return isFixed ? `${formatRoubles(price)} (своя)` : formatRoubles(price);
+}

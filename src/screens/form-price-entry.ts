@@ -1,0 +1,89 @@
+/** The price part of the ingredients form: per unit or by the pack, with the live price per unit. */
+import {
+  EMPTY_PRICE_ENTRY,
+  packUnitOptionsHtml,
+  packUnitPriceText,
+  type PriceEntry,
+  type PriceMode,
+} from "./price-entry";
+
+export interface FormPriceEntry {
+  /** What the form holds, in the way shown. */
+  read(): PriceEntry;
+  /** Shows an entry, in its way, for the unit now chosen. */
+  fill(entry: Readonly<PriceEntry>): void;
+  /** Moves the focus to the price of the way shown and selects it. */
+  focusPrice(): void;
+}
+
+function required<T extends Element>(form: HTMLFormElement, selector: string): T {
+  const element = form.querySelector<T>(selector);
+  if (!element) throw new Error(`The ingredient form lacks ${selector}.`);
+  return element;
+}
+
+/**
+ * Binds the form's two ways of giving a price. The way not shown is disabled, so that its empty
+ * fields neither stop a submit nor count in it.
+ */
+export function bindFormPriceEntry(form: HTMLFormElement, unitField: HTMLSelectElement): FormPriceEntry {
+  const modes = [...form.querySelectorAll<HTMLInputElement>('input[name="priceMode"]')];
+  const unitFields = required<HTMLFieldSetElement>(form, 'fieldset[data-mode="unit"]');
+  const packFields = required<HTMLFieldSetElement>(form, 'fieldset[data-mode="pack"]');
+  const priceField = required<HTMLInputElement>(form, 'input[name="price"]');
+  const packQuantity = required<HTMLInputElement>(form, 'input[name="packQuantity"]');
+  const packUnit = required<HTMLSelectElement>(form, 'select[name="packUnit"]');
+  const packPrice = required<HTMLInputElement>(form, 'input[name="packPrice"]');
+  const unitPrice = required<HTMLElement>(form, '[data-role="pack-unit-price"]');
+
+  const read = (): PriceEntry => ({
+    priceMode: packFields.disabled ? "unit" : "pack",
+    pricePerUnit: priceField.value,
+    packQuantity: packQuantity.value,
+    packUnit: packUnit.value,
+    packPrice: packPrice.value,
+  });
+
+  const showUnitPrice = () => {
+    unitPrice.textContent = packUnitPriceText(read(), unitField.value);
+  };
+
+  const showMode = (mode: PriceMode) => {
+    for (const radio of modes) radio.checked = radio.value === mode;
+    unitFields.hidden = unitFields.disabled = mode !== "unit";
+    packFields.hidden = packFields.disabled = mode !== "pack";
+    showUnitPrice();
+  };
+
+  // A kilogram fits a gram ingredient but not a piece one: the pack units follow the unit chosen.
+  const fillPackUnits = (selected: string) => {
+    packUnit.innerHTML = packUnitOptionsHtml(unitField.value, selected);
+  };
+
+  const fill = (entry: Readonly<PriceEntry>) => {
+    priceField.value = entry.pricePerUnit;
+    packQuantity.value = entry.packQuantity;
+    packPrice.value = entry.packPrice;
+    fillPackUnits(entry.packUnit);
+    showMode(entry.priceMode);
+  };
+
+  for (const radio of modes) {
+    radio.addEventListener("change", () => showMode(radio.value === "pack" ? "pack" : "unit"));
+  }
+  unitField.addEventListener("change", () => {
+    fillPackUnits(packUnit.value);
+    showUnitPrice();
+  });
+  for (const field of [packQuantity, packUnit, packPrice]) field.addEventListener("input", showUnitPrice);
+  packUnit.addEventListener("change", showUnitPrice);
+
+  const focusPrice = () => {
+    const field = packFields.disabled ? priceField : packPrice;
+    field.focus();
+    field.select();
+  };
+
+  fill(EMPTY_PRICE_ENTRY);
+  return { read, fill, focusPrice };
+}

@@ -1,0 +1,105 @@
+/**
+ * The two ways of giving an ingredient's price, per unit or by the pack, shared by the ingredients
+ * form and the row under edit: their markup, the live price per unit, and the price they give.
+ */
+import { isUsableQuantity, parseDecimal } from "../domain/composition";
+import { calcPackUnitPrice, formatPricePerUnit, roundMoney } from "../domain/money";
+import { packUnitsOf, toIngredientUnits } from "../domain/pack-units";
+import type { Ingredient } from "../domain/records";
+import { escapeHtml } from "../shell/view";
+
+export type PriceMode = "unit" | "pack";
+
+/** What the maker typed for a price, in either way, as texts. */
+export interface PriceEntry {
+  priceMode: PriceMode;
+  pricePerUnit: string;
+  packQuantity: string;
+  /** The value of the pack unit chosen: the ingredient's own unit, or "kg" or "m" for a larger one. */
+  packUnit: string;
+  packPrice: string;
+}
+
+/** The price fields of a saved ingredient; the pack ones only when it was priced by the pack. */
+export interface PriceFields {
+  pricePerUnit: number;
+  packQuantity?: number;
+  packPrice?: number;
+}
+
+export const EMPTY_PRICE_ENTRY: Readonly<PriceEntry> = {
+  priceMode: "unit",
+  pricePerUnit: "",
+  packQuantity: "",
+  packUnit: "",
+  packPrice: "",
+};
+
+/** The entry a stored ingredient starts with: the way the maker priced it last, in its own unit. */
+export function priceEntryOf(ingredient: Ingredient): PriceEntry {
+  const byPack = ingredient.packQuantity !== undefined && ingredient.packPrice !== undefined;
+  return {
+    priceMode: byPack ? "pack" : "unit",
+    // The shortest decimal text: 30 gives "30", 0.5 gives "0.5".
+    pricePerUnit: String(ingredient.pricePerUnit),
+    packQuantity: byPack ? String(ingredient.packQuantity) : "",
+    packUnit: ingredient.unit,
+    packPrice: byPack ? String(ingredient.packPrice) : "",
+  };
+}
+
+function readPack(entry: Readonly<PriceEntry>, unit: string): PriceFields | undefined {
+  const units = packUnitsOf(unit);
+  const packUnit = units.find((candidate) => candidate.value === entry.packUnit) ?? units[0];
+  const amount = parseDecimal(entry.packQuantity);
+  const typedPrice = parseDecimal(entry.packPrice);
+  if (!isUsableQuantity(amount) || !Number.isFinite(typedPrice)) return undefined;
+  const packQuantity = toIngredientUnits(amount, packUnit);
+  const packPrice = roundMoney(typedPrice);
+  if (packQuantity <= 0 || packPrice <= 0) return undefined;
+  return { pricePerUnit: calcPackUnitPrice(packPrice, packQuantity), packQuantity, packPrice };
+}
+
+/**
+ * The price an entry gives, or undefined when it gives none. A price per unit is kept to kopecks, as
+ * it always was; a pack keeps its pack price in kopecks and its price per unit unrounded.
+ */
+export function readPriceEntry(entry: Readonly<PriceEntry>, unit: string): PriceFields | undefined {
+  if (entry.priceMode === "pack") return readPack(entry, unit);
+  // Kept to kopecks, so a price that rounds to 0.00 (0.004) is no price.
+  const price = roundMoney(parseDecimal(entry.pricePerUnit));
+  return Number.isFinite(price) && price > 0 ? { pricePerUnit: price } : undefined;
+}
+
+/** The ingredient with its new price; a price per unit clears the pack it was once priced by. */
+export function withPrice(ingredient: Ingredient, fields: PriceFields): Ingredient {
+  const priced: Ingredient = { ...ingredient, ...fields };
+  if (fields.packQuantity === undefined) {
+    delete priced.packQuantity;
+    delete priced.packPrice;
+  }
+  return priced;
+}
+
+/** The live line under the pack fields: what one unit costs at the typed pack. */
+export function packUnitPriceText(entry: Readonly<PriceEntry>, unit: string): string {
+  const pack = readPack(entry, unit);
+  return `Цена за единицу: ${pack === undefined ? "—" : formatPricePerUnit(pack.pricePerUnit, unit)}`;
+}
+
+/** The units a pack of this ingredient may be counted in, the chosen one selected. */
+export function packUnitOptionsHtml(unit: string, selected: string): string {
+  return packUnitsOf(unit)
+    .map(
+      (packUnit) =>
+        `<option value="${escapeHtml(packUnit.value)}"${packUnit.value === selected ? " selected" : ""}>${escapeHtml(packUnit.label)}</option>`,
+    )
+    .join("");
+}
+
+/** The choice between the two ways; `name` and `label` keep the form's pair apart from a row's. */
+export function priceModeHtml(name: string, label: string, mode: PriceMode): string {
+  const option = (value: PriceMode, label: string) =>
+    `<label class="segmented-option"><input type="radio" name="${name}" value="${value}" data-price-mode${mode === value ? " checked" : ""}>${label}</label>`;
+  return `<div class="segmented" role="radiogroup" aria-label="${label}">${option("unit", "За единицу")}${option("pack", "За упаковку")}</div>`;
+}

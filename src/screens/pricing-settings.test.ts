@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initApiConfig } from "../api/config";
+import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { mountPage } from "../shell/testing/page-fixture";
+import { renderPricingSettings } from "./pricing-settings";
+
+let server: RecordingServer;
+let main: HTMLElement;
+let stored: unknown;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
+  server.requests.length = 0;
+  stored = { hourlyRate: 400, markupPercent: 12.5, roundingStep: 50 };
+  server.reply((request) => {
+    if (request.method === "PUT") stored = JSON.parse(request.body.toString("utf8"));
+    return { body: JSON.stringify(stored) };
+  });
+  main = mountPage();
+  await renderPricingSettings({ main, signal: new AbortController().signal });
+});
+
+const field = (name: string) => main.querySelector(`[name="${name}"]`) as HTMLInputElement | HTMLSelectElement;
+const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((t) => [t.textContent, t.classList.contains("toast-error")]);
+const puts = () => server.requests.filter((request) => request.method === "PUT");
+
+function save(values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) field(name).value = value;
+  main.querySelector("form")?.requestSubmit();
+}
+
+describe("pricing settings screen", () => {
+  it("shows the saved settings with the rounding choices", () => {
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["GET /api/pricing-settings"]);
+    expect(main.querySelector("h1")?.textContent).toBe("Цена и наценка");
+    expect([field("hourlyRate").value, field("markupPercent").value, field("roundingStep").value]).toEqual(["400", "12.5", "50"]);
+    const options = [...(field("roundingStep") as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options).toEqual(["Без округления", "Вверх до 10 р", "Вверх до 50 р", "Вверх до 100 р"]);
+  });
+
+  it("saves the typed figures as numbers, a blank one as 0", async () => {
+    save({ hourlyRate: " 350.5 ", markupPercent: "", roundingStep: "100" });
+    await vi.waitFor(() => expect(toasts()).toEqual([["Настройки цены сохранены.", false]]));
+    expect(puts().map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([{ hourlyRate: 350.5, markupPercent: 0, roundingStep: 100 }]);
+  });
+
+  it.each([
+    ["a negative rate", { hourlyRate: "-1" }, "Ставка должна быть числом не меньше 0."],
+    ["a rate in words", { hourlyRate: "много" }, "Ставка должна быть числом не меньше 0."],
+    ["a negative markup", { markupPercent: "-5" }, "Наценка должна быть числом не меньше 0."],
+  ])("refuses %s without a request", (_name, values, message) => {
+    save(values);
+    expect(toasts()).toEqual([[message, true]]);
+    expect(puts()).toEqual([]);
+  });
+
+  it("shows the server's refusal", async () => {
+    server.reply(() => ({ status: 400, body: '{"error":"Ставка не может быть отрицательной."}' }));
+    save({ hourlyRate: "10" });
+    await vi.waitFor(() => expect(toasts()).toEqual([["Ставка не может быть отрицательной.", true]]));
+  });
+});

@@ -1,0 +1,81 @@
+/** The maker's pricing settings: her hourly rate, usual markup on materials and how prices are rounded. */
+import { errorMessage } from "../api/errors";
+import { getPricingSettings, putPricingSettings } from "../api/pricing-settings";
+import { formatMoney } from "../domain/money";
+import { isRoundingStep, ROUNDING_STEPS, type PricingSettings, type RoundingStep } from "../domain/pricing";
+import { readOptionalAmount } from "../domain/price-entry";
+import type { ScreenContext } from "../shell/screen";
+import { showToast } from "../shell/toast";
+
+const ROUNDING_LABELS: Record<RoundingStep, string> = {
+  0: "Без округления",
+  10: "Вверх до 10 р",
+  50: "Вверх до 50 р",
+  100: "Вверх до 100 р",
+};
+
+/** A figure as the field shows it: no trailing zeros, a point as the separator. */
+function fieldText(value: number): string {
+  return String(Number(formatMoney(value)));
+}
+
+const ROUNDING_OPTIONS_HTML = ROUNDING_STEPS.map((step) => `<option value="${step}">${ROUNDING_LABELS[step]}</option>`).join("");
+
+const SCREEN_HTML = `<section class="screen pricing-settings-screen">
+  <div class="card stack">
+    <h1 class="screen-title">Цена и наценка</h1>
+    <p class="muted">По ним редактор букета подскажет цену: материалы, ваше время по ставке и наценка на материалы.</p>
+    <form class="stack pricing-settings-form">
+      <label class="field"><span class="field-label">Ставка, р/час</span><input class="input" name="hourlyRate" type="text" inputmode="decimal" autocomplete="off"></label>
+      <label class="field"><span class="field-label">Обычная наценка на материалы, %</span><input class="input" name="markupPercent" type="text" inputmode="decimal" autocomplete="off"></label>
+      <label class="field"><span class="field-label">Округление цены</span><select class="input" name="roundingStep">${ROUNDING_OPTIONS_HTML}</select></label>
+      <button type="submit" class="btn btn-primary">Сохранить</button>
+    </form>
+  </div>
+</section>`;
+
+/** The settings the form holds, or the text that says which field is wrong. Blank counts as 0. */
+export function readSettingsForm(values: { hourlyRate: string; markupPercent: string; roundingStep: string }):
+  | { settings: PricingSettings }
+  | { error: string } {
+  const hourlyRate = readOptionalAmount(values.hourlyRate);
+  if (hourlyRate === undefined) return { error: "Ставка должна быть числом не меньше 0." };
+  const markupPercent = readOptionalAmount(values.markupPercent);
+  if (markupPercent === undefined) return { error: "Наценка должна быть числом не меньше 0." };
+  const roundingStep = Number(values.roundingStep);
+  if (!isRoundingStep(roundingStep)) return { error: "Выберите округление из списка." };
+  return { settings: { hourlyRate: hourlyRate ?? 0, markupPercent: markupPercent ?? 0, roundingStep } };
+}
+
+export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
+  const settings = await getPricingSettings();
+  if (ctx.signal.aborted) return;
+  ctx.main.innerHTML = SCREEN_HTML;
+  const form = ctx.main.querySelector<HTMLFormElement>("form.pricing-settings-form");
+  if (!form) return;
+  const control = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
+  const field = (name: string) => control(name).value;
+  control("hourlyRate").value = fieldText(settings.hourlyRate);
+  control("markupPercent").value = fieldText(settings.markupPercent);
+  control("roundingStep").value = String(settings.roundingStep);
+
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const read = readSettingsForm({
+      hourlyRate: field("hourlyRate"),
+      markupPercent: field("markupPercent"),
+      roundingStep: field("roundingStep"),
+    });
+    if ("error" in read) {
+      showToast(read.error, true);
+      return;
+    }
+    try {
+      await putPricingSettings(read.settings);
+    } catch (failure) {
+      showToast(errorMessage(failure, "Не удалось сохранить настройки цены."), true);
+      return;
+    }
+    showToast("Настройки цены сохранены.");
+  });
+}
