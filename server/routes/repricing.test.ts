@@ -144,6 +144,12 @@ describe("repricing", () => {
   });
 });
 
+interface PriceChoice {
+  labourMinutes?: number;
+  markupPercent?: number;
+  fixedPrice?: number;
+}
+
 const PRICE_FIGURES = ["hourlyRateApplied", "markupPercentApplied", "labourCost", "markupAmount", "suggestedPrice", "price"] as const;
 
 describe("today's price and repricing under today's pricing settings", () => {
@@ -153,7 +159,7 @@ describe("today's price and repricing under today's pricing settings", () => {
 
   // Saved at 82.00 of materials under 600 р/час, 20 % and a step of 10; then the dates go up (today's
   // cost 112.00), then the settings change to 900 р/час, 50 % and a step of 50.
-  it.each([
+  it.each<[string, PriceChoice, { saved: number; newCost: number; newSettings: number; suggested: number }]>([
     ["labour at the usual markup", { labourMinutes: 40 }, { saved: 500, newCost: 540, newSettings: 800, suggested: 800 }],
     ["her own markup", { markupPercent: 10 }, { saved: 100, newCost: 130, newSettings: 150, suggested: 150 }],
     ["a fixed price", { labourMinutes: 30, fixedPrice: 500 }, { saved: 500, newCost: 500, newSettings: 500, suggested: 650 }],
