@@ -2,6 +2,7 @@
 // out bare, run on a copy of the product's database opened as the product opens it (WAL, FULL sync).
 import Database from "better-sqlite3";
 import { calcLineCost, calcTotalCost } from "../src/domain/money";
+import { calcBouquetPrice, DEFAULT_PRICING_SETTINGS, isRoundingStep, priceInputsOf, type PricingSettings } from "../src/domain/pricing";
 
 interface SaveBody {
   name: string;
@@ -9,6 +10,9 @@ interface SaveBody {
   diameter?: string | null;
   items: { ingredientId: string; quantity: number }[];
   mediaIds?: string[];
+  labourMinutes?: number;
+  markupPercent?: number | null;
+  fixedPrice?: number | null;
 }
 
 /** Opens the copy and gives the save: one durable transaction per call, refusing what the product refuses. */
@@ -19,16 +23,27 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
   db.pragma("foreign_keys = ON");
   const ownerOf = db.prepare<[string], string>("SELECT user_id FROM bouquets WHERE id = ?").pluck();
   const selectOne = db.prepare(
-    `SELECT b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost, b.created_at AS createdAt,
-     b.updated_at AS updatedAt FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
+    `SELECT b.id, b.name, b.category, b.diameter, b.total_cost AS totalCost,
+     COALESCE(b.labour_minutes, 0) AS labourMinutes, b.markup_percent AS markupPercent, b.fixed_price AS fixedPrice,
+     COALESCE(b.hourly_rate_applied, 0) AS hourlyRateApplied, COALESCE(b.markup_percent_applied, 0) AS markupPercentApplied,
+     COALESCE(b.labour_cost, 0) AS labourCost, COALESCE(b.markup_amount, 0) AS markupAmount,
+     COALESCE(b.suggested_price, b.total_cost) AS suggestedPrice, COALESCE(b.price, b.total_cost) AS price,
+     b.created_at AS createdAt, b.updated_at AS updatedAt FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
   );
   const selectPrices = db.prepare<[string, string], { id: string; pricePerUnit: number }>(
     `SELECT id, price_per_unit AS pricePerUnit FROM ingredients
      WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
   );
   const selectOwnMedia = db.prepare("SELECT id FROM media_images WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))");
+  const selectSettings = db.prepare<[string], { hourlyRate: number; markupPercent: number; roundingStep: number }>(
+    `SELECT hourly_rate AS hourlyRate, markup_percent AS markupPercent, rounding_step AS roundingStep
+     FROM pricing_settings WHERE user_id = ?`,
+  );
   const updateBouquet = db.prepare(
     `UPDATE bouquets SET name = @name, category = @category, diameter = @diameter, total_cost = @totalCost,
+     (labour_minutes, markup_percent, fixed_price, hourly_rate_applied, markup_percent_applied,
+      labour_cost, markup_amount, suggested_price, price) = (@labourMinutes, @markupPercent, @fixedPrice,
+      @hourlyRateApplied, @markupPercentApplied, @labourCost, @markupAmount, @suggestedPrice, @price),
      updated_at = @now WHERE user_id = @userId AND id = @id`,
   );
   const deleteItems = db.prepare("DELETE FROM bouquet_items WHERE bouquet_id = ?");
@@ -38,6 +53,12 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
   );
   const deleteImages = db.prepare("DELETE FROM bouquet_images WHERE bouquet_id = ?");
   const insertImage = db.prepare("INSERT INTO bouquet_images (bouquet_id, media_id, sort_order) VALUES (?, ?, ?)");
+
+  function settingsOf(userId: string): PricingSettings {
+    const row = selectSettings.get(userId);
+    if (row === undefined) return DEFAULT_PRICING_SETTINGS;
+    return { hourlyRate: row.hourlyRate, markupPercent: row.markupPercent, roundingStep: isRoundingStep(row.roundingStep) ? row.roundingStep : 0 };
+  }
 
   const save = db.transaction((userId: string, id: string, body: SaveBody) => {
     if (selectOne.get(userId, id) === undefined) throw new Error(`no bouquet ${id}`);
@@ -51,8 +72,13 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
     if (mediaIds.length > 0 && selectOwnMedia.all(userId, JSON.stringify(mediaIds)).length !== mediaIds.length) {
       throw new Error("an image of another user");
     }
+    const totalCost = calcTotalCost(items);
+    const choice = { labourMinutes: body.labourMinutes ?? 0, markupPercent: body.markupPercent ?? null, fixedPrice: body.fixedPrice ?? null };
+    const inputs = priceInputsOf(totalCost, choice, settingsOf(userId));
+    const { labourCost, markupAmount, suggestedPrice, price } = calcBouquetPrice(inputs);
+    const figures = { hourlyRateApplied: inputs.hourlyRate, markupPercentApplied: inputs.markupPercent, labourCost, markupAmount, suggestedPrice, price };
     const now = new Date().toISOString();
-    updateBouquet.run({ id, userId, now, totalCost: calcTotalCost(items), name: body.name.trim(), category: body.category, diameter: body.diameter?.trim() || null });
+    updateBouquet.run({ id, userId, now, totalCost, ...choice, ...figures, name: body.name.trim(), category: body.category, diameter: body.diameter?.trim() || null });
     deleteItems.run(id);
     deleteImages.run(id);
     items.forEach((item, position) => insertItem.run(id, position, item.ingredientId, item.quantity, item.unitPriceSnapshot, item.lineCost));

@@ -39,6 +39,10 @@ function bouquetPatchBody(bouquet: Bouquet): string {
     diameter: bouquet.diameter,
     items: bouquet.items.map(({ ingredientId, quantity }) => ({ ingredientId, quantity })),
     mediaIds: (bouquet.images ?? []).map((image) => image.id),
+    // The price inputs, sent with every save as the editor sends them.
+    labourMinutes: bouquet.labourMinutes ?? 0,
+    markupPercent: bouquet.markupPercent ?? null,
+    fixedPrice: bouquet.fixedPrice ?? null,
   });
 }
 

@@ -27,7 +27,5 @@ export function storedPriceFigures(
  * the record it is computed from, so that a better figure for today's materials changes only it.
  */
 export function currentPriceOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): number {
-  // A fixed price stands whatever the settings.
-  if (choice.fixedPrice !== null) return choice.fixedPrice;
   return calcBouquetPrice(priceInputsOf(materials, choice, settings)).price;
 }

@@ -66,8 +66,8 @@ export async function ingredientsWorkbook(ingredients: readonly IngredientRecord
 }
 
 /**
- * Two sheets: one row per bouquet with its stored total, and one per composition line with its stored
- * figures, the bouquet named on each line so that the sheet can be filtered.
+ * Two sheets: one row per bouquet with its stored total and price, and one per composition line with
+ * its stored figures, the bouquet named on each line so that the sheet can be filtered.
  */
 export async function bouquetsWorkbook(
   bouquets: readonly BouquetRecord[],
@@ -82,6 +82,7 @@ export async function bouquetsWorkbook(
     { header: "Диаметр, см", width: 12 },
     { header: "Строк в составе", width: 10 },
     { header: "Себестоимость, р", width: 16, numFmt: MONEY },
+    { header: "Цена для клиента, р", width: 18, numFmt: MONEY },
     { header: "Создан", width: 17, numFmt: DATE_TIME },
     { header: "Изменён", width: 17, numFmt: DATE_TIME },
   ]);
@@ -100,6 +101,7 @@ export async function bouquetsWorkbook(
       bouquet.diameter ?? "",
       bouquet.items.length,
       bouquet.totalCost,
+      bouquet.price,
       localDate(bouquet.createdAt, offsetMinutes),
       localDate(bouquet.updatedAt, offsetMinutes),
     ]);

@@ -47,30 +47,35 @@ describe("spreadsheet export", () => {
     expect(sheet.getColumn(1).width).toBeGreaterThanOrEqual(30);
   });
 
-  it("gives one row per bouquet with its total and one per composition line with its stored figures", async () => {
+  it("gives one row per bouquet with its total and price, and one per composition line with its stored figures", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
     const date = await add(app, user, "Финик", "piece", 12.5);
     const nut = await add(app, user, "Миндаль", "gram", 0.35);
-    const bouquet = (
-      await callApi(app, user, "POST", "/bouquets", {
-        name: "Осенний",
-        category: "nuts",
-        diameter: "25",
-        items: [{ ingredientId: date, quantity: 3 }, { ingredientId: nut, quantity: 150 }],
-        mediaIds: [],
-      })
-    ).json();
-    // A later price change must not reach the exported figures, which are the stored ones.
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 10, roundingStep: 50 });
+    const save = async (name: string, fields: object) =>
+      (await callApi(app, user, "POST", "/bouquets", { name, category: "nuts", mediaIds: [], ...fields })).json();
+    // 90.00 of materials, 300.00 of labour and 9.00 of markup, up to 400.
+    const bouquet = await save("Осенний", {
+      diameter: "25",
+      items: [{ ingredientId: date, quantity: 3 }, { ingredientId: nut, quantity: 150 }],
+      labourMinutes: 30,
+    });
+    const fixed = await save("Зимний", { items: [{ ingredientId: date, quantity: 2 }], fixedPrice: 1234.5 });
+    // Later prices and settings must not reach the exported figures, which are the stored ones.
     await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.5 });
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 50, roundingStep: 100 });
 
     const workbook = await openSheets(app, user, "/export/bouquets.xlsx");
     expect(cells(workbook.getWorksheet("Букеты") as ExcelJS.Worksheet)).toEqual([
-      ["Букет", "Категория", "Диаметр, см", "Строк в составе", "Себестоимость, р", "Создан", "Изменён"],
-      ["Осенний", "Из орехов", "25", 2, 90, new Date(bouquet.createdAt), new Date(bouquet.updatedAt)],
+      ["Букет", "Категория", "Диаметр, см", "Строк в составе", "Себестоимость, р", "Цена для клиента, р", "Создан", "Изменён"],
+      ["Зимний", "Из орехов", "", 1, 25, 1234.5, new Date(fixed.createdAt), new Date(fixed.updatedAt)],
+      ["Осенний", "Из орехов", "25", 2, 90, 400, new Date(bouquet.createdAt), new Date(bouquet.updatedAt)],
     ]);
+    expect((workbook.getWorksheet("Букеты") as ExcelJS.Worksheet).getCell("F2").numFmt).toBe("0.00");
     expect(cells(workbook.getWorksheet("Состав") as ExcelJS.Worksheet)).toEqual([
       ["Букет", "Ингредиент", "Количество", "Единица", "Цена за единицу, р", "Стоимость, р"],
+      ["Зимний", "Финик", 2, "шт", 12.5, 25],
       ["Осенний", "Финик", 3, "шт", 12.5, 37.5],
       ["Осенний", "Миндаль", 150, "гр", 0.35, 52.5],
     ]);

@@ -143,3 +143,60 @@ describe("repricing", () => {
     expect(await listed(app, user, bouquet.id)).toMatchObject({ totalCost: 82, pricesChanged: true });
   });
 });
+
+interface PriceChoice {
+  labourMinutes?: number;
+  markupPercent?: number;
+  fixedPrice?: number;
+}
+
+const PRICE_FIGURES = ["hourlyRateApplied", "markupPercentApplied", "labourCost", "markupAmount", "suggestedPrice", "price"] as const;
+
+describe("today's price and repricing under today's pricing settings", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Saved at 82.00 of materials under 600 р/час, 20 % and a step of 10; then the dates go up (today's
+  // cost 112.00), then the settings change to 900 р/час, 50 % and a step of 50.
+  it.each<[string, PriceChoice, { saved: number; newCost: number; newSettings: number; suggested: number }]>([
+    ["labour at the usual markup", { labourMinutes: 40 }, { saved: 500, newCost: 540, newSettings: 800, suggested: 800 }],
+    ["her own markup", { markupPercent: 10 }, { saved: 100, newCost: 130, newSettings: 150, suggested: 150 }],
+    ["a fixed price", { labourMinutes: 30, fixedPrice: 500 }, { saved: 500, newCost: 500, newSettings: 500, suggested: 650 }],
+  ])("with %s: today's price follows today's cost and settings, and repricing stores what a save would", async (_case, choice, prices) => {
+    const { app, user, sugar, dates } = await sweetShop();
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 20, roundingStep: 10 });
+    const body = { name: "Расчётный", category: "dry_fruits", items: [{ ingredientId: sugar, quantity: 200 }, { ingredientId: dates, quantity: 150 }], ...choice };
+    const save = async () => (await callApi(app, user, "POST", "/bouquets", body)).json();
+    const [one, other] = [await save(), await save()];
+    expect(one).toMatchObject({ totalCost: 82, price: prices.saved, currentPrice: prices.saved });
+
+    // Each step reads the list first, so that a kept reply the change failed to drop would show.
+    await setPrice(app, user, dates, "Финики", "gram", { pricePerUnit: 0.7 });
+    expect(await listed(app, user, one.id)).toMatchObject({ totalCost: 82, currentTotalCost: 112, price: prices.saved, currentPrice: prices.newCost });
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 50, roundingStep: 50 });
+    expect(await listed(app, user, one.id)).toMatchObject({ price: prices.saved, currentPrice: prices.newSettings });
+
+    laterOn();
+    const repriced = (await callApi(app, user, "POST", `/bouquets/${one.id}/reprice`)).json();
+    // The other one and the shop's own bouquet of the same dates.
+    expect((await callApi(app, user, "POST", "/bouquets/reprice")).json()).toEqual({ repriced: 2 });
+    const fresh = await save();
+    expect(repriced).toMatchObject({
+      totalCost: 112,
+      pricesChanged: false,
+      // What the maker chose stays as she chose it.
+      labourMinutes: choice.labourMinutes ?? 0,
+      markupPercent: choice.markupPercent ?? null,
+      fixedPrice: choice.fixedPrice ?? null,
+      hourlyRateApplied: 900,
+      markupPercentApplied: choice.markupPercent ?? 50,
+      suggestedPrice: prices.suggested,
+      price: prices.newSettings,
+      currentPrice: prices.newSettings,
+      updatedAt: REPRICED_AT,
+    });
+    const figuresOf = (record: Record<string, unknown>) => PRICE_FIGURES.map((name) => record[name]);
+    for (const record of [repriced, await listed(app, user, other.id)]) expect(figuresOf(record)).toEqual(figuresOf(fresh));
+  });
+});
