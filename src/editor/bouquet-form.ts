@@ -211,7 +211,16 @@ async function renderEditor(
     signal: ctx.signal,
     onTotal: priceBlock.update,
   });
-  createBudgetFitPanel({ root: required(form, ".budget-fit"), composition, ingredientMap: indexIngredientsById(ingredients) });
+  createBudgetFitPanel({
+    root: required(form, ".budget-fit"),
+    composition,
+    ingredientMap: indexIngredientsById(ingredients),
+    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price.
+    readPricing: () => {
+      const { labourMinutes, hourlyRate, markupPercent, roundingStep } = priceBlock.readPriceInputs();
+      return { labourMinutes, hourlyRate, markupPercent, roundingStep };
+    },
+  });
 
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
