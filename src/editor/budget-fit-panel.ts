@@ -3,7 +3,7 @@ import { parseDecimal } from "../domain/composition";
 import type { FitBound, FitPricing } from "../domain/fit";
 import type { Ingredient } from "../domain/records";
 import { showToast } from "../shell/toast";
-import { getClosestFromEventTarget } from "../shell/view";
+import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import type { CompositionRow } from "./composition-row";
 import { buildFitPreview, fitPreviewHtml, type FitAsk, type FitPreview } from "./fit-preview";
 
@@ -41,12 +41,6 @@ function compositionKey(rows: readonly CompositionRow[]): string {
   return JSON.stringify(rows.map((row) => [row.ingredientId, row.quantity]));
 }
 
-function required<T extends Element>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`The budget panel lacks ${selector}.`);
-  return element;
-}
-
 /**
  * Wires the panel drawn into `root` by `budgetFitPanelHtml`. Applying writes the proposed quantities
  * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
@@ -63,10 +57,10 @@ export function createBudgetFitPanel({
   ingredientMap: ReadonlyMap<string, Ingredient>;
   readPricing: () => FitPricing;
 }): void {
-  const budgetField = required<HTMLInputElement>(root, '[data-fit-field="budget"]');
-  const factorField = required<HTMLInputElement>(root, '[data-fit-field="factor"]');
-  const slot = required<HTMLElement>(root, '[data-role="fit-preview-slot"]');
-  const undoArea = required<HTMLElement>(root, '[data-role="fit-undo"]');
+  const budgetField = requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]');
+  const factorField = requiredElement<HTMLInputElement>(root, '[data-fit-field="factor"]');
+  const slot = requiredElement<HTMLElement>(root, '[data-role="fit-preview-slot"]');
+  const undoArea = requiredElement<HTMLElement>(root, '[data-role="fit-undo"]');
 
   const mains = new Set<CompositionRow>();
   let shown: { preview: FitPreview; key: string; pricingKey: string } | undefined;
