@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: "dist",
     target: "es2020",
     assetsInlineLimit: 0,
+    // The client is one script, so there is no chunk to preload and the preload polyfill would be dead weight.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

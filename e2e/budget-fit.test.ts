@@ -35,7 +35,7 @@ describe("the same bouquet for another budget", () => {
     expect(await page.getByLabel("Название букета").inputValue()).toBe("Осенний (копия)");
     await page.getByText("Итоговая себестоимость: 2060.00 р").waitFor();
 
-    await page.getByLabel("Бюджет на материалы, р").fill("3000");
+    await page.getByLabel("Бюджет, р").fill("3000");
     await page.getByRole("button", { name: "Подогнать под бюджет" }).click();
     const preview = page.locator('[data-role="fit-preview"]');
     await preview.getByText("2060.00 р → 2998.50 р").waitFor();

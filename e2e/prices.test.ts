@@ -34,7 +34,7 @@ describe("true prices", () => {
     await page.getByLabel("Название букета").fill("Сахарный");
     await page.getByRole("button", { name: "Ингредиент", exact: true }).first().click();
     await page.getByRole("listbox", { name: "Ингредиент" }).getByRole("option", { name: "Сахар", exact: true }).click();
-    await page.getByRole("textbox", { name: "Количество" }).first().fill("200");
+    await page.getByRole("textbox", { name: "Количество", exact: true }).first().fill("200");
     expect(await page.locator(".composition-price").first().textContent()).toBe("0.035 р/гр • 7.00 р");
     await page.getByRole("button", { name: "Сохранить букет" }).click();
     await toast(page, "Букет сохранен.").waitFor();

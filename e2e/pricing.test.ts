@@ -35,7 +35,7 @@ describe("pricing", () => {
     await page.getByLabel("Название букета").fill("Сладкий");
     await page.getByRole("button", { name: "Ингредиент", exact: true }).click();
     await page.getByRole("listbox", { name: "Ингредиент" }).getByRole("option", { name: "Роза из конфет", exact: true }).click();
-    await page.getByRole("textbox", { name: "Количество" }).fill("10");
+    await page.getByRole("textbox", { name: "Количество", exact: true }).fill("10");
     // 2000 р of materials with 30 % on them: 2600 р before any work.
     await expect.poll(() => priceFigure(page, "Рекомендуемая цена").textContent()).toBe("2600.00 р");
 

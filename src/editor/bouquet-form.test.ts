@@ -623,6 +623,17 @@ describe("copy", () => {
     });
   });
 
+  it("carries the source's minutes of work and own markup, but not its fixed price", async () => {
+    data.bouquets = [{ ...source(), labourMinutes: 90, markupPercent: 35, fixedPrice: 3400 }];
+    await copy();
+    const field = (name: string) => q<HTMLInputElement>(`input[name="${name}"]`).value;
+    expect([field("labourMinutes"), field("markupPercent"), field("fixedPrice")]).toEqual(["90", "35", ""]);
+    submit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Букет сохранен."]));
+    const created = server.requests.slice(OPENING_FETCHES.length).find((r) => r.method === "POST");
+    expect(JSON.parse(created?.body.toString() ?? "{}")).toMatchObject({ labourMinutes: 90, markupPercent: 35, fixedPrice: null });
+  });
+
   it("comes back from the pick screen to the copy with its draft, the mark added once", async () => {
     data.bouquets = [source()];
     await copy();

@@ -10,7 +10,7 @@ import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
 import { showToast } from "../shell/toast";
-import { escapeHtml } from "../shell/view";
+import { escapeHtml, requiredElement } from "../shell/view";
 import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
 import { budgetFitPanelHtml, createBudgetFitPanel } from "./budget-fit-panel";
 import {
@@ -74,12 +74,6 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
     </div>
   </form>
 </section>`;
-}
-
-function required<T extends Element>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`The editor lacks ${selector}.`);
-  return element;
 }
 
 /**
@@ -181,11 +175,11 @@ async function renderEditor(
   if (ctx.signal.aborted) return;
 
   ctx.main.innerHTML = formHtml(isEdit, start, ingredients);
-  const form = required<HTMLFormElement>(ctx.main, "form.editor-form");
-  const nameField = required<HTMLInputElement>(form, 'input[name="name"]');
-  const categoryField = required<HTMLSelectElement>(form, 'select[name="category"]');
-  const diameterField = required<HTMLInputElement>(form, 'input[name="diameter"]');
-  const saveButton = required<HTMLButtonElement>(form, 'button[type="submit"]');
+  const form = requiredElement<HTMLFormElement>(ctx.main, "form.editor-form");
+  const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
+  const categoryField = requiredElement<HTMLSelectElement>(form, 'select[name="category"]');
+  const diameterField = requiredElement<HTMLInputElement>(form, 'input[name="diameter"]');
+  const saveButton = requiredElement<HTMLButtonElement>(form, 'button[type="submit"]');
   // A text field drops line breaks whatever way it is given them, so a field the maker left as it was
   // saves the text it was given rather than what it could hold.
   const keptText = (field: HTMLInputElement, text: string) => {
@@ -197,21 +191,30 @@ async function renderEditor(
   const readDiameter = keptText(diameterField, start.diameter);
 
   const priceBlock = createPriceBlock({
-    root: required(form, '[data-role="price-block"]'),
+    root: requiredElement(form, '[data-role="price-block"]'),
     settings: pricingSettings,
     start: start.price,
     materials: getTotalCost(start.rows, ingredients),
   });
   const composition = createComposition({
-    listEl: required(form, '[data-role="rows"]'),
-    totalEl: required(form, '[data-role="total"]'),
-    addButton: required(form, '[data-action="add-row"]'),
+    listEl: requiredElement(form, '[data-role="rows"]'),
+    totalEl: requiredElement(form, '[data-role="total"]'),
+    addButton: requiredElement(form, '[data-action="add-row"]'),
     ingredients,
     rows: start.rows,
     signal: ctx.signal,
     onTotal: priceBlock.update,
   });
-  createBudgetFitPanel({ root: required(form, ".budget-fit"), composition, ingredientMap: indexIngredientsById(ingredients) });
+  createBudgetFitPanel({
+    root: requiredElement(form, ".budget-fit"),
+    composition,
+    ingredientMap: indexIngredientsById(ingredients),
+    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price.
+    readPricing: () => {
+      const { labourMinutes, hourlyRate, markupPercent, roundingStep } = priceBlock.readPriceInputs();
+      return { labourMinutes, hourlyRate, markupPercent, roundingStep };
+    },
+  });
 
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
@@ -230,7 +233,7 @@ async function renderEditor(
   };
 
   const photos: PhotoSection = createPhotoSection({
-    root: required(form, ".editor-photos"),
+    root: requiredElement(form, ".editor-photos"),
     images: start.attachedImages,
     signal: ctx.signal,
     onGallery: () => {

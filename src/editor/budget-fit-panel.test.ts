@@ -72,6 +72,8 @@ describe("fit to a budget", () => {
     expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
     expect(previewText()).toContain("Себестоимость: 400.00 р → 295.00 р");
     expect(previewText()).toContain("Ниже бюджета 299.00 р на 4.00 р.");
+    // Without a rate or a markup the price is the cost, and the preview does not repeat it.
+    expect(previewText()).not.toContain("Цена:");
     expect(quantities()).toEqual(["50", "3", "10"]);
     expect(total()).toBe("Итоговая себестоимость: 400.00 р");
   });
@@ -144,6 +146,63 @@ describe("fit to a budget", () => {
     expect(errorToasts()).toEqual(["Состав изменился. Подберите количества заново."]);
     expect(quantities()).toEqual(["60", "3", "10"]);
     expect(q('[data-role="fit-preview"]')).toBeNull();
+  });
+});
+
+describe("fit to the price for the customer", () => {
+  // 30 minutes at 600 р/час is 300 р; the bouquet's own markup of 50 % replaces the usual 20 %; prices
+  // go up to 10 р. Today: 400 + 300 + 200 = 900 р.
+  beforeEach(async () => {
+    data.pricingSettings = { hourlyRate: 600, markupPercent: 20, roundingStep: 10 };
+    main = mountPage();
+    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    type("labourMinutes", "30");
+    type("markupPercent", "50");
+  });
+
+  const type = (name: string, value: string) => {
+    const field = q<HTMLInputElement>(`input[name="${name}"]`);
+    field.value = value;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  const choose = (label: string) => {
+    const option = all(".budget-fit .segmented-option").find((o) => o.textContent === label);
+    const radio = option?.querySelector("input");
+    if (!radio) throw new Error(`no option ${label}`);
+    radio.click();
+  };
+
+  it("bounds the suggested price with the form's labour and markup, and shows the price beside the cost", () => {
+    choose("Цену для клиента");
+    fitTo("700");
+    // 36 + 200 + 30 = 266 р of materials: 266 × 1.5 + 300 = 699, up to 700 р.
+    expect(previewLines()).toEqual(["Орехи 50 гр → 36 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 6 шт"]);
+    expect(previewText()).toContain("Себестоимость: 400.00 р → 266.00 р");
+    expect(previewText()).toContain("Цена: 900.00 р → 700.00 р");
+    expect(previewText()).toContain("Точно в бюджет.");
+    press("Применить");
+    expect(quantities()).toEqual(["36", "2", "6"]);
+    expect(q('[data-figure="suggested"]').textContent).toBe("700.00 р");
+  });
+
+  it("leaves a fixed price out of the fit, and bounds the cost when that is chosen", () => {
+    type("fixedPrice", "5000");
+    choose("Цену для клиента");
+    choose("Себестоимость");
+    fitTo("299");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
+    // 295 × 1.5 + 300 = 742.50, up to 750 р: the suggested price, not the fixed one.
+    expect(previewText()).toContain("Цена: 900.00 р → 750.00 р");
+    expect(previewText()).toContain("Ниже бюджета 299.00 р на 4.00 р.");
+  });
+
+  it("refuses to apply a price-bound preview once the price fields have changed", () => {
+    choose("Цену для клиента");
+    fitTo("700");
+    type("labourMinutes", "10");
+    press("Применить");
+    expect(errorToasts()).toEqual(["Цена изменилась. Подберите количества заново."]);
+    expect(quantities()).toEqual(["50", "3", "10"]);
   });
 });
 

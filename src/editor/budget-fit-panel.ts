@@ -1,8 +1,9 @@
 /** The editor's budget and size panel: fit the composition to a budget or scale it, preview, apply, undo. */
 import { parseDecimal } from "../domain/composition";
+import type { FitBound, FitPricing } from "../domain/fit";
 import type { Ingredient } from "../domain/records";
 import { showToast } from "../shell/toast";
-import { getClosestFromEventTarget } from "../shell/view";
+import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import type { CompositionRow } from "./composition-row";
 import { buildFitPreview, fitPreviewHtml, type FitAsk, type FitPreview } from "./fit-preview";
 
@@ -17,8 +18,12 @@ export function budgetFitPanelHtml(): string {
   ).join("");
   return `<section class="budget-fit stack" aria-labelledby="budget-fit-title">
   <h2 class="editor-section-title" id="budget-fit-title">Бюджет и размер</h2>
+  <div class="segmented" role="radiogroup" aria-label="Бюджет ограничивает">
+    <label class="segmented-option"><input type="radio" name="fitBound" value="cost" data-fit-bound checked>Себестоимость</label>
+    <label class="segmented-option"><input type="radio" name="fitBound" value="price" data-fit-bound>Цену для клиента</label>
+  </div>
   <div class="budget-fit-ask">
-    <label class="field"><span class="field-label">Бюджет на материалы, р</span><input class="input" type="text" inputmode="decimal" autocomplete="off" data-fit-field="budget"></label>
+    <label class="field"><span class="field-label">Бюджет, р</span><input class="input" type="text" inputmode="decimal" autocomplete="off" data-fit-field="budget"></label>
     <button type="button" class="btn btn-outline" data-fit-action="fit">Подогнать под бюджет</button>
   </div>
   <div class="row budget-fit-steps" role="group" aria-label="Изменить размер">${steps}</div>
@@ -36,32 +41,29 @@ function compositionKey(rows: readonly CompositionRow[]): string {
   return JSON.stringify(rows.map((row) => [row.ingredientId, row.quantity]));
 }
 
-function required<T extends Element>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`The budget panel lacks ${selector}.`);
-  return element;
-}
-
 /**
  * Wires the panel drawn into `root` by `budgetFitPanelHtml`. Applying writes the proposed quantities
  * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
+ * `readPricing` gives the price rule's inputs as the form holds them at the moment of asking.
  */
 export function createBudgetFitPanel({
   root,
   composition,
   ingredientMap,
+  readPricing,
 }: {
   root: HTMLElement;
   composition: { readonly rows: readonly CompositionRow[]; renderRows(): void };
   ingredientMap: ReadonlyMap<string, Ingredient>;
+  readPricing: () => FitPricing;
 }): void {
-  const budgetField = required<HTMLInputElement>(root, '[data-fit-field="budget"]');
-  const factorField = required<HTMLInputElement>(root, '[data-fit-field="factor"]');
-  const slot = required<HTMLElement>(root, '[data-role="fit-preview-slot"]');
-  const undoArea = required<HTMLElement>(root, '[data-role="fit-undo"]');
+  const budgetField = requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]');
+  const factorField = requiredElement<HTMLInputElement>(root, '[data-fit-field="factor"]');
+  const slot = requiredElement<HTMLElement>(root, '[data-role="fit-preview-slot"]');
+  const undoArea = requiredElement<HTMLElement>(root, '[data-role="fit-undo"]');
 
   const mains = new Set<CompositionRow>();
-  let shown: { preview: FitPreview; key: string } | undefined;
+  let shown: { preview: FitPreview; key: string; pricingKey: string } | undefined;
   let undo: Map<CompositionRow, string> | undefined;
 
   const close = () => {
@@ -76,15 +78,16 @@ export function createBudgetFitPanel({
       showToast("Добавьте хотя бы один валидный ингредиент.", true);
       return;
     }
-    shown = { preview, key: compositionKey(composition.rows) };
+    shown = { preview, key: compositionKey(composition.rows), pricingKey: JSON.stringify(ask.pricing) };
     slot.innerHTML = fitPreviewHtml(preview);
   };
 
-  /** The preview still matches the rows; otherwise it is closed with a word to the maker. */
+  /** The preview still matches the rows and the price fields; otherwise it is closed with a word to the maker. */
   const stillCurrent = (): FitPreview | undefined => {
-    if (shown && shown.key === compositionKey(composition.rows)) return shown.preview;
+    const rowsChanged = !shown || shown.key !== compositionKey(composition.rows);
+    if (!rowsChanged && shown?.pricingKey === JSON.stringify(readPricing())) return shown.preview;
     close();
-    showToast("Состав изменился. Подберите количества заново.", true);
+    showToast(rowsChanged ? "Состав изменился. Подберите количества заново." : "Цена изменилась. Подберите количества заново.", true);
     return undefined;
   };
 
@@ -94,7 +97,8 @@ export function createBudgetFitPanel({
       showToast("Введите бюджет больше нуля.", true);
       return;
     }
-    propose({ kind: "budget", budget, bound: "cost" });
+    const bound = root.querySelector<HTMLInputElement>("[data-fit-bound]:checked")?.value as FitBound | undefined;
+    propose({ kind: "budget", budget, bound: bound ?? "cost", pricing: readPricing() });
   };
 
   const scaleByTypedFactor = () => {
@@ -103,7 +107,7 @@ export function createBudgetFitPanel({
       showToast(`Введите множитель больше нуля и не больше ${MAX_SCALE_FACTOR}.`, true);
       return;
     }
-    propose({ kind: "scale", factor });
+    propose({ kind: "scale", factor, pricing: readPricing() });
   };
 
   const apply = () => {
@@ -141,7 +145,7 @@ export function createBudgetFitPanel({
   root.addEventListener("click", (event) => {
     const step = getClosestFromEventTarget(event.target, "[data-fit-factor]");
     if (step) {
-      propose({ kind: "scale", factor: Number(step.dataset.fitFactor) });
+      propose({ kind: "scale", factor: Number(step.dataset.fitFactor), pricing: readPricing() });
       return;
     }
     const main = getClosestFromEventTarget(event.target, "[data-fit-main]");

@@ -111,6 +111,15 @@ function boundFigure(preview: FitPreview): number {
   return ask.kind === "budget" && ask.bound === "price" ? (preview.priceAfter ?? preview.costAfter) : preview.costAfter;
 }
 
+/**
+ * The price is shown when the budget bounds it, or when it differs from the cost: for a maker who
+ * prices nothing above her materials it would only repeat the cost.
+ */
+function showsPrice({ ask, priceBefore, priceAfter, costBefore, costAfter }: FitPreview): boolean {
+  if (priceBefore === null || priceAfter === null) return false;
+  return (ask.kind === "budget" && ask.bound === "price") || priceBefore !== costBefore || priceAfter !== costAfter;
+}
+
 /** How far the proposal stays below the budget it was fitted to. */
 function closenessText(preview: FitPreview, budget: number): string {
   const left = roundMoney(budget - boundFigure(preview));
@@ -139,7 +148,7 @@ export function fitPreviewHtml(preview: FitPreview): string {
   }
   const figures = [
     figureChangeHtml("Себестоимость:", preview.costBefore, preview.costAfter),
-    preview.priceBefore !== null && preview.priceAfter !== null ? figureChangeHtml("Цена:", preview.priceBefore, preview.priceAfter) : "",
+    showsPrice(preview) ? figureChangeHtml("Цена:", preview.priceBefore ?? 0, preview.priceAfter ?? 0) : "",
     ask.kind === "budget" ? `<p class="fit-closeness">${escapeHtml(closenessText(preview, ask.budget))}</p>` : "",
   ];
   const markable = ask.kind === "budget";

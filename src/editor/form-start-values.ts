@@ -74,9 +74,12 @@ function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefin
   };
 }
 
-/** The bouquet a copy starts from: the same in everything but its name, which carries the copy mark. */
+/**
+ * The bouquet a copy starts from: the same work and markup, but its name carries the copy mark and it
+ * has no fixed price, which was a quote for the source alone.
+ */
 export function copyOfBouquet(bouquet: Bouquet): Bouquet {
-  return { ...bouquet, name: `${asText(bouquet.name)}${COPY_MARK}` };
+  return { ...bouquet, name: `${asText(bouquet.name)}${COPY_MARK}`, fixedPrice: null };
 }
 
 /** `draft` is given only when it matches this editor. */

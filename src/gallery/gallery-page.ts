@@ -9,7 +9,7 @@ import {
 import type { MediaImage } from "../domain/records";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
-import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
+import { emptyStateHtml, escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { MediaPager } from "./media-pager";
 import { getMediaDisplayName, getMediaId, mediaThumbnailHtml } from "./media-image-view";
 
@@ -86,12 +86,6 @@ function deletedCount(reply: { deleted?: unknown } | null | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function requireElement<T extends HTMLElement>(root: HTMLElement, role: string): T {
-  const element = root.querySelector<T>(`[data-role="${role}"]`);
-  if (!element) throw new Error(`The gallery screen has no ${role} element.`);
-  return element;
-}
-
 /** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
 export function galleryFirstRequests(): Promise<MediaImagePage> {
   return getMediaImages({ limit: GALLERY_PAGE_SIZE, offset: 0, q: "" });
@@ -99,7 +93,7 @@ export function galleryFirstRequests(): Promise<MediaImagePage> {
 
 export async function renderGalleryPage(ctx: ScreenContext, first?: Promise<MediaImagePage>): Promise<void> {
   ctx.main.innerHTML = galleryPageHtml();
-  const find = <T extends HTMLElement>(role: string) => requireElement<T>(ctx.main, role);
+  const find = <T extends HTMLElement>(role: string) => requiredElement<T>(ctx.main, `[data-role="${role}"]`);
   const fileInput = find<HTMLInputElement>("files");
   const uploadInfo = find("upload-info");
   const uploadButton = find<HTMLButtonElement>("upload");

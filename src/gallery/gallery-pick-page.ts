@@ -9,7 +9,7 @@ import {
 } from "../editor/draft-handoff";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
-import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
+import { emptyStateHtml, escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { MediaPager } from "./media-pager";
 import { getMediaDisplayName, getMediaId, mediaThumbnailHtml } from "./media-image-view";
 
@@ -74,12 +74,6 @@ function pickCardHtml(image: MediaImage, picked: boolean, excluded: boolean): st
 </article>`;
 }
 
-function requireElement<T extends HTMLElement>(root: HTMLElement, role: string): T {
-  const element = root.querySelector<T>(`[data-role="${role}"]`);
-  if (!element) throw new Error(`The pick screen has no ${role} element.`);
-  return element;
-}
-
 /** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
 export function pickFirstRequests(): Promise<MediaImagePage> {
   return getMediaImages({ limit: PICK_PAGE_SIZE, offset: 0, q: "" });
@@ -89,7 +83,7 @@ export async function renderGalleryPickPage(ctx: ScreenContext, first?: Promise<
   const settings = readPickSettings(readBouquetFormDraft());
   const { excludedIds, maxSelect } = settings;
   ctx.main.innerHTML = pickPageHtml(settings);
-  const find = <T extends HTMLElement>(role: string) => requireElement<T>(ctx.main, role);
+  const find = <T extends HTMLElement>(role: string) => requiredElement<T>(ctx.main, `[data-role="${role}"]`);
   const useButton = find<HTMLButtonElement>("use");
   const grid = find("grid");
 

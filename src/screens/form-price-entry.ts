@@ -1,4 +1,5 @@
 /** The price part of the ingredients form: per unit or by the pack, with the live price per unit. */
+import { requiredElement } from "../shell/view";
 import {
   EMPTY_PRICE_ENTRY,
   packUnitOptionsHtml,
@@ -16,25 +17,19 @@ export interface FormPriceEntry {
   focusPrice(): void;
 }
 
-function required<T extends Element>(form: HTMLFormElement, selector: string): T {
-  const element = form.querySelector<T>(selector);
-  if (!element) throw new Error(`The ingredient form lacks ${selector}.`);
-  return element;
-}
-
 /**
  * Binds the form's two ways of giving a price. The way not shown is disabled, so that its empty
  * fields neither stop a submit nor count in it.
  */
 export function bindFormPriceEntry(form: HTMLFormElement, unitField: HTMLSelectElement): FormPriceEntry {
   const modes = [...form.querySelectorAll<HTMLInputElement>('input[name="priceMode"]')];
-  const unitFields = required<HTMLFieldSetElement>(form, 'fieldset[data-mode="unit"]');
-  const packFields = required<HTMLFieldSetElement>(form, 'fieldset[data-mode="pack"]');
-  const priceField = required<HTMLInputElement>(form, 'input[name="price"]');
-  const packQuantity = required<HTMLInputElement>(form, 'input[name="packQuantity"]');
-  const packUnit = required<HTMLSelectElement>(form, 'select[name="packUnit"]');
-  const packPrice = required<HTMLInputElement>(form, 'input[name="packPrice"]');
-  const unitPrice = required<HTMLElement>(form, '[data-role="pack-unit-price"]');
+  const unitFields = requiredElement<HTMLFieldSetElement>(form, 'fieldset[data-mode="unit"]');
+  const packFields = requiredElement<HTMLFieldSetElement>(form, 'fieldset[data-mode="pack"]');
+  const priceField = requiredElement<HTMLInputElement>(form, 'input[name="price"]');
+  const packQuantity = requiredElement<HTMLInputElement>(form, 'input[name="packQuantity"]');
+  const packUnit = requiredElement<HTMLSelectElement>(form, 'select[name="packUnit"]');
+  const packPrice = requiredElement<HTMLInputElement>(form, 'input[name="packPrice"]');
+  const unitPrice = requiredElement<HTMLElement>(form, '[data-role="pack-unit-price"]');
 
   const read = (): PriceEntry => ({
     priceMode: packFields.disabled ? "unit" : "pack",

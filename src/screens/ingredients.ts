@@ -13,7 +13,7 @@ import { runBusyAction } from "../shell/busy-action";
 import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
-import { getClosestFromEventTarget } from "../shell/view";
+import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { bindFormPriceEntry } from "./form-price-entry";
 import {
   CREATE_LABEL,
@@ -72,12 +72,6 @@ function savedRecord(reply: unknown, sent: Ingredient): Ingredient {
     : sent;
 }
 
-function requireElement<T extends Element>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`The ingredients screen lacks ${selector}.`);
-  return element;
-}
-
 /** The screen's first request, which the dispatcher may send before the screen is drawn. */
 export function ingredientsFirstRequests(): Promise<Ingredient[]> {
   return getAllIngredients();
@@ -88,16 +82,16 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = SCREEN_HTML;
 
-  const form = requireElement<HTMLFormElement>(ctx.main, '[data-role="form"]');
-  const nameBlock = requireElement<HTMLElement>(form, '[data-role="name-block"]');
-  const nameField = requireElement<HTMLInputElement>(form, 'input[name="name"]');
-  const unitField = requireElement<HTMLSelectElement>(form, 'select[name="unit"]');
-  const suggestions = requireElement<HTMLElement>(form, '[data-role="suggestions"]');
-  const duplicateHint = requireElement<HTMLElement>(form, '[data-role="duplicate-hint"]');
-  const editHint = requireElement<HTMLElement>(form, '[data-role="edit-hint"]');
-  const submitButton = requireElement<HTMLButtonElement>(form, '[data-role="submit"]');
-  const cancelButton = requireElement<HTMLButtonElement>(form, '[data-role="cancel"]');
-  const list = requireElement<HTMLElement>(ctx.main, '[data-role="list"]');
+  const form = requiredElement<HTMLFormElement>(ctx.main, '[data-role="form"]');
+  const nameBlock = requiredElement<HTMLElement>(form, '[data-role="name-block"]');
+  const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
+  const unitField = requiredElement<HTMLSelectElement>(form, 'select[name="unit"]');
+  const suggestions = requiredElement<HTMLElement>(form, '[data-role="suggestions"]');
+  const duplicateHint = requiredElement<HTMLElement>(form, '[data-role="duplicate-hint"]');
+  const editHint = requiredElement<HTMLElement>(form, '[data-role="edit-hint"]');
+  const submitButton = requiredElement<HTMLButtonElement>(form, '[data-role="submit"]');
+  const cancelButton = requiredElement<HTMLButtonElement>(form, '[data-role="cancel"]');
+  const list = requiredElement<HTMLElement>(ctx.main, '[data-role="list"]');
   const priceEntry = bindFormPriceEntry(form, unitField);
 
   let ingredientRows: Ingredient[] = sortIngredientsByName(fetched);

@@ -32,3 +32,10 @@ export function getClosestFromEventTarget(target: EventTarget | null, selector: 
   const parent = (target as Node | null)?.parentElement;
   return parent ? parent.closest<HTMLElement>(selector) : null;
 }
+
+/** The element `selector` finds in `root`; a screen's own markup always holds it, so its absence is a fault. */
+export function requiredElement<T extends Element>(root: ParentNode, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`The screen lacks ${selector}.`);
+  return element;
+}
