@@ -1,7 +1,7 @@
 /** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { BouquetPricing, PriceChange } from "../../src/domain/records";
-import { priceColumnsOf } from "./bouquets";
+import { priceColumnsOf, writeBouquetParts } from "./bouquets";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { writePricingSettings } from "./pricing-settings";
@@ -186,27 +186,7 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
               updated_at: bouquet.updatedAt,
             })
             .execute();
-          if (items.length > 0) {
-            await trx
-              .insertInto("bouquet_items")
-              .values(
-                items.map((item, position) => ({
-                  bouquet_id: bouquet.id,
-                  position,
-                  ingredient_id: item.ingredientId,
-                  quantity: item.quantity,
-                  unit_price_snapshot: item.unitPriceSnapshot,
-                  line_cost: item.lineCost,
-                })),
-              )
-              .execute();
-          }
-          if (mediaIds.length > 0) {
-            await trx
-              .insertInto("bouquet_images")
-              .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: bouquet.id, media_id: mediaId, sort_order: sortOrder })))
-              .execute();
-          }
+          await writeBouquetParts(trx, bouquet.id, items, mediaIds);
         }
         return true;
       });

@@ -133,6 +133,36 @@ function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
   return groups;
 }
 
+/** A bouquet's priced lines and its photos in their order, written for a bouquet that has none. */
+export async function writeBouquetParts(
+  ex: Kysely<Tables>,
+  id: string,
+  items: readonly { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[],
+  mediaIds: readonly string[],
+): Promise<void> {
+  if (items.length > 0) {
+    await ex
+      .insertInto("bouquet_items")
+      .values(
+        items.map((item, position) => ({
+          bouquet_id: id,
+          position,
+          ingredient_id: item.ingredientId,
+          quantity: item.quantity,
+          unit_price_snapshot: item.unitPriceSnapshot,
+          line_cost: item.lineCost,
+        })),
+      )
+      .execute();
+  }
+  if (mediaIds.length > 0) {
+    await ex
+      .insertInto("bouquet_images")
+      .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: id, media_id: mediaId, sort_order: sortOrder })))
+      .execute();
+  }
+}
+
 /**
  * A user's bouquets with their priced lines, their prices and photos. Lines and photos are read in one
  * query each for any number of bouquets, and joined here. Every change is told to `changed`.
@@ -251,35 +281,6 @@ export function createBouquetStore(
     if (own.length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
   }
 
-  async function writeParts(
-    ex: Kysely<Tables>,
-    id: string,
-    items: Awaited<ReturnType<typeof priceLines>>["items"],
-    mediaIds: string[],
-  ): Promise<void> {
-    if (items.length > 0) {
-      await ex
-        .insertInto("bouquet_items")
-        .values(
-          items.map((item, position) => ({
-            bouquet_id: id,
-            position,
-            ingredient_id: item.ingredientId,
-            quantity: item.quantity,
-            unit_price_snapshot: item.unitPriceSnapshot,
-            line_cost: item.lineCost,
-          })),
-        )
-        .execute();
-    }
-    if (mediaIds.length > 0) {
-      await ex
-        .insertInto("bouquet_images")
-        .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: id, media_id: mediaId, sort_order: sortOrder })))
-        .execute();
-    }
-  }
-
   /** Saves the fields over a stored bouquet inside the transaction `trx`; false when there is none. */
   async function replaceIn(
     trx: Kysely<Tables>,
@@ -300,7 +301,7 @@ export function createBouquetStore(
       .execute();
     await trx.deleteFrom("bouquet_items").where("bouquet_id", "=", id).execute();
     await trx.deleteFrom("bouquet_images").where("bouquet_id", "=", id).execute();
-    await writeParts(trx, id, items, fields.mediaIds);
+    await writeBouquetParts(trx, id, items, fields.mediaIds);
     return true;
   }
 
@@ -372,7 +373,7 @@ export function createBouquetStore(
           .insertInto("bouquets")
           .values({ id, user_id: userId, created_at: now, ...savedColumns(settings, fields, totalCost, now) })
           .execute();
-        await writeParts(trx, id, items, fields.mediaIds);
+        await writeBouquetParts(trx, id, items, fields.mediaIds);
       });
       changed(userId, ["bouquets"]);
       return (await readOne(userId, id)) as BouquetRecord;
