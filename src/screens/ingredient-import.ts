@@ -86,8 +86,8 @@ function statusText(row: ImportPreviewRow): string {
 
 function rowHtml(row: ImportPreviewRow): string {
   const figures = row.unit !== null && row.pricePerUnit !== null ? formatPricePerUnit(row.pricePerUnit, row.unit) : "";
-  return `<li class="import-row is-${row.status}">
-  <span class="import-row-line muted">Строка ${row.line}</span>
+  return `<li class="import-row is-${escapeHtml(row.status)}">
+  <span class="import-row-line muted">Строка ${escapeHtml(String(row.line))}</span>
   <span class="import-row-name">${escapeHtml(row.name === "" ? "Без названия" : row.name)}</span>
   <span class="muted">${escapeHtml(figures)}</span>
   <span class="import-row-status">${escapeHtml(statusText(row))}</span>
