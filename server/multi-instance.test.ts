@@ -1,7 +1,9 @@
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
+import { postForm } from "./testing/form-post";
 import { encodePng } from "./testing/png-encoder";
 import { resetTokenOf, waitForLetters } from "./testing/outbox";
-import { buildTestInstancePair, callApi, SHARED_DATABASE, signUp, upload } from "./testing/test-app";
+import { buildTestInstancePair, callApi, SHARED_DATABASE, signUp, upload, type TestUser } from "./testing/test-app";
 
 const PNG = encodePng(4, 3, (x, y) => [x * 60, y * 80, 90]);
 
@@ -37,6 +39,33 @@ describe.skipIf(!SHARED_DATABASE)("two instances on one database", () => {
     expect((await callApi(first, user, "DELETE", `/media-images/${mediaId}`)).statusCode).toBe(204);
     expect((await callApi(second, user, "GET", "/bouquets")).json()).toMatchObject([{ images: [] }]);
     expect((await callApi(second, user, "GET", "/media-images")).json()).toMatchObject({ items: [], total: 0 });
+  });
+
+  it("serve each list kept on one fresh after every other kind of change on the other", async () => {
+    const [{ app: first }, { app: second }] = await buildTestInstancePair();
+    const maker = await signUp(first);
+    const { id: ingredientId } = (await callApi(second, maker, "POST", "/ingredients", { name: "Фундук", unit: "gram", pricePerUnit: 1.5 })).json();
+    const photo = await upload(second, maker, "/upload", [{ field: "file", name: "букет.png", type: "image/png", bytes: PNG }]);
+    const bouquet = { name: "Осенний", category: "nuts", items: [{ ingredientId, quantity: 100 }], mediaIds: [photo.json().id], labourMinutes: 30 };
+    const { id: bouquetId } = (await callApi(second, maker, "POST", "/bouquets", bouquet)).json();
+    const backup = (await callApi(second, maker, "GET", "/backup")).rawPayload;
+    const newcomer = await signUp(second);
+
+    const changes: [string, TestUser, string[], (app: FastifyInstance) => Promise<LightMyRequestResponse>][] = [
+      ["a new price of an ingredient", maker, ["/bouquets"], (app) => callApi(app, maker, "PATCH", `/ingredients/${ingredientId}`, { name: "Фундук", unit: "gram", pricePerUnit: 2 })],
+      ["the bouquets priced again", maker, ["/bouquets"], (app) => callApi(app, maker, "POST", "/bouquets/reprice")],
+      ["new pricing settings", maker, ["/bouquets"], (app) => callApi(app, maker, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 50, roundingStep: 10 })],
+      ["a bouquet deleted", maker, ["/bouquets"], (app) => callApi(app, maker, "DELETE", `/bouquets/${bouquetId}`)],
+      ["a backup restored", newcomer, ["/bouquets", "/media-images?limit=60"], (app) => postForm(app, newcomer, "/backup/restore", { name: "backup.zip", bytes: backup })],
+    ];
+    for (const [change, user, lists, make] of changes) {
+      const read = async (app: FastifyInstance) => Promise.all(lists.map(async (list) => (await callApi(app, user, "GET", list)).json()));
+      const kept = await read(first);
+      expect((await make(second)).statusCode, change).toBeLessThan(300);
+      const fresh = await read(second);
+      expect(fresh, change).not.toEqual(kept);
+      expect(await read(first), change).toEqual(fresh);
+    }
   });
 
   it("end a session on both at once on a logout or a password reset on one", async () => {

@@ -1,6 +1,8 @@
 import path from "node:path";
 import { createSessionCheck } from "./auth/authenticate";
 import { LoginThrottle } from "./auth/login-throttle";
+import type { CachedList } from "./caches/cached-list";
+import { createMemoryListVersions, type ListVersions } from "./caches/list-versions";
 import { ReplyCache } from "./caches/reply-cache";
 import { createAccountStore } from "./db/accounts";
 import { createAccountTransferStore } from "./db/account-transfer";
@@ -8,9 +10,10 @@ import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createLimitedAttemptStore } from "./db/limited-attempts";
+import { createStoredListVersions } from "./db/list-versions";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
-import { openDatabase } from "./db/open-database";
+import { openDatabase, type Database } from "./db/open-database";
 import { createPricingSettingsStore } from "./db/pricing-settings";
 import type { RecordsChanged } from "./db/record-changes";
 import { createMailer } from "./mail";
@@ -27,17 +30,24 @@ const BOUQUET_LIST_CACHE = { bytes: 64 * 1024 * 1024, entries: 1000 };
 const MEDIA_PAGE_CACHE = { bytes: 16 * 1024 * 1024, entries: 4000 };
 
 /**
- * The reply caches, kept only by a server alone on its SQLite file: it sees every change, so it can
- * drop what a change makes stale. Instances sharing a PostgreSQL database see only their own changes,
- * so they keep nothing and read every list afresh.
+ * The reply caches of the bouquet list and the gallery pages. A server alone on its SQLite file sees
+ * every change, so it counts the versions of each user's lists in memory; instances sharing a
+ * PostgreSQL database read them from the database, where every change raises them in its own
+ * transaction. Each instance keeps its own replies; a change known here frees the user's at once.
  */
-function createReplyCaches(alone: boolean) {
-  if (!alone) return { bouquetListCache: undefined, mediaPageCache: undefined, recordsChanged: (() => {}) as RecordsChanged };
-  const bouquetListCache = new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries);
-  const mediaPageCache = new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries);
+function createReplyCaches(database: Database) {
+  const counted = database.engine === "sqlite" ? createMemoryListVersions() : undefined;
+  const versions: ListVersions = counted ?? createStoredListVersions(database);
+  const bouquetListCache: CachedList = {
+    replies: new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries),
+    versions,
+    list: "bouquets",
+  };
+  const mediaPageCache: CachedList = { replies: new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries), versions, list: "media" };
   const recordsChanged: RecordsChanged = (userId, lists) => {
-    if (lists.includes("bouquets")) bouquetListCache.drop(userId);
-    if (lists.includes("media")) mediaPageCache.drop(userId);
+    counted?.changed(userId, lists);
+    if (lists.includes("bouquets")) bouquetListCache.replies.drop(userId);
+    if (lists.includes("media")) mediaPageCache.replies.drop(userId);
   };
   return { bouquetListCache, mediaPageCache, recordsChanged };
 }
@@ -51,12 +61,13 @@ export async function createServices(settings: Settings) {
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
   });
-  const alone = database.engine === "sqlite";
-  const accounts = createAccountStore(database, { cacheSessions: alone });
+  // Instances sharing a database would have to check a kept session there before each use, which costs
+  // as much as its lookup by its key: only a server alone on its database keeps sessions in memory.
+  const accounts = createAccountStore(database, { cacheSessions: database.engine === "sqlite" });
   await accounts.deleteExpired(Date.now());
   const loginThrottle = new LoginThrottle(createLoginFailureStore(database));
   await loginThrottle.deleteForgotten(Date.now());
-  const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(alone);
+  const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(database);
   const pricingSettings = createPricingSettingsStore(database, recordsChanged);
   return {
     settings,

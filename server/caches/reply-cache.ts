@@ -1,16 +1,15 @@
 interface CachedReply {
   userId: string;
   body: Buffer;
+  /** The version of the user's list read before the rows the reply holds. */
+  version: number;
 }
 
-// Users whose last drop is remembered; past this many, every read begun before the latest drop is refused.
-const MAX_REMEMBERED_DROPS = 10_000;
-
 /**
- * Serialised replies kept per user and query until one of that user's records they show changes. Used
- * only when the server is the only writer of its database, so that every change passes through a store
- * that drops the user's entries. A reply read while a change was being made is not kept: the reader
- * takes a `mark()` before reading, and `set` refuses it when the user's entries were dropped since.
+ * Serialised replies kept per user and query, each with the version of the user's list it was read
+ * under; one is served only while that version is still the current one. The version is read before
+ * the rows, so an entry never holds older rows than its version says: a change committed meanwhile
+ * raises the version past it. `drop` frees a user's entries at once when a change is known here.
  * Kept as the bytes sent; bounded in bytes and in entries, the least recently read going first.
  */
 export class ReplyCache {
@@ -18,36 +17,33 @@ export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
   private readonly keysByUser = new Map<string, Set<string>>();
   private bytes = 0;
-  private clock = 0;
-  private readonly droppedAt = new Map<string, number>();
-  private forgottenBefore = 0;
 
   constructor(
     private readonly maxBytes: number,
     private readonly maxEntries: number,
   ) {}
 
-  get(userId: string, query: string): Buffer | undefined {
+  /** The kept reply when it was read under `version`. */
+  get(userId: string, query: string, version: number): Buffer | undefined {
     const key = entryKey(userId, query);
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
+    if (entry.version !== version) {
+      this.remove(key);
+      return undefined;
+    }
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.body;
   }
 
-  /** To be taken before reading what a reply will hold, and given to `set` with it. */
-  mark(): number {
-    return this.clock;
-  }
-
-  /** Keeps the reply unless the user's entries were dropped after `mark` was taken. */
-  set(userId: string, query: string, body: Buffer, mark: number): void {
-    if (mark < this.forgottenBefore || (this.droppedAt.get(userId) ?? 0) > mark) return;
+  /** Keeps the reply read under `version`, unless a reply read under a later one is kept already. */
+  set(userId: string, query: string, body: Buffer, version: number): void {
     const key = entryKey(userId, query);
+    if ((this.entries.get(key)?.version ?? version) > version) return;
     this.remove(key);
     if (body.length > this.maxBytes) return;
-    this.entries.set(key, { userId, body });
+    this.entries.set(key, { userId, body, version });
     this.bytes += body.length;
     const keys = this.keysByUser.get(userId);
     if (keys === undefined) this.keysByUser.set(userId, new Set([key]));
@@ -60,13 +56,6 @@ export class ReplyCache {
 
   /** Forgets every reply of the user. */
   drop(userId: string): void {
-    this.clock += 1;
-    this.droppedAt.delete(userId);
-    this.droppedAt.set(userId, this.clock);
-    if (this.droppedAt.size > MAX_REMEMBERED_DROPS) {
-      this.droppedAt.clear();
-      this.forgottenBefore = this.clock;
-    }
     for (const key of this.keysByUser.get(userId) ?? []) this.remove(key);
   }
 

@@ -5,6 +5,7 @@ import { priceColumnsOf, writeBouquetParts } from "./bouquets";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { writePricingSettings } from "./pricing-settings";
+import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 import { lockUser } from "./user-lock";
@@ -188,6 +189,7 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
             .execute();
           await writeBouquetParts(trx, bouquet.id, items, mediaIds);
         }
+        await bumpListVersions(trx, engine, userId, ["bouquets", "media"]);
         return true;
       });
       if (restored) changed(userId, ["bouquets", "media"]);

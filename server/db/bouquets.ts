@@ -9,6 +9,7 @@ import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Database } from "./open-database";
 import type { PricingSettingsStore } from "./pricing-settings";
+import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
 import type { BouquetsTable, Tables } from "./tables";
 
@@ -168,7 +169,7 @@ export async function writeBouquetParts(
  * query each for any number of bouquets, and joined here. Every change is told to `changed`.
  */
 export function createBouquetStore(
-  { kysely }: Database,
+  { kysely, engine }: Database,
   publicUrl: string,
   changed: RecordsChanged,
   pricingSettings: Pick<PricingSettingsStore, "get">,
@@ -374,6 +375,7 @@ export function createBouquetStore(
           .values({ id, user_id: userId, created_at: now, ...savedColumns(settings, fields, totalCost, now) })
           .execute();
         await writeBouquetParts(trx, id, items, fields.mediaIds);
+        await bumpListVersions(trx, engine, userId, ["bouquets"]);
       });
       changed(userId, ["bouquets"]);
       return (await readOne(userId, id)) as BouquetRecord;
@@ -382,7 +384,12 @@ export function createBouquetStore(
     /** The changed record; undefined when the user has no bouquet with this id. */
     async replace(userId: string, id: string, fields: BouquetFields, now: string): Promise<BouquetRecord | undefined> {
       const settings = await pricingSettings.get(userId);
-      if (!(await kysely.transaction().execute((trx) => replaceIn(trx, settings, userId, id, fields, now)))) return undefined;
+      const replaced = await kysely.transaction().execute(async (trx) => {
+        if (!(await replaceIn(trx, settings, userId, id, fields, now))) return false;
+        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return true;
+      });
+      if (!replaced) return undefined;
       changed(userId, ["bouquets"]);
       return readOne(userId, id);
     },
@@ -390,7 +397,12 @@ export function createBouquetStore(
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
     async reprice(userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
       const settings = await pricingSettings.get(userId);
-      if (!(await kysely.transaction().execute((trx) => repriceIn(trx, settings, userId, id, now)))) return undefined;
+      const repriced = await kysely.transaction().execute(async (trx) => {
+        if (!(await repriceIn(trx, settings, userId, id, now))) return false;
+        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return true;
+      });
+      if (!repriced) return undefined;
       changed(userId, ["bouquets"]);
       return readOne(userId, id);
     },
@@ -401,14 +413,19 @@ export function createBouquetStore(
       const settings = await pricingSettings.get(userId);
       await kysely.transaction().execute(async (trx) => {
         for (const bouquet of stale) await repriceIn(trx, settings, userId, bouquet.id, now);
+        if (stale.length > 0) await bumpListVersions(trx, engine, userId, ["bouquets"]);
       });
       if (stale.length > 0) changed(userId, ["bouquets"]);
       return stale.length;
     },
 
     async delete(userId: string, id: string): Promise<boolean> {
-      const result = await kysely.deleteFrom("bouquets").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
-      const deleted = result.numDeletedRows > 0n;
+      const deleted = await kysely.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom("bouquets").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+        if (result.numDeletedRows === 0n) return false;
+        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return true;
+      });
       if (deleted) changed(userId, ["bouquets"]);
       return deleted;
     },

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Ingredient, PriceChange } from "../../src/domain/records";
 import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
-import type { Database } from "./open-database";
+import { bumpListVersions } from "./list-versions";
+import type { Database, Engine } from "./open-database";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 
@@ -66,22 +67,22 @@ function columnsOf(fields: IngredientFields) {
  * figures at today's prices. `transaction` runs several calls as one, on a store over that
  * transaction, telling its changes once it is committed.
  */
-export function createIngredientStore({ kysely }: Database, changed: RecordsChanged) {
-  const store = ingredientStoreOver(kysely, changed);
+export function createIngredientStore({ kysely, engine }: Database, changed: RecordsChanged) {
+  const store = ingredientStoreOver(kysely, engine, changed);
   return {
     ...store,
     async transaction<T>(run: (inside: typeof store) => Promise<T>): Promise<T> {
       const repriced = new Set<string>();
       const result = await kysely
         .transaction()
-        .execute((trx) => run(ingredientStoreOver(trx, (userId) => repriced.add(userId))));
+        .execute((trx) => run(ingredientStoreOver(trx, engine, (userId) => repriced.add(userId))));
       for (const userId of repriced) changed(userId, ["bouquets"]);
       return result;
     },
   };
 }
 
-function ingredientStoreOver(kysely: Kysely<Tables>, changed: RecordsChanged) {
+function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: RecordsChanged) {
   // Each row carries its latest price change, found through the history's index.
   function selectRows(userId: string) {
     return kysely
@@ -139,6 +140,7 @@ function ingredientStoreOver(kysely: Kysely<Tables>, changed: RecordsChanged) {
       .insertInto("ingredient_price_changes")
       .values({ ingredient_id: id, old_price: old.pricePerUnit, new_price: fields.pricePerUnit, changed_at: now })
       .execute();
+    await bumpListVersions(ex, engine, userId, ["bouquets"]);
     return "repriced" as const;
   }
 

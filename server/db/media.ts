@@ -5,6 +5,7 @@ import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
 import { QUOTA_MESSAGE } from "../storage/upload-limits";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./open-database";
+import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 import { lockUser } from "./user-lock";
@@ -126,6 +127,7 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
             })),
           )
           .execute();
+        await bumpListVersions(trx, engine, userId, ["media"]);
       });
       changed(userId, ["media"]);
       return rows.map(toRecord);
@@ -183,12 +185,16 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
       const removed =
         ids.length === 0
           ? []
-          : await kysely
-              .deleteFrom("media_images")
-              .where("user_id", "=", userId)
-              .where("id", "in", ids)
-              .returning(["id", "file_name"])
-              .execute();
+          : await kysely.transaction().execute(async (trx) => {
+              const rows = await trx
+                .deleteFrom("media_images")
+                .where("user_id", "=", userId)
+                .where("id", "in", ids)
+                .returning(["id", "file_name"])
+                .execute();
+              if (rows.length > 0) await bumpListVersions(trx, engine, userId, ["media", "bouquets"]);
+              return rows;
+            });
       const fileById = new Map(removed.map((row) => [row.id, row.file_name]));
       const fileNames = ids.flatMap((id) => fileById.get(id) ?? []);
       const missing = ids.filter((id) => !fileById.has(id));

@@ -325,4 +325,23 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     CREATE INDEX limited_attempts_by_time ON limited_attempts(last_ms);
     `,
   },
+  // 7: a count of the changes to each user's cached lists, raised in the transaction of every change,
+  // so that instances sharing the database can tell whether a reply they kept is still current (a
+  // server alone on its SQLite file counts in memory; the table is there too, to keep one schema)
+  {
+    sqlite: `
+    CREATE TABLE list_versions (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      bouquets INTEGER NOT NULL,
+      media INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE list_versions (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      bouquets BIGINT NOT NULL,
+      media BIGINT NOT NULL
+    );
+    `,
+  },
 ];

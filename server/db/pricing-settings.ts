@@ -2,6 +2,7 @@
 import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
+import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 
@@ -24,7 +25,7 @@ export async function writePricingSettings(ex: Kysely<Tables>, userId: string, s
  * Each maker's pricing settings; a user without a row has the defaults. A change is told to `changed`:
  * the bouquet list carries the price under today's settings.
  */
-export function createPricingSettingsStore({ kysely }: Database, changed: RecordsChanged) {
+export function createPricingSettingsStore({ kysely, engine }: Database, changed: RecordsChanged) {
   async function get(userId: string): Promise<PricingSettings> {
     const row = await kysely
       .selectFrom("pricing_settings")
@@ -40,7 +41,10 @@ export function createPricingSettingsStore({ kysely }: Database, changed: Record
     get,
 
     async put(userId: string, settings: PricingSettings, now: string): Promise<PricingSettings> {
-      await writePricingSettings(kysely, userId, settings, now);
+      await kysely.transaction().execute(async (trx) => {
+        await writePricingSettings(trx, userId, settings, now);
+        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+      });
       changed(userId, ["bouquets"]);
       return get(userId);
     },

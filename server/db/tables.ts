@@ -127,6 +127,13 @@ export interface LimitedAttemptsTable {
   last_ms: number;
 }
 
+/** Per user, how many changes each cached list has seen; a user without a row has seen none. */
+export interface ListVersionsTable {
+  user_id: string;
+  bouquets: number;
+  media: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -141,4 +148,5 @@ export interface Tables {
   feedback: FeedbackTable;
   login_failures: LoginFailuresTable;
   limited_attempts: LimitedAttemptsTable;
+  list_versions: ListVersionsTable;
 }
