@@ -3,5 +3,9 @@
 /** The lists a change can make stale: the bouquet list and the media library's pages. */
 export type ChangedList = "bouquets" | "media";
 
-/** Called after the change is committed, with every list that shows a changed record. */
+/**
+ * Called after the change is committed, with every list that shows a changed record; the same lists'
+ * versions were raised inside the change's transaction (`bumpListVersions`) for instances that share
+ * the database and see none of each other's calls.
+ */
 export type RecordsChanged = (userId: string, lists: readonly ChangedList[]) => void;
