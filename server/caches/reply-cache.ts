@@ -29,7 +29,8 @@ export class ReplyCache {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.version !== version) {
-      this.remove(key);
+      // One read under an older version is of no more use; one under a newer is for readers after this one.
+      if (entry.version < version) this.remove(key);
       return undefined;
     }
     this.entries.delete(key);
