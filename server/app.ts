@@ -114,7 +114,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
     },
     { prefix: "/api" },
   );
-  await app.register(staticFiles, { settings, images: services.images, uploadsDir: services.uploadsDir });
+  await app.register(staticFiles, { settings, images: services.images });
   await app.register(pageRoutes, { settings });
   await app.register(downloadPage, { settings });
   await app.ready();
