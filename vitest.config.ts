@@ -18,8 +18,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        // Server tests run against real files and sockets.
-        test: { name: "server", include: ["server/**/*.test.ts", "tools/**/*.test.ts"], environment: "node" },
+        // Server tests run against real files and sockets. The small S3-compatible server they start
+        // seals the token of a listing's next page with DES, which Node keeps in OpenSSL's legacy provider.
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "tools/**/*.test.ts"],
+          environment: "node",
+          execArgv: ["--openssl-legacy-provider"],
+        },
       },
       {
         extends: true,

@@ -115,7 +115,7 @@ async function main(): Promise<void> {
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.
   const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? "";
   if (postgresUrl !== "") {
-    progress(`server load on ${PAIR_LABEL}`);
+    progress(`screens and server load on ${PAIR_LABEL}`);
     rows.push(...(await measurePostgresPair(postgresUrl, rows, progress)));
   }
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { connect, type Socket } from "node:net";
 import { sql } from "kysely";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildTestApp, callApi, selectRows, SHARED_DATABASE, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
 
 /** Everything a connection receives until it closes. */
 async function text(socket: Socket): Promise<string> {
@@ -147,9 +147,7 @@ describe("refusals of bad requests", () => {
     expect(await reply.json()).toEqual({ error: "Адрес или заголовки запроса слишком длинные." });
   });
 
-  // A pipelined request refused while the one before it on the connection still waits for its
-  // database hangs the connection; the first request is answered at once only on SQLite.
-  it.skipIf(SHARED_DATABASE)("answer a request still arriving while the server shuts down with 503 in Russian", async () => {
+  it("answer a request still arriving while the server shuts down with 503 in Russian", async () => {
     const { app } = await buildTestApp();
     const address = new URL(await app.listen({ host: "127.0.0.1", port: 0 }));
     const socket = connect(Number(address.port), address.hostname);
@@ -160,7 +158,9 @@ describe("refusals of bad requests", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const closed = app.close();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    socket.end(`${body}GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n`);
+    // Sent and left open for the replies, as a browser does: Node's HTTP server takes a client that
+    // shuts its sending side for one that has gone, and drops the requests still under way.
+    socket.write(`${body}GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n`);
     const replies = (await text(socket)).split(/(?=HTTP\/1\.1 )/);
     await closed;
     expect(replies.map((reply) => reply.slice(0, 12))).toEqual(["HTTP/1.1 200", "HTTP/1.1 503"]);

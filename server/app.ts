@@ -18,7 +18,7 @@ import { pricingSettingsRoutes } from "./routes/pricing-settings";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
 import { staticFiles } from "./static-files";
-import { sweepOrphanFiles } from "./storage/orphan-sweep";
+import { sweepOrphanImages } from "./storage/orphan-sweep";
 import { fillPixelSizes } from "./storage/pixel-size-fill";
 import { describeValidationError } from "./validation-messages";
 import { refuseMalformedText } from "./well-formed-text";
@@ -28,6 +28,11 @@ declare module "fastify" {
     services: Services;
   }
 }
+
+// No request lasts longer: a body still coming after an hour is refused (408).
+const LONGEST_REQUEST_MS = 60 * 60 * 1000;
+// An image written a day ago cannot belong to a request still under way, on this instance or another.
+const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** A count of proxies as the framework takes it: the nearest that many hops are believed. */
 function trustedProxies(trust: Settings["trustProxy"]): false | string[] | ((address: string, hop: number) => boolean) {
@@ -51,40 +56,48 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // Refused in the product's own words instead (see refuseWhileClosing).
     return503OnClosing: false,
     trustProxy: trustedProxies(settings.trustProxy),
+    requestTimeout: LONGEST_REQUEST_MS,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
   app.decorate("services", services);
   app.decorateRequest("session", null as unknown as RequestSession);
   const allAnswered = trackRequestsUnderWay(app);
+  const sweep = new AbortController();
+  let swept: Promise<unknown> = Promise.resolve();
   app.addHook("onClose", async () => {
-    await allAnswered();
+    sweep.abort();
+    await Promise.all([allAnswered(), swept]);
     services.mailer.close();
     services.images.close();
     await services.database.close();
   });
 
   try {
-    await tidyStoredFiles(services);
+    await fillPixelSizes(services.media, services.images);
     await assemble(app, services, settings);
   } catch (error) {
     await app.close();
     throw error;
   }
+  swept = sweepInBackground(app, services, sweep.signal);
   return app;
 }
 
 /**
- * Before the first request: images stored before pixel sizes were kept get theirs, and, for a server
- * alone on its SQLite file and folder, files a crash left without a record go (none is in flight yet,
- * so any file older than now qualifies). Instances that share a database may have uploads in flight
- * on another instance, so they leave the files be.
+ * Images a crash left without a record go, while the server already answers: on a large bucket the
+ * listing takes a while, and nothing waits for it. A failure is logged and tried again at the next start.
  */
-async function tidyStoredFiles({ media, images, uploadsDir, database }: Services): Promise<void> {
-  if (uploadsDir !== undefined && database.engine === "sqlite") {
-    await sweepOrphanFiles(uploadsDir, images, await media.allFileNames(), Date.now());
+async function sweepInBackground(app: FastifyInstance, { media, images }: Services, signal: AbortSignal): Promise<void> {
+  try {
+    const removed = await sweepOrphanImages(
+      { images, recordedNames: () => media.allFileNames() },
+      { beforeMs: Date.now() - ORPHAN_AGE_MS, signal },
+    );
+    if (removed > 0) app.log.info({ removed }, "removed stored images no record names");
+  } catch (error) {
+    app.log.error({ err: error }, "sweeping stored images no record names failed");
   }
-  await fillPixelSizes(media, images);
 }
 
 async function assemble(app: FastifyInstance, services: Services, settings: Settings): Promise<void> {
@@ -114,7 +127,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
     },
     { prefix: "/api" },
   );
-  await app.register(staticFiles, { settings, images: services.images, uploadsDir: services.uploadsDir });
+  await app.register(staticFiles, { settings, images: services.images });
   await app.register(pageRoutes, { settings });
   await app.register(downloadPage, { settings });
   await app.ready();

@@ -96,4 +96,29 @@ describe.skipIf(!SHARED_DATABASE)("two instances on one database", () => {
     expect((await login(first, user.password)).statusCode).toBe(429);
     expect((await login(second, user.password)).statusCode).toBe(429);
   });
+
+  it("refuse sign-ups from one address together once it has made 20 in an hour, alternating between them", async () => {
+    const [{ app: first }, { app: second }] = await buildTestInstancePair();
+    const register = (app: typeof first, n: number, remoteAddress = "203.0.113.7") =>
+      app.inject({
+        method: "POST",
+        url: "/api/auth/register",
+        remoteAddress,
+        payload: { email: `alternating${n}@example.com`, password: `secret-${n}-password`, acceptedLegal: true },
+      });
+    // Sixteen in turn, then six more at once: of all of them, exactly twenty get in.
+    const inTurn = [];
+    for (let n = 0; n < 16; n += 1) inTurn.push((await register(n % 2 === 0 ? first : second, n)).statusCode);
+    expect(inTurn).toEqual(Array(16).fill(201));
+    const atOnce = await Promise.all([16, 17, 18, 19, 20, 21].map((n) => register(n % 2 === 0 ? first : second, n)));
+    expect(atOnce.map((reply) => reply.statusCode).sort()).toEqual([201, 201, 201, 201, 429, 429]);
+
+    for (const app of [first, second]) {
+      const refused = await register(app, 100);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toMatch(/^Слишком много регистраций с одного адреса\. Попробуйте снова через \d+ мин\.$/);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(3500);
+    }
+    expect((await register(second, 101, "203.0.113.8")).statusCode).toBe(201);
+  });
 });

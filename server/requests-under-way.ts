@@ -11,17 +11,24 @@ const MAX_WAIT_MS = 5000;
 export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void> {
   const underWay = new Set<FastifyRequest>();
   let settled: (() => void)[] = [];
-  const end = async (request: FastifyRequest) => {
-    underWay.delete(request);
-    if (underWay.size > 0) return;
+  const end = (request: FastifyRequest) => {
+    if (!underWay.delete(request) || underWay.size > 0) return;
     for (const resolve of settled) resolve();
     settled = [];
   };
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", async (request, reply) => {
     underWay.add(request);
+    // Done once the reply closes (sent, or cut off with its connection), or once the connection
+    // closes: a pipelined reply still queued behind another never closes on its own, and nothing
+    // more can be answered there. The framework's own hooks see neither.
+    const socket = request.raw.socket;
+    const done = () => {
+      socket.off("close", done);
+      end(request);
+    };
+    reply.raw.once("close", done);
+    socket.once("close", done);
   });
-  app.addHook("onResponse", end);
-  app.addHook("onRequestAbort", end);
   return () => {
     if (underWay.size === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {

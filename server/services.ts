@@ -84,8 +84,6 @@ export async function createServices(settings: Settings) {
     mediaPageCache,
     transfer: createAccountTransferStore(database, recordsChanged),
     images,
-    /** The folder of the images when they are files, served as it is. */
-    uploadsDir: settings.s3 ? undefined : filesDir,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),
   };

@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { utimes, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -7,8 +7,10 @@ import { describe, expect, it } from "vitest";
 import { encodePng } from "../testing/png-encoder";
 import { pngChunk } from "../storage/png-chunk";
 import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET, webpWithMetadata } from "../storage/testing/sample-images";
+import { randomImageName } from "../storage/image-store";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
-import { ALONE_WITH_ITS_FILES, buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+import { TEST_ON_S3 } from "../testing/test-object-store";
+import { buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
 
 const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
 
@@ -391,19 +393,27 @@ describe("stored files across a restart", () => {
     expect(bouquet.json().images[0]).toMatchObject({ width: 8, height: 6 });
   });
 
-  // Only a server alone with its folder knows that no upload is in flight when it starts.
-  it.skipIf(!ALONE_WITH_ITS_FILES)("sweeps at start the files no record names", async () => {
+  it.skipIf(TEST_ON_S3)("sweeps after start the files a crash left a day ago without a record, and no other", async () => {
     const first = await buildTestApp();
     const user = await signUp(first.app);
     const [image] = await uploadNamed(first.app, user, ["old.png"]);
     const uploads = path.join(first.dataDir, "uploads");
+    const dayAndHourAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
     // What a crash between writing a file and committing its row leaves, an empty file among them.
-    await writeFile(path.join(uploads, "left-behind.png"), PNG);
-    await writeFile(path.join(uploads, "empty.jpg"), "");
+    const [leftBehind, empty, fresh] = [randomImageName("png"), randomImageName("jpg"), randomImageName("webp")];
+    await writeFile(path.join(uploads, leftBehind), PNG);
+    await writeFile(path.join(uploads, empty), "");
+    // Still in flight on another instance, or put there by someone else.
+    await writeFile(path.join(uploads, fresh), PNG);
+    await writeFile(path.join(uploads, "notes.png"), PNG);
+    for (const name of [leftBehind, empty, "notes.png", image.imagePath.slice("/uploads/".length)]) {
+      await utimes(path.join(uploads, name), dayAndHourAgo, dayAndHourAgo);
+    }
     await first.app.close();
 
     const second = await buildTestApp({ dataDir: first.dataDir });
-    expect(await storedImages(second)).toEqual([image.imagePath.slice("/uploads/".length)]);
+    const kept = [image.imagePath.slice("/uploads/".length), fresh, "notes.png"].sort();
+    await expect.poll(async () => (await storedImages(second)).sort()).toEqual(kept);
   });
 });
 

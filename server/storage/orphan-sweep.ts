@@ -1,24 +1,37 @@
 /**
- * Removes stored files that no record names: what a crash between writing a file and committing its
- * row leaves behind. Only files older than `beforeMs` go, so that an upload still in flight keeps
- * the file it has just written.
+ * Removes stored images that no record names: what a crash between writing an image and committing
+ * its row leaves behind. Safe beside other instances on the same database and store: only images
+ * written before `beforeMs` go, a bound no upload still in flight can be older than, and only names of
+ * the shape this server gives, so that nothing else kept under the same folder of a bucket is touched.
  */
-import { readdir, stat } from "node:fs/promises";
-import path from "node:path";
 import type { ImageStore } from "./image-store";
 
-export async function sweepOrphanFiles(
-  uploadsDir: string,
-  images: ImageStore,
-  recorded: ReadonlySet<string>,
-  beforeMs: number,
-): Promise<string[]> {
-  const orphans: string[] = [];
-  for (const entry of await readdir(uploadsDir, { withFileTypes: true })) {
-    if (!entry.isFile() || recorded.has(entry.name)) continue;
-    const found = await stat(path.join(uploadsDir, entry.name)).catch(() => undefined);
-    if (found !== undefined && found.mtimeMs < beforeMs) orphans.push(entry.name);
+const OWN_IMAGE_NAME = /^[A-Za-z0-9_-]{24}\.[a-z]+$/;
+
+export interface OrphanSweep {
+  images: Pick<ImageStore, "list" | "remove">;
+  /** Every file name a record holds, read before the listing starts. */
+  recordedNames: () => Promise<ReadonlySet<string>>;
+}
+
+export interface SweepOptions {
+  beforeMs: number;
+  /** Stops the sweep between two pages. */
+  signal?: AbortSignal;
+  pageSize?: number;
+}
+
+/** Goes through the store a page at a time, removing each page's orphans; gives how many went. */
+export async function sweepOrphanImages({ images, recordedNames }: OrphanSweep, { beforeMs, signal, pageSize }: SweepOptions): Promise<number> {
+  const recorded = await recordedNames();
+  let removed = 0;
+  for await (const page of images.list(pageSize)) {
+    if (signal?.aborted) break;
+    const orphans = page
+      .filter(({ name, lastModified }) => lastModified.getTime() < beforeMs && OWN_IMAGE_NAME.test(name) && !recorded.has(name))
+      .map(({ name }) => name);
+    await images.remove(orphans);
+    removed += orphans.length;
   }
-  await images.remove(orphans);
-  return orphans;
+  return removed;
 }

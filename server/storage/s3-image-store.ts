@@ -1,6 +1,13 @@
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  paginateListObjectsV2,
+  PutObjectCommand,
+  S3Client,
+} from "@aws-sdk/client-s3";
 import type { Readable } from "node:stream";
-import { randomImageName, type ImageStore } from "./image-store";
+import { randomImageName, type ImageStore, type StoredImageInfo } from "./image-store";
 
 export interface S3Location {
   bucket: string;
@@ -8,6 +15,23 @@ export interface S3Location {
   prefix: string;
   /** For stores addressed by host name without bucket subdomains. */
   forcePathStyle: boolean;
+}
+
+/** Whether the store answered that there is no such object (a GET names it NoSuchKey, a HEAD only 404). */
+function isMissing(error: unknown): boolean {
+  const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return name === "NoSuchKey" || name === "NotFound" || $metadata?.httpStatusCode === 404;
+}
+
+/** The validators an object's reply carries; the store always sends them, the types only say it may not. */
+function infoOf(object: { ContentLength?: number; ETag?: string; LastModified?: Date }, sizeBytes?: number): StoredImageInfo {
+  return { sizeBytes: sizeBytes ?? object.ContentLength ?? 0, etag: object.ETag ?? '""', lastModified: object.LastModified ?? new Date(0) };
+}
+
+/** The whole length from a range reply's `bytes 0-9/148`. */
+function totalOf(contentRange: string | undefined): number | undefined {
+  const total = contentRange === undefined ? NaN : Number(contentRange.slice(contentRange.lastIndexOf("/") + 1));
+  return Number.isSafeInteger(total) ? total : undefined;
 }
 
 /**
@@ -33,13 +57,39 @@ export function createS3ImageStore({ bucket, prefix, forcePathStyle }: S3Locatio
       return name;
     },
 
-    async read(name) {
+    async read(name, range) {
       try {
-        const object = await client.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(name) }));
-        return { body: object.Body as Readable, sizeBytes: object.ContentLength ?? 0 };
+        const object = await client.send(
+          new GetObjectCommand({
+            Bucket: bucket,
+            Key: keyOf(name),
+            Range: range === undefined ? undefined : `bytes=${range.start}-${range.end}`,
+          }),
+        );
+        const sizeBytes = range === undefined ? object.ContentLength : totalOf(object.ContentRange);
+        return { ...infoOf(object, sizeBytes), body: object.Body as Readable };
       } catch (error) {
-        if (error instanceof NoSuchKey || (error as { name?: string }).name === "NoSuchKey") return undefined;
+        if (isMissing(error)) return undefined;
         throw error;
+      }
+    },
+
+    async stat(name) {
+      try {
+        return infoOf(await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })));
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+
+    // A thousand keys is the most a store gives in one page.
+    async *list(pageSize = 1000) {
+      const pages = paginateListObjectsV2({ client, pageSize }, { Bucket: bucket, Prefix: prefix });
+      for await (const page of pages) {
+        yield (page.Contents ?? []).flatMap(({ Key, LastModified }) =>
+          Key === undefined || LastModified === undefined ? [] : [{ name: Key.slice(prefix.length), lastModified: LastModified }],
+        );
       }
     },
 
