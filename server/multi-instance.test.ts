@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { postForm } from "./testing/form-post";
 import { encodePng } from "./testing/png-encoder";
 import { resetTokenOf, waitForLetters } from "./testing/outbox";
@@ -90,11 +90,17 @@ describe.skipIf(!SHARED_DATABASE)("two instances on one database", () => {
     const user = await signUp(first);
     const login = (app: typeof first, password: string) =>
       app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password } });
-    // Five failures are free for an e-mail: three on one instance and two on the other, all at once.
-    const failures = await Promise.all([first, first, first, second, second].map((app) => login(app, "wrong-password")));
-    expect(failures.map((reply) => reply.statusCode)).toEqual([401, 401, 401, 401, 401]);
-    expect((await login(first, user.password)).statusCode).toBe(429);
-    expect((await login(second, user.password)).statusCode).toBe(429);
+    // The clock stands still, so hashing slowed by a busy machine cannot outlast the first wait.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      // Five failures are free for an e-mail: three on one instance and two on the other, all at once.
+      const failures = await Promise.all([first, first, first, second, second].map((app) => login(app, "wrong-password")));
+      expect(failures.map((reply) => reply.statusCode)).toEqual([401, 401, 401, 401, 401]);
+      expect((await login(first, user.password)).statusCode).toBe(429);
+      expect((await login(second, user.password)).statusCode).toBe(429);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuse sign-ups from one address together once it has made 20 in an hour, alternating between them", async () => {

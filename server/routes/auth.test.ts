@@ -91,15 +91,17 @@ describe("sign-in", () => {
     const user = await signUp(app);
     const login = (pass: string) =>
       app.inject({ method: "POST", url: "/api/auth/login", payload: { email: user.email, password: pass } });
-    for (let attempt = 0; attempt < 5; attempt += 1) expect((await login("wrong-password")).statusCode).toBe(401);
-
-    const slowed = await login(user.password);
-    expect(slowed.statusCode).toBe(429);
-    expect(Number(slowed.headers["retry-after"])).toBeGreaterThan(0);
-    expect(slowed.json().error).toMatch(/Попробуйте снова через \d+ с\./);
-
+    // The clock stands still while the failures are made, so a slow hash on a busy machine cannot
+    // outlast the first wait before the next attempt.
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     try {
+      for (let attempt = 0; attempt < 5; attempt += 1) expect((await login("wrong-password")).statusCode).toBe(401);
+
+      const slowed = await login(user.password);
+      expect(slowed.statusCode).toBe(429);
+      expect(Number(slowed.headers["retry-after"])).toBeGreaterThan(0);
+      expect(slowed.json().error).toMatch(/Попробуйте снова через \d+ с\./);
+
       vi.setSystemTime(Date.now() + Number(slowed.headers["retry-after"]) * 1000);
       expect((await login(user.password)).statusCode).toBe(200);
     } finally {
