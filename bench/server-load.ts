@@ -192,8 +192,11 @@ async function measureUpload(upload: UploadCase | null, bareUrl: string, seeded:
     ])
   ).map(summarize);
   const bareShare = ratioOf(baseline, disk);
+  // The same medians as milliseconds per upload, so that the durable write's part of the gap reads directly.
+  const msPerUpload = (sample: Sample) => ((upload.body.body.length / 1e6 / sample.median) * 1000).toFixed(1);
+  const perUpload = `per upload ${msPerUpload(ours)} ms against the baseline's ${msPerUpload(baseline)} ms; the durable write of the same bytes alone takes ${msPerUpload(disk)} ms on this disk`;
   return [
-    makeRow(upload.figure, "MB/s", ours, baseline, goal, "baseline streams the body to a file without fsync; the two and the disk's write take turns"),
+    makeRow(upload.figure, "MB/s", ours, baseline, goal, `baseline streams the body to a file without fsync; the two and the disk's write take turns; ${perUpload}`),
     makeRow(
       `Upload against the disk: sequential write of ${(upload.body.body.length / 1e6).toFixed(1)} MB with fsync`,
       "MB/s",
