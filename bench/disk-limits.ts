@@ -2,14 +2,13 @@
 // many small writes it makes durable per second, and how fast it writes a file through to the disk.
 import { closeSync, fsyncSync, openSync, rmSync, writeSync } from "node:fs";
 import path from "node:path";
-import { type Sample, measureRepeated, summarize } from "./stats";
+import { type Sample, summarize } from "./stats";
 
 const PAGE_BYTES = 4096;
 /** Pages written in turn, so that the file is overwritten in place as a reused write-ahead log is. */
 const FSYNC_FILE_PAGES = 256;
 const FSYNC_WINDOWS = 5;
 const FSYNC_WINDOW_MS = 1000;
-const WRITE_RUNS = { warmups: 2, runs: 7 } as const;
 
 /** 4 KB written and fsynced, again and again for a few one-second windows: fsyncs per second. */
 export function measureFsyncRate(dir: string): Sample {
@@ -38,11 +37,14 @@ export function measureFsyncRate(dir: string): Sample {
   }
 }
 
-/** A new file of `bytes` written in one go and fsynced before it counts: megabytes per second. */
-export function measureSequentialWrite(dir: string, bytes: number): Promise<Sample> {
+/**
+ * One measurement per call, to take turns with others: a new file of `bytes` written in one go and
+ * fsynced before it counts, in megabytes per second.
+ */
+export function sequentialWrite(dir: string, bytes: number): () => Promise<number> {
   const body = Buffer.alloc(bytes, 3);
   let count = 0;
-  return measureRepeated(WRITE_RUNS, async () => {
+  return async () => {
     const file = path.join(dir, `sequential-${count++}`);
     const started = performance.now();
     const fd = openSync(file, "wx");
@@ -55,5 +57,5 @@ export function measureSequentialWrite(dir: string, bytes: number): Promise<Samp
     const seconds = (performance.now() - started) / 1000;
     rmSync(file, { force: true });
     return bytes / 1e6 / seconds;
-  });
+  };
 }

@@ -5,16 +5,21 @@ import autocannon, { type Result } from "autocannon";
 import Database from "better-sqlite3";
 import type { Bouquet } from "../src/domain/records";
 import { openBareBouquetSave } from "./bare-bouquet-save";
-import { measureFsyncRate, measureSequentialWrite } from "./disk-limits";
+import { measureFsyncRate, sequentialWrite } from "./disk-limits";
 import { type MultipartBody, multipartFileBody } from "./multipart-body";
 import { findFreePort, startNodeProcess, waitUntilAnswering } from "./processes";
 import type { ProductServer } from "./product-server";
 import { type BaselineWork, type RecordedReply, recordReply } from "./recorded-reply";
 import type { SeededAccount } from "./seed";
-import { type Sample, measureRepeated, summarize } from "./stats";
+import { type Sample, measureInTurns, summarize } from "./stats";
 import { type BenchRow, failedRow, makeRow, ratioOf } from "./table";
 
 export const LOAD = { connections: 50, durationSeconds: 10, warmupSeconds: 2 } as const;
+/**
+ * Ours and its bare baseline take turns in rounds of this many (each side's `durationSeconds` split
+ * over them), so that a change of load on the shared machine moves both sides and not their ratio.
+ */
+const LOAD_ROUNDS = 5;
 /**
  * One client thread reads large replies (the 825 KB bouquet list) slower than a bare server sends
  * them, so the load comes from several threads; a few cores stay for the two servers.
@@ -81,28 +86,45 @@ export async function runLoad(
   });
 }
 
-/** Throughput as autocannon samples it, once a second: median, slowest and fastest second. */
-function throughputSample(result: Result): Sample {
-  return { median: result.requests.p50, min: result.requests.min, max: result.requests.max, runs: LOAD.durationSeconds };
+/**
+ * Throughput over the rounds: the median of the rounds' requests per second, and the slowest and
+ * fastest second of all (autocannon samples once a second).
+ */
+function throughputSample(rounds: readonly Result[]): Sample {
+  return {
+    median: summarize(rounds.map((result) => result.requests.average)).median,
+    min: Math.min(...rounds.map((result) => result.requests.min)),
+    max: Math.max(...rounds.map((result) => result.requests.max)),
+    runs: LOAD.durationSeconds,
+  };
 }
 
 export function failuresOf(result: Result): string {
-  const failed = result.errors + result.timeouts + result.non2xx;
-  return failed === 0 ? "" : `${failed} of ${result.requests.total} requests failed`;
+  return failuresOfRounds([result]);
+}
+
+/** The failed requests of all rounds together, as one run's would read. */
+function failuresOfRounds(rounds: readonly Result[]): string {
+  const sum = (pick: (result: Result) => number) => rounds.reduce((total, result) => total + pick(result), 0);
+  const failed = sum((result) => result.errors + result.timeouts + result.non2xx);
+  return failed === 0 ? "" : `${failed} of ${sum((result) => result.requests.total)} requests failed`;
 }
 
 async function measureTarget(baseUrl: string, bareUrl: string, token: string, target: LoadTarget): Promise<{ throughput: BenchRow; latency: BenchRow }> {
   const headers = requestHeaders(token, target);
   await runLoad(baseUrl, target, headers, LOAD.warmupSeconds);
-  const ours = await runLoad(baseUrl, target, headers, LOAD.durationSeconds);
   await runLoad(bareUrl, target, headers, LOAD.warmupSeconds);
-  const bare = await runLoad(bareUrl, target, headers, LOAD.durationSeconds);
+  const roundSeconds = LOAD.durationSeconds / LOAD_ROUNDS;
+  const [ours, bare] = await measureInTurns({ warmups: 0, runs: LOAD_ROUNDS }, [
+    () => runLoad(baseUrl, target, headers, roundSeconds),
+    () => runLoad(bareUrl, target, headers, roundSeconds),
+  ]);
   const problems = [
-    `${LOAD.connections} connections from ${CLIENT_WORKERS} client threads`,
-    failuresOf(ours),
-    failuresOf(bare) && `baseline: ${failuresOf(bare)}`,
+    `${LOAD.connections} connections from ${CLIENT_WORKERS} client threads, ${LOAD_ROUNDS} rounds of ${roundSeconds} s taking turns with the baseline`,
+    failuresOfRounds(ours),
+    failuresOfRounds(bare) && `baseline: ${failuresOfRounds(bare)}`,
   ].filter(Boolean).join("; ");
-  const p99 = (result: Result) => summarize([result.latency.p99]);
+  const p99 = (rounds: readonly Result[]) => summarize(rounds.map((result) => result.latency.p99));
   const work = target.work === "bouquet save" ? "baseline runs the same durable transaction on a copy of the database; " : "";
   return {
     throughput: makeRow(`Throughput ${target.name}`, "req/s", throughputSample(ours), throughputSample(bare), { kind: "ratio-at-least", limit: THROUGHPUT_GOAL }, work + problems),
@@ -162,12 +184,19 @@ async function measureUpload(upload: UploadCase | null, bareUrl: string, seeded:
   if (upload === null) return [failedRow("Upload POST /api/upload", "MB/s", goal, "no sample photo (the browser did not start)")];
   if (upload.reply.status >= 300) return [failedRow(upload.figure, "MB/s", goal, `the server answered ${upload.reply.status}`)];
   const { token } = seeded.api;
-  const ours = await measureRepeated(UPLOAD_RUNS, () => timeUpload(upload.url, token, upload.body, (reply) => deleteUploaded(seeded, reply)));
-  const baseline = await measureRepeated(UPLOAD_RUNS, () => timeUpload(`${bareUrl}/api/upload`, token, upload.body, async () => {}));
-  const disk = await measureSequentialWrite(workDir, upload.body.body.length);
+  const [ours, baseline, disk] = (
+    await measureInTurns(UPLOAD_RUNS, [
+      () => timeUpload(upload.url, token, upload.body, (reply) => deleteUploaded(seeded, reply)),
+      () => timeUpload(`${bareUrl}/api/upload`, token, upload.body, async () => {}),
+      sequentialWrite(workDir, upload.body.body.length),
+    ])
+  ).map(summarize);
   const bareShare = ratioOf(baseline, disk);
+  // The same medians as milliseconds per upload, so that the durable write's part of the gap reads directly.
+  const msPerUpload = (sample: Sample) => ((upload.body.body.length / 1e6 / sample.median) * 1000).toFixed(1);
+  const perUpload = `per upload ${msPerUpload(ours)} ms against the baseline's ${msPerUpload(baseline)} ms; the durable write of the same bytes alone takes ${msPerUpload(disk)} ms on this disk`;
   return [
-    makeRow(upload.figure, "MB/s", ours, baseline, goal, "baseline streams the body to a file without fsync"),
+    makeRow(upload.figure, "MB/s", ours, baseline, goal, `baseline streams the body to a file without fsync; the two and the disk's write take turns; ${perUpload}`),
     makeRow(
       `Upload against the disk: sequential write of ${(upload.body.body.length / 1e6).toFixed(1)} MB with fsync`,
       "MB/s",

@@ -27,3 +27,21 @@ export async function measureRepeated(options: RepeatOptions, measure: () => Pro
   for (let i = 0; i < options.runs; i++) values.push(await measure());
   return summarize(values);
 }
+
+/**
+ * Runs the measures in turns, one of each per round (every other round in the reverse order, so that
+ * a load that rises or falls through the run weighs on each side alike), `warmups` rounds unrecorded
+ * and then `runs` rounds; gives each measure's values in the order of `measures`.
+ */
+export async function measureInTurns<T>(options: RepeatOptions, measures: readonly (() => Promise<T>)[]): Promise<T[][]> {
+  const values = measures.map((): T[] => []);
+  for (let round = 0; round < options.warmups + options.runs; round++) {
+    const order = measures.map((_, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) {
+      const value = await measures[index]();
+      if (round >= options.warmups) values[index].push(value);
+    }
+  }
+  return values;
+}

@@ -40,18 +40,20 @@ function isStandalone(marker: number): boolean {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
-/** The end of entropy-coded data: the next marker that is neither stuffing, a restart nor fill. */
+/**
+ * The end of entropy-coded data: the next marker that is neither stuffing, a restart nor fill. The
+ * scan is almost all of a photo's bytes, so it jumps from one 0xFF to the next with the native search
+ * rather than looking at every byte in script.
+ */
 function scanEntropyData(bytes: Buffer, from: number): number {
-  let at = from;
-  while (at + 1 < bytes.length) {
-    if (bytes[at] === 0xff) {
-      const next = bytes[at + 1];
-      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
-        at += 2;
-        continue;
-      }
-      if (next !== 0xff) return at;
+  let at = bytes.indexOf(0xff, from);
+  while (at !== -1 && at + 1 < bytes.length) {
+    const next = bytes[at + 1];
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+      at = bytes.indexOf(0xff, at + 2);
+      continue;
     }
+    if (next !== 0xff) return at;
     at += 1;
   }
   return bytes.length;

@@ -38,14 +38,19 @@ export async function createLocalImageStore(dir: string): Promise<ImageStore> {
   return {
     async write(extension, bytes) {
       const name = randomImageName(extension);
-      const file = await open(path.join(dir, name), "wx", 0o644);
+      const filePath = path.join(dir, name);
+      const file = await open(filePath, "wx", 0o644);
       try {
-        await file.writeFile(bytes);
-        await file.sync();
+        // The name exists once the file is open, so the folder's flush runs beside the bytes' own;
+        // both are done before the image counts as stored.
+        await Promise.all([file.writeFile(bytes).then(() => file.sync()), syncFolder(dir)]);
+      } catch (error) {
+        // A file not stored whole (the disk full, say) is no image, and goes at once.
+        await unlink(filePath).catch(() => undefined);
+        throw error;
       } finally {
         await file.close();
       }
-      await syncFolder(dir);
       return name;
     },
 

@@ -66,8 +66,12 @@ describe("stripMetadata", () => {
     expect(sizeOf(stripped)).toEqual({ ...sizeOf(clean), orientation: 6 });
   });
 
-  it("leaves a clean image as it was", () => {
+  it("leaves a clean image as it was, a JPEG or a PNG without copying its bytes", () => {
     for (const [format, clean] of FORMATS) expect(strip(clean, format).equals(clean)).toBe(true);
+    for (const [format, clean] of FORMATS.filter(([format]) => format !== "webp")) {
+      const stored = strip(clean, format);
+      expect([stored.buffer, stored.byteOffset], format).toEqual([clean.buffer, clean.byteOffset]);
+    }
   });
 
   it("keeps the colour profile of a JPEG and of a WebP", () => {

@@ -21,6 +21,25 @@ export function stripMetadata(bytes: Buffer, info: ImageInfo): Buffer {
   }
 }
 
+/**
+ * The kept pieces as one image. A clean image (as the app's own crops are) keeps every piece where
+ * it was, and is then given as a view of the received bytes instead of a copy of megabytes.
+ */
+function joinPieces(bytes: Buffer, pieces: readonly Buffer[]): Buffer {
+  const bytesEnd = bytes.byteOffset + bytes.length;
+  const inPlace = pieces.every(
+    (piece, index) =>
+      piece.buffer === bytes.buffer &&
+      piece.byteOffset >= bytes.byteOffset &&
+      piece.byteOffset + piece.length <= bytesEnd &&
+      (index === 0 || piece.byteOffset === pieces[index - 1].byteOffset + pieces[index - 1].length),
+  );
+  if (!inPlace || pieces.length === 0) return Buffer.concat(pieces);
+  const start = pieces[0].byteOffset - bytes.byteOffset;
+  const last = pieces[pieces.length - 1];
+  return bytes.subarray(start, last.byteOffset + last.length - bytes.byteOffset);
+}
+
 function startsWith(bytes: Buffer, part: ImagePart, text: string): boolean {
   return bytes.toString("latin1", part.dataStart, part.dataStart + text.length) === text;
 }
@@ -47,7 +66,7 @@ function stripJpeg(bytes: Buffer, info: ImageInfo): Buffer {
     const afterJfif = info.parts[1]?.type === "e0" ? 2 : 1;
     kept.splice(afterJfif, 0, orientationJpegSegment(info.orientation));
   }
-  return Buffer.concat(kept);
+  return joinPieces(bytes, kept);
 }
 
 /** Chunks that change how a PNG is drawn; text, time, EXIF and private chunks are not among them. */
@@ -60,7 +79,7 @@ function stripPng(bytes: Buffer, info: ImageInfo): Buffer {
   const kept = info.parts.filter((part) => PNG_KEPT_CHUNKS.has(part.type)).map((part) => bytes.subarray(part.start, part.end));
   // Right after IHDR, so that it comes before the image data as decoders expect.
   if (info.orientation !== undefined) kept.splice(2, 0, pngChunk("eXIf", orientationTiff(info.orientation)));
-  return Buffer.concat(kept);
+  return joinPieces(bytes, kept);
 }
 
 const WEBP_KEPT_CHUNKS = new Set(["VP8X", "VP8 ", "VP8L", "ALPH", "ANIM", "ANMF", "ICCP"]);
