@@ -135,13 +135,17 @@ async function usedHeapBytes(session: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** A page on the product's origin holding the product's chrome and styles, but none of its code. */
+/**
+ * A page on the product's origin holding the product's chrome and styles, but none of its code; the
+ * body keeps the product's classes, which give the chrome its room.
+ */
 async function openBarePage(figures: ClientFigures, productPage: Page, probeScript: string): Promise<Page> {
   const shell = await productPage.evaluate(`({
     htmlClass: document.documentElement.className,
+    bodyClass: document.body.className,
     styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.href),
     body: document.body.innerHTML,
-  })`) as { htmlClass: string; styles: string[]; body: string };
+  })`) as { htmlClass: string; bodyClass: string; styles: string[]; body: string };
   const bareUrl = `${figures.baseUrl}/bench-bare-screen.html`;
   const html = `<!doctype html>
 <html lang="ru" class="${shell.htmlClass}">
@@ -150,7 +154,7 @@ async function openBarePage(figures: ClientFigures, productPage: Page, probeScri
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${shell.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
 </head>
-<body>${shell.body}</body>
+<body class="${shell.bodyClass}">${shell.body}</body>
 </html>`;
   const page = await productPage.context().newPage();
   await page.route(bareUrl, (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }));
