@@ -33,6 +33,8 @@ interface ScreenCase {
   figure: string;
   route: string;
   ready: ReadyCondition[];
+  /** Work the screen does that its bare page cannot, said in the row's note. */
+  apart?: string;
 }
 
 interface CapturedScreen {
@@ -89,7 +91,13 @@ function screenCases(seeded: SeededAccount): ScreenCase[] {
       route: `#/bouquets/${id}/edit`,
       ready: editorReady(withPhotos.items.length),
     },
-    { figure: "#/gallery", route: "#/gallery", ready: GALLERY_READY },
+    {
+      figure: "#/gallery",
+      route: "#/gallery",
+      ready: GALLERY_READY,
+      apart:
+        "beyond the bare page: a frame of the loading state when the first page comes after the session check, and the browser's fetch of the tab icon after the route change",
+    },
     { figure: "#/gallery/pick", route: "#/gallery/pick", ready: GALLERY_READY },
   ];
 }
@@ -135,13 +143,17 @@ async function usedHeapBytes(session: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** A page on the product's origin holding the product's chrome and styles, but none of its code. */
+/**
+ * A page on the product's origin holding the product's chrome and styles, but none of its code; the
+ * body keeps the product's classes, which give the chrome its room.
+ */
 async function openBarePage(figures: ClientFigures, productPage: Page, probeScript: string): Promise<Page> {
   const shell = await productPage.evaluate(`({
     htmlClass: document.documentElement.className,
+    bodyClass: document.body.className,
     styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.href),
     body: document.body.innerHTML,
-  })`) as { htmlClass: string; styles: string[]; body: string };
+  })`) as { htmlClass: string; bodyClass: string; styles: string[]; body: string };
   const bareUrl = `${figures.baseUrl}/bench-bare-screen.html`;
   const html = `<!doctype html>
 <html lang="ru" class="${shell.htmlClass}">
@@ -150,7 +162,7 @@ async function openBarePage(figures: ClientFigures, productPage: Page, probeScri
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${shell.styles.map((href) => `<link rel="stylesheet" href="${href}">`).join("\n")}
 </head>
-<body>${shell.body}</body>
+<body class="${shell.bodyClass}">${shell.body}</body>
 </html>`;
   const page = await productPage.context().newPage();
   await page.route(bareUrl, (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }));
@@ -209,6 +221,7 @@ async function measureScreens(figures: ClientFigures, page: Page, session: CDPSe
         const requests = capture.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`).join(", ");
         const gap = sample.median - base.median;
         const notes = [`requests: ${requests}`, `gap ${gap < 0 ? "−" : "+"}${Math.abs(gap).toFixed(1)} ms against the bare page`];
+        if (screen.apart !== undefined) notes.push(screen.apart);
         if ((ratioOf(sample, base) ?? 0) > SCREEN_RATIO_GOAL) notes.push(await profileScreen(figures, page, bare, screen, capture));
         rows.push(makeRow(`Screen ready ${screen.figure}`, "ms", sample, base, goal, notes.join("; ")));
       } catch (error) {

@@ -40,18 +40,26 @@ export function isUsableQuantity(quantity: number): boolean {
   return Number.isFinite(quantity) && quantity > 0;
 }
 
+/** The ingredients by id; the first of two records with one id wins. */
+export function indexIngredientsById(ingredients: readonly Ingredient[]): Map<string, Ingredient> {
+  const byId = new Map<string, Ingredient>();
+  for (const ingredient of ingredients) if (!byId.has(ingredient.id)) byId.set(ingredient.id, ingredient);
+  return byId;
+}
+
 /**
  * Priced items in row order, with each ingredient's current price as the snapshot. Rows without a
  * known ingredient or a usable quantity are left out; rows of the same ingredient stay separate.
  */
-export function collectBouquetItems(
+export function collectBouquetItems(rows: readonly CompositionRowInput[], ingredients: readonly Ingredient[]): BouquetItem[] {
+  return collectIndexedItems(rows, indexIngredientsById(ingredients));
+}
+
+/** The same from an index made once, for the editor, which prices the rows on every keystroke. */
+export function collectIndexedItems(
   rows: readonly CompositionRowInput[],
-  ingredients: readonly Ingredient[],
+  byId: ReadonlyMap<string, Ingredient>,
 ): BouquetItem[] {
-  const byId = new Map<string, Ingredient>();
-  for (const ingredient of ingredients) {
-    if (!byId.has(ingredient.id)) byId.set(ingredient.id, ingredient);
-  }
   const items: BouquetItem[] = [];
   for (const row of rows) {
     const ingredient = row.ingredientId === "" ? undefined : byId.get(row.ingredientId);

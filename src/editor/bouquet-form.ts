@@ -3,6 +3,7 @@ import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } fr
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
 import { getPricingSettings } from "../api/pricing-settings";
+import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
 import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
@@ -17,7 +18,6 @@ import {
   createComposition,
   getTotalCost,
   getTotalCostText,
-  indexIngredientsById,
   renderCompositionRowsHtml,
 } from "./composition-rows";
 import {
@@ -51,7 +51,12 @@ function categoryOptionsHtml(selected: string): string {
 
 // The name and the diameter are given to their fields after the markup is written, through the fields'
 // properties: markup would turn a NUL or a CR of a stored value into another character.
-function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly Ingredient[]): string {
+function formHtml(
+  isEdit: boolean,
+  start: FormStartValues,
+  ingredients: readonly Ingredient[],
+  ingredientMap: ReadonlyMap<string, Ingredient>,
+): string {
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
@@ -62,10 +67,10 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredients: readonly
     ${renderPhotoSectionHtml(start.attachedImages)}
     <section class="editor-composition stack" aria-labelledby="editor-composition-title">
       <h2 class="editor-section-title" id="editor-composition-title">Состав</h2>
-      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, indexIngredientsById(ingredients))}</div>
+      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, ingredientMap)}</div>
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
-    <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredients))}</p>
+    <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredientMap))}</p>
     ${PRICE_BLOCK_HTML}
     ${budgetFitPanelHtml()}
     <div class="row editor-actions">
@@ -174,7 +179,8 @@ async function renderEditor(
   clearBouquetFormDraft();
   if (ctx.signal.aborted) return;
 
-  ctx.main.innerHTML = formHtml(isEdit, start, ingredients);
+  const ingredientMap = indexIngredientsById(ingredients);
+  ctx.main.innerHTML = formHtml(isEdit, start, ingredients, ingredientMap);
   const form = requiredElement<HTMLFormElement>(ctx.main, "form.editor-form");
   const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
   const categoryField = requiredElement<HTMLSelectElement>(form, 'select[name="category"]');
@@ -194,13 +200,14 @@ async function renderEditor(
     root: requiredElement(form, '[data-role="price-block"]'),
     settings: pricingSettings,
     start: start.price,
-    materials: getTotalCost(start.rows, ingredients),
+    materials: getTotalCost(start.rows, ingredientMap),
   });
   const composition = createComposition({
     listEl: requiredElement(form, '[data-role="rows"]'),
     totalEl: requiredElement(form, '[data-role="total"]'),
     addButton: requiredElement(form, '[data-action="add-row"]'),
     ingredients,
+    ingredientMap,
     rows: start.rows,
     signal: ctx.signal,
     onTotal: priceBlock.update,
@@ -208,7 +215,7 @@ async function renderEditor(
   createBudgetFitPanel({
     root: requiredElement(form, ".budget-fit"),
     composition,
-    ingredientMap: indexIngredientsById(ingredients),
+    ingredientMap,
     // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price.
     readPricing: () => {
       const { labourMinutes, hourlyRate, markupPercent, roundingStep } = priceBlock.readPriceInputs();

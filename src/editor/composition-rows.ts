@@ -1,5 +1,5 @@
 /** The editor's composition: its rows with their live price labels, the total, and the row actions. */
-import { collectBouquetItems, isUsableQuantity, parseDecimal } from "../domain/composition";
+import { collectIndexedItems, isUsableQuantity, parseDecimal } from "../domain/composition";
 import { calcLineCost, calcTotalCost, formatPricePerUnit, formatRoubles } from "../domain/money";
 import type { Ingredient } from "../domain/records";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -13,13 +13,6 @@ import {
   SELECT_TOGGLE_SELECTOR,
 } from "./ingredient-select";
 
-/** The ingredients by id; the first of two records with one id wins, as in the priced items. */
-export function indexIngredientsById(ingredients: readonly Ingredient[]): Map<string, Ingredient> {
-  const byId = new Map<string, Ingredient>();
-  for (const ingredient of ingredients) if (!byId.has(ingredient.id)) byId.set(ingredient.id, ingredient);
-  return byId;
-}
-
 /** "{price} р/{unit} • {cost} р" with the line cost in bold; 0 for a row that does not count. */
 export function getRowPriceLabel(row: CompositionRow, ingredientMap: ReadonlyMap<string, Ingredient>): string {
   const ingredient = ingredientMap.get(row.ingredientId);
@@ -30,16 +23,16 @@ export function getRowPriceLabel(row: CompositionRow, ingredientMap: ReadonlyMap
 }
 
 /** The cost of materials of the rows that count. */
-export function getTotalCost(rows: readonly CompositionRow[], ingredients: readonly Ingredient[]): number {
-  return calcTotalCost(collectBouquetItems(rows, ingredients));
+export function getTotalCost(rows: readonly CompositionRow[], ingredientMap: ReadonlyMap<string, Ingredient>): number {
+  return calcTotalCost(collectIndexedItems(rows, ingredientMap));
 }
 
 function totalCostText(total: number): string {
   return `Итоговая себестоимость: ${formatRoubles(total)}`;
 }
 
-export function getTotalCostText(rows: readonly CompositionRow[], ingredients: readonly Ingredient[]): string {
-  return totalCostText(getTotalCost(rows, ingredients));
+export function getTotalCostText(rows: readonly CompositionRow[], ingredientMap: ReadonlyMap<string, Ingredient>): string {
+  return totalCostText(getTotalCost(rows, ingredientMap));
 }
 
 export function renderCompositionRowsHtml(
@@ -80,6 +73,7 @@ export function createComposition({
   totalEl,
   addButton,
   ingredients,
+  ingredientMap,
   rows: startRows,
   signal,
   onTotal,
@@ -88,20 +82,21 @@ export function createComposition({
   totalEl: HTMLElement;
   addButton: HTMLElement;
   ingredients: readonly Ingredient[];
+  /** `ingredients` by id, as `indexIngredientsById` gives them. */
+  ingredientMap: ReadonlyMap<string, Ingredient>;
   rows: readonly CompositionRow[];
   signal: AbortSignal;
   /** Told the new total after every recalculation. */
   onTotal?: (total: number) => void;
 }): Composition {
   const rows = startRows.map((row) => ({ ...row }));
-  const ingredientMap = indexIngredientsById(ingredients);
 
   const updateRowPriceLabel = (index: number) => {
     const label = listEl.querySelector(`[data-price-index="${index}"]`);
     if (label && rows[index]) label.innerHTML = getRowPriceLabel(rows[index], ingredientMap);
   };
   const updateTotalCostLabel = () => {
-    const total = getTotalCost(rows, ingredients);
+    const total = getTotalCost(rows, ingredientMap);
     totalEl.textContent = totalCostText(total);
     onTotal?.(total);
   };

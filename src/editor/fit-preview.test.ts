@@ -3,7 +3,7 @@ import type { FitPricing } from "../domain/fit";
 import type { Ingredient } from "../domain/records";
 import type { CompositionRow } from "./composition-row";
 import { buildFitPreview, fitPreviewHtml, type FitAsk } from "./fit-preview";
-import { indexIngredientsById } from "./composition-rows";
+import { indexIngredientsById } from "../domain/composition";
 
 function ingredient(id: string, name: string, unit: string, pricePerUnit: number): Ingredient {
   return { id, name, unit, pricePerUnit, createdAt: "", updatedAt: "" };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sortIngredientsByName } from "../domain/names";
-import { createComposition, indexIngredientsById, renderCompositionRowsHtml } from "./composition-rows";
+import { indexIngredientsById } from "../domain/composition";
+import { createComposition, renderCompositionRowsHtml } from "./composition-rows";
 import type { CompositionRow } from "./composition-row";
 import { filterIngredientSelectOptions, renderSearchableSelectOptionsHtml } from "./ingredient-select";
 import { INGREDIENTS } from "./testing/editor-server";
@@ -66,6 +67,7 @@ describe("select in the composition", () => {
       totalEl: document.querySelector('[data-role="total"]') as HTMLElement,
       addButton: document.querySelector('[data-action="add"]') as HTMLElement,
       ingredients,
+      ingredientMap: byId,
       rows,
       signal: controller.signal,
     });

@@ -175,6 +175,22 @@ describe("the sentinel", () => {
     controller.abort();
     expect(observer?.disconnected).toBe(true);
   });
+  it("with the observer, measures nothing while a page is drawn and brings the next one on its report after the frame", async () => {
+    vi.stubGlobal("IntersectionObserver", ControlledIntersectionObserver);
+    server.reply(answerFromLibrary(makeImages(30)));
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    placeElementsAt(0);
+    const pager = makePager();
+    pager.watchSentinel();
+    // The observer's own first look, before there is any page.
+    await until(() => measured.mock.calls.length === 1);
+    measured.mockClear();
+    await pager.load(0, "", false);
+    expect([measured.mock.calls.length, server.requests.length, lines.moreStatusLine.hidden]).toEqual([0, 1, true]);
+
+    await until(() => pager.items.length === 30 && !pager.loading);
+    expect(listedOffsets(server.requests)).toEqual([0, 12, 24]);
+  });
 });
 
 describe("a failed load while the sentinel stays near", () => {

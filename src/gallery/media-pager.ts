@@ -51,6 +51,7 @@ export class MediaPager {
   private failuresInRow = 0;
   private lastPageEmpty = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private observer: IntersectionObserver | undefined;
 
   constructor(private readonly options: MediaPagerOptions) {
     options.signal.addEventListener("abort", () => this.cancelRetry(), { once: true });
@@ -87,6 +88,7 @@ export class MediaPager {
       { rootMargin: `${SENTINEL_MARGIN_PX}px 0px ${SENTINEL_MARGIN_PX}px 0px` },
     );
     observer.observe(this.options.sentinel);
+    this.observer = observer;
     this.options.signal.addEventListener("abort", () => observer.disconnect(), { once: true });
   }
 
@@ -181,20 +183,36 @@ export class MediaPager {
     this.failuresInRow += 1;
   }
 
-  /** After a load: the next page at once while the sentinel is near, or later after a failure. */
+  /** After a load: the next page as soon as the sentinel shows near, or later after a failure. */
   private followUp(succeeded: boolean): void {
-    if (!this.hasMore() || !this.isSentinelNearViewport()) return;
+    if (!this.hasMore()) return;
     if (succeeded) {
-      // A total that promises more than the pages hold would otherwise ask for the same offset without end.
-      if (!this.lastPageEmpty) this.loadMoreIfNeeded();
+      // A total that promises more than the pages hold would otherwise ask for the same offset without
+      // end; a load made while held (a delete's reload) is to start no further page, then or later.
+      if (!this.lastPageEmpty && !this.options.isHeld?.()) this.checkSentinelAfterFrame();
       return;
     }
-    if (this.failuresInRow > MAX_AUTO_RETRIES) return;
+    if (this.failuresInRow > MAX_AUTO_RETRIES || !this.isSentinelNearViewport()) return;
     const delay = RETRY_BASE_DELAY_MS * 2 ** (this.failuresInRow - 1);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (this.isSentinelNearViewport()) this.loadMoreIfNeeded();
     }, delay);
+  }
+
+  /**
+   * Observing the sentinel afresh makes the observer report where it lies once the page just drawn
+   * has been laid out for its frame, so the drawing pays no layout of its own for the check and
+   * its first paint waits for no request. Without an observer the check is made at once.
+   */
+  private checkSentinelAfterFrame(): void {
+    const { observer } = this;
+    if (observer === undefined) {
+      if (this.isSentinelNearViewport()) this.loadMoreIfNeeded();
+      return;
+    }
+    observer.unobserve(this.options.sentinel);
+    observer.observe(this.options.sentinel);
   }
 
   private cancelRetry(): void {

@@ -2,6 +2,7 @@
 import { getAllBouquets, getAllIngredients, putBouquet } from "../api/catalogue";
 import { repriceBouquet } from "../api/prices";
 import { bouquetImagesList } from "../domain/bouquet-images";
+import { indexIngredientsById } from "../domain/composition";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
@@ -47,10 +48,7 @@ function compositionLineHtml(item: BouquetItem, ingredientsById: ReadonlyMap<str
 
 function compositionHtml(items: readonly BouquetItem[], ingredients: readonly Ingredient[], changed: boolean): string {
   if (items.length === 0) return `<p class="muted">Состав пуст.</p>`;
-  const ingredientsById = new Map<string, Ingredient>();
-  for (const ingredient of ingredients) {
-    if (!ingredientsById.has(ingredient.id)) ingredientsById.set(ingredient.id, ingredient);
-  }
+  const ingredientsById = indexIngredientsById(ingredients);
   return `<ul class="details-composition">${items.map((item) => compositionLineHtml(item, ingredientsById, changed)).join("")}</ul>`;
 }
 

@@ -46,6 +46,26 @@ describe("isTabActive and the add button", () => {
     expect(document.getElementById("add-button")?.hidden).toBe(!addShown);
   });
 
+  it("keeps the header and the bar across route changes and moves only the current tab", () => {
+    renderChrome("#/");
+    const [button, firstTab] = [profileButton(), document.querySelector(".nav-tab")];
+    for (const [route, tabs, addShown] of [
+      ["#/gallery/pick", ["Галерея"], true],
+      ["#/bouquets/new", [], false],
+      ["#/bouquets", ["Букеты"], true],
+    ] as const) {
+      renderChrome(route);
+      expect([activeTabs(), document.getElementById("add-button")?.hidden], route).toEqual([tabs, !addShown]);
+      expect(document.querySelectorAll('[aria-current="page"]')).toHaveLength(tabs.length);
+    }
+    expect(profileButton()).toBe(button);
+    expect(document.querySelector(".nav-tab")).toBe(firstTab);
+
+    // The theme switch draws the chrome again for the route it shows now.
+    themeEntry().click();
+    expect([profileButton() === button, activeTabs()]).toEqual([false, ["Букеты"]]);
+  });
+
   it("treats an empty route as home only for the home tab", () => {
     expect(isTabActive("", "#/")).toBe(true);
     expect(isTabActive("", "#/bouquets")).toBe(false);

@@ -44,8 +44,7 @@ export function closeProfileMenu(): void {
   button.setAttribute("aria-expanded", "false");
 }
 
-function headerHtml(email: string, theme: string): string {
-  const { downloadPageUrl } = getApiConfig();
+function headerHtml(email: string, theme: string, downloadPageUrl: string): string {
   return `<a class="wordmark" href="#/">Букеты</a>
 <div class="profile-area">
   <button type="button" id="profile-button" class="icon-btn" aria-label="Меню профиля" aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu">${iconSvg("user")}</button>
@@ -69,7 +68,28 @@ function navHtml(currentHash: string): string {
   }).join("");
 }
 
+/** The header and bar as last written: their elements and what they were written for. */
+let drawn: { header: HTMLElement; nav: HTMLElement; key: string } | undefined;
+/** The route the chrome shows now, for the theme switch, which draws it again in the other theme. */
+let shownRoute = "#/";
+
+/** Marks the tab of `currentHash` as the current one, and no other. */
+function markActiveTab(nav: HTMLElement, currentHash: string): void {
+  for (const tab of nav.querySelectorAll<HTMLAnchorElement>(".nav-tab")) {
+    const active = isTabActive(currentHash, tab.getAttribute("href") ?? "");
+    tab.classList.toggle("is-active", active);
+    if (active) tab.setAttribute("aria-current", "page");
+    else tab.removeAttribute("aria-current");
+  }
+}
+
+/**
+ * Shows the chrome for `currentHash`. The header, the bar and their icons are written once for a
+ * signed-in user and a theme; a route change afterwards only moves the current tab and shows or hides
+ * the add button, so that a screen's first frame does not wait for the chrome's markup again.
+ */
 export function renderChrome(currentHash: string): void {
+  shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
   const showAddButton = showChrome && currentHash !== NEW_BOUQUET_ROUTE;
@@ -80,6 +100,7 @@ export function renderChrome(currentHash: string): void {
   if (!header || !nav || !addButton) return;
   addButton.hidden = !showAddButton;
   if (!showChrome) {
+    drawn = undefined;
     header.hidden = true;
     header.innerHTML = "";
     nav.hidden = true;
@@ -88,10 +109,17 @@ export function renderChrome(currentHash: string): void {
     return;
   }
   header.hidden = false;
-  header.innerHTML = headerHtml(email, theme);
   nav.hidden = false;
+  const { downloadPageUrl } = getApiConfig();
+  const key = JSON.stringify([email, theme, downloadPageUrl]);
+  if (drawn?.header === header && drawn.nav === nav && drawn.key === key) {
+    markActiveTab(nav, currentHash);
+    return;
+  }
+  header.innerHTML = headerHtml(email, theme, downloadPageUrl);
   nav.innerHTML = navHtml(currentHash);
   addButton.innerHTML = iconSvg("plus");
+  drawn = { header, nav, key };
 
   const button = document.getElementById("profile-button");
   const panel = document.getElementById("profile-menu");
@@ -103,7 +131,9 @@ export function renderChrome(currentHash: string): void {
   });
   panel?.querySelector('[data-action="toggle-theme"]')?.addEventListener("click", () => {
     applyTheme(readStoredTheme() === "dark" ? "light" : "dark");
-    renderChrome(currentHash);
+    // Drawn afresh even when the stored theme could not change, so that the menu closes either way.
+    drawn = undefined;
+    renderChrome(shownRoute);
   });
   panel?.querySelector('[data-action="logout"]')?.addEventListener("click", () => {
     logoutCurrentSession().then(

@@ -33,7 +33,11 @@ export function listedOffsets(requests: readonly RecordedRequest[]): number[] {
     .map((request) => Number(new URL(request.url, "http://library.test").searchParams.get("offset")));
 }
 
-/** A stand-in for the platform's visibility observer that lets a test report the sentinel's entries. */
+/**
+ * A stand-in for the platform's visibility observer: like the platform, it reports a target once
+ * after it starts observing it (on the next turn, from where the element lies then: inside the
+ * view or the bottom margin, or not), and otherwise whenever a test reports entries.
+ */
 export class ControlledIntersectionObserver {
   static last: ControlledIntersectionObserver | undefined;
   readonly observed: Element[] = [];
@@ -48,13 +52,21 @@ export class ControlledIntersectionObserver {
 
   observe(target: Element): void {
     this.observed.push(target);
+    const margin = Number.parseFloat(this.options.rootMargin ?? "0") || 0;
+    setTimeout(() => {
+      if (this.disconnected || !this.observed.includes(target)) return;
+      this.report(target.getBoundingClientRect().top < window.innerHeight + margin);
+    }, 0);
   }
 
   disconnect(): void {
     this.disconnected = true;
   }
 
-  unobserve(): void {}
+  unobserve(target: Element): void {
+    const index = this.observed.indexOf(target);
+    if (index >= 0) this.observed.splice(index, 1);
+  }
 
   takeRecords(): [] {
     return [];
