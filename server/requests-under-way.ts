@@ -11,17 +11,21 @@ const MAX_WAIT_MS = 5000;
 export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void> {
   const underWay = new Set<FastifyRequest>();
   let settled: (() => void)[] = [];
-  const end = async (request: FastifyRequest) => {
+  // Callback hooks: they run on every request and wait for nothing.
+  const end = (request: FastifyRequest, _reply: unknown, done: () => void) => {
     underWay.delete(request);
-    if (underWay.size > 0) return;
-    for (const resolve of settled) resolve();
-    settled = [];
+    if (underWay.size === 0) {
+      for (const resolve of settled) resolve();
+      settled = [];
+    }
+    done();
   };
-  app.addHook("onRequest", async (request) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     underWay.add(request);
+    done();
   });
   app.addHook("onResponse", end);
-  app.addHook("onRequestAbort", end);
+  app.addHook("onRequestAbort", (request, done) => end(request, undefined, done));
   return () => {
     if (underWay.size === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
