@@ -236,10 +236,11 @@ export function createBouquetStore(
       .execute();
   }
 
-  async function readOne(userId: string, id: string): Promise<BouquetRecord | undefined> {
+  /** The stored bouquet, priced under `settings` when the caller has just read them. */
+  async function readOne(userId: string, id: string, settings?: PricingSettings): Promise<BouquetRecord | undefined> {
     const row = await selectOne(kysely, userId, id);
     if (row === undefined) return undefined;
-    return toRecord(row, await pricingSettings.get(userId), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
+    return toRecord(row, settings ?? (await pricingSettings.get(userId)), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
   }
 
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
@@ -361,7 +362,7 @@ export function createBouquetStore(
   return {
     list,
 
-    get: readOne,
+    get: (userId: string, id: string) => readOne(userId, id),
 
     async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
       const id = randomUUID();
@@ -384,7 +385,7 @@ export function createBouquetStore(
       const settings = await pricingSettings.get(userId);
       if (!(await kysely.transaction().execute((trx) => replaceIn(trx, settings, userId, id, fields, now)))) return undefined;
       changed(userId, ["bouquets"]);
-      return readOne(userId, id);
+      return readOne(userId, id, settings);
     },
 
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
