@@ -8,6 +8,7 @@ import { pixelSizeOf } from "./media";
 import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Database } from "./open-database";
+import { prepareQuery } from "./prepared-query";
 import type { PricingSettingsStore } from "./pricing-settings";
 import type { RecordsChanged } from "./record-changes";
 import type { BouquetsTable, Tables } from "./tables";
@@ -212,28 +213,37 @@ export function createBouquetStore(
     };
   }
 
-  function selectOne(ex: Kysely<Tables>, userId: string, id: string): Promise<BouquetRow | undefined> {
-    return ex.selectFrom("bouquets as b").select(BOUQUET_COLUMNS).where("b.user_id", "=", userId).where("b.id", "=", id).executeTakeFirst();
-  }
+  // Built once: every save and every single read runs these.
+  const selectRow = prepareQuery(
+    kysely,
+    (ex, userId: string, id: string) => ex.selectFrom("bouquets as b").select(BOUQUET_COLUMNS).where("b.user_id", "=", userId).where("b.id", "=", id),
+    2,
+  );
+  const selectItemsOf = prepareQuery(
+    kysely,
+    (ex, id: string) =>
+      ex
+        .selectFrom("bouquet_items as i")
+        .innerJoin("ingredients as g", "g.id", "i.ingredient_id")
+        .select(ITEM_COLUMNS)
+        .where("i.bouquet_id", "=", id)
+        .orderBy("i.position"),
+    1,
+  );
+  const selectImagesOf = prepareQuery(
+    kysely,
+    (ex, id: string) =>
+      ex
+        .selectFrom("bouquet_images as bi")
+        .innerJoin("media_images as m", "m.id", "bi.media_id")
+        .select(IMAGE_COLUMNS)
+        .where("bi.bouquet_id", "=", id)
+        .orderBy("bi.sort_order"),
+    1,
+  );
 
-  function selectItemsOf(ex: Kysely<Tables>, id: string): Promise<ItemRow[]> {
-    return ex
-      .selectFrom("bouquet_items as i")
-      .innerJoin("ingredients as g", "g.id", "i.ingredient_id")
-      .select(ITEM_COLUMNS)
-      .where("i.bouquet_id", "=", id)
-      .orderBy("i.position")
-      .execute();
-  }
-
-  function selectImagesOf(ex: Kysely<Tables>, id: string): Promise<ImageRow[]> {
-    return ex
-      .selectFrom("bouquet_images as bi")
-      .innerJoin("media_images as m", "m.id", "bi.media_id")
-      .select(IMAGE_COLUMNS)
-      .where("bi.bouquet_id", "=", id)
-      .orderBy("bi.sort_order")
-      .execute();
+  async function selectOne(ex: Kysely<Tables>, userId: string, id: string): Promise<BouquetRow | undefined> {
+    return (await selectRow(ex, userId, id))[0];
   }
 
   /** The stored bouquet, priced under `settings` when the caller has just read them. */
