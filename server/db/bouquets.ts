@@ -253,14 +253,14 @@ export function createBouquetStore(
     return toRecord(row, settings ?? (await pricingSettings.get(userId)), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
   }
 
+  // The lines' ingredients and the photos are found by their ids and checked for their owner here: asked
+  // for the user's rows among the ids, SQLite walks all the user's rows through the index by user.
+
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
   async function priceLines(ex: Kysely<Tables>, userId: string, lines: BouquetLine[]) {
     const ids = [...new Set(lines.map((line) => line.ingredientId))];
-    const rows =
-      ids.length === 0
-        ? []
-        : await ex.selectFrom("ingredients").select(["id", "price_per_unit"]).where("user_id", "=", userId).where("id", "in", ids).execute();
-    const prices = new Map(rows.map((row) => [row.id, row.price_per_unit]));
+    const rows = ids.length === 0 ? [] : await ex.selectFrom("ingredients").select(["id", "user_id", "price_per_unit"]).where("id", "in", ids).execute();
+    const prices = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row.price_per_unit]));
     return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
       if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
@@ -288,8 +288,8 @@ export function createBouquetStore(
 
   async function checkOwnMedia(ex: Kysely<Tables>, userId: string, mediaIds: string[]): Promise<void> {
     if (mediaIds.length === 0) return;
-    const own = await ex.selectFrom("media_images").select("id").where("user_id", "=", userId).where("id", "in", mediaIds).execute();
-    if (own.length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
+    const found = await ex.selectFrom("media_images").select("user_id").where("id", "in", mediaIds).execute();
+    if (found.filter((row) => row.user_id === userId).length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
   }
 
   /** Saves the fields over a stored bouquet inside the transaction `trx`; false when there is none. */
