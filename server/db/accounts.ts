@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "./constraint-errors";
 import type { Database } from "./open-database";
+import { prepareQuery } from "./prepared-query";
 import type { Tables } from "./tables";
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -83,13 +84,20 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
     return touchSession(tokenHash, nowMs).then(() => user);
   }
 
+  // Built once: instances sharing a database read the session on every request.
+  const selectSession = prepareQuery(
+    kysely,
+    (ex, tokenHash: string) =>
+      ex
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
+        .where("s.token_hash", "=", tokenHash),
+    1,
+  );
+
   async function readSessionUser(tokenHash: string, nowMs: number): Promise<SessionUser | undefined> {
-    const session = await kysely
-      .selectFrom("sessions as s")
-      .innerJoin("users as u", "u.id", "s.user_id")
-      .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
-      .where("s.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const [session] = await selectSession(kysely, tokenHash);
     if (session === undefined) return undefined;
     rememberSession(tokenHash, session);
     return liveSessionUser(tokenHash, session, nowMs);
