@@ -23,21 +23,23 @@ function bearerToken(request: FastifyRequest): string {
   return header.startsWith("Bearer ") ? header.slice(7).trim() : "";
 }
 
+function admit(request: FastifyRequest, tokenHash: string, user: SessionUser | undefined, done: (error?: Error) => void): void {
+  if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
+  request.session = { userId: user.userId, email: user.email, tokenHash };
+  done();
+}
+
 /**
  * The session check: refuses the request with 401 unless its bearer token names a live session.
- * A plain callback hook, as it runs on nearly every request and mostly finds the session in memory.
+ * A plain callback hook that makes no function per request, as it runs on nearly every request and
+ * mostly finds the session in memory.
  */
 export function createSessionCheck(accounts: AccountStore) {
   return function checkSession(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const token = bearerToken(request);
     const tokenHash = isTokenForm(token) ? hashToken(token) : "";
-    const admit = (user: SessionUser | undefined): void => {
-      if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
-      request.session = { userId: user.userId, email: user.email, tokenHash };
-      done();
-    };
     const found = tokenHash === "" ? undefined : accounts.findSessionUser(tokenHash, Date.now());
-    if (found instanceof Promise) found.then(admit, done);
-    else admit(found);
+    if (found instanceof Promise) found.then((user) => admit(request, tokenHash, user, done), done);
+    else admit(request, tokenHash, found, done);
   };
 }
