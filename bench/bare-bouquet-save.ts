@@ -30,11 +30,11 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
      COALESCE(b.suggested_price, b.total_cost) AS suggestedPrice, COALESCE(b.price, b.total_cost) AS price,
      b.created_at AS createdAt, b.updated_at AS updatedAt FROM bouquets b WHERE b.user_id = ? AND b.id = ?`,
   );
-  const selectPrices = db.prepare<[string, string], { id: string; pricePerUnit: number }>(
-    `SELECT id, price_per_unit AS pricePerUnit FROM ingredients
-     WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+  // Found by their ids and checked for their owner, as the product does.
+  const selectPrices = db.prepare<[string], { id: string; userId: string; pricePerUnit: number }>(
+    "SELECT id, user_id AS userId, price_per_unit AS pricePerUnit FROM ingredients WHERE id IN (SELECT value FROM json_each(?))",
   );
-  const selectOwnMedia = db.prepare("SELECT id FROM media_images WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))");
+  const selectMediaOwners = db.prepare<[string], string>("SELECT user_id FROM media_images WHERE id IN (SELECT value FROM json_each(?))").pluck();
   const selectSettings = db.prepare<[string], { hourlyRate: number; markupPercent: number; roundingStep: number }>(
     `SELECT hourly_rate AS hourlyRate, markup_percent AS markupPercent, rounding_step AS roundingStep
      FROM pricing_settings WHERE user_id = ?`,
@@ -62,14 +62,15 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
 
   const save = db.transaction((userId: string, id: string, body: SaveBody) => {
     if (selectOne.get(userId, id) === undefined) throw new Error(`no bouquet ${id}`);
-    const prices = new Map(selectPrices.all(userId, JSON.stringify(body.items.map((line) => line.ingredientId))).map((row) => [row.id, row.pricePerUnit]));
+    const rows = selectPrices.all(JSON.stringify(body.items.map((line) => line.ingredientId)));
+    const prices = new Map(rows.filter((row) => row.userId === userId).map((row) => [row.id, row.pricePerUnit]));
     const items = body.items.map((line) => {
       const price = prices.get(line.ingredientId);
       if (price === undefined) throw new Error(`no ingredient ${line.ingredientId}`);
       return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
     });
     const mediaIds = body.mediaIds ?? [];
-    if (mediaIds.length > 0 && selectOwnMedia.all(userId, JSON.stringify(mediaIds)).length !== mediaIds.length) {
+    if (mediaIds.length > 0 && selectMediaOwners.all(JSON.stringify(mediaIds)).filter((owner) => owner === userId).length !== mediaIds.length) {
       throw new Error("an image of another user");
     }
     const totalCost = calcTotalCost(items);

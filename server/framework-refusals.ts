@@ -49,7 +49,9 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async (_request, reply) => {
-    if (closing) return reply.code(503).header("connection", "close").header("retry-after", "5").send({ error: CLOSING_MESSAGE });
+  // A callback hook, as it runs on every request.
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (closing) void reply.code(503).header("connection", "close").header("retry-after", "5").send({ error: CLOSING_MESSAGE });
+    else done();
   });
 }

@@ -75,8 +75,9 @@ export function installHttpHeaders(app: FastifyInstance, settings: Settings): vo
 
 /** The API's replies are someone's own data: no cache on the way or in the browser keeps them. */
 export function installApiHeaders(api: FastifyInstance): void {
-  api.addHook("onSend", async (_request, reply, payload) => {
+  // A callback hook, as it runs on every reply of the API.
+  api.addHook("onSend", (_request, reply, payload, done) => {
     if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
-    return payload;
+    done(null, payload);
   });
 }

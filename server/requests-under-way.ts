@@ -16,7 +16,8 @@ export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void>
     for (const resolve of settled) resolve();
     settled = [];
   };
-  app.addHook("onRequest", async (request, reply) => {
+  // A callback hook: it runs on every request and waits for nothing.
+  app.addHook("onRequest", (request, reply, next) => {
     underWay.add(request);
     // Done once the reply closes (sent, or cut off with its connection), or once the connection
     // closes: a pipelined reply still queued behind another never closes on its own, and nothing
@@ -28,6 +29,7 @@ export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void>
     };
     reply.raw.once("close", done);
     socket.once("close", done);
+    next();
   });
   return () => {
     if (underWay.size === 0) return Promise.resolve();

@@ -34,8 +34,9 @@ function malformedField(value: unknown, field: string): string | undefined {
 }
 
 export function refuseMalformedText(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request) => {
+  // A callback hook, as it runs on every request.
+  app.addHook("preValidation", (request, _reply, done) => {
     const field = malformedField(request.body, "") ?? malformedField(request.query, "");
-    if (field !== undefined) throw badRequest(describeMalformedText(field));
+    done(field === undefined ? undefined : badRequest(describeMalformedText(field)));
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { AccountStore } from "../db/accounts";
+import type { AccountStore, SessionUser } from "../db/accounts";
 import { HttpError } from "../http-errors";
 import { hashToken, isTokenForm } from "./tokens";
 
@@ -23,13 +23,23 @@ function bearerToken(request: FastifyRequest): string {
   return header.startsWith("Bearer ") ? header.slice(7).trim() : "";
 }
 
-/** The session check: refuses the request with 401 unless its bearer token names a live session. */
+function admit(request: FastifyRequest, tokenHash: string, user: SessionUser | undefined, done: (error?: Error) => void): void {
+  if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
+  request.session = { userId: user.userId, email: user.email, tokenHash };
+  done();
+}
+
+/**
+ * The session check: refuses the request with 401 unless its bearer token names a live session.
+ * A plain callback hook that makes no function per request, as it runs on nearly every request and
+ * mostly finds the session in memory.
+ */
 export function createSessionCheck(accounts: AccountStore) {
-  return async function checkSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return function checkSession(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const token = bearerToken(request);
     const tokenHash = isTokenForm(token) ? hashToken(token) : "";
-    const user = tokenHash === "" ? undefined : await accounts.findSessionUser(tokenHash, Date.now());
-    if (user === undefined) throw new HttpError(401, SIGN_IN_AGAIN);
-    request.session = { userId: user.userId, email: user.email, tokenHash };
+    const found = tokenHash === "" ? undefined : accounts.findSessionUser(tokenHash, Date.now());
+    if (found instanceof Promise) found.then((user) => admit(request, tokenHash, user, done), done);
+    else admit(request, tokenHash, found, done);
   };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "./constraint-errors";
 import type { Database } from "./open-database";
+import { prepareQuery } from "./prepared-query";
 import type { Tables } from "./tables";
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -67,6 +68,41 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
       .executeTakeFirst();
   }
 
+  async function touchSession(tokenHash: string, nowMs: number): Promise<void> {
+    await kysely.updateTable("sessions").set({ last_used_ms: nowMs }).where("token_hash", "=", tokenHash).execute();
+  }
+
+  /** The session's user, or undefined once it has expired; its last use is written when that is due. */
+  function liveSessionUser(tokenHash: string, session: LiveSession, nowMs: number): SessionUser | undefined | Promise<SessionUser> {
+    if (isExpired(session, nowMs)) {
+      liveSessions.delete(tokenHash);
+      return undefined;
+    }
+    const user = { userId: session.userId, email: session.email };
+    if (nowMs - session.lastUsedMs < SESSION_TOUCH_INTERVAL_MS) return user;
+    session.lastUsedMs = nowMs;
+    return touchSession(tokenHash, nowMs).then(() => user);
+  }
+
+  // Built once: instances sharing a database read the session on every request.
+  const selectSession = prepareQuery(
+    kysely,
+    (ex, tokenHash: string) =>
+      ex
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
+        .where("s.token_hash", "=", tokenHash),
+    1,
+  );
+
+  async function readSessionUser(tokenHash: string, nowMs: number): Promise<SessionUser | undefined> {
+    const [session] = await selectSession(kysely, tokenHash);
+    if (session === undefined) return undefined;
+    rememberSession(tokenHash, session);
+    return liveSessionUser(tokenHash, session, nowMs);
+  }
+
   return {
     /** The new user's id; undefined when the e-mail is taken. */
     async createUser(email: string, passwordHash: string, nowIso: string): Promise<string | undefined> {
@@ -94,28 +130,14 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
         .execute();
     },
 
-    /** The user a live session belongs to, marking the session used. */
-    async findSessionUser(tokenHash: string, nowMs: number): Promise<SessionUser | undefined> {
-      let session = liveSessions.get(tokenHash);
-      if (session === undefined) {
-        session = await kysely
-          .selectFrom("sessions as s")
-          .innerJoin("users as u", "u.id", "s.user_id")
-          .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
-          .where("s.token_hash", "=", tokenHash)
-          .executeTakeFirst();
-        if (session === undefined) return undefined;
-        rememberSession(tokenHash, session);
-      }
-      if (isExpired(session, nowMs)) {
-        liveSessions.delete(tokenHash);
-        return undefined;
-      }
-      if (nowMs - session.lastUsedMs >= SESSION_TOUCH_INTERVAL_MS) {
-        session.lastUsedMs = nowMs;
-        await kysely.updateTable("sessions").set({ last_used_ms: nowMs }).where("token_hash", "=", tokenHash).execute();
-      }
-      return { userId: session.userId, email: session.email };
+    /**
+     * The user a live session belongs to, marking the session used. Answered at once, without a
+     * promise, when the session is held in memory and needs no write: the check runs on nearly every
+     * request.
+     */
+    findSessionUser(tokenHash: string, nowMs: number): SessionUser | undefined | Promise<SessionUser | undefined> {
+      const session = liveSessions.get(tokenHash);
+      return session === undefined ? readSessionUser(tokenHash, nowMs) : liveSessionUser(tokenHash, session, nowMs);
     },
 
     async deleteSession(tokenHash: string): Promise<void> {

@@ -8,6 +8,7 @@ import { pixelSizeOf } from "./media";
 import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Database } from "./open-database";
+import { prepareQuery } from "./prepared-query";
 import type { PricingSettingsStore } from "./pricing-settings";
 import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
@@ -213,44 +214,54 @@ export function createBouquetStore(
     };
   }
 
-  function selectOne(ex: Kysely<Tables>, userId: string, id: string): Promise<BouquetRow | undefined> {
-    return ex.selectFrom("bouquets as b").select(BOUQUET_COLUMNS).where("b.user_id", "=", userId).where("b.id", "=", id).executeTakeFirst();
+  // Built once: every save and every single read runs these.
+  const selectRow = prepareQuery(
+    kysely,
+    (ex, userId: string, id: string) => ex.selectFrom("bouquets as b").select(BOUQUET_COLUMNS).where("b.user_id", "=", userId).where("b.id", "=", id),
+    2,
+  );
+  const selectItemsOf = prepareQuery(
+    kysely,
+    (ex, id: string) =>
+      ex
+        .selectFrom("bouquet_items as i")
+        .innerJoin("ingredients as g", "g.id", "i.ingredient_id")
+        .select(ITEM_COLUMNS)
+        .where("i.bouquet_id", "=", id)
+        .orderBy("i.position"),
+    1,
+  );
+  const selectImagesOf = prepareQuery(
+    kysely,
+    (ex, id: string) =>
+      ex
+        .selectFrom("bouquet_images as bi")
+        .innerJoin("media_images as m", "m.id", "bi.media_id")
+        .select(IMAGE_COLUMNS)
+        .where("bi.bouquet_id", "=", id)
+        .orderBy("bi.sort_order"),
+    1,
+  );
+
+  async function selectOne(ex: Kysely<Tables>, userId: string, id: string): Promise<BouquetRow | undefined> {
+    return (await selectRow(ex, userId, id))[0];
   }
 
-  function selectItemsOf(ex: Kysely<Tables>, id: string): Promise<ItemRow[]> {
-    return ex
-      .selectFrom("bouquet_items as i")
-      .innerJoin("ingredients as g", "g.id", "i.ingredient_id")
-      .select(ITEM_COLUMNS)
-      .where("i.bouquet_id", "=", id)
-      .orderBy("i.position")
-      .execute();
-  }
-
-  function selectImagesOf(ex: Kysely<Tables>, id: string): Promise<ImageRow[]> {
-    return ex
-      .selectFrom("bouquet_images as bi")
-      .innerJoin("media_images as m", "m.id", "bi.media_id")
-      .select(IMAGE_COLUMNS)
-      .where("bi.bouquet_id", "=", id)
-      .orderBy("bi.sort_order")
-      .execute();
-  }
-
-  async function readOne(userId: string, id: string): Promise<BouquetRecord | undefined> {
+  /** The stored bouquet, priced under `settings` when the caller has just read them. */
+  async function readOne(userId: string, id: string, settings?: PricingSettings): Promise<BouquetRecord | undefined> {
     const row = await selectOne(kysely, userId, id);
     if (row === undefined) return undefined;
-    return toRecord(row, await pricingSettings.get(userId), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
+    return toRecord(row, settings ?? (await pricingSettings.get(userId)), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
   }
+
+  // The lines' ingredients and the photos are found by their ids and checked for their owner here: asked
+  // for the user's rows among the ids, SQLite walks all the user's rows through the index by user.
 
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
   async function priceLines(ex: Kysely<Tables>, userId: string, lines: BouquetLine[]) {
     const ids = [...new Set(lines.map((line) => line.ingredientId))];
-    const rows =
-      ids.length === 0
-        ? []
-        : await ex.selectFrom("ingredients").select(["id", "price_per_unit"]).where("user_id", "=", userId).where("id", "in", ids).execute();
-    const prices = new Map(rows.map((row) => [row.id, row.price_per_unit]));
+    const rows = ids.length === 0 ? [] : await ex.selectFrom("ingredients").select(["id", "user_id", "price_per_unit"]).where("id", "in", ids).execute();
+    const prices = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row.price_per_unit]));
     return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
       if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
@@ -278,8 +289,8 @@ export function createBouquetStore(
 
   async function checkOwnMedia(ex: Kysely<Tables>, userId: string, mediaIds: string[]): Promise<void> {
     if (mediaIds.length === 0) return;
-    const own = await ex.selectFrom("media_images").select("id").where("user_id", "=", userId).where("id", "in", mediaIds).execute();
-    if (own.length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
+    const found = await ex.selectFrom("media_images").select("user_id").where("id", "in", mediaIds).execute();
+    if (found.filter((row) => row.user_id === userId).length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
   }
 
   /** Saves the fields over a stored bouquet inside the transaction `trx`; false when there is none. */
@@ -362,7 +373,7 @@ export function createBouquetStore(
   return {
     list,
 
-    get: readOne,
+    get: (userId: string, id: string) => readOne(userId, id),
 
     async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
       const id = randomUUID();
@@ -391,7 +402,7 @@ export function createBouquetStore(
       });
       if (!replaced) return undefined;
       changed(userId, ["bouquets"]);
-      return readOne(userId, id);
+      return readOne(userId, id, settings);
     },
 
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */

@@ -6,6 +6,7 @@ import { QUOTA_MESSAGE } from "../storage/upload-limits";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./open-database";
 import { bumpListVersions } from "./list-versions";
+import { prepareQuery } from "./prepared-query";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 import { lockUser } from "./user-lock";
@@ -86,6 +87,13 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
     );
   }
 
+  // Built once: every download of an image through the API runs it.
+  const selectOne = prepareQuery(
+    kysely,
+    (ex, userId: string, id: string) => ex.selectFrom("media_images").select(COLUMNS).where("user_id", "=", userId).where("id", "=", id),
+    2,
+  );
+
   function toRecord(row: MediaRow): MediaRecord {
     const imagePath = imagePathOf(row.fileName);
     return {
@@ -134,12 +142,7 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
     },
 
     async get(userId: string, id: string): Promise<(MediaRecord & { fileName: string; mimeType: string }) | undefined> {
-      const row = await kysely
-        .selectFrom("media_images")
-        .select(COLUMNS)
-        .where("user_id", "=", userId)
-        .where("id", "=", id)
-        .executeTakeFirst();
+      const [row] = await selectOne(kysely, userId, id);
       return row && { ...toRecord(row), fileName: row.fileName, mimeType: row.mimeType };
     },
 

@@ -1,9 +1,10 @@
 /** Opens the database the settings name, SQLite or PostgreSQL, at the latest schema, behind one query layer. */
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import BetterSqlite from "better-sqlite3";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
 import { decodingTextColumns, encodingTextParameters } from "./postgres-texts";
+import { PreparingSqliteDialect } from "./sqlite-dialect";
 import type { Tables } from "./tables";
 
 export type Engine = "sqlite" | "postgres";
@@ -52,7 +53,7 @@ function openSqlite(file: string): Database {
     db.close();
     throw error;
   }
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<Tables>({ dialect: new PreparingSqliteDialect(db) });
   return { kysely, engine: "sqlite", close: () => kysely.destroy() };
 }
 

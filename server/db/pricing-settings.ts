@@ -3,6 +3,7 @@ import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { bumpListVersions } from "./list-versions";
+import { prepareQuery } from "./prepared-query";
 import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
 
@@ -26,12 +27,19 @@ export async function writePricingSettings(ex: Kysely<Tables>, userId: string, s
  * the bouquet list carries the price under today's settings.
  */
 export function createPricingSettingsStore({ kysely, engine }: Database, changed: RecordsChanged) {
+  // Built once: every bouquet save and read runs it.
+  const selectSettings = prepareQuery(
+    kysely,
+    (ex, userId: string) =>
+      ex
+        .selectFrom("pricing_settings")
+        .select(["hourly_rate as hourlyRate", "markup_percent as markupPercent", "rounding_step as roundingStep"])
+        .where("user_id", "=", userId),
+    1,
+  );
+
   async function get(userId: string): Promise<PricingSettings> {
-    const row = await kysely
-      .selectFrom("pricing_settings")
-      .select(["hourly_rate as hourlyRate", "markup_percent as markupPercent", "rounding_step as roundingStep"])
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
+    const [row] = await selectSettings(kysely, userId);
     if (row === undefined) return DEFAULT_PRICING_SETTINGS;
     const roundingStep = isRoundingStep(row.roundingStep) ? row.roundingStep : 0;
     return { hourlyRate: row.hourlyRate, markupPercent: row.markupPercent, roundingStep };

@@ -1,0 +1,49 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { createTestDatabase } from "../testing/test-database";
+import { openDatabase } from "./open-database";
+import { prepareQuery } from "./prepared-query";
+
+/** The engine the suite runs on, with two users. */
+async function openWithUsers() {
+  const dir = await mkdtemp(path.join(tmpdir(), "bouquets-prepared-"));
+  const test = await createTestDatabase();
+  const database = await openDatabase({ databaseUrl: test.url, sqliteFile: path.join(dir, "test.sqlite") });
+  onTestFinished(async () => {
+    await database.close();
+    await test.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const users = ["a", "b"].map((id) => ({ id, email: `${id}@example.com`, password_hash: "h", accepted_legal_at: "t", created_at: `t-${id}` }));
+  await database.kysely.insertInto("users").values(users).execute();
+  return database.kysely;
+}
+
+describe("prepareQuery", () => {
+  it("runs the query built once with each call's values in their places, beside the query's own constants, in a transaction too", async () => {
+    const kysely = await openWithUsers();
+    const byEmailAndStamp = prepareQuery(
+      kysely,
+      (ex, stamp: string, email: string) =>
+        ex.selectFrom("users").select("id").where("created_at", "=", stamp).where("password_hash", "=", "h").where("email", "=", email),
+      2,
+    );
+    expect(await byEmailAndStamp(kysely, "t-a", "a@example.com")).toEqual([{ id: "a" }]);
+    expect(await byEmailAndStamp(kysely, "t-b", "b@example.com")).toEqual([{ id: "b" }]);
+    expect(await byEmailAndStamp(kysely, "t-a", "b@example.com")).toEqual([]);
+
+    const rename = prepareQuery(kysely, (ex, email: string, id: string) => ex.updateTable("users").set({ email }).where("id", "=", id), 2);
+    await kysely.transaction().execute((trx) => rename(trx, "new@example.com", "b"));
+    expect(await byEmailAndStamp(kysely, "t-b", "new@example.com")).toEqual([{ id: "b" }]);
+  });
+
+  it("refuses at once a value that does not reach the SQL as one parameter", async () => {
+    const kysely = await openWithUsers();
+    expect(() => prepareQuery(kysely, (ex, ids: string) => ex.selectFrom("users").select("id").where("id", "in", [ids, ids]), 1)).toThrow(
+      /one parameter/,
+    );
+    expect(() => prepareQuery(kysely, (ex, _unused: string) => ex.selectFrom("users").select("id"), 1)).toThrow(/one parameter/);
+  });
+});
