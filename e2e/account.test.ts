@@ -72,6 +72,8 @@ describe("account journeys", () => {
     const page = await newPhonePage(session.browser, session.product.baseUrl);
     await page.goto("/#/login");
     await page.getByRole("link", { name: "Забыли пароль?" }).click();
+    // The sign-in form has an Email field too: typing waits for the new screen.
+    await page.getByRole("heading", { name: "Сброс пароля" }).waitFor();
     await page.getByLabel("Email").fill(account.email);
     await page.getByRole("button", { name: "Отправить ссылку" }).click();
     await expect

@@ -196,7 +196,8 @@ describe("bouquet details", () => {
     await page.getByRole("button", { name: "Предыдущее фото" }).click();
     expect(await position.textContent()).toBe("3 / 3");
     expect(await page.locator(".bouquet-photo").getAttribute("src")).not.toBe(firstSrc);
-    expect(await page.locator(".bouquet-photo").evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(96);
+    // The new photo is fetched once its address changes: shown as soon as it has loaded.
+    await expect.poll(() => page.locator(".bouquet-photo").evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(96);
 
     await page.getByRole("button", { name: "Удалить все фото" }).click();
     await toast(page, "Фото удалены.").waitFor();
