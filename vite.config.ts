@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
 import { serviceWorkerBuild } from "./tools/service-worker-build.ts";
+import { inlineTabIcon } from "./tools/tab-icon-inline.ts";
 
 // The API server of `npm start` listens here by default; the dev server forwards to it.
 const apiTarget = process.env.API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [serviceWorkerBuild()],
+  plugins: [serviceWorkerBuild(), inlineTabIcon()],
   build: {
     outDir: "dist",
     target: "es2020",

@@ -98,9 +98,14 @@ function textField(reply: unknown, key: string): string {
   return reply !== null && typeof reply === "object" ? asText((reply as Record<string, unknown>)[key]) : "";
 }
 
+// Made on first use and kept: a formatter costs far more to make than to use, and the gallery's
+// first page is asked for on the way to the screen.
+let plainFormat: Intl.NumberFormat | undefined;
+
 /** Numbers in a query are written out in full, never with an exponent. */
 function plainDecimal(value: number): string {
-  return value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
+  plainFormat ??= new Intl.NumberFormat("en-US", { useGrouping: false, maximumFractionDigits: 20 });
+  return plainFormat.format(value);
 }
 
 export async function uploadDataUrlImage(dataUrl: string): Promise<MediaUploadResult> {

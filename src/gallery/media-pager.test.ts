@@ -8,6 +8,7 @@ import {
   RETRY_BASE_DELAY_MS,
   SENTINEL_MARGIN_PX,
 } from "./media-pager";
+import { watchSettlement } from "../shell/settled-replies";
 import {
   answerFromLibrary,
   ControlledIntersectionObserver,
@@ -98,6 +99,36 @@ describe("reading a page", () => {
       { count: 8, append: false },
       { count: 8, append: true },
     ]);
+  });
+});
+
+describe("a first page sent before the screen was drawn", () => {
+  it("is drawn in the same run as the screen when already in hand, a failure as well, and asked for no more", async () => {
+    placeElementsAt(10_000);
+    const sent = watchSettlement(Promise.resolve({ items: makeImages(2), offset: 0, total: 2 }));
+    await sent;
+    const loading = makePager().load(0, "", false, sent);
+    expect(pages).toEqual([{ count: 2, append: false }]);
+    await loading;
+
+    const refused = watchSettlement(Promise.reject(new Error("нет сети")));
+    await refused.catch(() => undefined);
+    const failing = makePager().load(0, "", false, refused);
+    expect(lines.statusLine.textContent).toBe(LOAD_FAILED_TEXT);
+    await failing;
+    expect(server.requests).toEqual([]);
+  });
+
+  it("is waited for while still on its way", async () => {
+    placeElementsAt(10_000);
+    let answer: (page: unknown) => void = () => undefined;
+    const sent = watchSettlement(new Promise((resolve) => (answer = resolve)));
+    const loading = makePager().load(0, "", false, sent as never);
+    expect(pages).toEqual([]);
+    answer({ items: makeImages(3), offset: 0, total: 3 });
+    await loading;
+    expect(pages).toEqual([{ count: 3, append: false }]);
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { errorMessage } from "../api/errors";
 import { getMediaImages, type MediaImagePage } from "../api/media";
 import type { MediaImage } from "../domain/records";
+import { settledReply } from "../shell/settled-replies";
 import { showToast } from "../shell/toast";
 
 /** How far beyond the visible area the sentinel may lie and still bring the next page. */
@@ -103,7 +104,8 @@ export class MediaPager {
 
   /**
    * Loads one page; never fails, a failure is shown in the status line and a toast. `sent` is the
-   * page's reply when its request has already left (the screen's first page, sent by the dispatcher).
+   * page's reply when its request has already left (the screen's first page, sent by the dispatcher);
+   * one already in hand is drawn at once.
    */
   async load(offset: number, query: string, append: boolean, sent?: Promise<MediaImagePage>): Promise<void> {
     if (this.running) return;
@@ -114,8 +116,10 @@ export class MediaPager {
 
     let succeeded = false;
     try {
-      const reply: Partial<Record<"items" | "offset" | "total", unknown>> | null = await (sent ??
-        getMediaImages({ limit: this.options.limit, offset, q: query }));
+      const inHand = sent === undefined ? undefined : settledReply(sent);
+      if (inHand?.ok === false) throw inHand.error;
+      const reply: Partial<Record<"items" | "offset" | "total", unknown>> | null =
+        inHand?.ok === true ? inHand.value : await (sent ?? getMediaImages({ limit: this.options.limit, offset, q: query }));
       if (this.options.signal.aborted) return;
       this.takePage(reply, offset, query, append);
       succeeded = true;

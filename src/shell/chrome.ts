@@ -39,7 +39,8 @@ export function isOutsideProfileArea(target: EventTarget | null): boolean {
 export function closeProfileMenu(): void {
   const panel = document.getElementById("profile-menu");
   const button = document.getElementById("profile-button");
-  if (!panel || !button) return;
+  // Every route change closes it: a closed menu is left untouched, so that the page's style stays valid.
+  if (!panel || !button || panel.hidden) return;
   panel.hidden = true;
   button.setAttribute("aria-expanded", "false");
 }

@@ -8,6 +8,7 @@ import {
 import { apiRequest } from "../api/request";
 import { AUTH_TOKEN_KEY } from "../api/session-token";
 import type { ScreenContext } from "./screen";
+import { settledReply } from "./settled-replies";
 import { mountPage } from "./testing/page-fixture";
 
 /**
@@ -16,10 +17,13 @@ import { mountPage } from "./testing/page-fixture";
  * "/first/<screen>".
  */
 const calls: string[] = [];
+/** For each screen handed first requests, whether their reply was already in hand when it was drawn. */
+const handedInHand: boolean[] = [];
 function fakeScreen(name: string) {
   return async (ctx: ScreenContext, ...args: unknown[]) => {
     const arg = args.find((value) => typeof value === "string");
     const first = args.find((value) => value instanceof Promise) as Promise<{ screen?: string }> | undefined;
+    if (first !== undefined) handedInHand.push(settledReply(first) !== undefined);
     const handed = first === undefined ? "" : ` <${await first.then((reply) => reply.screen, (error) => `failed ${error.status}`)}>`;
     calls.push(`${arg === undefined ? name : `${name}(${arg})`}${handed}`);
     ctx.main.innerHTML = `<p>${name}</p>`;
@@ -75,6 +79,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   mountPage();
   calls.length = 0;
+  handedInHand.length = 0;
   server.requests.length = 0;
   meStatus = 200;
   firstStatus = 200;
@@ -219,6 +224,34 @@ describe("first requests", () => {
     release();
     await rendering;
     expect(calls).toEqual(["gallery <gallery>"]);
+  });
+
+  it("are waited for until the next frame at most: in hand when they came before it, on their way after it", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    try {
+      await renderAt("#/gallery");
+      expect([calls, handedInHand]).toEqual([["gallery <gallery>"], [true]]);
+
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.reply(async (request) => {
+        if (request.url.startsWith("/api/first/")) await held;
+        return answer(request);
+      });
+      history.replaceState(null, "", "#/ingredients");
+      const rendering = renderCurrentRoute();
+      await vi.waitFor(() => expect(frames).toHaveLength(2));
+      expect(handedInHand).toEqual([true]);
+      frames[1](performance.now());
+      await vi.waitFor(() => expect(handedInHand).toEqual([true, false]));
+      release();
+      await rendering;
+      expect(calls).toEqual(["gallery <gallery>", "ingredients <ingredients>"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("hand their failure to the screen, which reads it as its own", async () => {

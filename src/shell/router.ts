@@ -3,6 +3,7 @@ import { getAuthToken, refreshAuthState } from "../api/session";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
 import type { ScreenContext } from "./screen";
+import { watchSettlement } from "./settled-replies";
 import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
@@ -43,9 +44,21 @@ function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | und
  */
 function sendFirstRequests(screen: RouteScreen | undefined): Promise<unknown> | undefined {
   if (screen?.first === undefined || getAuthToken() === "") return undefined;
-  const sent = screen.first();
+  const sent = watchSettlement(screen.first());
   sent.catch(() => undefined);
   return sent;
+}
+
+/** Resolves once `sent` has settled or the next frame is about to be drawn, whichever comes first. */
+function settledOrNextFrame(sent: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = requestAnimationFrame(() => resolve());
+    const settled = () => {
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    sent.then(settled, settled);
+  });
 }
 
 export async function renderCurrentRoute(): Promise<void> {
@@ -64,6 +77,9 @@ export async function renderCurrentRoute(): Promise<void> {
   const checked = refreshAuthState();
   const first = sendFirstRequests(screen);
   const signedIn = await checked;
+  // First replies that come before the next frame is drawn are drawn with the screen in one pass,
+  // rather than the screen's loading state first and its content in the frame after.
+  if (signedIn && first !== undefined) await settledOrNextFrame(first);
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
