@@ -114,10 +114,10 @@ describe("findIngredientByExactName", () => {
 });
 
 describe("getIngredientOptionLabel", () => {
-  const list = [
-    { id: "a", name: "Роза" },
-    { id: "b", name: "Мята" },
-  ];
+  const byId = new Map([
+    ["a", { name: "Роза" }],
+    ["b", { name: "Мята" }],
+  ]);
 
   it.each([
     ["a known id", "b", undefined, "Мята"],
@@ -125,7 +125,7 @@ describe("getIngredientOptionLabel", () => {
     ["an unknown id", "zz", undefined, "Выберите ингредиент"],
     ["an unknown id with its own placeholder", "zz", "Нет", "Нет"],
   ])("labels %s", (_name, id, placeholder, expected) => {
-    expect(getIngredientOptionLabel(list, id, placeholder)).toBe(expected);
+    expect(getIngredientOptionLabel(byId, id, placeholder)).toBe(expected);
   });
 });
 

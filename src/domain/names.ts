@@ -75,13 +75,14 @@ export function findIngredientByExactName<T extends Pick<Ingredient, "id" | "nam
   );
 }
 
+/** The name of the ingredient `ingredientId` names among `ingredientsById`, or the placeholder. */
 export function getIngredientOptionLabel(
-  ingredients: readonly Pick<Ingredient, "id" | "name">[],
+  ingredientsById: ReadonlyMap<string, Pick<Ingredient, "name">>,
   ingredientId: string,
   placeholder = DEFAULT_INGREDIENT_PLACEHOLDER,
 ): string {
   if (ingredientId === "") return placeholder;
-  return ingredients.find((item) => item.id === ingredientId)?.name ?? placeholder;
+  return ingredientsById.get(ingredientId)?.name ?? placeholder;
 }
 
 /** True when the normalised name holds the normalised query in one piece; an empty query matches all. */

@@ -237,6 +237,18 @@ describe("live figures", () => {
     expect(total()).toBe("Итоговая себестоимость: 0.00 р");
   });
 
+  it("lists the price list in the picker by name, Russian names first, whatever order it came in", async () => {
+    await render();
+    all("[data-select-toggle]")[0].click();
+    expect(all(".ingredient-select-option").map((o) => o.textContent)).toEqual([
+      "Выберите ингредиент",
+      "елка",
+      "Ёлочка",
+      "Курага",
+      "Nuts mix",
+    ]);
+  });
+
   it("ignores input from an open select's search box", async () => {
     await render();
     pick(0, "Курага");

@@ -51,12 +51,7 @@ function categoryOptionsHtml(selected: string): string {
 
 // The name and the diameter are given to their fields after the markup is written, through the fields'
 // properties: markup would turn a NUL or a CR of a stored value into another character.
-function formHtml(
-  isEdit: boolean,
-  start: FormStartValues,
-  ingredients: readonly Ingredient[],
-  ingredientMap: ReadonlyMap<string, Ingredient>,
-): string {
+function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: ReadonlyMap<string, Ingredient>): string {
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
@@ -67,7 +62,7 @@ function formHtml(
     ${renderPhotoSectionHtml(start.attachedImages)}
     <section class="editor-composition stack" aria-labelledby="editor-composition-title">
       <h2 class="editor-section-title" id="editor-composition-title">Состав</h2>
-      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredients, ingredientMap)}</div>
+      <div class="composition-rows stack" data-role="rows" data-select-scope>${renderCompositionRowsHtml(start.rows, ingredientMap)}</div>
       <button type="button" class="btn btn-outline editor-add-row" data-action="add-row">+ Добавить ингредиент</button>
     </section>
     <p class="editor-total" data-role="total">${escapeHtml(getTotalCostText(start.rows, ingredientMap))}</p>
@@ -151,8 +146,11 @@ async function renderEditor(
   copyOf: string | undefined,
   first: Promise<EditorData> | undefined,
 ): Promise<void> {
-  const [fetchedIngredients, bouquets, pricingSettings] = await (first ?? editorFirstRequests());
-  const ingredients = sortIngredientsByName(fetchedIngredients);
+  const [ingredients, bouquets, pricingSettings] = await (first ?? editorFirstRequests());
+  // Put in the picker's order only once a picker opens: the drawing finds names by id alone, and
+  // sorting a long price list by name costs more than the rest of the drawing's own script.
+  let sortedIngredients: readonly Ingredient[] | undefined;
+  const sortedOnce = () => (sortedIngredients ??= sortIngredientsByName(ingredients));
   const initial = editId === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === editId);
   const source = copyOf === undefined ? undefined : bouquets.find((bouquet) => bouquet.id === copyOf);
   const isEdit = initial !== undefined;
@@ -180,7 +178,7 @@ async function renderEditor(
   if (ctx.signal.aborted) return;
 
   const ingredientMap = indexIngredientsById(ingredients);
-  ctx.main.innerHTML = formHtml(isEdit, start, ingredients, ingredientMap);
+  ctx.main.innerHTML = formHtml(isEdit, start, ingredientMap);
   const form = requiredElement<HTMLFormElement>(ctx.main, "form.editor-form");
   const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
   const categoryField = requiredElement<HTMLSelectElement>(form, 'select[name="category"]');
@@ -206,7 +204,7 @@ async function renderEditor(
     listEl: requiredElement(form, '[data-role="rows"]'),
     totalEl: requiredElement(form, '[data-role="total"]'),
     addButton: requiredElement(form, '[data-action="add-row"]'),
-    ingredients,
+    sortedIngredients: sortedOnce,
     ingredientMap,
     rows: start.rows,
     signal: ctx.signal,

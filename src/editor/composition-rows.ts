@@ -35,15 +35,11 @@ export function getTotalCostText(rows: readonly CompositionRow[], ingredientMap:
   return totalCostText(getTotalCost(rows, ingredientMap));
 }
 
-export function renderCompositionRowsHtml(
-  rows: readonly CompositionRow[],
-  ingredients: readonly Ingredient[],
-  ingredientMap: ReadonlyMap<string, Ingredient>,
-): string {
+export function renderCompositionRowsHtml(rows: readonly CompositionRow[], ingredientMap: ReadonlyMap<string, Ingredient>): string {
   const removeDisabled = rows.length === 1 ? " disabled" : "";
   return rows
     .map(
-      (row, index) => `<div class="composition-row" data-row="${index}">${renderSearchableIngredientSelectHtml({ index, value: row.ingredientId, ingredients })}<div class="composition-row-line"><input class="input composition-quantity" type="text" inputmode="decimal" autocomplete="off" aria-label="Количество" data-quantity-index="${index}" value="${escapeHtml(row.quantity)}"><span class="composition-price" data-price-index="${index}">${getRowPriceLabel(row, ingredientMap)}</span><button type="button" class="btn btn-outline composition-remove" data-remove-index="${index}"${removeDisabled}>Удал.</button></div></div>`,
+      (row, index) => `<div class="composition-row" data-row="${index}">${renderSearchableIngredientSelectHtml({ index, value: row.ingredientId, ingredientsById: ingredientMap })}<div class="composition-row-line"><input class="input composition-quantity" type="text" inputmode="decimal" autocomplete="off" aria-label="Количество" data-quantity-index="${index}" value="${escapeHtml(row.quantity)}"><span class="composition-price" data-price-index="${index}">${getRowPriceLabel(row, ingredientMap)}</span><button type="button" class="btn btn-outline composition-remove" data-remove-index="${index}"${removeDisabled}>Удал.</button></div></div>`,
     )
     .join("");
 }
@@ -72,7 +68,7 @@ export function createComposition({
   listEl,
   totalEl,
   addButton,
-  ingredients,
+  sortedIngredients,
   ingredientMap,
   rows: startRows,
   signal,
@@ -81,8 +77,9 @@ export function createComposition({
   listEl: HTMLElement;
   totalEl: HTMLElement;
   addButton: HTMLElement;
-  ingredients: readonly Ingredient[];
-  /** `ingredients` by id, as `indexIngredientsById` gives them. */
+  /** The ingredients in the picker's order, asked for when a picker opens. */
+  sortedIngredients: () => readonly Ingredient[];
+  /** The ingredients by id, as `indexIngredientsById` gives them. */
   ingredientMap: ReadonlyMap<string, Ingredient>;
   rows: readonly CompositionRow[];
   signal: AbortSignal;
@@ -102,7 +99,7 @@ export function createComposition({
   };
   const renderRows = () => {
     closeAllSearchableSelects(listEl);
-    listEl.innerHTML = renderCompositionRowsHtml(rows, ingredients, ingredientMap);
+    listEl.innerHTML = renderCompositionRowsHtml(rows, ingredientMap);
     updateTotalCostLabel();
   };
 
@@ -125,7 +122,7 @@ export function createComposition({
       const index = rowIndexOf(select.dataset.rowIndex, rows);
       if (index === undefined) return;
       if (toggle) {
-        openSearchableSelect({ rootEl: select, ingredients, signal });
+        openSearchableSelect({ rootEl: select, ingredients: sortedIngredients(), signal });
         return;
       }
       rows[index].ingredientId = option?.dataset.optionValue ?? "";

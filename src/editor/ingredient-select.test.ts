@@ -59,14 +59,14 @@ describe("select in the composition", () => {
   let outside: HTMLInputElement;
 
   function mount(rows: CompositionRow[]) {
-    document.body.innerHTML = `<form><input name="other"><div data-select-scope>${renderCompositionRowsHtml(rows, ingredients, byId)}</div><p data-role="total"></p><button type="button" data-action="add"></button></form>`;
+    document.body.innerHTML = `<form><input name="other"><div data-select-scope>${renderCompositionRowsHtml(rows, byId)}</div><p data-role="total"></p><button type="button" data-action="add"></button></form>`;
     list = document.querySelector("[data-select-scope]") as HTMLElement;
     outside = document.querySelector('input[name="other"]') as HTMLInputElement;
     composition = createComposition({
       listEl: list,
       totalEl: document.querySelector('[data-role="total"]') as HTMLElement,
       addButton: document.querySelector('[data-action="add"]') as HTMLElement,
-      ingredients,
+      sortedIngredients: () => ingredients,
       ingredientMap: byId,
       rows,
       signal: controller.signal,

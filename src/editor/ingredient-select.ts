@@ -33,15 +33,15 @@ const openSelects = new WeakMap<HTMLElement, OpenSelect>();
 export function renderSearchableIngredientSelectHtml({
   index,
   value,
-  ingredients,
+  ingredientsById,
   placeholder = DEFAULT_INGREDIENT_PLACEHOLDER,
 }: {
   index: number;
   value: string;
-  ingredients: readonly Ingredient[];
+  ingredientsById: ReadonlyMap<string, Ingredient>;
   placeholder?: string;
 }): string {
-  const label = getIngredientOptionLabel(ingredients, value, placeholder);
+  const label = getIngredientOptionLabel(ingredientsById, value, placeholder);
   const labelClass = value === "" ? "ingredient-select-label muted" : "ingredient-select-label";
   return `<div class="ingredient-select" data-ingredient-select data-row-index="${escapeHtml(index)}" data-value="${escapeHtml(value)}"><button type="button" class="input ingredient-select-button" data-select-toggle aria-label="Ингредиент" aria-haspopup="listbox" aria-expanded="false"><span class="${labelClass}">${escapeHtml(label)}</span><span class="ingredient-select-caret" aria-hidden="true">▾</span></button></div>`;
 }
