@@ -33,8 +33,6 @@ interface ScreenCase {
   figure: string;
   route: string;
   ready: ReadyCondition[];
-  /** Work the screen does that its bare page cannot, said in the row's note. */
-  apart?: string;
 }
 
 interface CapturedScreen {
@@ -91,13 +89,7 @@ function screenCases(seeded: SeededAccount): ScreenCase[] {
       route: `#/bouquets/${id}/edit`,
       ready: editorReady(withPhotos.items.length),
     },
-    {
-      figure: "#/gallery",
-      route: "#/gallery",
-      ready: GALLERY_READY,
-      apart:
-        "beyond the bare page: a frame of the loading state when the first page comes after the session check, and the browser's fetch of the tab icon after the route change",
-    },
+    { figure: "#/gallery", route: "#/gallery", ready: GALLERY_READY },
     { figure: "#/gallery/pick", route: "#/gallery/pick", ready: GALLERY_READY },
   ];
 }
@@ -221,7 +213,6 @@ async function measureScreens(figures: ClientFigures, page: Page, session: CDPSe
         const requests = capture.requests.map((request) => `${request.method} ${new URL(request.url).pathname}`).join(", ");
         const gap = sample.median - base.median;
         const notes = [`requests: ${requests}`, `gap ${gap < 0 ? "−" : "+"}${Math.abs(gap).toFixed(1)} ms against the bare page`];
-        if (screen.apart !== undefined) notes.push(screen.apart);
         if ((ratioOf(sample, base) ?? 0) > SCREEN_RATIO_GOAL) notes.push(await profileScreen(figures, page, bare, screen, capture));
         rows.push(makeRow(`Screen ready ${screen.figure}`, "ms", sample, base, goal, notes.join("; ")));
       } catch (error) {
