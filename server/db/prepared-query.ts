@@ -26,3 +26,45 @@ export function prepareQuery<Values extends unknown[], Row>(
     return (await ex.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }
+
+/**
+ * A prepared query over a list whose length is part of its SQL text (ids to find among, rows of one
+ * insert): built once for each length it meets, each item given as its values in a fixed order. The
+ * lengths are bounded by the bodies' limits, so the queries kept are too. An empty list is the
+ * caller's to skip: no SQL is built for it.
+ */
+export function prepareListQuery<Item extends unknown[], Row>(
+  kysely: Kysely<Tables>,
+  build: (ex: Kysely<Tables>, items: Item[]) => Compilable<Row>,
+  itemWidth: Item["length"],
+): (ex: Kysely<Tables>, items: readonly Item[]) => Promise<Row[]> {
+  const byLength = new Map<number, PreparedQuery<unknown[], Row>>();
+  function preparedFor(length: number): PreparedQuery<unknown[], Row> {
+    let prepared = byLength.get(length);
+    if (prepared === undefined) {
+      const itemsOf = (values: unknown[]) => Array.from({ length }, (_, index) => values.slice(index * itemWidth, (index + 1) * itemWidth) as Item);
+      prepared = prepareQuery(kysely, (ex, ...values: unknown[]) => build(ex, itemsOf(values)), length * itemWidth);
+      byLength.set(length, prepared);
+    }
+    return prepared;
+  }
+  return (ex, items) => preparedFor(items.length)(ex, ...items.flat());
+}
+
+/**
+ * Like prepareQuery, with the values named, for a query of many (a row's columns): `names` lists every
+ * key of the values, so that none can be left out of the SQL unseen.
+ */
+export function prepareNamedQuery<Values extends Record<string, unknown>, Row>(
+  kysely: Kysely<Tables>,
+  build: (ex: Kysely<Tables>, values: Values) => Compilable<Row>,
+  names: { readonly [Name in keyof Values]-?: true },
+): (ex: Kysely<Tables>, values: Values) => Promise<Row[]> {
+  const keys = Object.keys(names) as (keyof Values & string)[];
+  const prepared = prepareQuery(
+    kysely,
+    (ex, ...values: unknown[]) => build(ex, Object.fromEntries(keys.map((key, index) => [key, values[index]])) as Values),
+    keys.length,
+  );
+  return (ex, values) => prepared(ex, ...keys.map((key) => values[key]));
+}
