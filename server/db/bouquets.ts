@@ -133,11 +133,17 @@ const SAVED_COLUMN_NAMES: { [Name in keyof SavedColumns]-?: true } = {
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
 const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
 
+/** Lines priced, each with its rounded cost, and their total. */
+interface Composition<T extends BouquetLine = BouquetLine> {
+  items: (T & { unitPriceSnapshot: number; lineCost: number })[];
+  totalCost: number;
+}
+
 /**
  * The one rule that prices a composition, for a save and for today's figures alike: each line at
  * its price, rounded, and the total of the rounded lines.
  */
-function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number) {
+function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number): Composition<T> {
   const items = lines.map((line) => {
     const price = priceOf(line);
     return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
@@ -223,10 +229,16 @@ export function createBouquetStore(
     };
   }
 
-  function toRecord(row: BouquetRow, settings: PricingSettings, items: ItemRow[] = [], imageRows: ImageRow[] = []): BouquetRecord {
+  /** The record of a stored row with its lines and photos; `today` is the lines priced at today's prices. */
+  function toRecord(
+    row: BouquetRow,
+    settings: PricingSettings,
+    items: ItemRow[] = [],
+    imageRows: ImageRow[] = [],
+    today: Composition = priceComposition(items, (item) => item.currentUnitPrice),
+  ): BouquetRecord {
     const images = imageRows.map(toImage);
     const cover = images[0];
-    const today = priceComposition(items, (item) => item.currentUnitPrice);
     return {
       ...row,
       // Today's figures go only on lines whose price moved: the list of all bouquets stays lean.
@@ -340,8 +352,8 @@ export function createBouquetStore(
   /**
    * Writes a save's lines and photos, checked and priced, after `writeRow` has written its row, and
    * gives the record as a read right after it would: the lines at the prices just read, which are
-   * today's, and the photos as just found. The price is under the maker's settings of now (read before
-   * the save's transaction, which holds SQLite's one connection).
+   * today's, and the photos as just found. The price is under the maker's settings of now, read in
+   * the save's transaction.
    */
   async function save(
     trx: Kysely<Tables>,
@@ -374,8 +386,9 @@ export function createBouquetStore(
       updated_at: row.updatedAt,
     });
     await writeParts(trx, id, items, fields.mediaIds);
+    // The lines were just priced at today's prices: their figures of today are the saved ones.
     const saved = items.map((item) => ({ ...item, bouquetId: id, currentUnitPrice: item.unitPriceSnapshot }));
-    return toRecord(row, settings, saved, images);
+    return toRecord(row, settings, saved, images, { items, totalCost });
   }
 
   /** Saves the fields over a stored bouquet inside the transaction `trx`; undefined when there is none. */
@@ -456,9 +469,8 @@ export function createBouquetStore(
 
     async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
       const id = randomUUID();
-      const settings = await pricingSettings.get(userId);
       const created = await kysely.transaction().execute(async (trx) => {
-        const record = await save(trx, settings, { userId, id, createdAt: now, now }, fields, (columns) =>
+        const record = await save(trx, await pricingSettings.get(userId, trx), { userId, id, createdAt: now, now }, fields, (columns) =>
           trx.insertInto("bouquets").values({ id, user_id: userId, created_at: now, ...columns }).execute(),
         );
         await bumpListVersions(trx, engine, userId, ["bouquets"]);
@@ -470,9 +482,8 @@ export function createBouquetStore(
 
     /** The changed record; undefined when the user has no bouquet with this id. */
     async replace(userId: string, id: string, fields: BouquetFields, now: string): Promise<BouquetRecord | undefined> {
-      const settings = await pricingSettings.get(userId);
       const replaced = await kysely.transaction().execute(async (trx) => {
-        const record = await replaceIn(trx, settings, userId, id, fields, now);
+        const record = await replaceIn(trx, await pricingSettings.get(userId, trx), userId, id, fields, now);
         if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
         return record;
       });
@@ -482,9 +493,8 @@ export function createBouquetStore(
 
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
     async reprice(userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
-      const settings = await pricingSettings.get(userId);
       const repriced = await kysely.transaction().execute(async (trx) => {
-        const record = await repriceIn(trx, settings, userId, id, now);
+        const record = await repriceIn(trx, await pricingSettings.get(userId, trx), userId, id, now);
         if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
         return record;
       });
@@ -495,8 +505,8 @@ export function createBouquetStore(
     /** Saves again every bouquet whose cost at today's prices differs from its stored one; how many. */
     async repriceChanged(userId: string, now: string): Promise<number> {
       const stale = (await list(userId)).filter((bouquet) => bouquet.pricesChanged);
-      const settings = await pricingSettings.get(userId);
       await kysely.transaction().execute(async (trx) => {
+        const settings = await pricingSettings.get(userId, trx);
         for (const bouquet of stale) await repriceIn(trx, settings, userId, bouquet.id, now);
         if (stale.length > 0) await bumpListVersions(trx, engine, userId, ["bouquets"]);
       });
