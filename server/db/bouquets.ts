@@ -134,8 +134,8 @@ const UNKNOWN_INGREDIENT = "В составе есть ингредиент, к�
 const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
 
 /** Lines priced, each with its rounded cost, and their total. */
-interface Composition<T extends BouquetLine = BouquetLine> {
-  items: (T & { unitPriceSnapshot: number; lineCost: number })[];
+interface Composition {
+  items: { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[];
   totalCost: number;
 }
 
@@ -143,10 +143,10 @@ interface Composition<T extends BouquetLine = BouquetLine> {
  * The one rule that prices a composition, for a save and for today's figures alike: each line at
  * its price, rounded, and the total of the rounded lines.
  */
-function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number): Composition<T> {
+function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number): Composition {
   const items = lines.map((line) => {
     const price = priceOf(line);
-    return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
+    return { ingredientId: line.ingredientId, quantity: line.quantity, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
   });
   return { items, totalCost: calcTotalCost(items) };
 }
@@ -387,7 +387,14 @@ export function createBouquetStore(
     });
     await writeParts(trx, id, items, fields.mediaIds);
     // The lines were just priced at today's prices: their figures of today are the saved ones.
-    const saved = items.map((item) => ({ ...item, bouquetId: id, currentUnitPrice: item.unitPriceSnapshot }));
+    const saved = items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost }) => ({
+      bouquetId: id,
+      ingredientId,
+      quantity,
+      unitPriceSnapshot,
+      lineCost,
+      currentUnitPrice: unitPriceSnapshot,
+    }));
     return toRecord(row, settings, saved, images, { items, totalCost });
   }
 
