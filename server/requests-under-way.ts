@@ -11,13 +11,14 @@ const MAX_WAIT_MS = 5000;
  * a request still arriving when the server stops is answered from an open one.
  */
 export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void> {
-  const underWay = new Set<ServerResponse>();
-  // The replies under way on each connection, for the moment it closes.
+  // The replies under way on each connection; the connection is where a reply's end is looked up.
   const repliesOn = new WeakMap<Socket, Set<ServerResponse>>();
+  let underWay = 0;
   let settled: (() => void)[] = [];
   const end = (response: ServerResponse) => {
-    repliesOn.get(response.req.socket)?.delete(response);
-    if (!underWay.delete(response) || underWay.size > 0) return;
+    if (!repliesOn.get(response.req.socket)?.delete(response)) return;
+    underWay -= 1;
+    if (underWay > 0) return;
     for (const resolve of settled) resolve();
     settled = [];
   };
@@ -32,11 +33,11 @@ export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void>
   // A callback hook: it runs on every request and waits for nothing.
   app.addHook("onRequest", (request, reply, next) => {
     const response = reply.raw;
-    underWay.add(response);
+    underWay += 1;
     // Done once the reply closes (sent, or cut off with its connection), or once the connection
     // closes: a pipelined reply still queued behind another never closes on its own, and nothing
-    // more can be answered there. The framework's own hooks see neither.
-    response.once("close", replyClosed);
+    // more can be answered there. The framework's own hooks see neither. A reply closes only once.
+    response.on("close", replyClosed);
     const socket = request.raw.socket;
     const replies = repliesOn.get(socket);
     if (replies !== undefined) replies.add(response);
@@ -47,7 +48,7 @@ export function trackRequestsUnderWay(app: FastifyInstance): () => Promise<void>
     next();
   });
   return () => {
-    if (underWay.size === 0) return Promise.resolve();
+    if (underWay === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, MAX_WAIT_MS);
       settled.push(() => {
