@@ -239,8 +239,25 @@ export function createBouquetStore(
   ): BouquetRecord {
     const images = imageRows.map(toImage);
     const cover = images[0];
+    // Every field written out, not spread from the row: one literal keeps one shape for every record,
+    // where a spread of rows of varying shapes makes each record's shape anew.
     return {
-      ...row,
+      id: row.id,
+      name: row.name,
+      category: row.category,
+      diameter: row.diameter,
+      totalCost: row.totalCost,
+      labourMinutes: row.labourMinutes,
+      markupPercent: row.markupPercent,
+      fixedPrice: row.fixedPrice,
+      hourlyRateApplied: row.hourlyRateApplied,
+      markupPercentApplied: row.markupPercentApplied,
+      labourCost: row.labourCost,
+      markupAmount: row.markupAmount,
+      suggestedPrice: row.suggestedPrice,
+      price: row.price,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
       // Today's figures go only on lines whose price moved: the list of all bouquets stays lean.
       items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice }, index) =>
         currentUnitPrice === unitPriceSnapshot
@@ -366,14 +383,22 @@ export function createBouquetStore(
     const images = await findOwnImages(trx, userId, id, fields.mediaIds);
     const { labourMinutes, markupPercent, fixedPrice } = fields;
     const choice = { labourMinutes, markupPercent, fixedPrice };
+    const figures = storedPriceFigures(totalCost, choice, settings);
     const row: BouquetRow = {
       id,
       name: fields.name,
       category: fields.category,
       diameter: fields.diameter,
       totalCost,
-      ...choice,
-      ...storedPriceFigures(totalCost, choice, settings),
+      labourMinutes,
+      markupPercent,
+      fixedPrice,
+      hourlyRateApplied: figures.hourlyRateApplied,
+      markupPercentApplied: figures.markupPercentApplied,
+      labourCost: figures.labourCost,
+      markupAmount: figures.markupAmount,
+      suggestedPrice: figures.suggestedPrice,
+      price: figures.price,
       createdAt,
       updatedAt: now,
     };
