@@ -16,22 +16,23 @@ const MAX_REMEMBERED = 10_000;
  * for a list changed since, so forgetting never makes a stale reply current again.
  */
 export function createMemoryListVersions() {
-  const versions = new Map<string, number>();
+  // One map per list, keyed by the user's id alone: the session's own text, whose hash is kept with it.
+  const versions: Record<ChangedList, Map<string, number>> = { bouquets: new Map(), media: new Map() };
   let clock = 0;
   let forgottenAt = 0;
-  const keyOf = (userId: string, list: ChangedList) => `${list} ${userId}`;
   return {
     current(userId: string, list: ChangedList): number {
-      return versions.get(keyOf(userId, list)) ?? forgottenAt;
+      return versions[list].get(userId) ?? forgottenAt;
     },
 
     changed(userId: string, lists: readonly ChangedList[]): void {
       for (const list of lists) {
         clock += 1;
-        versions.set(keyOf(userId, list), clock);
+        versions[list].set(userId, clock);
       }
-      if (versions.size > MAX_REMEMBERED) {
-        versions.clear();
+      const byList = Object.values(versions);
+      if (byList.reduce((count, users) => count + users.size, 0) > MAX_REMEMBERED) {
+        for (const users of byList) users.clear();
         forgottenAt = clock;
       }
     },

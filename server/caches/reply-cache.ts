@@ -1,5 +1,6 @@
 interface CachedReply {
   userId: string;
+  query: string;
   body: Buffer;
   /** The version of the user's list read before the rows the reply holds. */
   version: number;
@@ -13,9 +14,11 @@ interface CachedReply {
  * Kept as the bytes sent; bounded in bytes and in entries, the least recently read going first.
  */
 export class ReplyCache {
-  // Keyed by user and query together; a Map keeps the order in which entries were last read.
-  private readonly entries = new Map<string, CachedReply>();
-  private readonly keysByUser = new Map<string, Set<string>>();
+  // Found by user, then by query: the user's id is the session's own text, whose hash is kept with
+  // it, where a key made of both would be a new text to hash on every read.
+  private readonly byUser = new Map<string, Map<string, CachedReply>>();
+  // Every entry, in the order in which they were last read.
+  private readonly recency = new Set<CachedReply>();
   private bytes = 0;
 
   constructor(
@@ -25,53 +28,48 @@ export class ReplyCache {
 
   /** The kept reply when it was read under `version`. */
   get(userId: string, query: string, version: number): Buffer | undefined {
-    const key = entryKey(userId, query);
-    const entry = this.entries.get(key);
+    const entry = this.byUser.get(userId)?.get(query);
     if (entry === undefined) return undefined;
     if (entry.version !== version) {
       // One read under an older version is of no more use; one under a newer is for readers after this one.
-      if (entry.version < version) this.remove(key);
+      if (entry.version < version) this.remove(entry);
       return undefined;
     }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    this.recency.delete(entry);
+    this.recency.add(entry);
     return entry.body;
   }
 
   /** Keeps the reply read under `version`, unless a reply read under a later one is kept already. */
   set(userId: string, query: string, body: Buffer, version: number): void {
-    const key = entryKey(userId, query);
-    if ((this.entries.get(key)?.version ?? version) > version) return;
-    this.remove(key);
+    const kept = this.byUser.get(userId)?.get(query);
+    if (kept !== undefined) {
+      if (kept.version > version) return;
+      this.remove(kept);
+    }
     if (body.length > this.maxBytes) return;
-    this.entries.set(key, { userId, body, version });
+    const entry = { userId, query, body, version };
+    const queries = this.byUser.get(userId);
+    if (queries === undefined) this.byUser.set(userId, new Map([[query, entry]]));
+    else queries.set(query, entry);
+    this.recency.add(entry);
     this.bytes += body.length;
-    const keys = this.keysByUser.get(userId);
-    if (keys === undefined) this.keysByUser.set(userId, new Set([key]));
-    else keys.add(key);
-    for (const oldest of this.entries.keys()) {
-      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
+    for (const oldest of this.recency) {
+      if (this.bytes <= this.maxBytes && this.recency.size <= this.maxEntries) break;
       this.remove(oldest);
     }
   }
 
   /** Forgets every reply of the user. */
   drop(userId: string): void {
-    for (const key of this.keysByUser.get(userId) ?? []) this.remove(key);
+    for (const entry of this.byUser.get(userId)?.values() ?? []) this.remove(entry);
   }
 
-  private remove(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return;
-    this.entries.delete(key);
+  private remove(entry: CachedReply): void {
+    this.recency.delete(entry);
     this.bytes -= entry.body.length;
-    const keys = this.keysByUser.get(entry.userId);
-    keys?.delete(key);
-    if (keys?.size === 0) this.keysByUser.delete(entry.userId);
+    const queries = this.byUser.get(entry.userId);
+    queries?.delete(entry.query);
+    if (queries?.size === 0) this.byUser.delete(entry.userId);
   }
-}
-
-// The id's length in front tells where it ends, whatever the id and the query hold.
-function entryKey(userId: string, query: string): string {
-  return `${userId.length}:${userId}${query}`;
 }

@@ -1,7 +1,7 @@
 /** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { BouquetPricing, PriceChange } from "../../src/domain/records";
-import { priceColumnsOf, writeBouquetParts } from "./bouquets";
+import { createBouquetPartsWriter, priceColumnsOf } from "./bouquets";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { writePricingSettings } from "./pricing-settings";
@@ -66,6 +66,8 @@ export interface RestoredAccount {
 
 /** Changes of a restore are told to `changed` once they are committed. */
 export function createAccountTransferStore({ kysely, engine }: Database, changed: RecordsChanged) {
+  const writeBouquetParts = createBouquetPartsWriter(kysely);
+
   async function isEmpty(executor: Kysely<Tables>, userId: string): Promise<boolean> {
     const counts = await Promise.all(
       (["ingredients", "bouquets", "media_images"] as const).map((table) =>

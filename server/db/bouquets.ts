@@ -8,7 +8,7 @@ import { pixelSizeOf } from "./media";
 import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Database } from "./open-database";
-import { prepareQuery } from "./prepared-query";
+import { prepareListQuery, prepareNamedQuery, prepareQuery } from "./prepared-query";
 import type { PricingSettingsStore } from "./pricing-settings";
 import { bumpListVersions } from "./list-versions";
 import type { RecordsChanged } from "./record-changes";
@@ -110,17 +110,43 @@ export function priceColumnsOf(figures: { [K in keyof Omit<BouquetPricing, "curr
   };
 }
 
+/** What a save writes over a bouquet's row. */
+type SavedColumns = Omit<BouquetsTable, "id" | "rowid" | "user_id" | "created_at">;
+
+const SAVED_COLUMN_NAMES: { [Name in keyof SavedColumns]-?: true } = {
+  name: true,
+  category: true,
+  diameter: true,
+  total_cost: true,
+  labour_minutes: true,
+  markup_percent: true,
+  fixed_price: true,
+  hourly_rate_applied: true,
+  markup_percent_applied: true,
+  labour_cost: true,
+  markup_amount: true,
+  suggested_price: true,
+  price: true,
+  updated_at: true,
+};
+
 const UNKNOWN_INGREDIENT = "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу.";
 const UNKNOWN_IMAGE = "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу.";
+
+/** Lines priced, each with its rounded cost, and their total. */
+interface Composition {
+  items: { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[];
+  totalCost: number;
+}
 
 /**
  * The one rule that prices a composition, for a save and for today's figures alike: each line at
  * its price, rounded, and the total of the rounded lines.
  */
-function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number) {
+function priceComposition<T extends BouquetLine>(lines: readonly T[], priceOf: (line: T) => number): Composition {
   const items = lines.map((line) => {
     const price = priceOf(line);
-    return { ...line, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
+    return { ingredientId: line.ingredientId, quantity: line.quantity, unitPriceSnapshot: price, lineCost: calcLineCost(line.quantity, price) };
   });
   return { items, totalCost: calcTotalCost(items) };
 }
@@ -135,34 +161,46 @@ function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string, T[]> {
   return groups;
 }
 
-/** A bouquet's priced lines and its photos in their order, written for a bouquet that has none. */
-export async function writeBouquetParts(
-  ex: Kysely<Tables>,
-  id: string,
-  items: readonly { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[],
-  mediaIds: readonly string[],
-): Promise<void> {
-  if (items.length > 0) {
-    await ex
-      .insertInto("bouquet_items")
-      .values(
-        items.map((item, position) => ({
-          bouquet_id: id,
+/**
+ * Writes a bouquet's priced lines and its photos in their order, for a bouquet that has none, on `ex`
+ * (a transaction on `kysely`); its statements built once per database, as every save runs them.
+ */
+export function createBouquetPartsWriter(kysely: Kysely<Tables>) {
+  const insertItems = prepareListQuery(
+    kysely,
+    (ex, rows: [string, number, string, number, number, number][]) =>
+      ex.insertInto("bouquet_items").values(
+        rows.map(([bouquetId, position, ingredientId, quantity, unitPriceSnapshot, lineCost]) => ({
+          bouquet_id: bouquetId,
           position,
-          ingredient_id: item.ingredientId,
-          quantity: item.quantity,
-          unit_price_snapshot: item.unitPriceSnapshot,
-          line_cost: item.lineCost,
+          ingredient_id: ingredientId,
+          quantity,
+          unit_price_snapshot: unitPriceSnapshot,
+          line_cost: lineCost,
         })),
-      )
-      .execute();
-  }
-  if (mediaIds.length > 0) {
-    await ex
-      .insertInto("bouquet_images")
-      .values(mediaIds.map((mediaId, sortOrder) => ({ bouquet_id: id, media_id: mediaId, sort_order: sortOrder })))
-      .execute();
-  }
+      ),
+    6,
+  );
+  const insertImages = prepareListQuery(
+    kysely,
+    (ex, rows: [string, string, number][]) =>
+      ex.insertInto("bouquet_images").values(rows.map(([bouquetId, mediaId, sortOrder]) => ({ bouquet_id: bouquetId, media_id: mediaId, sort_order: sortOrder }))),
+    3,
+  );
+  return async (
+    ex: Kysely<Tables>,
+    id: string,
+    items: readonly { ingredientId: string; quantity: number; unitPriceSnapshot: number; lineCost: number }[],
+    mediaIds: readonly string[],
+  ): Promise<void> => {
+    if (items.length > 0) {
+      await insertItems(
+        ex,
+        items.map((item, position) => [id, position, item.ingredientId, item.quantity, item.unitPriceSnapshot, item.lineCost]),
+      );
+    }
+    if (mediaIds.length > 0) await insertImages(ex, mediaIds.map((mediaId, sortOrder) => [id, mediaId, sortOrder]));
+  };
 }
 
 /**
@@ -191,12 +229,35 @@ export function createBouquetStore(
     };
   }
 
-  function toRecord(row: BouquetRow, settings: PricingSettings, items: ItemRow[] = [], imageRows: ImageRow[] = []): BouquetRecord {
+  /** The record of a stored row with its lines and photos; `today` is the lines priced at today's prices. */
+  function toRecord(
+    row: BouquetRow,
+    settings: PricingSettings,
+    items: ItemRow[] = [],
+    imageRows: ImageRow[] = [],
+    today: Composition = priceComposition(items, (item) => item.currentUnitPrice),
+  ): BouquetRecord {
     const images = imageRows.map(toImage);
     const cover = images[0];
-    const today = priceComposition(items, (item) => item.currentUnitPrice);
+    // Every field written out, not spread from the row: one literal keeps one shape for every record,
+    // where a spread of rows of varying shapes makes each record's shape anew.
     return {
-      ...row,
+      id: row.id,
+      name: row.name,
+      category: row.category,
+      diameter: row.diameter,
+      totalCost: row.totalCost,
+      labourMinutes: row.labourMinutes,
+      markupPercent: row.markupPercent,
+      fixedPrice: row.fixedPrice,
+      hourlyRateApplied: row.hourlyRateApplied,
+      markupPercentApplied: row.markupPercentApplied,
+      labourCost: row.labourCost,
+      markupAmount: row.markupAmount,
+      suggestedPrice: row.suggestedPrice,
+      price: row.price,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
       // Today's figures go only on lines whose price moved: the list of all bouquets stays lean.
       items: items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost, currentUnitPrice }, index) =>
         currentUnitPrice === unitPriceSnapshot
@@ -247,20 +308,44 @@ export function createBouquetStore(
     return (await selectRow(ex, userId, id))[0];
   }
 
-  /** The stored bouquet, priced under `settings` when the caller has just read them. */
-  async function readOne(userId: string, id: string, settings?: PricingSettings): Promise<BouquetRecord | undefined> {
+  /** The stored bouquet priced under the maker's settings of now. */
+  async function readOne(userId: string, id: string): Promise<BouquetRecord | undefined> {
     const row = await selectOne(kysely, userId, id);
     if (row === undefined) return undefined;
-    return toRecord(row, settings ?? (await pricingSettings.get(userId)), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
+    return toRecord(row, await pricingSettings.get(userId), await selectItemsOf(kysely, id), await selectImagesOf(kysely, id));
   }
 
-  // The lines' ingredients and the photos are found by their ids and checked for their owner here: asked
-  // for the user's rows among the ids, SQLite walks all the user's rows through the index by user.
+  // Built once: every save runs these. The lines' ingredients and the photos are found by their ids and
+  // checked for their owner here: asked for the user's rows among the ids, SQLite walks all the user's
+  // rows through the index by user.
+  const selectPrices = prepareListQuery(
+    kysely,
+    (ex, ids: [string][]) => ex.selectFrom("ingredients").select(["id", "user_id", "price_per_unit"]).where("id", "in", ids.map(([id]) => id)),
+    1,
+  );
+  const selectImages = prepareListQuery(
+    kysely,
+    (ex, ids: [string][]) =>
+      ex
+        .selectFrom("media_images")
+        .select(["id", "user_id", "file_name as fileName", "original_name as originalName", "width", "height"])
+        .where("id", "in", ids.map(([id]) => id)),
+    1,
+  );
+  const updateSaved = prepareNamedQuery(
+    kysely,
+    (ex, { user_id, id, ...columns }: SavedColumns & { user_id: string; id: string }) =>
+      ex.updateTable("bouquets").set(columns).where("user_id", "=", user_id).where("id", "=", id),
+    { ...SAVED_COLUMN_NAMES, user_id: true, id: true },
+  );
+  const deleteItemsOf = prepareQuery(kysely, (ex, id: string) => ex.deleteFrom("bouquet_items").where("bouquet_id", "=", id), 1);
+  const deleteImagesOf = prepareQuery(kysely, (ex, id: string) => ex.deleteFrom("bouquet_images").where("bouquet_id", "=", id), 1);
+  const writeParts = createBouquetPartsWriter(kysely);
 
   /** Prices the lines from the ingredients' current prices, refusing lines of another user's ingredients. */
   async function priceLines(ex: Kysely<Tables>, userId: string, lines: BouquetLine[]) {
     const ids = [...new Set(lines.map((line) => line.ingredientId))];
-    const rows = ids.length === 0 ? [] : await ex.selectFrom("ingredients").select(["id", "user_id", "price_per_unit"]).where("id", "in", ids).execute();
+    const rows = ids.length === 0 ? [] : await selectPrices(ex, ids.map((id) => [id]));
     const prices = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row.price_per_unit]));
     return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
@@ -269,31 +354,76 @@ export function createBouquetStore(
     });
   }
 
+  /** The photos in their order, refusing any that is not one of the user's images. */
+  async function findOwnImages(ex: Kysely<Tables>, userId: string, id: string, mediaIds: string[]): Promise<ImageRow[]> {
+    if (mediaIds.length === 0) return [];
+    const rows = await selectImages(ex, mediaIds.map((mediaId) => [mediaId]));
+    const own = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row]));
+    return mediaIds.map((mediaId, sortOrder) => {
+      const row = own.get(mediaId);
+      if (row === undefined) throw badRequest(UNKNOWN_IMAGE);
+      return { bouquetId: id, id: mediaId, fileName: row.fileName, originalName: row.originalName, sortOrder, width: row.width, height: row.height };
+    });
+  }
+
   /**
-   * The columns of a save: the priced lines' total and the price under the maker's settings of now
-   * (read before the save's transaction, which holds SQLite's one connection).
+   * Writes a save's lines and photos, checked and priced, after `writeRow` has written its row, and
+   * gives the record as a read right after it would: the lines at the prices just read, which are
+   * today's, and the photos as just found. The price is under the maker's settings of now, read in
+   * the save's transaction.
    */
-  function savedColumns(settings: PricingSettings, fields: BouquetFields, totalCost: number, now: string) {
+  async function save(
+    trx: Kysely<Tables>,
+    settings: PricingSettings,
+    { userId, id, createdAt, now }: { userId: string; id: string; createdAt: string; now: string },
+    fields: BouquetFields,
+    writeRow: (columns: SavedColumns) => Promise<unknown>,
+  ): Promise<BouquetRecord> {
+    const { items, totalCost } = await priceLines(trx, userId, fields.items);
+    const images = await findOwnImages(trx, userId, id, fields.mediaIds);
     const { labourMinutes, markupPercent, fixedPrice } = fields;
     const choice = { labourMinutes, markupPercent, fixedPrice };
-    const figures = { ...choice, ...storedPriceFigures(totalCost, choice, settings) };
-    return {
+    const figures = storedPriceFigures(totalCost, choice, settings);
+    const row: BouquetRow = {
+      id,
       name: fields.name,
       category: fields.category,
       diameter: fields.diameter,
-      total_cost: totalCost,
-      ...priceColumnsOf(figures),
-      updated_at: now,
+      totalCost,
+      labourMinutes,
+      markupPercent,
+      fixedPrice,
+      hourlyRateApplied: figures.hourlyRateApplied,
+      markupPercentApplied: figures.markupPercentApplied,
+      labourCost: figures.labourCost,
+      markupAmount: figures.markupAmount,
+      suggestedPrice: figures.suggestedPrice,
+      price: figures.price,
+      createdAt,
+      updatedAt: now,
     };
+    await writeRow({
+      name: row.name,
+      category: row.category,
+      diameter: row.diameter,
+      total_cost: row.totalCost,
+      ...priceColumnsOf(row),
+      updated_at: row.updatedAt,
+    });
+    await writeParts(trx, id, items, fields.mediaIds);
+    // The lines were just priced at today's prices: their figures of today are the saved ones.
+    const saved = items.map(({ ingredientId, quantity, unitPriceSnapshot, lineCost }) => ({
+      bouquetId: id,
+      ingredientId,
+      quantity,
+      unitPriceSnapshot,
+      lineCost,
+      currentUnitPrice: unitPriceSnapshot,
+    }));
+    return toRecord(row, settings, saved, images, { items, totalCost });
   }
 
-  async function checkOwnMedia(ex: Kysely<Tables>, userId: string, mediaIds: string[]): Promise<void> {
-    if (mediaIds.length === 0) return;
-    const found = await ex.selectFrom("media_images").select("user_id").where("id", "in", mediaIds).execute();
-    if (found.filter((row) => row.user_id === userId).length !== mediaIds.length) throw badRequest(UNKNOWN_IMAGE);
-  }
-
-  /** Saves the fields over a stored bouquet inside the transaction `trx`; false when there is none. */
+  /** Saves the fields over a stored bouquet inside the transaction `trx`; undefined when there is none. */
   async function replaceIn(
     trx: Kysely<Tables>,
     settings: PricingSettings,
@@ -301,20 +431,14 @@ export function createBouquetStore(
     id: string,
     fields: BouquetFields,
     now: string,
-  ): Promise<boolean> {
-    if ((await selectOne(trx, userId, id)) === undefined) return false;
-    const { items, totalCost } = await priceLines(trx, userId, fields.items);
-    await checkOwnMedia(trx, userId, fields.mediaIds);
-    await trx
-      .updateTable("bouquets")
-      .set(savedColumns(settings, fields, totalCost, now))
-      .where("user_id", "=", userId)
-      .where("id", "=", id)
-      .execute();
-    await trx.deleteFrom("bouquet_items").where("bouquet_id", "=", id).execute();
-    await trx.deleteFrom("bouquet_images").where("bouquet_id", "=", id).execute();
-    await writeBouquetParts(trx, id, items, fields.mediaIds);
-    return true;
+  ): Promise<BouquetRecord | undefined> {
+    const stored = await selectOne(trx, userId, id);
+    if (stored === undefined) return undefined;
+    return save(trx, settings, { userId, id, createdAt: stored.createdAt, now }, fields, async (columns) => {
+      await updateSaved(trx, { ...columns, user_id: userId, id });
+      await deleteItemsOf(trx, id);
+      await deleteImagesOf(trx, id);
+    });
   }
 
   async function list(userId: string): Promise<BouquetRecord[]> {
@@ -365,9 +489,9 @@ export function createBouquetStore(
 
   // Repricing is a save of the stored choices at this moment, through the save's own path, so that
   // every figure a save computes is computed the same way.
-  async function repriceIn(trx: Kysely<Tables>, settings: PricingSettings, userId: string, id: string, now: string): Promise<boolean> {
+  async function repriceIn(trx: Kysely<Tables>, settings: PricingSettings, userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
     const fields = await storedFields(trx, userId, id);
-    return fields !== undefined && replaceIn(trx, settings, userId, id, fields, now);
+    return fields && replaceIn(trx, settings, userId, id, fields, now);
   }
 
   return {
@@ -377,52 +501,44 @@ export function createBouquetStore(
 
     async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
       const id = randomUUID();
-      const settings = await pricingSettings.get(userId);
-      await kysely.transaction().execute(async (trx) => {
-        const { items, totalCost } = await priceLines(trx, userId, fields.items);
-        await checkOwnMedia(trx, userId, fields.mediaIds);
-        await trx
-          .insertInto("bouquets")
-          .values({ id, user_id: userId, created_at: now, ...savedColumns(settings, fields, totalCost, now) })
-          .execute();
-        await writeBouquetParts(trx, id, items, fields.mediaIds);
+      const created = await kysely.transaction().execute(async (trx) => {
+        const record = await save(trx, await pricingSettings.get(userId, trx), { userId, id, createdAt: now, now }, fields, (columns) =>
+          trx.insertInto("bouquets").values({ id, user_id: userId, created_at: now, ...columns }).execute(),
+        );
         await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return record;
       });
       changed(userId, ["bouquets"]);
-      return (await readOne(userId, id)) as BouquetRecord;
+      return created;
     },
 
     /** The changed record; undefined when the user has no bouquet with this id. */
     async replace(userId: string, id: string, fields: BouquetFields, now: string): Promise<BouquetRecord | undefined> {
-      const settings = await pricingSettings.get(userId);
       const replaced = await kysely.transaction().execute(async (trx) => {
-        if (!(await replaceIn(trx, settings, userId, id, fields, now))) return false;
-        await bumpListVersions(trx, engine, userId, ["bouquets"]);
-        return true;
+        const record = await replaceIn(trx, await pricingSettings.get(userId, trx), userId, id, fields, now);
+        if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return record;
       });
-      if (!replaced) return undefined;
-      changed(userId, ["bouquets"]);
-      return readOne(userId, id, settings);
+      if (replaced !== undefined) changed(userId, ["bouquets"]);
+      return replaced;
     },
 
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
     async reprice(userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
-      const settings = await pricingSettings.get(userId);
       const repriced = await kysely.transaction().execute(async (trx) => {
-        if (!(await repriceIn(trx, settings, userId, id, now))) return false;
-        await bumpListVersions(trx, engine, userId, ["bouquets"]);
-        return true;
+        const record = await repriceIn(trx, await pricingSettings.get(userId, trx), userId, id, now);
+        if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        return record;
       });
-      if (!repriced) return undefined;
-      changed(userId, ["bouquets"]);
-      return readOne(userId, id);
+      if (repriced !== undefined) changed(userId, ["bouquets"]);
+      return repriced;
     },
 
     /** Saves again every bouquet whose cost at today's prices differs from its stored one; how many. */
     async repriceChanged(userId: string, now: string): Promise<number> {
       const stale = (await list(userId)).filter((bouquet) => bouquet.pricesChanged);
-      const settings = await pricingSettings.get(userId);
       await kysely.transaction().execute(async (trx) => {
+        const settings = await pricingSettings.get(userId, trx);
         for (const bouquet of stale) await repriceIn(trx, settings, userId, bouquet.id, now);
         if (stale.length > 0) await bumpListVersions(trx, engine, userId, ["bouquets"]);
       });

@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { createTestDatabase } from "../testing/test-database";
 import { openDatabase } from "./open-database";
-import { prepareQuery } from "./prepared-query";
+import { prepareListQuery, prepareNamedQuery, prepareQuery } from "./prepared-query";
 
 /** The engine the suite runs on, with two users. */
 async function openWithUsers() {
@@ -45,5 +45,40 @@ describe("prepareQuery", () => {
       /one parameter/,
     );
     expect(() => prepareQuery(kysely, (ex, _unused: string) => ex.selectFrom("users").select("id"), 1)).toThrow(/one parameter/);
+  });
+});
+
+describe("prepareListQuery and prepareNamedQuery", () => {
+  it("run each length of list with its own items in their places, and named values each in its own place", async () => {
+    const kysely = await openWithUsers();
+    const insertFeedback = prepareListQuery(
+      kysely,
+      (ex, rows: [string, string][]) =>
+        ex.insertInto("feedback").values(rows.map(([userId, message]) => ({ user_id: userId, type: "idea", message, app_version: "1", created_at: "t" }))),
+      2,
+    );
+    await insertFeedback(kysely, [["a", "one"]]);
+    await insertFeedback(kysely, [["b", "two"], ["a", "three"]]);
+    await insertFeedback(kysely, [["b", "four"]]);
+    const messagesOf = prepareListQuery(
+      kysely,
+      (ex, users: [string][]) => ex.selectFrom("feedback").select("message").where("user_id", "in", users.map(([id]) => id)).orderBy("id"),
+      1,
+    );
+    expect(await messagesOf(kysely, [["a"]])).toEqual([{ message: "one" }, { message: "three" }]);
+    expect(await messagesOf(kysely, [["b"]])).toEqual([{ message: "two" }, { message: "four" }]);
+    expect((await messagesOf(kysely, [["a"], ["b"]])).length).toBe(4);
+
+    const setEmail = prepareNamedQuery(
+      kysely,
+      (ex, { id, email, createdAt }: { id: string; email: string; createdAt: string }) =>
+        ex.updateTable("users").set({ email, created_at: createdAt }).where("id", "=", id),
+      { id: true, email: true, createdAt: true },
+    );
+    await kysely.transaction().execute((trx) => setEmail(trx, { createdAt: "t-new", id: "b", email: "new@example.com" }));
+    expect(await kysely.selectFrom("users").select(["id", "email", "created_at"]).orderBy("id").execute()).toEqual([
+      { id: "a", email: "a@example.com", created_at: "t-a" },
+      { id: "b", email: "new@example.com", created_at: "t-new" },
+    ]);
   });
 });

@@ -38,8 +38,9 @@ export function createPricingSettingsStore({ kysely, engine }: Database, changed
     1,
   );
 
-  async function get(userId: string): Promise<PricingSettings> {
-    const [row] = await selectSettings(kysely, userId);
+  /** The user's settings, read on `ex`: the store, or a transaction a save reads them in. */
+  async function get(userId: string, ex: Kysely<Tables> = kysely): Promise<PricingSettings> {
+    const [row] = await selectSettings(ex, userId);
     if (row === undefined) return DEFAULT_PRICING_SETTINGS;
     const roundingStep = isRoundingStep(row.roundingStep) ? row.roundingStep : 0;
     return { hourlyRate: row.hourlyRate, markupPercent: row.markupPercent, roundingStep };

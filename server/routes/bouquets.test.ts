@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { buildTestApp, callApi, selectRows, signUp, type TestUser } from "../testing/test-app";
+import { encodePng } from "../testing/png-encoder";
+import { buildTestApp, callApi, selectRows, signUp, upload, type TestUser } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece") {
   const reply = await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit });
@@ -254,5 +255,43 @@ describe("bouquet prices", () => {
     const { app, user, save } = await pricedAccount();
     expect(await save(fields)).toEqual({ error: message });
     expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
+  });
+});
+
+describe("a save's reply", () => {
+  it("is, byte for byte, the record the list then gives, photos and prices included", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const nut = await addIngredient(app, user, "Фундук", 0.35, "gram");
+    const box = await addIngredient(app, user, "Коробка", 120);
+    await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 450, markupPercent: 25, roundingStep: 50 });
+    const photo = encodePng(4, 3, () => [200, 100, 50]);
+    const uploaded = await upload(app, user, "/uploads/batch", ["а.png", "b.png"].map((name) => ({ field: "files[]", name, type: "image/png", bytes: photo })));
+    const [first, second] = uploaded.json().items.map((image: { id: string }) => image.id);
+    // An image stored before sizes were kept has none in the reply.
+    await selectRows(app, sql`UPDATE media_images SET width = NULL, height = NULL WHERE id = ${second}`);
+    const listed = async () => (await callApi(app, user, "GET", "/bouquets")).json().map((bouquet: object) => JSON.stringify(bouquet));
+
+    const created = await callApi(app, user, "POST", "/bouquets", {
+      name: "Ореховый",
+      category: "nuts",
+      diameter: "30",
+      items: [{ ingredientId: nut, quantity: 3 }, { ingredientId: box, quantity: 1 }],
+      mediaIds: [second, first],
+      labourMinutes: 40,
+    });
+    expect(await listed()).toEqual([created.payload]);
+    const changed = await callApi(app, user, "PATCH", `/bouquets/${created.json().id}`, {
+      name: "Ореховый",
+      category: "nuts",
+      diameter: null,
+      items: [{ ingredientId: box, quantity: 2 }, { ingredientId: nut, quantity: 7 }],
+      mediaIds: [first],
+      labourMinutes: 15,
+      markupPercent: 40,
+      fixedPrice: 990,
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(await listed()).toEqual([changed.payload]);
   });
 });

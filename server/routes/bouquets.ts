@@ -82,7 +82,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
   app.get(
     "/bouquets",
     { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request.session;
       return sendCachedReply(reply, bouquetListCache, userId, "", () => bouquets.list(userId));
     },

@@ -6,19 +6,42 @@ import type { CachedList } from "../caches/cached-list";
  * reads, serialises (by the route's 200 schema) and keeps a fresh one. The version is read first: a
  * change committed while the rows are read raises it past the kept reply's, which is then never
  * served, whereas a version read after the rows could call rows older than the change current.
+ * A kept reply under a version known in memory is sent at once, without a turn of the promise queue:
+ * most reads of a list are that. The route's handler returns what this returns, and is no async
+ * function, so that the reply sent at once is not waited for either.
  */
-export async function sendCachedReply(
+export function sendCachedReply(
   reply: FastifyReply,
   cached: CachedList,
   userId: string,
   query: string,
   read: () => Promise<unknown>,
-): Promise<FastifyReply> {
-  const version = await cached.versions.current(userId, cached.list);
-  let body = cached.replies.get(userId, query, version);
-  if (body === undefined) {
-    body = Buffer.from(reply.serializeInput((await read()) as never, "200") as string);
-    cached.replies.set(userId, query, body, version);
+): Promise<void> | undefined {
+  const version = cached.versions.current(userId, cached.list);
+  if (typeof version === "number") return sendUnder(version, reply, cached, userId, query, read);
+  return version.then((current) => sendUnder(current, reply, cached, userId, query, read));
+}
+
+function sendUnder(
+  version: number,
+  reply: FastifyReply,
+  cached: CachedList,
+  userId: string,
+  query: string,
+  read: () => Promise<unknown>,
+): Promise<void> | undefined {
+  const kept = cached.replies.get(userId, query, version);
+  if (kept !== undefined) {
+    sendJson(reply, kept);
+    return undefined;
   }
-  return reply.type("application/json; charset=utf-8").send(body);
+  return read().then((rows) => {
+    const body = Buffer.from(reply.serializeInput(rows as never, "200") as string);
+    cached.replies.set(userId, query, body, version);
+    sendJson(reply, body);
+  });
+}
+
+function sendJson(reply: FastifyReply, body: Buffer): void {
+  reply.type("application/json; charset=utf-8").send(body);
 }

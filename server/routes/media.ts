@@ -114,7 +114,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
         response: { 200: PAGE_REPLY, ...ERROR_REPLIES },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { userId } = request.session;
       const limit = clamp(Number(request.query.limit ?? DEFAULT_PAGE_SIZE), 1, MAX_PAGE_SIZE);
       const offset = Math.max(0, Number(request.query.offset ?? 0));
