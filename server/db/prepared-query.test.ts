@@ -1,21 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { createTestDatabase } from "../testing/test-database";
-import { openDatabase } from "./open-database";
+import { describe, expect, it } from "vitest";
+import { openFreshDatabase } from "../testing/test-app";
 import { prepareListQuery, prepareNamedQuery, prepareQuery } from "./prepared-query";
 
 /** The engine the suite runs on, with two users. */
 async function openWithUsers() {
-  const dir = await mkdtemp(path.join(tmpdir(), "bouquets-prepared-"));
-  const test = await createTestDatabase();
-  const database = await openDatabase({ databaseUrl: test.url, sqliteFile: path.join(dir, "test.sqlite") });
-  onTestFinished(async () => {
-    await database.close();
-    await test.drop();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const database = await openFreshDatabase();
   const users = ["a", "b"].map((id) => ({ id, email: `${id}@example.com`, password_hash: "h", accepted_legal_at: "t", created_at: `t-${id}` }));
   await database.kysely.insertInto("users").values(users).execute();
   return database.kysely;

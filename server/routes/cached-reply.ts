@@ -17,29 +17,20 @@ export function sendCachedReply(
   query: string,
   read: () => Promise<unknown>,
 ): Promise<void> | undefined {
+  const sendUnder = (version: number): Promise<void> | undefined => {
+    const kept = cached.replies.get(userId, query, version);
+    if (kept !== undefined) {
+      sendJson(reply, kept);
+      return undefined;
+    }
+    return read().then((rows) => {
+      const body = Buffer.from(reply.serializeInput(rows as never, "200") as string);
+      cached.replies.set(userId, query, body, version);
+      sendJson(reply, body);
+    });
+  };
   const version = cached.versions.current(userId, cached.list);
-  if (typeof version === "number") return sendUnder(version, reply, cached, userId, query, read);
-  return version.then((current) => sendUnder(current, reply, cached, userId, query, read));
-}
-
-function sendUnder(
-  version: number,
-  reply: FastifyReply,
-  cached: CachedList,
-  userId: string,
-  query: string,
-  read: () => Promise<unknown>,
-): Promise<void> | undefined {
-  const kept = cached.replies.get(userId, query, version);
-  if (kept !== undefined) {
-    sendJson(reply, kept);
-    return undefined;
-  }
-  return read().then((rows) => {
-    const body = Buffer.from(reply.serializeInput(rows as never, "200") as string);
-    cached.replies.set(userId, query, body, version);
-    sendJson(reply, body);
-  });
+  return typeof version === "number" ? sendUnder(version) : version.then(sendUnder);
 }
 
 function sendJson(reply: FastifyReply, body: Buffer): void {
