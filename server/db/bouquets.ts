@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import type { BouquetPriceChoice, PricingSettings } from "../../src/domain/pricing";
 import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import { pixelSizeOf } from "./media";
 import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
@@ -349,7 +349,7 @@ export function createBouquetStore(
     const prices = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row.price_per_unit]));
     return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
-      if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
+      if (price === undefined) throw new DomainError("invalid", UNKNOWN_INGREDIENT);
       return price;
     });
   }
@@ -361,7 +361,7 @@ export function createBouquetStore(
     const own = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row]));
     return mediaIds.map((mediaId, sortOrder) => {
       const row = own.get(mediaId);
-      if (row === undefined) throw badRequest(UNKNOWN_IMAGE);
+      if (row === undefined) throw new DomainError("invalid", UNKNOWN_IMAGE);
       return { bouquetId: id, id: mediaId, fileName: row.fileName, originalName: row.originalName, sortOrder, width: row.width, height: row.height };
     });
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { normalizeSearchText } from "../../src/domain/names";
-import { HttpError } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
 import { QUOTA_MESSAGE } from "../storage/upload-limits";
 import { type Kysely, sql } from "kysely";
@@ -117,7 +117,7 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
       await kysely.transaction().execute(async (trx) => {
         await lockUser(trx, engine, userId);
         const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-        if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
+        if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new DomainError("over-quota", QUOTA_MESSAGE);
         await trx
           .insertInto("media_images")
           .values(

@@ -1,7 +1,7 @@
+import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
 import { calcPackUnitPrice } from "../../src/domain/money";
 import { normalizeSearchText } from "../../src/domain/names";
-import { UNITS } from "../../src/domain/records";
 import type { IngredientFields } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
@@ -15,12 +15,10 @@ interface IngredientBody {
   packPrice?: number;
 }
 
-export const MAX_PRICE = 1_000_000_000;
-
 const INGREDIENT_BODY = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 200 },
+    name: { type: "string", maxLength: MAX_NAME_LENGTH },
     unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
     pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
     packQuantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },

@@ -1,5 +1,6 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
+import { MAX_ID_LENGTH } from "../../src/domain/limits";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
 import { closeAfterUnreadBody } from "../forms/unread-body";
@@ -170,7 +171,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       schema: {
         body: {
           type: "object",
-          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: 100 } } },
+          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: MAX_ID_LENGTH } } },
           required: ["ids"],
         },
         response: { 200: BATCH_DELETE_REPLY, ...ERROR_REPLIES },
