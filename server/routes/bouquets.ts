@@ -82,7 +82,7 @@ function readFields(body: BouquetBody): BouquetFields {
 }
 
 export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { bouquets, bouquetListCache } = services;
+  const { bouquets, listCaches } = services;
 
   // The list is read far more often than it changes (every screen that shows bouquets fetches it),
   // so its serialised form is kept until the next change.
@@ -91,7 +91,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
     (request, reply) => {
       const { userId } = request.session;
-      return sendCachedReply(reply, bouquetListCache, userId, "", () => bouquets.list(userId));
+      return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
     },
   );
 

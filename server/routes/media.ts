@@ -45,7 +45,7 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, mediaPageCache, images: store } = services;
+  const { media, listCaches, images: store } = services;
 
   /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -121,7 +121,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       const offset = Math.max(0, Number(request.query.offset ?? 0));
       const q = normalizeSearchText(request.query.q ?? "");
       // Keyed by the page as read, so addresses that ask for the same page share one entry.
-      return sendCachedReply(reply, mediaPageCache, userId, `${limit} ${offset} ${q}`, async () => ({
+      return sendCachedReply(reply, listCaches.media, userId, `${limit} ${offset} ${q}`, async () => ({
         ...(await media.page(userId, q, limit, offset)),
         offset,
       }));
