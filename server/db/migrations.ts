@@ -10,6 +10,22 @@ export interface MigrationStep {
   postgres: string;
 }
 
+function listVersionsByList(countType: string): string {
+  return `
+    CREATE TABLE list_versions_by_list (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list TEXT NOT NULL,
+      version ${countType} NOT NULL,
+      PRIMARY KEY (user_id, list)
+    );
+    INSERT INTO list_versions_by_list (user_id, list, version)
+      SELECT user_id, 'bouquets', bouquets FROM list_versions WHERE bouquets > 0
+      UNION ALL SELECT user_id, 'media', media FROM list_versions WHERE media > 0;
+    DROP TABLE list_versions;
+    ALTER TABLE list_versions_by_list RENAME TO list_versions;
+    `;
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   // 1: accounts, catalogue, media library, feedback
   {
@@ -345,33 +361,6 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     `,
   },
   // 8: the counts of changes by list, one row per user and list, so that a new kind of cached list
-  // needs no new column
-  {
-    sqlite: `
-    CREATE TABLE list_versions_by_list (
-      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      list TEXT NOT NULL,
-      version INTEGER NOT NULL,
-      PRIMARY KEY (user_id, list)
-    );
-    INSERT INTO list_versions_by_list (user_id, list, version)
-      SELECT user_id, 'bouquets', bouquets FROM list_versions WHERE bouquets > 0
-      UNION ALL SELECT user_id, 'media', media FROM list_versions WHERE media > 0;
-    DROP TABLE list_versions;
-    ALTER TABLE list_versions_by_list RENAME TO list_versions;
-    `,
-    postgres: `
-    CREATE TABLE list_versions_by_list (
-      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      list TEXT NOT NULL,
-      version BIGINT NOT NULL,
-      PRIMARY KEY (user_id, list)
-    );
-    INSERT INTO list_versions_by_list (user_id, list, version)
-      SELECT user_id, 'bouquets', bouquets FROM list_versions WHERE bouquets > 0
-      UNION ALL SELECT user_id, 'media', media FROM list_versions WHERE media > 0;
-    DROP TABLE list_versions;
-    ALTER TABLE list_versions_by_list RENAME TO list_versions;
-    `,
-  },
+  // needs no new column; the engines differ only in the count's type
+  { sqlite: listVersionsByList("INTEGER"), postgres: listVersionsByList("BIGINT") },
 ];

@@ -3,21 +3,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite from "better-sqlite3";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { openFreshDatabase } from "../testing/test-app";
+import { openDatabaseWithUser } from "../testing/test-app";
 import type { ChangedList } from "./list-kinds";
 import { createStoredListVersions } from "./list-versions";
 import { MIGRATIONS } from "./migrations";
 import { openDatabase, type Database } from "./open-database";
 import { createWritePath, writingWithin } from "./write-path";
-
-async function databaseWithUser(): Promise<Database> {
-  const database = await openFreshDatabase();
-  await database.kysely
-    .insertInto("users")
-    .values({ id: "maker", email: "maker@example.com", password_hash: "-", accepted_legal_at: "t", created_at: "t" })
-    .execute();
-  return database;
-}
 
 function feedbackRow(message: string) {
   return { user_id: "maker", type: "idea", message, app_version: "", created_at: "t" };
@@ -29,7 +20,7 @@ async function messages(database: Database): Promise<string[]> {
 
 describe("the write path", () => {
   it("tells each stale list once, after the commit, when the rows and the raised versions are there to read", async () => {
-    const database = await databaseWithUser();
+    const database = await openDatabaseWithUser("maker");
     const told: { userId: string; lists: readonly ChangedList[]; seen: Promise<string[]> }[] = [];
     const versions = createStoredListVersions(database);
     const write = createWritePath(database, (userId, lists) => told.push({ userId, lists, seen: messages(database) }));
@@ -49,7 +40,7 @@ describe("the write path", () => {
   });
 
   it("leaves nothing and tells nothing when the write fails, and tells nothing when it made no list stale", async () => {
-    const database = await databaseWithUser();
+    const database = await openDatabaseWithUser("maker");
     const told: ChangedList[][] = [];
     const write = createWritePath(database, (_userId, lists) => told.push([...lists]));
     await expect(
@@ -66,7 +57,7 @@ describe("the write path", () => {
   });
 
   it("runs the calls of a larger write inside it, for its own user only", async () => {
-    const database = await databaseWithUser();
+    const database = await openDatabaseWithUser("maker");
     const told: ChangedList[][] = [];
     const write = createWritePath(database, (_userId, lists) => told.push([...lists]));
     await expect(
