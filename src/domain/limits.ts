@@ -8,8 +8,8 @@ export const MAX_ID_LENGTH = 100;
 /** The longest photo address a bouquet body may carry beside its ids. */
 export const MAX_IMAGE_PATH_LENGTH = 500;
 
-/** The largest price, pack amount or quantity taken, far above any real bouquet's. */
-export const MAX_PRICE = 1_000_000_000;
+/** The largest price, pack amount or quantity taken, kept with the rest of the money rule. */
+export { MAX_PRICE } from "./money-bounds";
 export const MAX_HOURLY_RATE = 1_000_000;
 export const MAX_MARKUP_PERCENT = 10_000;
 /** A year of work. */
