@@ -11,7 +11,7 @@ export interface MigrationStep {
 }
 
 /**
- * Step 8: every stored money figure made finite and within its bound, whatever wrote it: a price or
+ * Step 9: every stored money figure made finite and within its bound, whatever wrote it: a price or
  * quantity within a typed price's limit (1e9), a cost or price within what 200 lines of bounded
  * quantities and prices can reach with the largest markup (about 2e22, bounded at 1e24). The same
  * text runs on both engines: NOT (ABS(x) <= bound) holds for an infinite value on both and for NaN
@@ -401,9 +401,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 8: money figures made finite and bounded
-  { sqlite: FINITE_MONEY_REPAIR, postgres: FINITE_MONEY_REPAIR },
-  // 9: the counts of changes by list, one row per user and list, so that a new kind of cached list
+  // 8: the counts of changes by list, one row per user and list, so that a new kind of cached list
   // needs no new column; the engines differ only in the count's type
   { sqlite: listVersionsByList("INTEGER"), postgres: listVersionsByList("BIGINT") },
+  // 9: money figures made finite and bounded
+  { sqlite: FINITE_MONEY_REPAIR, postgres: FINITE_MONEY_REPAIR },
 ];
