@@ -13,6 +13,7 @@ import { createLimitedAttemptStore } from "./db/limited-attempts";
 import { createStoredListVersions } from "./db/list-versions";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
+import { createOrderStore } from "./db/orders";
 import { openDatabase, type Database } from "./db/open-database";
 import { createPricingSettingsStore } from "./db/pricing-settings";
 import type { RecordsChanged } from "./db/record-changes";
@@ -69,6 +70,7 @@ export async function createServices(settings: Settings) {
   await loginThrottle.deleteForgotten(Date.now());
   const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(database);
   const pricingSettings = createPricingSettingsStore(database, recordsChanged);
+  const bouquets = createBouquetStore(database, settings.publicUrl, recordsChanged, pricingSettings);
   return {
     settings,
     database,
@@ -76,7 +78,8 @@ export async function createServices(settings: Settings) {
     loginThrottle,
     limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database, recordsChanged),
-    bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged, pricingSettings),
+    bouquets,
+    orders: createOrderStore(database, settings.publicUrl, bouquets),
     pricingSettings,
     bouquetListCache,
     feedback: createFeedbackStore(database),
