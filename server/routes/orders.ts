@@ -1,8 +1,8 @@
 /** The orders routes: the list by days and statuses, and one order's create, read, save and delete. */
 import type { FastifyInstance } from "fastify";
+import { isCalendarDay } from "../../src/domain/calendar-days";
 import {
   FULFILMENT_VALUES,
-  isCalendarDay,
   isClockTime,
   isOrderStatus,
   ORDER_LIMITS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, calcOrderTotals, dayHeading, endsOrder, isCalendarDay, isClockTime, weekdayOf } from "./orders";
+import { calcOrderTotals, dayHeading, endsOrder, isClockTime, weekdayOf } from "./orders";
 
 describe("calcOrderTotals", () => {
   const item = (quantity: number, unitPrice: number, materialsCost: number) => ({ quantity, unitPrice, materialsCost });
@@ -29,27 +29,6 @@ describe("calcOrderTotals", () => {
   });
 });
 
-describe("isCalendarDay", () => {
-  it.each([
-    ["2027-02-14", true],
-    ["2028-02-29", true],
-    ["2027-02-29", false],
-    ["2027-02-30", false],
-    ["2027-04-31", false],
-    ["2027-12-31", true],
-    ["2027-13-01", false],
-    ["2027-00-10", false],
-    ["2027-01-00", false],
-    ["0000-01-01", false],
-    ["2027-2-14", false],
-    ["14.02.2027", false],
-    ["2027-02-14T00:00", false],
-    ["", false],
-  ])("%s is a day: %s", (text, expected) => {
-    expect(isCalendarDay(text)).toBe(expected);
-  });
-});
-
 describe("isClockTime", () => {
   it.each([
     ["00:00", true],
@@ -66,17 +45,7 @@ describe("isClockTime", () => {
   });
 });
 
-describe("calendar days", () => {
-  it.each([
-    ["2027-01-31", 1, "2027-02-01"],
-    ["2028-02-28", 1, "2028-02-29"],
-    ["2027-12-31", 1, "2028-01-01"],
-    ["2028-01-01", -1, "2027-12-31"],
-    ["2027-03-01", -1, "2027-02-28"],
-  ])("%s moved by %s is %s", (day, count, expected) => {
-    expect(addDays(day, count)).toBe(expected);
-  });
-
+describe("order days", () => {
   it("tells the day of the week from Monday", () => {
     expect(["2027-02-15", "2027-02-14", "2027-02-12"].map(weekdayOf)).toEqual([0, 6, 4]);
   });

@@ -1,4 +1,5 @@
-/** Orders: their statuses, their figures, their calendar days and times, and the record the server sends. */
+/** Orders: their statuses, their figures, their times and day headings, and the record the server sends. */
+import { addDays, daysBetween, mondayOf } from "./calendar-days";
 import { roundMoney } from "./money";
 
 /** In the order of every status choice; `ends` marks the statuses after which nothing is left to do. */
@@ -99,48 +100,22 @@ export function calcOrderTotals({ items, deliveryFee, paidAmount }: OrderFigures
   };
 }
 
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether the text is a calendar day that exists, written YYYY-MM-DD: "2027-02-29" is not one. */
-export function isCalendarDay(text: string): boolean {
-  const match = DAY_PATTERN.exec(text);
-  if (match === null) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  return day <= daysInMonth(year, month);
-}
 
 /** Whether the text is a time of day written HH:MM, from 00:00 to 23:59. */
 export function isClockTime(text: string): boolean {
   return TIME_PATTERN.test(text);
 }
 
-/** How many days the month has; `month` from 1 to 12. */
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /** The calendar day of a moment on the device's clock, as YYYY-MM-DD. */
 export function calendarDayOf(moment: Date): string {
-  return formatCalendarDay(moment.getFullYear(), moment.getMonth() + 1, moment.getDate());
-}
-
-export function formatCalendarDay(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
-}
-
-/** The day `count` days after `day` (before it when negative). */
-export function addDays(day: string, count: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  const moved = new Date(Date.UTC(year, month - 1, date + count));
-  return formatCalendarDay(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
 /** The day of the week, Monday 0 to Sunday 6. */
 export function weekdayOf(day: string): number {
-  const [year, month, date] = day.split("-").map(Number);
-  return (new Date(Date.UTC(year, month - 1, date)).getUTCDay() + 6) % 7;
+  return daysBetween(mondayOf(day), day);
 }
 
 export const WEEKDAY_SHORT = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"] as const;
