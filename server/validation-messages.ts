@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from "fastify";
+import { PACK_REFUSALS } from "../src/domain/money-bounds";
 import { PHOTO_LIMIT_MESSAGE } from "../src/domain/records";
 import { pluralForm, type PluralForms } from "../src/domain/plural";
 
@@ -71,7 +72,7 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "mediaIds maxItems": PHOTO_LIMIT_MESSAGE,
   "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
-  "packQuantity exclusiveMinimum": "Количество в упаковке должно быть больше нуля.",
+  "packQuantity minimum": PACK_REFUSALS.tooSmall,
   "packPrice minimum": "Цена упаковки не может быть отрицательной.",
   "labourMinutes type": "Время работы указывается целым числом минут.",
   "labourMinutes minimum": "Время работы не может быть отрицательным.",

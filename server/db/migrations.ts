@@ -10,6 +10,47 @@ export interface MigrationStep {
   postgres: string;
 }
 
+/**
+ * Step 8: every stored money figure made finite and within its bound, whatever wrote it: a price or
+ * quantity within a typed price's limit (1e9), a cost or price within what 200 lines of bounded
+ * quantities and prices can reach with the largest markup (about 2e22, bounded at 1e24). The same
+ * text runs on both engines: NOT (ABS(x) <= bound) holds for an infinite value on both and for NaN
+ * on PostgreSQL (SQLite stores no NaN).
+ */
+const FINITE_MONEY_REPAIR = `
+    -- A price per unit past what can be typed (a pack of almost nothing, or a restored figure) is no
+    -- price: it becomes 0, without its pack, and the maker types it again.
+    UPDATE ingredients SET price_per_unit = 0, pack_quantity = NULL, pack_price = NULL
+      WHERE NOT (ABS(price_per_unit) <= 1e9);
+    -- A pack that could not be typed now goes; the price it gave stays.
+    UPDATE ingredients SET pack_quantity = NULL, pack_price = NULL
+      WHERE NOT (ABS(pack_quantity) <= 1e9) OR NOT (ABS(pack_price) <= 1e9) OR pack_quantity < 0.01;
+    UPDATE ingredient_price_changes SET
+      old_price = CASE WHEN ABS(old_price) <= 1e9 THEN old_price ELSE 0 END,
+      new_price = CASE WHEN ABS(new_price) <= 1e9 THEN new_price ELSE 0 END
+      WHERE NOT (ABS(old_price) <= 1e9) OR NOT (ABS(new_price) <= 1e9);
+    -- A bouquet with such a line or figure reads as one saved before prices were kept, at the cost of
+    -- its sound lines or its own fixed price; the line itself costs nothing until the bouquet is saved
+    -- again at today's prices.
+    UPDATE bouquets SET
+      total_cost = (
+        SELECT COALESCE(SUM(line_cost), 0) FROM bouquet_items
+        WHERE bouquet_id = bouquets.id AND ABS(quantity) <= 1e9 AND ABS(unit_price_snapshot) <= 1e9 AND ABS(line_cost) <= 1e24
+      ),
+      fixed_price = CASE WHEN ABS(fixed_price) <= 1e9 THEN fixed_price ELSE NULL END,
+      labour_cost = NULL, markup_amount = NULL, suggested_price = NULL,
+      price = CASE WHEN ABS(fixed_price) <= 1e9 THEN fixed_price ELSE NULL END
+      WHERE NOT (ABS(total_cost) <= 1e24) OR NOT (ABS(labour_cost) <= 1e24) OR NOT (ABS(markup_amount) <= 1e24)
+        OR NOT (ABS(suggested_price) <= 1e24) OR NOT (ABS(price) <= 1e24) OR NOT (ABS(fixed_price) <= 1e9)
+        OR id IN (
+          SELECT bouquet_id FROM bouquet_items
+          WHERE NOT (ABS(quantity) <= 1e9) OR NOT (ABS(unit_price_snapshot) <= 1e9) OR NOT (ABS(line_cost) <= 1e24)
+        );
+    UPDATE bouquet_items SET
+      quantity = CASE WHEN ABS(quantity) <= 1e9 THEN quantity ELSE 1e9 END, unit_price_snapshot = 0, line_cost = 0
+      WHERE NOT (ABS(quantity) <= 1e9) OR NOT (ABS(unit_price_snapshot) <= 1e9) OR NOT (ABS(line_cost) <= 1e24);
+    `;
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   // 1: accounts, catalogue, media library, feedback
   {
@@ -344,7 +385,9 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 8: orders, each keeping its own copy of every bouquet's composition and prices as agreed: no key
+  // 8: money figures made finite and bounded
+  { sqlite: FINITE_MONEY_REPAIR, postgres: FINITE_MONEY_REPAIR },
+  // 9: orders, each keeping its own copy of every bouquet's composition and prices as agreed: no key
   // points at a bouquet or an ingredient, which can change or go while the order stays as it was
   {
     sqlite: `

@@ -2,7 +2,7 @@
 import { normalizeSearchText } from "../../src/domain/names";
 import { getUnitLabel } from "../../src/domain/records";
 import type { IngredientRecord } from "../db/ingredients";
-import { MAX_PRICE } from "../routes/ingredients";
+import { MAX_PRICE } from "../../src/domain/money-bounds";
 import { detectColumns, headerTexts, type ColumnMapping } from "./import-columns";
 import { readPrice, readUnit, storedPrice } from "./import-values";
 import { cellText, FORMULA_WITHOUT_RESULT, type SheetRow } from "./sheet-cells";

@@ -4,7 +4,7 @@ import type { BouquetFields, BouquetLine } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
-import { MAX_PRICE } from "./ingredients";
+import { MAX_PRICE } from "../../src/domain/money-bounds";
 import { MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "./pricing-settings";
 import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
 

@@ -10,7 +10,7 @@ import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview"
 import { readSheetRows } from "../import/sheet-reader";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import type { Services } from "../services";
-import { MAX_PRICE } from "./ingredients";
+import { MAX_PRICE } from "../../src/domain/money-bounds";
 import { ERROR_REPLIES } from "./schemas";
 
 const COLUMN = { type: ["integer", "null"] } as const;
