@@ -14,6 +14,7 @@ import { CACHED_LISTS, LIST_KINDS, type ChangedList } from "./db/list-kinds";
 import { createStoredListVersions } from "./db/list-versions";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
+import { createOrderStore } from "./db/orders";
 import { openDatabase, type Database } from "./db/open-database";
 import { createPricingSettingsStore } from "./db/pricing-settings";
 import type { RecordsChanged } from "./db/record-changes";
@@ -63,6 +64,7 @@ export async function createServices(settings: Settings) {
   const { listCaches, recordsChanged } = createReplyCaches(database);
   const write = createWritePath(database, recordsChanged);
   const pricingSettings = createPricingSettingsStore(database, write);
+  const bouquets = createBouquetStore(database, settings.publicUrl, write, pricingSettings);
   return {
     settings,
     database,
@@ -70,7 +72,8 @@ export async function createServices(settings: Settings) {
     loginThrottle,
     limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database, write),
-    bouquets: createBouquetStore(database, settings.publicUrl, write, pricingSettings),
+    bouquets,
+    orders: createOrderStore(database, settings.publicUrl, bouquets),
     pricingSettings,
     feedback: createFeedbackStore(write),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),
