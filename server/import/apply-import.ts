@@ -31,7 +31,7 @@ const GONE = "Ингредиент только что удалён из спи�
  * since the preview) is left out and answered with its reason, so the good rows are never lost with it.
  */
 export function createImportApplier(store: IngredientStore) {
-  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(async (ingredients) => {
+  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {
     let added = 0;
     let changed = 0;
     const refused: RefusedRow[] = [];

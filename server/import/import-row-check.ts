@@ -1,11 +1,11 @@
 /** The one check of an import row, run by the preview on each read row and by the apply on each sent one. */
+import { MAX_NAME_LENGTH, MAX_PRICE } from "../../src/domain/limits";
 import { roundToDecimals } from "../../src/domain/money";
 import { normalizeSearchText } from "../../src/domain/names";
 import { getUnitLabel, isValidUnit } from "../../src/domain/records";
 import type { IngredientRecord } from "../db/ingredients";
-import { MAX_PRICE } from "../routes/ingredients";
 
-export const MAX_IMPORT_NAME_LENGTH = 200;
+export const MAX_IMPORT_NAME_LENGTH = MAX_NAME_LENGTH;
 
 export const IMPORT_ROW_ERRORS = {
   noName: "Нет названия.",
