@@ -7,7 +7,7 @@ import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
 import { headerTexts, parseMapping } from "../import/import-columns";
 import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview";
-import { readSheetRows } from "../import/sheet-reader";
+import { readSheetInWorker } from "../parsing/parse-workers";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import type { Services } from "../services";
 import { MAX_PRICE } from "../../src/domain/money-bounds";
@@ -87,7 +87,7 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetRows(bytes);
+        const rows = await readSheetInWorker(bytes);
         let mapping;
         if (fields.mapping !== undefined) {
           mapping = parseMapping(fields.mapping, headerTexts(rows[0].cells).length);
