@@ -125,9 +125,13 @@ describe("money stays finite", () => {
   });
 });
 
-/** Sets the database back by one schema step, so that the next start applies the last step again. */
+/**
+ * Sets the database back to before the repair step, so that the next start applies it again; the
+ * tables of the steps after it go too, for that start to make them again.
+ */
 async function stepBack(app: FastifyInstance): Promise<void> {
-  const step = MIGRATIONS.length - 1;
+  const step = MIGRATIONS.findIndex((migration) => migration.sqlite.includes("NOT (ABS(price_per_unit) <= 1e9)"));
+  for (const table of ["order_item_lines", "order_items", "orders"]) await selectRows(app, sql`DROP TABLE ${sql.table(table)}`);
   if (app.services.database.engine === "sqlite") await selectRows(app, sql.raw(`PRAGMA user_version = ${step}`));
   else await selectRows(app, sql`UPDATE schema_version SET step = ${step}`);
 }

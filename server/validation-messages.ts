@@ -42,6 +42,22 @@ const FIELD_LABELS: Record<string, string> = {
   fixedPrice: "Своя цена",
   hourlyRate: "Ставка в час",
   roundingStep: "Округление",
+  customerName: "Имя клиента",
+  customerContact: "Контакт",
+  dueDate: "День",
+  dueTime: "Время",
+  fulfilment: "Получение",
+  deliveryAddress: "Адрес доставки",
+  deliveryFee: "Стоимость доставки",
+  status: "Статус",
+  prepaymentRequested: "Предоплата",
+  paidAmount: "Оплачено",
+  note: "Заметка",
+  bouquetId: "Букет",
+  unitPrice: "Цена за букет",
+  refresh: "Обновить состав",
+  from: "С дня",
+  to: "По день",
 };
 
 /** Texts for refusals that deserve their own words, keyed "field keyword". */
@@ -63,6 +79,13 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "markupPercent minimum": "Наценка не может быть отрицательной.",
   "fixedPrice minimum": "Цена не может быть отрицательной.",
   "hourlyRate minimum": "Ставка не может быть отрицательной.",
+  "fulfilment enum": "Выберите самовывоз или доставку.",
+  "status enum": "Выберите статус заказа из списка.",
+  "deliveryFee minimum": "Стоимость доставки не может быть отрицательной.",
+  "prepaymentRequested minimum": "Предоплата не может быть отрицательной.",
+  "paidAmount minimum": "Оплаченная сумма не может быть отрицательной.",
+  "unitPrice minimum": "Цена не может быть отрицательной.",
+  "quantity minimum": "Количество букетов — целое число от 1.",
   "roundingStep enum": "Выберите округление из списка: без округления, до 10, 50 или 100 р.",
 };
 

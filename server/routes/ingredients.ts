@@ -1,8 +1,8 @@
+import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
 import { calcPackUnitPrice } from "../../src/domain/money";
-import { MAX_PRICE, MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
+import { MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
-import { UNITS } from "../../src/domain/records";
 import type { IngredientFields } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
@@ -19,7 +19,7 @@ interface IngredientBody {
 const INGREDIENT_BODY = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 200 },
+    name: { type: "string", maxLength: MAX_NAME_LENGTH },
     unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
     pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
     packQuantity: { type: "number", minimum: MIN_PACK_QUANTITY, maximum: MAX_PRICE },
