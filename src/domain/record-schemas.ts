@@ -66,6 +66,9 @@ export const BOUQUET_ITEM = inOrder(Type.Object({
   currentLineCost: Type.Optional(Type.Number()),
 }));
 
+/** The picture's size in whole pixels; older records may lack them. */
+const PIXEL_SIZE = { width: Type.Optional(Type.Integer()), height: Type.Optional(Type.Integer()) };
+
 /** A library image as the gallery pages list it. */
 export const MEDIA_IMAGE = inOrder(Type.Object({
   id: Type.String(),
@@ -73,9 +76,7 @@ export const MEDIA_IMAGE = inOrder(Type.Object({
   imageUrl: Type.String(),
   originalName: Type.String(),
   createdAt: Type.String(),
-  /** The picture's size in whole pixels; older records may lack them. */
-  width: Type.Optional(Type.Integer()),
-  height: Type.Optional(Type.Integer()),
+  ...PIXEL_SIZE,
 }));
 
 /**
@@ -88,8 +89,7 @@ export const BOUQUET_IMAGE = inOrder(Type.Object({
   imageUrl: Type.Optional(Type.String()),
   originalName: Type.String(),
   sortOrder: Type.Optional(Type.Unsafe<number | string>({ type: "number" })),
-  width: Type.Optional(Type.Integer()),
-  height: Type.Optional(Type.Integer()),
+  ...PIXEL_SIZE,
 }));
 
 /**
