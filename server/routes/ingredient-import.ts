@@ -7,8 +7,8 @@ import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
 import { previewImport } from "../import/import-preview";
 import { MAX_IMPORT_NAME_LENGTH } from "../import/import-row-check";
-import { readSheetRows } from "../import/sheet-reader";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
+import { readSheetInWorker } from "../parsing/parse-workers";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
 
@@ -104,7 +104,7 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetRows(bytes);
+        const rows = await readSheetInWorker(bytes);
         const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
         return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
       },

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
 import {
@@ -460,5 +461,52 @@ describe("name expansion", () => {
     nameToggle("Миндаль").dispatchEvent(event);
     expect([event.defaultPrevented, expanded()]).toEqual([true, ["Миндаль"]]);
     expect(document.activeElement).toBe(nameToggle("Миндаль"));
+  });
+});
+
+describe("leaving with changes", () => {
+  /** Whether a route change away from the screen now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    location.hash = "#/bouquets";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? "#/ingredients" : "#/bouquets"));
+    document.querySelector("dialog")?.remove();
+    return held;
+  }
+
+  it.each<[string, () => void, boolean]>([
+    ["nothing typed", () => undefined, false],
+    ["a name typed in the form", () => typeName("Финики"), true],
+    ["an ingredient picked to change, unchanged", () => (typeName("Клуб"), pickSuggestion("Клубника")), false],
+    [
+      "a picked ingredient's price changed",
+      () => {
+        typeName("Клуб");
+        pickSuggestion("Клубника");
+        field("price").value = "35";
+      },
+      true,
+    ],
+    ["a row opened for edit, unchanged", () => press(row("Клубника"), "Редактировать ингредиент"), false],
+    ["a row with a price typed", () => (press(row("Клубника"), "Редактировать ингредиент"), setRowField("pricePerUnit", "31")), true],
+  ])("asks after %s: %s", async (_case, change, asks) => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    change();
+    expect(await leavingAsks()).toBe(asks);
+    screen.abort();
+  });
+
+  it("asks nothing once the row's change is saved", async () => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    press(row("Клубника"), "Редактировать ингредиент");
+    setRowField("pricePerUnit", "31");
+    press(editRow(), "Сохранить ингредиент");
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
+    expect(await leavingAsks()).toBe(false);
+    screen.abort();
   });
 });

@@ -14,7 +14,12 @@ export const MAKER_TABS = [
   { route: "#/gallery", label: "Галерея", icon: "images" },
 ] as const;
 
-const NEW_BOUQUET_ROUTE = "#/bouquets/new";
+const BOUQUET_FORM_ROUTE = /^#\/bouquets\/(new|[^/]+\/(edit|copy))$/;
+
+/** The form screens, where the add button would lead away from the form and lie over its fields. */
+function isFormRoute(route: string): boolean {
+  return BOUQUET_FORM_ROUTE.test(route) || route === PRICING_SETTINGS_ROUTE || route === FEEDBACK_ROUTE;
+}
 
 export function isTabActive(currentHash: string, href: string): boolean {
   if (href === "#/") return currentHash === "#/" || currentHash === "";
@@ -93,7 +98,7 @@ export function renderChrome(currentHash: string): void {
   shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
-  const showAddButton = showChrome && currentHash !== NEW_BOUQUET_ROUTE;
+  const showAddButton = showChrome && !isFormRoute(currentHash);
   const theme = readStoredTheme();
   document.body.classList.toggle("has-chrome", showChrome);
 
