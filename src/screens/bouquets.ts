@@ -23,7 +23,7 @@ import {
   filterControlsHtml,
   type FilterChoice,
 } from "./bouquet-filters";
-import { sortByTimeDesc } from "./bouquet-order";
+import { sortByTimeDesc } from "../domain/bouquet-order";
 import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 

@@ -1,5 +1,5 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
-import { getAllBouquets } from "../api/catalogue";
+import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
@@ -13,7 +13,6 @@ import {
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
-import { sortByTimeDesc } from "./bouquet-order";
 
 export const RECENT_BOUQUETS_LIMIT = 6;
 const LOAD_FAILED_MESSAGE = "Не удалось загрузить букеты.";
@@ -50,9 +49,12 @@ function recentHtml(recent: readonly Bouquet[]): string {
 </section>`;
 }
 
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+/**
+ * The screen's first request, which the dispatcher may send before the screen is drawn: only the
+ * bouquets it shows, however many the maker has.
+ */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return getAllBouquets();
+  return getLatestBouquets(RECENT_BOUQUETS_LIMIT);
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */
@@ -70,7 +72,6 @@ export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>)
     return;
   }
   if (ctx.signal.aborted || !recentArea) return;
-  const recent = sortByTimeDesc(bouquets, "updatedAt").slice(0, RECENT_BOUQUETS_LIMIT);
-  recentArea.innerHTML = recentHtml(recent);
-  bindBouquetCarousels(recentArea, recent);
+  recentArea.innerHTML = recentHtml(bouquets);
+  bindBouquetCarousels(recentArea, bouquets);
 }
