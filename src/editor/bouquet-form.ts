@@ -8,6 +8,7 @@ import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
 import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
 import { showToast } from "../shell/toast";
@@ -36,7 +37,6 @@ import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 
-const GALLERY_PICK_ROUTE = "#/gallery/pick";
 
 function headingText(isEdit: boolean): string {
   return isEdit ? "Редактирование букета" : "Новый букет";
@@ -70,7 +70,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: Readon
     ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
-      <a class="btn btn-outline" href="#/bouquets">Отмена</a>
+      <a class="btn btn-outline" href="${ROUTES.bouquets}">Отмена</a>
     </div>
   </form>
 </section>`;
@@ -169,7 +169,7 @@ async function renderEditor(
     ctx.main.innerHTML = `<section class="screen">
   <h1 class="screen-title">${headingText(isEdit)}</h1>
   <p class="error-text">Сначала добавьте хотя бы один ингредиент.</p>
-  <a class="btn btn-primary" href="#/ingredients">Перейти к ингредиентам</a>
+  <a class="btn btn-primary" href="${ROUTES.ingredients}">Перейти к ингредиентам</a>
 </section>`;
     return;
   }
@@ -247,7 +247,7 @@ async function renderEditor(
         return;
       }
       writeBouquetFormDraft(collectCurrentDraft());
-      location.hash = GALLERY_PICK_ROUTE;
+      location.hash = ROUTES.galleryPick;
     },
   });
 
@@ -273,7 +273,7 @@ async function renderEditor(
     // A refused save keeps the form as it is, so the maker can press the button again.
     const reply = await putBouquet(plan.record, { loaded: isEdit });
     showToast(savedBouquetMessage(plan.successMessage, plan.record.totalCost, reply));
-    location.hash = "#/bouquets";
+    location.hash = ROUTES.bouquets;
   };
   form.addEventListener("submit", (event) => {
     event.preventDefault();

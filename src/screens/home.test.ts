@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
-import { parseBouquetEditId } from "../shell/route-parsers";
+import { BOUQUET_EDIT } from "../shell/app-routes";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderHome } from "./home";
 import { makeBouquet, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
@@ -52,7 +52,7 @@ describe("home screen", () => {
     ]);
     const open = main.querySelector(".bouquet-card a") as HTMLAnchorElement;
     expect(open.textContent).toBe("Открыть");
-    expect(parseBouquetEditId(open.getAttribute("href") ?? "")).toBe("a/b%c");
+    expect(BOUQUET_EDIT.parse(open.getAttribute("href") ?? "")).toBe("a/b%c");
   });
 
   it("offers the first bouquet when there is none", async () => {

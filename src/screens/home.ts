@@ -3,12 +3,12 @@ import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
+import { BOUQUET_EDIT, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
 import {
   bindBouquetCarousels,
-  bouquetEditHref,
   cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
@@ -21,7 +21,7 @@ const HOME_HTML = `<section class="screen home-screen">
   <section class="card stack home-intro">
     <h1 class="screen-title">Мастерская</h1>
     <p class="muted">Здесь ваши последние букеты и быстрый путь к новому расчету себестоимости.</p>
-    <a class="btn btn-primary home-new-link" href="#/bouquets/new">Новый букет</a>
+    <a class="btn btn-primary home-new-link" href="${ROUTES.newBouquet}">Новый букет</a>
   </section>
   <div class="home-recent" data-role="recent"></div>
 </section>`;
@@ -30,7 +30,7 @@ function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
-  <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>`,
+  <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Открыть</a>`,
   );
 }
 
@@ -40,7 +40,7 @@ function recentHtml(recent: readonly Bouquet[]): string {
       title: "Пока нет букетов",
       body: "Соберите первый рецепт, добавьте фото и сразу увидите себестоимость.",
       label: "Добавить первый букет",
-      href: "#/bouquets/new",
+      href: ROUTES.newBouquet,
     });
   }
   return `<section class="stack">

@@ -12,7 +12,7 @@ import {
   type ImportPreviewRow,
 } from "../api/transfer";
 import { formatPricePerUnit } from "../domain/money";
-import { ACCOUNT_DATA_ROUTE } from "../shell/route-parsers";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -33,8 +33,8 @@ const SCREEN_HTML = `<section class="screen import-screen">
     <p class="muted" data-role="file-name" hidden></p>
   </section>
   <div class="stack" data-role="preview"></div>
-  <a class="btn btn-outline" href="${ACCOUNT_DATA_ROUTE}">Экспорт и резервная копия</a>
-  <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
+  <a class="btn btn-outline" href="${ROUTES.accountData}">Экспорт и резервная копия</a>
+  <a class="btn btn-ghost" href="${ROUTES.ingredients}">Назад к ингредиентам</a>
 </section>`;
 
 /** A spreadsheet's column letter: 0 gives "A", 26 gives "AA". */
@@ -183,7 +183,7 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
     try {
       const { added, changed } = await applyIngredientImport(rowsToApply(preview.rows));
       showToast(`Добавлено ингредиентов: ${added}, изменено цен: ${changed}.`);
-      if (!ctx.signal.aborted) window.location.hash = "#/ingredients";
+      if (!ctx.signal.aborted) window.location.hash = ROUTES.ingredients;
     } catch (error) {
       showToast(errorMessage(error, APPLY_FAILED), true);
       button.disabled = false;

@@ -1,5 +1,6 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
 import { getAuthToken, refreshAuthState } from "../api/session";
+import { ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
 import type { ScreenContext } from "./screen";
@@ -11,7 +12,7 @@ const START_FAILED_MESSAGE = "Ошибка запуска приложения."
 
 function currentRoute(): string {
   const hash = window.location.hash;
-  return hash === "" ? "#/" : hash;
+  return hash === "" ? ROUTES.home : hash;
 }
 
 function mainArea(): HTMLElement {
@@ -83,11 +84,11 @@ export async function renderCurrentRoute(): Promise<void> {
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
-    window.location.hash = "#/login";
+    window.location.hash = ROUTES.login;
     return;
   }
   if (!screen) {
-    window.location.hash = "#/";
+    window.location.hash = ROUTES.home;
     return;
   }
   await runScreen(screen, ctx, first);
