@@ -19,6 +19,12 @@ export const ROUTES = {
   bouquets: "#/bouquets",
 } as const;
 
+/** The route shown now: the address fragment, "#" included; an empty one counts as home. */
+export function currentRoute(): string {
+  const hash = window.location.hash;
+  return hash === "" ? ROUTES.home : hash;
+}
+
 export const AUTH_ROUTES = [ROUTES.login, ROUTES.register, ROUTES.forgot, ROUTES.reset] as const;
 
 export function isAuthRoute(route: string): boolean {
@@ -29,6 +35,8 @@ export function isAuthRoute(route: string): boolean {
 export interface BouquetRoute {
   /** The id the route carries, percent-decoded; undefined for another route; a malformed escape throws. */
   parse(route: string): string | undefined;
+  /** Whether `route` is this route, its id left undecoded (so that a malformed escape does not throw). */
+  matches(route: string): boolean;
   /** The route of the bouquet `id`, which survives any character the id holds. */
   href(id: unknown): string;
 }
@@ -43,6 +51,7 @@ function bouquetRoute(suffix: "" | "/edit" | "/copy" | "/card"): BouquetRoute {
       const match = pattern.exec(route);
       return match ? decodeURIComponent(match[1]) : undefined;
     },
+    matches: (route) => pattern.test(route),
     href: (id) => `${BOUQUETS_PREFIX}${encodeURIComponent(asText(id))}${suffix}`,
   };
 }

@@ -2,7 +2,7 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { isAuthRoute, ROUTES } from "./app-routes";
+import { BOUQUET_COPY, BOUQUET_EDIT, isAuthRoute, ROUTES } from "./app-routes";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
@@ -13,6 +13,17 @@ export const MAKER_TABS = [
   { route: ROUTES.ingredients, label: "Ингредиенты", icon: "package" },
   { route: ROUTES.gallery, label: "Галерея", icon: "images" },
 ] as const;
+
+/** The form screens, where the add button would lead away from the form and lie over its fields. */
+function isFormRoute(route: string): boolean {
+  return (
+    route === ROUTES.newBouquet ||
+    BOUQUET_EDIT.matches(route) ||
+    BOUQUET_COPY.matches(route) ||
+    route === ROUTES.pricingSettings ||
+    route === ROUTES.feedback
+  );
+}
 
 export function isTabActive(currentHash: string, href: string): boolean {
   if (href === ROUTES.home) return currentHash === ROUTES.home || currentHash === "";
@@ -91,7 +102,7 @@ export function renderChrome(currentHash: string): void {
   shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
-  const showAddButton = showChrome && currentHash !== ROUTES.newBouquet;
+  const showAddButton = showChrome && !isFormRoute(currentHash);
   const theme = readStoredTheme();
   document.body.classList.toggle("has-chrome", showChrome);
 
