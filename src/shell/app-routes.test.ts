@@ -30,14 +30,16 @@ describe("bouquet routes", () => {
     for (const [name, bouquetRoute] of Object.entries(BOUQUET_ROUTES)) {
       const href = bouquetRoute.href(id);
       expect(bouquetRoute.parse(href)).toBe(id);
+      expect(bouquetRoute.matches(href)).toBe(true);
       for (const [other, otherRoute] of Object.entries(BOUQUET_ROUTES)) {
-        if (other !== name) expect(otherRoute.parse(href)).toBeUndefined();
+        if (other !== name) expect([otherRoute.parse(href), otherRoute.matches(href)]).toEqual([undefined, false]);
       }
     }
   });
 
-  it("fails on a malformed percent escape", () => {
+  it("fail to parse a malformed percent escape, which still matches", () => {
     expect(() => BOUQUET_DETAILS.parse("#/bouquets/%E0%A4%A")).toThrow(URIError);
+    expect(BOUQUET_DETAILS.matches("#/bouquets/%E0%A4%A")).toBe(true);
   });
 });
 
