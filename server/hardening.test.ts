@@ -187,3 +187,36 @@ describe("spreadsheets cannot stall the server", () => {
     expect(next.statusCode).toBe(200);
   });
 });
+
+describe("text files cannot stall the server", () => {
+  it("refuses a million short rows at once, counting them before anything is parsed", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = Buffer.from(`Название;Цена\n${"a;1\n".repeat(1_000_000)}`);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: IMPORT_REFUSALS.tooManyRows });
+  });
+
+  it("refuses one cell of a million characters without splitting it into fields", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = Buffer.from(`Название;Цена\nФиник;"${"9".repeat(1_000_000)}"\n`);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: IMPORT_REFUSALS.longCell });
+  });
+
+  it("reads a UTF-8 file with one broken byte as UTF-8, the byte replaced", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const text = Buffer.from("Название;Единица;Цена\nФиник;шт;12\nМиндаль;гр;0,35\n");
+    const bytes = Buffer.concat([text.subarray(0, text.length - 1), Buffer.from([0xff, 0x0a])]);
+    const reply = await preview(app, user, "прайс.csv", bytes);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().rows).toEqual([
+      expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
+      expect.objectContaining({ name: "Миндаль", unit: "gram" }),
+    ]);
+  });
+});
