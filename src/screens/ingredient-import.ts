@@ -17,7 +17,7 @@ import {
 } from "../api/transfer";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { getUnitLabel } from "../domain/records";
-import { ACCOUNT_DATA_ROUTE } from "../shell/route-parsers";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
@@ -48,8 +48,8 @@ const SCREEN_HTML = `<section class="screen import-screen">
     <p class="muted" data-role="file-name" hidden></p>
   </section>
   <div class="stack" data-role="preview"></div>
-  <a class="btn btn-outline" href="${ACCOUNT_DATA_ROUTE}">Экспорт и резервная копия</a>
-  <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
+  <a class="btn btn-outline" href="${ROUTES.accountData}">Экспорт и резервная копия</a>
+  <a class="btn btn-ghost" href="${ROUTES.ingredients}">Назад к ингредиентам</a>
 </section>`;
 
 /** A spreadsheet's column letter: 0 gives "A", 26 gives "AA". */
@@ -276,7 +276,7 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
       if (ctx.signal.aborted) return;
       const leftOut = [...previewErrors.map((row) => ({ line: row.line, name: row.name, error: row.error ?? "" })), ...refused];
       if (leftOut.length === 0) {
-        window.location.hash = "#/ingredients";
+        window.location.hash = ROUTES.ingredients;
         return;
       }
       preview = undefined;
