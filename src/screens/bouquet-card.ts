@@ -4,6 +4,7 @@ import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
+import { newOrderHref } from "../shell/route-parsers";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import { priceChangeMarkHtml } from "./todays-cost";
 
@@ -54,6 +55,13 @@ export function bouquetEditHref(id: unknown): string {
 export function bouquetCopyHref(id: unknown): string {
   return `#/bouquets/${encodeURIComponent(asText(id))}/copy`;
 }
+
+/** The route of a new order with this bouquet in it. */
+export function bouquetOrderHref(id: unknown): string {
+  return newOrderHref(asText(id));
+}
+
+export const ORDER_BOUQUET_LABEL = "Оформить заказ";
 
 /** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
 export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {

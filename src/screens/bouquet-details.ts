@@ -11,7 +11,7 @@ import { customerCardHref } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
-import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
+import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, bouquetOrderHref, ORDER_BOUQUET_LABEL, renderBouquetCarouselHtml } from "./bouquet-card";
 import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
 import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
@@ -76,6 +76,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
       <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+      <a class="btn btn-outline" href="${escapeHtml(bouquetOrderHref(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
       ${changed ? `<button type="button" class="btn btn-outline" data-action="reprice">${REPRICE_LABEL}</button>` : ""}
       <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
       <a class="btn btn-outline" href="${escapeHtml(customerCardHref(bouquet.id))}">Карточка для клиента</a>

@@ -12,6 +12,8 @@ import {
   bindBouquetCarousels,
   bouquetCopyHref,
   bouquetEditHref,
+  bouquetOrderHref,
+  ORDER_BOUQUET_LABEL,
   cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
@@ -40,6 +42,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
     <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
+    <a class="btn btn-outline" href="${escapeHtml(bouquetOrderHref(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
     <button type="button" class="btn btn-ghost bouquet-delete" data-action="delete" data-id="${escapeHtml(asText(bouquet.id))}">Удалить</button>
   </div>`,
   ];

@@ -9,6 +9,8 @@ import { emptyStateHtml, escapeHtml } from "../shell/view";
 import {
   bindBouquetCarousels,
   bouquetEditHref,
+  bouquetOrderHref,
+  ORDER_BOUQUET_LABEL,
   cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
@@ -31,7 +33,10 @@ function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
-  <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>`,
+  <div class="row bouquet-card-actions">
+    <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>
+    <a class="btn btn-outline" href="${escapeHtml(bouquetOrderHref(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
+  </div>`,
   );
 }
 

@@ -2,7 +2,7 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { FEEDBACK_ROUTE, isAuthRoute, PRICING_SETTINGS_ROUTE } from "./route-parsers";
+import { FEEDBACK_ROUTE, isAuthRoute, NEW_ORDER_ROUTE, ORDERS_ROUTE, PRICING_SETTINGS_ROUTE } from "./route-parsers";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
@@ -12,9 +12,17 @@ export const MAKER_TABS = [
   { route: "#/bouquets", label: "Букеты", icon: "grid" },
   { route: "#/ingredients", label: "Ингредиенты", icon: "package" },
   { route: "#/gallery", label: "Галерея", icon: "images" },
+  { route: ORDERS_ROUTE, label: "Заказы", icon: "calendar" },
 ] as const;
 
 const NEW_BOUQUET_ROUTE = "#/bouquets/new";
+
+/** Where the round add button leads from a route, and what it is called there: a new order on the orders screens. */
+export function addButtonTarget(currentHash: string): { href: string; label: string } | undefined {
+  if (currentHash === NEW_BOUQUET_ROUTE || currentHash.startsWith(NEW_ORDER_ROUTE)) return undefined;
+  if (currentHash === ORDERS_ROUTE || currentHash.startsWith(`${ORDERS_ROUTE}/`)) return { href: NEW_ORDER_ROUTE, label: "Новый заказ" };
+  return { href: NEW_BOUQUET_ROUTE, label: "Новый букет" };
+}
 
 export function isTabActive(currentHash: string, href: string): boolean {
   if (href === "#/") return currentHash === "#/" || currentHash === "";
@@ -93,13 +101,17 @@ export function renderChrome(currentHash: string): void {
   shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
-  const showAddButton = showChrome && currentHash !== NEW_BOUQUET_ROUTE;
+  const addTarget = showChrome ? addButtonTarget(currentHash) : undefined;
   const theme = readStoredTheme();
   document.body.classList.toggle("has-chrome", showChrome);
 
   const { header, nav, addButton } = chromeParts();
   if (!header || !nav || !addButton) return;
-  addButton.hidden = !showAddButton;
+  addButton.hidden = addTarget === undefined;
+  if (addTarget !== undefined) {
+    addButton.setAttribute("href", addTarget.href);
+    addButton.setAttribute("aria-label", addTarget.label);
+  }
   if (!showChrome) {
     drawn = undefined;
     header.hidden = true;

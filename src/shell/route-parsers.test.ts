@@ -4,6 +4,8 @@ import {
   parseBouquetCopyId,
   parseBouquetDetailsId,
   parseBouquetEditId,
+  parseNewOrderBouquetId,
+  parseOrderId,
   parseResetTokenFromHash,
 } from "./route-parsers";
 
@@ -25,6 +27,22 @@ describe("route parsers", () => {
     expect(parseBouquetEditId(route)).toBe(editId);
     expect(parseBouquetDetailsId(route)).toBe(detailsId);
     expect(parseBouquetCopyId(route)).toBe(copyId);
+  });
+
+  it.each([
+    ["#/orders/abc", "abc", undefined],
+    ["#/orders/a%2Fb", "a/b", undefined],
+    ["#/orders/new", undefined, null],
+    ["#/orders/new?bouquet=a%2Fb", undefined, "a/b"],
+    ["#/orders/new?bouquet=", undefined, undefined],
+    ["#/orders/new?other=1", undefined, undefined],
+    ["#/orders/abc?x=1", undefined, undefined],
+    ["#/orders/abc/more", undefined, undefined],
+    ["#/orders/", undefined, undefined],
+    ["#/orders", undefined, undefined],
+  ])("%s gives order id %s and a new order's bouquet %s", (route, orderId, bouquetId) => {
+    expect(parseOrderId(route)).toBe(orderId);
+    expect(parseNewOrderBouquetId(route)).toBe(bouquetId);
   });
 
   it("fails on a malformed percent escape", () => {

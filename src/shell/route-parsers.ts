@@ -46,3 +46,32 @@ export function parseCustomerCardId(route: string): string | undefined {
 export function customerCardHref(id: string): string {
   return `#/bouquets/${encodeURIComponent(id)}/card`;
 }
+
+export const ORDERS_ROUTE = "#/orders";
+export const NEW_ORDER_ROUTE = "#/orders/new";
+
+const ORDER_ROUTE = /^#\/orders\/([^/?]+)$/;
+const NEW_ORDER_WITH_BOUQUET = /^#\/orders\/new\?bouquet=([^&]+)$/;
+
+/** The route of an order's screen. */
+export function orderHref(id: string): string {
+  return `#/orders/${encodeURIComponent(id)}`;
+}
+
+/** The route of a new order that starts with this bouquet in it. */
+export function newOrderHref(bouquetId: string): string {
+  return `${NEW_ORDER_ROUTE}?bouquet=${encodeURIComponent(bouquetId)}`;
+}
+
+/** The order id of "#/orders/{id}", never "new"; a malformed percent escape throws. */
+export function parseOrderId(route: string): string | undefined {
+  const match = ORDER_ROUTE.exec(route);
+  return match && match[1] !== "new" ? decodeURIComponent(match[1]) : undefined;
+}
+
+/** For "#/orders/new" or "#/orders/new?bouquet={id}": the bouquet it starts with, or null; undefined for any other route. */
+export function parseNewOrderBouquetId(route: string): string | null | undefined {
+  if (route === NEW_ORDER_ROUTE) return null;
+  const match = NEW_ORDER_WITH_BOUQUET.exec(route);
+  return match ? decodeURIComponent(match[1]) : undefined;
+}

@@ -9,6 +9,8 @@ import { renderCustomerCard } from "../screens/customer-card";
 import { renderFeedbackPage } from "../screens/feedback";
 import { homeFirstRequests, renderHome } from "../screens/home";
 import { renderIngredientImport } from "../screens/ingredient-import";
+import { renderOrderForm } from "../screens/order-form";
+import { renderOrders } from "../screens/orders";
 import { ingredientsFirstRequests, renderIngredients } from "../screens/ingredients";
 import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
@@ -20,7 +22,10 @@ import {
   parseBouquetDetailsId,
   parseBouquetEditId,
   parseCustomerCardId,
+  parseNewOrderBouquetId,
+  parseOrderId,
   parseResetTokenFromHash,
+  ORDERS_ROUTE,
   PRICING_SETTINGS_ROUTE,
 } from "./route-parsers";
 import type { ScreenContext } from "./screen";
@@ -81,6 +86,19 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact("#/gallery", renderGalleryPage, galleryFirstRequests),
   exact("#/bouquets/new", (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
   exact("#/bouquets", renderBouquets, bouquetsFirstRequests),
+  exact(ORDERS_ROUTE, (ctx) => renderOrders(ctx)),
+  {
+    match: (route) => {
+      const bouquetId = parseNewOrderBouquetId(route);
+      return bouquetId === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, undefined, bouquetId));
+    },
+  },
+  {
+    match: (route) => {
+      const id = parseOrderId(route);
+      return id === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, id));
+    },
+  },
   {
     match: (route) => {
       const id = parseBouquetEditId(route);
