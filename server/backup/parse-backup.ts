@@ -1,12 +1,18 @@
 /** Checks a backup's JSON document and turns it into the records of a restored account, under fresh ids. */
+import {
+  CATEGORIES,
+  MAX_BOUQUET_IMAGES,
+  MAX_BOUQUET_LINES,
+  MAX_HOURLY_RATE,
+  MAX_LABOUR_MINUTES,
+  MAX_MARKUP_PERCENT,
+} from "../../src/domain/limits";
 import { randomUUID } from "node:crypto";
 import { MAX_COST, MAX_PRICE, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
 import { isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
-import { CATEGORIES, isValidUnit, MAX_BOUQUET_IMAGES, type PriceChange } from "../../src/domain/records";
+import { isValidUnit, type PriceChange } from "../../src/domain/records";
 import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
-import { MAX_BOUQUET_LINES } from "../routes/bouquets";
-import { MAX_HOURLY_RATE, MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "../routes/pricing-settings";
 import { BACKUP_FORMAT, BACKUP_VERSION } from "./backup-format";
 
 /** A backup that cannot be restored, with the reason in words for the maker. */

@@ -11,7 +11,7 @@ export interface MigrationStep {
 }
 
 /**
- * Step 8: every stored money figure made finite and within its bound, whatever wrote it: a price or
+ * Step 9: every stored money figure made finite and within its bound, whatever wrote it: a price or
  * quantity within a typed price's limit (1e9), a cost or price within what 200 lines of bounded
  * quantities and prices can reach with the largest markup (about 2e22, bounded at 1e24). The same
  * text runs on both engines: NOT (ABS(x) <= bound) holds for an infinite value on both and for NaN
@@ -50,6 +50,22 @@ const FINITE_MONEY_REPAIR = `
       quantity = CASE WHEN ABS(quantity) <= 1e9 THEN quantity ELSE 1e9 END, unit_price_snapshot = 0, line_cost = 0
       WHERE NOT (ABS(quantity) <= 1e9) OR NOT (ABS(unit_price_snapshot) <= 1e9) OR NOT (ABS(line_cost) <= 1e24);
     `;
+
+function listVersionsByList(countType: string): string {
+  return `
+    CREATE TABLE list_versions_by_list (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list TEXT NOT NULL,
+      version ${countType} NOT NULL,
+      PRIMARY KEY (user_id, list)
+    );
+    INSERT INTO list_versions_by_list (user_id, list, version)
+      SELECT user_id, 'bouquets', bouquets FROM list_versions WHERE bouquets > 0
+      UNION ALL SELECT user_id, 'media', media FROM list_versions WHERE media > 0;
+    DROP TABLE list_versions;
+    ALTER TABLE list_versions_by_list RENAME TO list_versions;
+    `;
+}
 
 export const MIGRATIONS: readonly MigrationStep[] = [
   // 1: accounts, catalogue, media library, feedback
@@ -385,9 +401,12 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 8: money figures made finite and bounded
+  // 8: the counts of changes by list, one row per user and list, so that a new kind of cached list
+  // needs no new column; the engines differ only in the count's type
+  { sqlite: listVersionsByList("INTEGER"), postgres: listVersionsByList("BIGINT") },
+  // 9: money figures made finite and bounded
   { sqlite: FINITE_MONEY_REPAIR, postgres: FINITE_MONEY_REPAIR },
-  // 9: orders, each keeping its own copy of every bouquet's composition and prices as agreed: no key
+  // 10: orders, each keeping its own copy of every bouquet's composition and prices as agreed: no key
   // points at a bouquet or an ingredient, which can change or go while the order stays as it was
   {
     sqlite: `

@@ -127,11 +127,11 @@ export interface LimitedAttemptsTable {
   last_ms: number;
 }
 
-/** Per user, how many changes each cached list has seen; a user without a row has seen none. */
+/** Per user and cached list, how many changes it has seen; a list without a row has seen none. */
 export interface ListVersionsTable {
   user_id: string;
-  bouquets: number;
-  media: number;
+  list: string;
+  version: number;
 }
 
 export interface OrdersTable {

@@ -103,6 +103,20 @@ describe("ingredients", () => {
     expect(reply.json()).toEqual({ error: message });
   });
 
+  it.each([
+    [0.035, 0.035],
+    [1.2505, 1.2505],
+    [1.23456, 1.2346],
+    [0.00004, 0],
+    [12.5, 12.5],
+  ])("keep a price per unit of %s to four decimals, as %s", async (sent, stored) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", pricePerUnit: sent });
+    expect(reply.json().pricePerUnit).toBe(stored);
+    expect((await callApi(app, user, "GET", "/ingredients")).json()[0].pricePerUnit).toBe(stored);
+  });
+
   it("accept a price of 0", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);

@@ -1,4 +1,5 @@
 /** The bouquet editor: creates a bouquet ("#/bouquets/new") or changes one ("#/bouquets/{id}/edit"). */
+import { CATEGORIES } from "../domain/limits";
 import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
@@ -6,10 +7,11 @@ import { getPricingSettings } from "../api/pricing-settings";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
-import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
+import { type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import { showToast } from "../shell/toast";
 import { escapeHtml, requiredElement } from "../shell/view";
 import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
@@ -221,6 +223,9 @@ async function renderEditor(
     },
   });
 
+  /** Set once the bouquet is saved, or once a draft carries the changes to the pick screen. */
+  let saved = false;
+  let handedOff = false;
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
     return {
@@ -247,11 +252,14 @@ async function renderEditor(
         return;
       }
       writeBouquetFormDraft(collectCurrentDraft());
+      // The draft carries the changes to the pick screen and back.
+      handedOff = true;
       location.hash = GALLERY_PICK_ROUTE;
     },
   });
 
-  const save = async () => {
+  /** Whether the bouquet was saved; a refusal of a check is shown and leaves the form as it is. */
+  const save = async (): Promise<boolean> => {
     const plan = planBouquetSave(
       {
         name: readName(),
@@ -267,18 +275,41 @@ async function renderEditor(
     if ("error" in plan) {
       showToast(plan.error, true);
       if (plan.rowIndex !== undefined) form.querySelector<HTMLElement>(`[data-quantity-index="${plan.rowIndex}"]`)?.focus();
-      return;
+      return false;
     }
     clearBouquetFormDraft();
     // A refused save keeps the form as it is, so the maker can press the button again.
     const reply = await putBouquet(plan.record, { loaded: isEdit });
+    saved = true;
     showToast(savedBouquetMessage(plan.successMessage, plan.record.totalCost, reply));
-    location.hash = "#/bouquets";
+    return true;
   };
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void runBusyAction(saveButton, "Не удалось сохранить букет.", save);
+    void runBusyAction(saveButton, "Не удалось сохранить букет.", async () => {
+      if (await save()) location.hash = "#/bouquets";
+    });
   });
+
+  // What the form holds, to tell a change from what it opened with.
+  const formState = () =>
+    JSON.stringify([
+      readName(),
+      categoryField.value,
+      readDiameter(),
+      composition.rows,
+      photos.attachedImages.map((image) => image.imagePath),
+      priceBlock.values(),
+    ]);
+  const openedWith = formState();
+  guardUnsavedWork(
+    {
+      // A form filled from a draft holds the changes made before the pick screen.
+      hasChanges: () => !saved && !handedOff && (draft !== undefined || formState() !== openedWith),
+      save: async () => void (await save()),
+    },
+    ctx.signal,
+  );
 
   if (pickedIds.length > 0) await takeUpPickedMedia(pickedIds, photos, ctx.signal);
 }

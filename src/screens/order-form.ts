@@ -23,6 +23,7 @@ import { isCalendarDay } from "../domain/calendar-days";
 import { readOptionalAmount } from "../domain/price-entry";
 import { getUnitLabel, type Bouquet, type Ingredient } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import { ORDERS_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -395,24 +396,50 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
     };
   };
 
-  const submitButton = requiredElement<HTMLButtonElement>(form, 'button[type="submit"]');
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
+  // What the form holds, to tell whether it changed since it was drawn or saved.
+  const snapshot = () =>
+    JSON.stringify([
+      [...new FormData(form).entries()].map(([name, value]) => [name, String(value)]),
+      items.map((item) => [item.bouquetId, item.quantity, item.unitPrice, item.refresh]),
+    ]);
+  let savedSnapshot = snapshot();
+  // A new order, once created, is saved again in place rather than created twice.
+  let savedId = order?.id;
+
+  /** Saves the order and stays; a refused form is told and stays unsaved. */
+  const persist = async (): Promise<boolean> => {
     const body = readBody();
     if (typeof body === "string") {
       showToast(body, true);
-      return;
+      return false;
     }
+    const current = snapshot();
+    try {
+      savedId = (await (savedId === undefined ? createOrder(body) : saveOrder(savedId, body))).id;
+    } catch (failure) {
+      throw isHttpStatus(failure, 404) ? new Error(ORDER_GONE_MESSAGE) : failure;
+    }
+    savedSnapshot = current;
+    showToast("Заказ сохранён.");
+    return true;
+  };
+
+  const submitButton = requiredElement<HTMLButtonElement>(form, 'button[type="submit"]');
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
     void runBusyAction(submitButton, "Не удалось сохранить заказ.", async () => {
-      try {
-        await (order === undefined ? createOrder(body) : saveOrder(order.id, body));
-      } catch (failure) {
-        throw isHttpStatus(failure, 404) ? new Error(ORDER_GONE_MESSAGE) : failure;
-      }
-      showToast("Заказ сохранён.");
-      location.hash = ORDERS_ROUTE;
+      if (await persist()) location.hash = ORDERS_ROUTE;
     });
   });
+  guardUnsavedWork(
+    {
+      hasChanges: () => snapshot() !== savedSnapshot,
+      save: async () => {
+        await persist();
+      },
+    },
+    ctx.signal,
+  );
 
   const deleteButton = form.querySelector<HTMLButtonElement>('[data-action="delete"]');
   deleteButton?.addEventListener("click", () => {
@@ -423,6 +450,8 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
       } catch (failure) {
         if (!isHttpStatus(failure, 404)) throw failure;
       }
+      // Deleted, nothing of it is left to save.
+      savedSnapshot = snapshot();
       showToast("Заказ удалён.");
       location.hash = ORDERS_ROUTE;
     });

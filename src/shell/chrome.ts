@@ -16,11 +16,19 @@ export const MAKER_TABS = [
 ] as const;
 
 const NEW_BOUQUET_ROUTE = "#/bouquets/new";
+const BOUQUET_FORM_ROUTE = /^#\/bouquets\/(new|[^/]+\/(edit|copy))$/;
 
-/** Where the round add button leads from a route, and what it is called there: a new order on the orders screens. */
-export function addButtonTarget(currentHash: string): { href: string; label: string } | undefined {
-  if (currentHash === NEW_BOUQUET_ROUTE || currentHash.startsWith(NEW_ORDER_ROUTE)) return undefined;
-  if (currentHash === ORDERS_ROUTE || currentHash.startsWith(`${ORDERS_ROUTE}/`)) return { href: NEW_ORDER_ROUTE, label: "Новый заказ" };
+/** The form screens, where the add button would lead away from the form and lie over its fields. */
+function isFormRoute(route: string): boolean {
+  return (
+    BOUQUET_FORM_ROUTE.test(route) || route.startsWith(`${ORDERS_ROUTE}/`) || route === PRICING_SETTINGS_ROUTE || route === FEEDBACK_ROUTE
+  );
+}
+
+/** Where the round add button leads from a route, and what it is called there: a new order from the agenda. */
+function addButtonTarget(currentHash: string): { href: string; label: string } | undefined {
+  if (isFormRoute(currentHash)) return undefined;
+  if (currentHash === ORDERS_ROUTE) return { href: NEW_ORDER_ROUTE, label: "Новый заказ" };
   return { href: NEW_BOUQUET_ROUTE, label: "Новый букет" };
 }
 
