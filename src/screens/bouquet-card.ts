@@ -4,9 +4,11 @@ import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
-import { newOrderHref } from "../shell/route-parsers";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import { priceChangeMarkHtml } from "./todays-cost";
+
+/** The link on a bouquet that opens a new order with it. */
+export const ORDER_BOUQUET_LABEL = "Оформить заказ";
 
 type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
 
@@ -45,23 +47,6 @@ export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCos
   if (typeof price !== "number" || price === readBouquetCost(bouquet)) return "";
   return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
 }
-
-/** The route that opens a bouquet in the editor; the id survives any character it holds. */
-export function bouquetEditHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
-}
-
-/** The route that opens the editor on a new bouquet copied from this one. */
-export function bouquetCopyHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/copy`;
-}
-
-/** The route of a new order with this bouquet in it. */
-export function bouquetOrderHref(id: unknown): string {
-  return newOrderHref(asText(id));
-}
-
-export const ORDER_BOUQUET_LABEL = "Оформить заказ";
 
 /** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
 export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {

@@ -24,7 +24,7 @@ import { readOptionalAmount } from "../domain/price-entry";
 import { getUnitLabel, type Bouquet, type Ingredient } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
 import { guardUnsavedWork } from "../shell/leave-guard";
-import { ORDERS_ROUTE } from "../shell/route-parsers";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
@@ -172,7 +172,7 @@ function formHtml(order: Order | undefined): string {
     <div class="row order-actions">
       <button type="submit" class="btn btn-primary">Сохранить</button>
       ${order === undefined ? "" : `<button type="button" class="btn btn-destructive" data-action="delete">Удалить заказ</button>`}
-      <a class="btn btn-outline" href="${ORDERS_ROUTE}">Назад к заказам</a>
+      <a class="btn btn-outline" href="${ROUTES.orders}">Назад к заказам</a>
     </div>
   </form>
 </section>`;
@@ -206,7 +206,7 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
   } catch (failure) {
     if (ctx.signal.aborted) return;
     if (!isHttpStatus(failure, 404)) throw failure;
-    ctx.main.innerHTML = `<section class="screen"><p class="error-text">${escapeHtml(ORDER_GONE_MESSAGE)}</p><a class="btn btn-outline" href="${ORDERS_ROUTE}">Назад к заказам</a></section>`;
+    ctx.main.innerHTML = `<section class="screen"><p class="error-text">${escapeHtml(ORDER_GONE_MESSAGE)}</p><a class="btn btn-outline" href="${ROUTES.orders}">Назад к заказам</a></section>`;
     return;
   }
   if (ctx.signal.aborted) return;
@@ -428,7 +428,7 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     void runBusyAction(submitButton, "Не удалось сохранить заказ.", async () => {
-      if (await persist()) location.hash = ORDERS_ROUTE;
+      if (await persist()) location.hash = ROUTES.orders;
     });
   });
   guardUnsavedWork(
@@ -453,7 +453,7 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
       // Deleted, nothing of it is left to save.
       savedSnapshot = snapshot();
       showToast("Заказ удалён.");
-      location.hash = ORDERS_ROUTE;
+      location.hash = ROUTES.orders;
     });
   });
 }

@@ -4,7 +4,7 @@ import { formatRoubles } from "../domain/money";
 import { countOrdersByDay, groupAgenda, monthWeeks, shiftMonth, type AgendaGroup } from "../domain/order-agenda";
 import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT, type Order } from "../domain/orders";
 import { pluralForm, type PluralForms } from "../domain/plural";
-import { NEW_ORDER_ROUTE, orderHref } from "../shell/route-parsers";
+import { ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
 
@@ -37,7 +37,7 @@ function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string): s
   // An overdue order's group spans several days: its row tells its own.
   const when = [group.overdue ? dayHeading(order.dueDate, today) : "", order.dueTime ?? ""].filter((part) => part !== "").join(", ");
   const bouquets = orderBouquetsText(order);
-  return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}" href="${escapeHtml(orderHref(order.id))}">
+  return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}" href="${escapeHtml(ORDER.href(order.id))}">
   <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(when === "" ? "В течение дня" : when)}</span>${statusChipHtml(order.status)}</span>
   <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
   ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
@@ -100,7 +100,7 @@ export async function renderOrders(ctx: ScreenContext, now: () => Date = () => n
     title: "Заказов пока нет",
     body: "Запишите заказ: клиента, день, букеты и оплату. Здесь будут видны все дни с заказами.",
     label: "Новый заказ",
-    href: NEW_ORDER_ROUTE,
+    href: ROUTES.newOrder,
   })}
 </section>`;
     return;
