@@ -261,6 +261,45 @@ describe("bouquet prices", () => {
   });
 });
 
+describe("a part of the bouquet list", () => {
+  // Saves a millisecond apart, so that the order by change time is the order of the saves.
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
+
+  it("gives the latest changed first, as many as asked, the same records as the whole list, and follows every change", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const ids: string[] = [];
+    for (let index = 1; index <= 8; index += 1) {
+      ids.push((await callApi(app, user, "POST", "/bouquets", { name: `Букет ${index}`, category: "candies", items: [] })).json().id);
+      await tick();
+    }
+    // The oldest, changed now, comes first, ahead of the newer ones it was created before.
+    await callApi(app, user, "PATCH", `/bouquets/${ids[0]}`, { name: "Букет 1", category: "fruits", items: [] });
+    const whole = (await callApi(app, user, "GET", "/bouquets")).json<{ id: string; name: string }[]>();
+    const latest = async (query: string) => (await callApi(app, user, "GET", `/bouquets?${query}`)).json<{ id: string; name: string }[]>();
+    const names = (list: { name: string }[]) => list.map((bouquet) => bouquet.name);
+
+    const part = await latest("sort=-updatedAt&limit=6");
+    expect(names(part)).toEqual(["Букет 1", "Букет 8", "Букет 7", "Букет 6", "Букет 5", "Букет 4"]);
+    expect(part).toEqual(part.map((bouquet) => whole.find((listed) => listed.id === bouquet.id)));
+    expect(names(await latest("limit=2"))).toEqual(names(whole).slice(0, 2));
+    expect(names(await latest("sort=-updatedAt"))).toHaveLength(8);
+
+    await tick();
+    await callApi(app, user, "PATCH", `/bouquets/${ids[2]}`, { name: "Букет 3", category: "fruits", items: [] });
+    await callApi(app, user, "DELETE", `/bouquets/${ids[7]}`);
+    expect(names(await latest("sort=-updatedAt&limit=6"))).toEqual(["Букет 3", "Букет 1", "Букет 7", "Букет 6", "Букет 5", "Букет 4"]);
+  });
+
+  it.each(["limit=0", "limit=101", "limit=два", "sort=name", "sort=updatedAt"])("is refused for %s", async (query) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "GET", `/bouquets?${query}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(/[а-я]/);
+  });
+});
+
 describe("a save's reply", () => {
   it("is, byte for byte, the record the list then gives, photos and prices included", async () => {
     const { app } = await buildTestApp();

@@ -2,14 +2,32 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import Type from "typebox";
 import { BOUQUET_BODY, type BouquetBody, type IdParams } from "../../src/domain/body-schemas";
+import { sortByTimeDesc } from "../../src/domain/bouquet-order";
 import { BOUQUET } from "../../src/domain/record-schemas";
-import type { BouquetFields } from "../db/bouquets";
+import type { BouquetFields, BouquetRecord } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
 import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 const NOT_FOUND = "Букет не найден.";
+
+/** The one order a list may be asked in: the latest changed first. */
+const LATEST_CHANGED_FIRST = "-updatedAt";
+
+// Query values come as texts: a limit is a whole number from 1 to 100.
+const LIST_QUERY = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: "^(100|[1-9][0-9]?)$" })),
+  sort: Type.Optional(Type.Unsafe<typeof LATEST_CHANGED_FIRST>({ type: "string", enum: [LATEST_CHANGED_FIRST] })),
+});
+
+type ListQuery = Type.Static<typeof LIST_QUERY>;
+
+/** The list as asked: in the store's order unless sorted, cut to `limit` when given. */
+function pickFromList<T extends BouquetRecord>(rows: T[], { limit, sort }: ListQuery): T[] {
+  const ordered = sort === LATEST_CHANGED_FIRST ? sortByTimeDesc(rows, "updatedAt") : rows;
+  return limit === undefined ? ordered : ordered.slice(0, Number(limit));
+}
 
 /**
  * The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats, and
@@ -38,13 +56,20 @@ export async function bouquetRoutes(server: FastifyInstance, { services }: { ser
   const { bouquets, listCaches } = services;
 
   // The list is read far more often than it changes (every screen that shows bouquets fetches it),
-  // so its serialised form is kept until the next change.
-  app.get(
+  // so its serialised form is kept until the next change, for each way of asking for it. It sends
+  // those bytes itself, so it is typed by its query alone.
+  server.get<{ Querystring: ListQuery }>(
     "/bouquets",
-    { schema: { response: { 200: Type.Array(BOUQUET), ...ERROR_REPLIES } } },
+    { schema: { querystring: LIST_QUERY, response: { 200: Type.Array(BOUQUET), ...ERROR_REPLIES } } },
     (request, reply) => {
       const { userId } = request.session;
-      return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      const { limit, sort } = request.query;
+      if (limit === undefined && sort === undefined) {
+        return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      }
+      return sendCachedReply(reply, listCaches.bouquets, userId, `${sort ?? ""} ${limit ?? ""}`, async () =>
+        pickFromList(await bouquets.list(userId), { limit, sort }),
+      );
     },
   );
 

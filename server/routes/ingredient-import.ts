@@ -15,7 +15,7 @@ import { ERROR_REPLIES } from "./schemas";
 const COLUMN = { type: ["integer", "null"] } as const;
 const MAPPING = {
   type: "object",
-  properties: { name: COLUMN, unit: COLUMN, price: COLUMN },
+  properties: { name: COLUMN, unit: COLUMN, price: COLUMN, packQuantity: COLUMN, packPrice: COLUMN },
 } as const;
 const NULLABLE_NUMBER = { type: ["number", "null"] } as const;
 
@@ -39,6 +39,8 @@ const PREVIEW_REPLY = {
           name: { type: "string" },
           unit: { type: ["string", "null"] },
           pricePerUnit: NULLABLE_NUMBER,
+          packQuantity: { type: "number" },
+          packPrice: { type: "number" },
           status: { type: "string" },
           oldPrice: { type: "number" },
           error: { type: "string" },
@@ -61,6 +63,8 @@ const APPLY_BODY = {
           name: { type: "string", maxLength: MAX_IMPORT_NAME_LENGTH + 100 },
           unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
           pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packQuantity: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
         },
         required: ["line", "name", "unit", "pricePerUnit"],
       },

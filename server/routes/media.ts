@@ -100,8 +100,9 @@ export async function mediaRoutes(server: FastifyInstance, { services }: { servi
   });
 
   // The gallery pages through the library far more often than it changes, so each page's serialised
-  // form is kept until the user's next upload or delete.
-  app.get(
+  // form is kept until the user's next upload or delete; it sends those bytes itself, so it is typed
+  // by its query alone.
+  server.get<{ Querystring: Type.Static<typeof PAGE_QUERY> }>(
     "/media-images",
     {
       schema: {
