@@ -4,6 +4,7 @@ import { installApiNotFound, installErrorHandling } from "./error-handler";
 import { downloadPage } from "./download-page";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
+import { installJsonCompression } from "./json-compression";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { trackRequestsUnderWay } from "./requests-under-way";
 import { authRoutes } from "./routes/auth";
@@ -112,6 +113,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   await app.register(
     async (api) => {
       installApiHeaders(api);
+      installJsonCompression(api);
       installApiNotFound(api);
       await api.register(authRoutes, { services });
       await api.register(async (signedIn) => {

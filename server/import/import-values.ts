@@ -1,6 +1,7 @@
 /** Reading a unit and a price from an imported cell: Russian and common spellings, a decimal comma or point. */
 import { parseDecimal } from "../../src/domain/composition";
-import { roundToDecimals, roundUnitPrice, UNIT_PRICE_DECIMALS } from "../../src/domain/money";
+import { roundMoney, roundToDecimals, roundUnitPrice, UNIT_PRICE_DECIMALS } from "../../src/domain/money";
+import { toIngredientUnits } from "../../src/domain/pack-units";
 import type { Unit } from "../../src/domain/limits";
 import { cellText, type SheetCell } from "./sheet-cells";
 
@@ -60,4 +61,18 @@ export function readPrice(cell: SheetCell): number {
  */
 export function storedPrice(price: number, reading: UnitReading): number {
   return roundToDecimals(roundUnitPrice(price) * reading.perStoredUnit, reading.decimals);
+}
+
+/**
+ * A pack from its two cells, its amount turned into the stored unit (1 кг is 1000 g) and its price
+ * kept to kopecks as a typed one is; undefined when both are empty, "half" when one is, "unreadable"
+ * when either is no number.
+ */
+export function readPack(quantityCell: SheetCell, priceCell: SheetCell, reading: UnitReading | undefined): { quantity: number; price: number } | "half" | "unreadable" | undefined {
+  const [quantityText, priceText] = [cellText(quantityCell), cellText(priceCell)];
+  if (quantityText === "" && priceText === "") return undefined;
+  if (quantityText === "" || priceText === "") return "half";
+  const [amount, price] = [readPrice(quantityCell), readPrice(priceCell)];
+  if (!Number.isFinite(amount) || !Number.isFinite(price) || reading === undefined) return "unreadable";
+  return { quantity: toIngredientUnits(amount, { factor: 1 / reading.perStoredUnit }), price: roundMoney(price) };
 }

@@ -9,6 +9,7 @@ import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
 import { type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
 import { guardUnsavedWork } from "../shell/leave-guard";
@@ -38,7 +39,6 @@ import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 
-const GALLERY_PICK_ROUTE = "#/gallery/pick";
 
 function headingText(isEdit: boolean): string {
   return isEdit ? "Редактирование букета" : "Новый букет";
@@ -72,7 +72,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: Readon
     ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
-      <a class="btn btn-outline" href="#/bouquets">Отмена</a>
+      <a class="btn btn-outline" href="${ROUTES.bouquets}">Отмена</a>
     </div>
   </form>
 </section>`;
@@ -171,7 +171,7 @@ async function renderEditor(
     ctx.main.innerHTML = `<section class="screen">
   <h1 class="screen-title">${headingText(isEdit)}</h1>
   <p class="error-text">Сначала добавьте хотя бы один ингредиент.</p>
-  <a class="btn btn-primary" href="#/ingredients">Перейти к ингредиентам</a>
+  <a class="btn btn-primary" href="${ROUTES.ingredients}">Перейти к ингредиентам</a>
 </section>`;
     return;
   }
@@ -254,7 +254,7 @@ async function renderEditor(
       writeBouquetFormDraft(collectCurrentDraft());
       // The draft carries the changes to the pick screen and back.
       handedOff = true;
-      location.hash = GALLERY_PICK_ROUTE;
+      location.hash = ROUTES.galleryPick;
     },
   });
 
@@ -288,7 +288,7 @@ async function renderEditor(
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     void runBusyAction(saveButton, "Не удалось сохранить букет.", async () => {
-      if (await save()) location.hash = "#/bouquets";
+      if (await save()) location.hash = ROUTES.bouquets;
     });
   });
 

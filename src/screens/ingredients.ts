@@ -10,9 +10,9 @@ import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
+import { ROUTES } from "../shell/app-routes";
 import { showFieldError } from "../shell/field-error";
 import { guardUnsavedWork } from "../shell/leave-guard";
-import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
@@ -58,7 +58,7 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
     <div class="stack">
       <h1 class="screen-title">Ингредиенты</h1>
       <p class="muted">Добавляйте, редактируйте и удаляйте ингредиенты через общий серверный API.</p>
-      <a class="btn btn-outline ingredients-import-link" href="${INGREDIENT_IMPORT_ROUTE}">Загрузить из таблицы</a>
+      <a class="btn btn-outline ingredients-import-link" href="${ROUTES.ingredientImport}">Загрузить из таблицы</a>
     </div>
     ${INGREDIENT_FORM_HTML}
   </section>

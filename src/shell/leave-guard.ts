@@ -1,5 +1,6 @@
 /** The question before a route change leaves a form with unsaved changes: a screen registers its work, the dispatcher asks it. */
 import { errorMessage } from "../api/errors";
+import { currentRoute } from "./app-routes";
 import { numberOfCurrentEntry, shownEntryNumber } from "./history-entries";
 import { showToast } from "./toast";
 
@@ -31,10 +32,6 @@ interface Guard {
 
 let guard: Guard | undefined;
 let dialog: HTMLDialogElement | undefined;
-
-function currentRoute(): string {
-  return window.location.hash === "" ? "#/" : window.location.hash;
-}
 
 /**
  * Asks before any route change leaves the screen while `work` has changes: Back, a tab, a link, a

@@ -1,5 +1,6 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
 import { getAuthToken, refreshAuthState } from "../api/session";
+import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
 import { holdRouteChange } from "./leave-guard";
@@ -10,11 +11,6 @@ import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
 const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
-
-function currentRoute(): string {
-  const hash = window.location.hash;
-  return hash === "" ? "#/" : hash;
-}
 
 function mainArea(): HTMLElement {
   const main = document.getElementById("app-main");
@@ -93,11 +89,11 @@ export async function renderCurrentRoute(): Promise<void> {
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
-    window.location.hash = "#/login";
+    window.location.hash = ROUTES.login;
     return;
   }
   if (!screen) {
-    window.location.hash = "#/";
+    window.location.hash = ROUTES.home;
     return;
   }
   await runScreen(screen, ctx, first);
