@@ -84,11 +84,6 @@ function readRow(row: SheetRow, mapping: ColumnMapping, unitForAll: UnitReading 
   const reading = mapping.unit === null ? unitForAll : readUnit(unitCell);
   const rawPrice = readPrice(priceCell);
   const pack = readPack(packQuantityCell, packPriceCell, reading);
-  const unreadable = cells.includes(FORMULA_WITHOUT_RESULT)
-    ? IMPORT_ROW_ERRORS.formula
-    : pack === "half"
-      ? IMPORT_ROW_ERRORS.halfPack
-      : undefined;
   return {
     line: row.line,
     name: cellText(nameCell),
@@ -97,8 +92,16 @@ function readRow(row: SheetRow, mapping: ColumnMapping, unitForAll: UnitReading 
     pricePerUnit: reading !== undefined && Number.isFinite(rawPrice) ? storedPrice(rawPrice, reading) : null,
     pack: typeof pack === "object" ? pack : undefined,
     decimals: reading?.decimals,
-    unreadable: unreadable ?? (pack === "unreadable" && reading !== undefined ? IMPORT_ROW_ERRORS.badPack : undefined),
+    unreadable: unreadableOf(cells, pack, reading),
   };
+}
+
+/** What keeps a row's cells from being read; a pack that needs the unit waits for the unit's own error. */
+function unreadableOf(cells: readonly SheetCell[], pack: ReturnType<typeof readPack>, reading: UnitReading | undefined): string | undefined {
+  if (cells.includes(FORMULA_WITHOUT_RESULT)) return IMPORT_ROW_ERRORS.formula;
+  if (pack === "half") return IMPORT_ROW_ERRORS.halfPack;
+  if (pack === "unreadable" && reading !== undefined) return IMPORT_ROW_ERRORS.badPack;
+  return undefined;
 }
 
 /**
