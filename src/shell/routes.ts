@@ -13,6 +13,8 @@ import {
   BOUQUET_DETAILS,
   BOUQUET_EDIT,
   CUSTOMER_CARD,
+  NEW_ORDER,
+  ORDER,
   parseResetTokenFromHash,
   ROUTES,
   type BouquetRoute,
@@ -75,6 +77,8 @@ const customerCardScreen = () => import("../screens/customer-card");
 const editorScreen = () => import("../editor/bouquet-form");
 const galleryScreen = () => import("../gallery/gallery-page");
 const pickScreen = () => import("../gallery/gallery-pick-page");
+const ordersScreen = () => import("../screens/orders");
+const orderFormScreen = () => import("../screens/order-form");
 
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
@@ -105,6 +109,23 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
     editorFirstRequests,
   ),
   exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
+  exact(ROUTES.orders, () => ordersScreen().then((screen): ScreenRender => (ctx) => screen.renderOrders(ctx))),
+  {
+    match: (route) => {
+      const bouquetId = NEW_ORDER.parse(route);
+      return bouquetId === undefined
+        ? undefined
+        : screenOf(() => orderFormScreen().then((screen): ScreenRender => (ctx) => screen.renderOrderForm(ctx, undefined, bouquetId)));
+    },
+  },
+  {
+    match: (route) => {
+      const id = ORDER.parse(route);
+      return id === undefined
+        ? undefined
+        : screenOf(() => orderFormScreen().then((screen): ScreenRender => (ctx) => screen.renderOrderForm(ctx, id)));
+    },
+  },
   withId(BOUQUET_EDIT, (id) =>
     screenOf(
       () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetFormV2(ctx, id, first)),
