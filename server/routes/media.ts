@@ -45,7 +45,7 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, listCaches, images: store } = services;
+  const { media, listCaches, images: store, pendingImages } = services;
 
   /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -66,6 +66,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     } catch (error) {
       await store.remove(written);
       throw error;
+    } finally {
+      await pendingImages.settle(written);
     }
   }
 
