@@ -505,7 +505,23 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 11: what a customer reads on her order's page beside the order, the workshop's name and how to pay,
+  // 11: images being written, each named by a row before its bytes are stored and until its record is
+  // committed, so that a sweep can tell an upload under way from what a crash left, whatever its age
+  {
+    sqlite: `
+    CREATE TABLE pending_images (
+      file_name TEXT PRIMARY KEY,
+      started_ms INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE pending_images (
+      file_name TEXT PRIMARY KEY,
+      started_ms BIGINT NOT NULL
+    );
+    `,
+  },
+  // 12: what a customer reads on her order's page beside the order, the workshop's name and how to pay,
   // and the margin under which the maker wants a price marked; each null while she set none
   {
     sqlite: `
