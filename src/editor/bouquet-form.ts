@@ -216,11 +216,14 @@ async function renderEditor(
     root: requiredElement(form, ".budget-fit"),
     composition,
     ingredientMap,
-    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price.
+    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price; a fit
+    // of the price then sets her own price to the budget or clears it, as she chooses in the preview.
     readPricing: () => {
       const { labourMinutes, hourlyRate, markupPercent, roundingStep } = priceBlock.readPriceInputs();
       return { labourMinutes, hourlyRate, markupPercent, roundingStep };
     },
+    readFixedPrice: () => priceBlock.readPriceInputs().fixedPrice,
+    setFixedPrice: priceBlock.setFixedPrice,
   });
 
   /** Set once the bouquet is saved, or once a draft carries the changes to the pick screen. */

@@ -185,15 +185,35 @@ describe("fit to the price for the customer", () => {
     expect(q('[data-figure="suggested"]').textContent).toBe("700.00 р");
   });
 
-  it("leaves a fixed price out of the fit, and bounds the cost when that is chosen", () => {
+  it("fits the cost under her own price, which stays the price that applies", () => {
     type("fixedPrice", "5000");
     choose("Цена для клиента");
     choose("Себестоимость");
     fitTo("299");
     expect(previewLines()).toEqual(["Орехи 50 гр → 51 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
-    // 296 × 1.5 + 300 = 744, up to 750 р: the suggested price, not the fixed one.
-    expect(previewText()).toContain("Цена: 900.00 р → 750.00 р");
+    expect(previewText()).toContain("Цена: 5000.00 р (своя) → 5000.00 р (своя)");
     expect(previewText()).toContain("Ниже бюджета 299.00 р на 3.00 р.");
+    expect(q(".fit-fixed-choice")).toBeNull();
+  });
+
+  it.each([
+    // 266 × 1.5 + 300 = 699, up to 700 р suggested; her own price becomes the budget...
+    ["Сделать своей ценой бюджет: 705.00 р", "Цена: 990.00 р (своя) → 705.00 р (своя)", "Точно в бюджет.", "705", "705.00 р (своя)"],
+    // ...or goes, and the suggested price applies.
+    ["Убрать свою цену: будет рекомендуемая 700.00 р", "Цена: 990.00 р (своя) → 700.00 р", "Ниже бюджета 705.00 р на 5.00 р.", "", "700.00 р"],
+  ])("fits the price on a form with her own price: “%s” is shown and done", (label, price, closeness, field, applied) => {
+    type("fixedPrice", "990");
+    choose("Цена для клиента");
+    fitTo("705");
+    const option = all(".fit-fixed-option").find((each) => each.textContent?.trim() === label);
+    const radio = option?.querySelector("input");
+    if (!radio) throw new Error(`no choice ${label}`);
+    radio.checked = true;
+    radio.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(previewText()).toContain(price);
+    expect(previewText()).toContain(closeness);
+    press("Применить");
+    expect([q<HTMLInputElement>('input[name="fixedPrice"]').value, q('[data-figure="price"]').textContent]).toEqual([field, applied]);
   });
 
   it("refuses to apply a price-bound preview once the price fields have changed", () => {
