@@ -38,6 +38,7 @@ import {
 import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
+import { todaysPricesNotice, todaysPricesNoticeHtml } from "./todays-prices-notice";
 
 
 function headingText(isEdit: boolean): string {
@@ -53,9 +54,15 @@ function categoryOptionsHtml(selected: string): string {
 
 // The name and the diameter are given to their fields after the markup is written, through the fields'
 // properties: markup would turn a NUL or a CR of a stored value into another character.
-function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: ReadonlyMap<string, Ingredient>): string {
+function formHtml(
+  isEdit: boolean,
+  start: FormStartValues,
+  ingredientMap: ReadonlyMap<string, Ingredient>,
+  noticeHtml: string,
+): string {
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
+  ${noticeHtml}
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
   <form class="editor-form card stack">
     <label class="field"><span class="field-label">Название букета</span><input class="input" name="name" type="text" required autocomplete="off"></label>
@@ -115,6 +122,18 @@ function takeHandoff(
   const stored = readBouquetFormDraft();
   const draft = stored && isDraftForEditor(stored, editId, copyOf) ? stored : undefined;
   return { draft, pickedIds: consumePickedMediaIds() };
+}
+
+/** The word that a save would price the saved bouquet `saved` anew, when its figures differ today. */
+function savedFiguresNoticeHtml(
+  saved: Bouquet | undefined,
+  ingredientMap: ReadonlyMap<string, Ingredient>,
+  settings: PricingSettings,
+): string {
+  if (!saved) return "";
+  const { rows } = getFormStartValues(saved, undefined);
+  const choice = { labourMinutes: saved.labourMinutes ?? 0, markupPercent: saved.markupPercent ?? null, fixedPrice: saved.fixedPrice ?? null };
+  return todaysPricesNoticeHtml(todaysPricesNotice(saved, choice, getTotalCost(rows, ingredientMap), settings));
 }
 
 /** What the editor is drawn from: the price list, the bouquets and the maker's pricing settings. */
@@ -180,7 +199,7 @@ async function renderEditor(
   if (ctx.signal.aborted) return;
 
   const ingredientMap = indexIngredientsById(ingredients);
-  ctx.main.innerHTML = formHtml(isEdit, start, ingredientMap);
+  ctx.main.innerHTML = formHtml(isEdit, start, ingredientMap, savedFiguresNoticeHtml(source ?? initial, ingredientMap, pricingSettings));
   const form = requiredElement<HTMLFormElement>(ctx.main, "form.editor-form");
   const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
   const categoryField = requiredElement<HTMLSelectElement>(form, 'select[name="category"]');
