@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DomainError, REFUSAL_STATUS } from "./domain-errors";
 import { HttpError, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE, UNAVAILABLE_MESSAGE } from "./http-errors";
 import { PartUnavailableError } from "./part-unavailable";
 
@@ -48,6 +49,7 @@ function unavailablePart(error: unknown): PartUnavailableError | undefined {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DomainError) return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });
     const unavailable = unavailablePart(error);
     if (unavailable !== undefined) {
       request.log.warn({ err: unavailable.cause, part: unavailable.part, method: request.method, url: request.routeOptions.url }, "a part did not answer");

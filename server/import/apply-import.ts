@@ -20,7 +20,7 @@ type IngredientStore = ReturnType<typeof createIngredientStore>;
  * is not counted. Any refused row rolls the whole import back.
  */
 export function createImportApplier(store: IngredientStore) {
-  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(async (ingredients) => {
+  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {
     let added = 0;
     let changed = 0;
     const seen = new Set<string>();

@@ -1,13 +1,13 @@
 /** What importing a table would do, row by row, against the user's present price list. */
+import { MAX_NAME_LENGTH, MAX_PRICE } from "../../src/domain/limits";
 import { normalizeSearchText } from "../../src/domain/names";
 import { getUnitLabel } from "../../src/domain/records";
 import type { IngredientRecord } from "../db/ingredients";
-import { MAX_PRICE } from "../routes/ingredients";
 import { detectColumns, headerTexts, type ColumnMapping } from "./import-columns";
 import { readPrice, readUnit, storedPrice } from "./import-values";
 import { cellText, FORMULA_WITHOUT_RESULT, type SheetRow } from "./sheet-cells";
 
-export const MAX_IMPORT_NAME_LENGTH = 200;
+export const MAX_IMPORT_NAME_LENGTH = MAX_NAME_LENGTH;
 
 export type PreviewStatus = "new" | "changed" | "same" | "error";
 

@@ -1,7 +1,7 @@
 /** Reading a unit and a price from an imported cell: Russian and common spellings, a decimal comma or point. */
 import { parseDecimal } from "../../src/domain/composition";
 import { roundMoney } from "../../src/domain/money";
-import type { Unit } from "../../src/domain/records";
+import type { Unit } from "../../src/domain/limits";
 import { cellText, type SheetCell } from "./sheet-cells";
 
 /** A unit as written in a file, and the factor by which its price becomes the price of the stored unit. */

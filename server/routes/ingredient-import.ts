@@ -1,7 +1,7 @@
 /** The price list import: a preview of an uploaded table, and applying the rows the maker confirmed. */
+import { MAX_PRICE, UNITS } from "../../src/domain/limits";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { UNITS } from "../../src/domain/records";
 import { receiveFileForm } from "../forms/file-form";
 import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
@@ -10,7 +10,6 @@ import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview"
 import { readSheetRows } from "../import/sheet-reader";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import type { Services } from "../services";
-import { MAX_PRICE } from "./ingredients";
 import { ERROR_REPLIES } from "./schemas";
 
 const COLUMN = { type: ["integer", "null"] } as const;

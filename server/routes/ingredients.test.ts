@@ -183,8 +183,8 @@ describe("prices by the pack", () => {
   });
 
   it.each([
-    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
-    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
+    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
+    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
     ["a negative pack price", { packQuantity: 1000, packPrice: -1 }, "Цена упаковки не может быть отрицательной."],
     ["an amount without a pack price", { packQuantity: 1000, pricePerUnit: 1 }, "Укажите и количество в упаковке, и цену упаковки."],
     ["a pack price without an amount", { packPrice: 35 }, "Укажите и количество в упаковке, и цену упаковки."],
