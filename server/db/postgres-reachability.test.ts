@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import type pg from "pg";
 import { describe, expect, it } from "vitest";
 import { PartUnavailableError } from "../part-unavailable";
@@ -10,13 +11,13 @@ function withCode(message: string, code: string): Error {
 /** A pool whose connect and query fail as given; it records how each connection was released. */
 function failingPool({ connect, query }: { connect?: Error; query?: Error }) {
   const releases: (boolean | undefined)[] = [];
-  const client = {
+  const client = Object.assign(new EventEmitter(), {
     query: async () => {
       if (query) throw query;
       return { rows: [], rowCount: 0, command: "SELECT" };
     },
     release: (destroy?: boolean) => releases.push(destroy),
-  };
+  });
   const pool = {
     connect: async () => {
       if (connect) throw connect;
@@ -24,7 +25,7 @@ function failingPool({ connect, query }: { connect?: Error; query?: Error }) {
     },
     end: async () => {},
   };
-  return { pool: reportingUnavailable(pool as unknown as pg.Pool), releases };
+  return { pool: reportingUnavailable(pool as unknown as pg.Pool), releases, client };
 }
 
 describe("PostgreSQL that cannot be reached", () => {
@@ -67,5 +68,15 @@ describe("PostgreSQL that cannot be reached", () => {
     else expect(raised).toBe(error);
     // A connection that lost its server is closed, never handed to the next request.
     expect(releases).toEqual([unavailable || undefined]);
+  });
+
+  it("closes a connection lost while a request holds it between queries, and the process goes on", async () => {
+    const { pool, releases, client: held } = failingPool({});
+    const client = await pool.connect();
+    // A connection's error with nobody listening would be thrown, ending the process.
+    expect(() => held.emit("error", new Error("Connection terminated unexpectedly"))).not.toThrow();
+    client.release();
+    expect(releases).toEqual([true]);
+    expect(held.listenerCount("error")).toBe(0);
   });
 });

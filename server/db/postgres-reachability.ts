@@ -38,6 +38,12 @@ export function reportingUnavailable(pool: pg.Pool): PostgresPool {
         throw isWrongSetting(error) ? error : new PartUnavailableError("database", error);
       }
       let lost = false;
+      // The pool listens for a lost connection only while it holds the connection: one lost while a
+      // request holds it (between its queries) would otherwise end the process as an unhandled error.
+      const onError = () => {
+        lost = true;
+      };
+      client.on("error", onError);
       const reporting = {
         async query(sql: string, parameters: readonly unknown[]) {
           try {
@@ -49,7 +55,10 @@ export function reportingUnavailable(pool: pg.Pool): PostgresPool {
           }
         },
         // A connection whose query timed out may still be busy with it: it is closed, not reused.
-        release: () => client.release(lost || undefined),
+        release: () => {
+          client.off("error", onError);
+          client.release(lost || undefined);
+        },
       };
       return reporting as unknown as PostgresPoolClient;
     },
