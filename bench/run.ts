@@ -24,6 +24,20 @@ function readOutPath(args: readonly string[]): string | undefined {
   return args.find((arg) => arg.startsWith("--out="))?.slice("--out=".length);
 }
 
+/**
+ * The groups of figures to measure, from `--only=server,cold-start` (all when absent), so that one
+ * change's figures can be taken without the whole run: bundle, screens, repeat-start, cold-start,
+ * server, journey.
+ */
+function readGroups(args: readonly string[]): (group: string) => boolean {
+  const value = args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+  if (value === undefined) return () => true;
+  const groups = new Set(value.split(","));
+  return (group) => groups.has(group);
+}
+
+const measures = readGroups(process.argv.slice(2));
+
 function progress(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }
@@ -43,21 +57,26 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
-    progress("making the 12-megapixel sample photo");
-    photo = await makeSamplePhoto(browser);
-    rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
-    rows.push(await measureBudgetFit(browser, progress));
+    if (measures("screens") || measures("server")) {
+      progress("making the 12-megapixel sample photo");
+      photo = await makeSamplePhoto(browser);
+    }
+    if (measures("screens") && photo !== null) {
+      rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
+      rows.push(await measureBudgetFit(browser, progress));
+    }
   } catch (error) {
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
   }
   try {
-    if (browser !== null) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
+    if (browser !== null && measures("repeat-start")) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
   } catch (error) {
     rows.push(failedRow("Repeat start", "ms", { kind: "ratio-at-most", limit: REPEAT_START_RATIO_GOAL }, reasonOf(error)));
   } finally {
     await browser?.close();
   }
 
+  if (!measures("server")) return;
   progress("server load");
   try {
     rows.push(
@@ -90,8 +109,10 @@ async function main(): Promise<void> {
   };
   const rows: BenchRow[] = report.rows;
 
-  progress("build sizes");
-  rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
+  if (measures("bundle")) {
+    progress("build sizes");
+    rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
+  }
 
   try {
     progress("starting the server");
@@ -107,7 +128,7 @@ async function main(): Promise<void> {
   }
 
   try {
-    rows.push(...(await measureJourneyLoad(progress)));
+    if (measures("journey")) rows.push(...(await measureJourneyLoad(progress)));
   } catch (error) {
     rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
   }

@@ -80,7 +80,8 @@ async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   return () => page.unroute(pattern, handler);
 }
 
-const BOUQUETS_API = "**/api/bouquets";
+/** Home asks for the latest bouquets only, by a query. */
+const LATEST_BOUQUETS_API = "**/api/bouquets?*";
 const INGREDIENTS_API = "**/api/ingredients";
 const MEDIA_LIST_API = "**/api/media-images?*";
 
@@ -172,10 +173,10 @@ export const TOUR: readonly TourState[] = [
     await page.getByRole("button", { name: "Меню профиля" }).click();
     await page.getByRole("menu").waitFor();
   }),
-  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, BOUQUETS_API), (page) =>
+  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, LATEST_BOUQUETS_API), (page) =>
     heading(page, "Мастерская"),
   ),
-  stateUnder("home-failed", "full", "#/", (page) => refuseRequests(page, BOUQUETS_API), (page) =>
+  stateUnder("home-failed", "full", "#/", (page) => refuseRequests(page, LATEST_BOUQUETS_API), (page) =>
     page.getByRole("main").getByText("Нет соединения с сервером.").waitFor(),
   ),
   state("ingredients", "full", "#/ingredients", (page) => heading(page, "Список ингредиентов")),

@@ -30,8 +30,11 @@ describe("taking data in and out", () => {
     await rows.filter({ hasText: "Курага" }).getByText("0.45 р/гр").waitFor();
     await rows.filter({ hasText: "Лента" }).getByText("Неизвестная единица «кор»: нужна шт, гр, г, кг, см или м.").waitFor();
 
-    await page.getByRole("button", { name: "Загрузить в список" }).click();
+    await page.getByRole("button", { name: "Загрузить без строк с ошибками" }).click();
     await toast(page, "Добавлено ингредиентов: 2, изменено цен: 1.").waitFor();
+    const leftOut = page.locator('[data-role="left-out"]');
+    await leftOut.getByText("Неизвестная единица «кор»: нужна шт, гр, г, кг, см или м.").waitFor();
+    await page.getByRole("link", { name: "Назад к ингредиентам" }).click();
     await page.getByRole("heading", { name: "Ингредиенты" }).waitFor();
     await expect
       .poll(() => page.locator(".ingredient-row .ingredient-name").allTextContents())
@@ -41,6 +44,32 @@ describe("taking data in and out", () => {
       ["Миндаль", "gram", 1.2],
       ["Финик королевский", "piece", 12.5],
       ["Курага", "gram", 0.45],
+    ]);
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
+  it("imports a supplier's .csv as it came: a title and a note above the header, the unit named in the price header", async () => {
+    const { page, account } = await session.signedInPage();
+    await page.goto("/#/ingredients/import");
+    const text = "Прайс-лист ООО «Орех» на 01.03.2026\r\nЦены указаны с НДС\r\nНаименование, фасовка;Цена за кг\r\nСахар, 1 кг;35\r\nИзюм;1 200,50\r\n";
+    await page.getByLabel("Выбрать файл").setInputFiles({ name: "орех.csv", mimeType: "text/csv", buffer: Buffer.from(text) });
+    await page.getByText("Пропущены строки над заголовком: 1 «Прайс-лист ООО «Орех» на 01.03.2026», 2 «Цены указаны с НДС».").waitFor();
+    const unitForAll = page.getByLabel("Единица для всех строк");
+    await expect.poll(() => unitForAll.inputValue()).toBe("кг");
+    const rows = page.getByRole("listitem");
+    await rows.filter({ hasText: "Сахар, 1 кг" }).getByText("0.035 р/гр").waitFor();
+
+    await unitForAll.selectOption("шт");
+    await rows.filter({ hasText: "Изюм" }).getByText("1200.50 р/шт").waitFor();
+    await unitForAll.selectOption("кг");
+    await rows.filter({ hasText: "Изюм" }).getByText("1.2005 р/гр").waitFor();
+    await page.getByRole("button", { name: "Загрузить в список" }).click();
+    await toast(page, "Добавлено ингредиентов: 2, изменено цен: 0.").waitFor();
+    await page.getByRole("heading", { name: "Ингредиенты" }).waitFor();
+    const stored = await session.api<Ingredient[]>(account, "GET", "/ingredients");
+    expect(stored.map((row) => [row.name, row.unit, row.pricePerUnit])).toEqual([
+      ["Сахар, 1 кг", "gram", 0.035],
+      ["Изюм", "gram", 1.2005],
     ]);
     expect(unexpectedErrors(page)).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { downloadPage } from "./download-page";
 import { healthRoutes } from "./health-routes";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
+import { installJsonCompression } from "./json-compression";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { trackRequestsUnderWay } from "./requests-under-way";
 import { authRoutes } from "./routes/auth";
@@ -113,6 +114,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   await app.register(
     async (api) => {
       installApiHeaders(api);
+      installJsonCompression(api);
       installApiNotFound(api);
       await api.register(authRoutes, { services });
       await api.register(async (signedIn) => {

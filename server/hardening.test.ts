@@ -1,9 +1,65 @@
 /** Hostile and unlucky input, each fault as a row: the server answers it in words and keeps serving everyone else. */
-import type { FastifyInstance } from "fastify";
+import { performance } from "node:perf_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { MIGRATIONS } from "./db/migrations";
-import { buildTestApp, callApi, selectRows, signUp } from "./testing/test-app";
+import { IMPORT_REFUSALS } from "./import/sheet-limits";
+import { SHEET_OVERRUN } from "./parsing/parse-workers";
+import { postForm, xlsxFile } from "./testing/form-post";
+import { rawZip, zipEntries, type RawEntry } from "./testing/raw-zip";
+import { buildTestApp, callApi, selectRows, signUp, type TestUser } from "./testing/test-app";
+
+// Far above what a session check takes on a busy machine, far below the seconds a stalled server kept others waiting.
+const SESSION_CHECK_BOUND_MS = 1_500;
+
+/**
+ * Runs the work while another user checks her session again and again, as her phone would; every
+ * check must be answered, none of them later than the bound.
+ */
+async function whileAnotherUserChecks<T>(app: FastifyInstance, work: () => Promise<T>): Promise<T> {
+  const other = await signUp(app);
+  let done = false;
+  let slowest = 0;
+  let checks = 0;
+  const checking = (async () => {
+    while (!done) {
+      const start = performance.now();
+      const reply = await callApi(app, other, "GET", "/auth/me");
+      slowest = Math.max(slowest, performance.now() - start);
+      checks += 1;
+      expect(reply.statusCode).toBe(200);
+      await sleep(5);
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    done = true;
+    await checking;
+    expect(checks).toBeGreaterThan(0);
+    expect(slowest).toBeLessThan(SESSION_CHECK_BOUND_MS);
+  }
+}
+
+async function preview(app: FastifyInstance, user: TestUser, name: string, bytes: Buffer): Promise<LightMyRequestResponse> {
+  return postForm(app, user, "/ingredients/import/preview", { name, bytes });
+}
+
+/** A price list of two rows as a spreadsheet program writes it, its entries ready to be changed. */
+async function priceListEntries(): Promise<RawEntry[]> {
+  return zipEntries(await xlsxFile([["Название", "Единица", "Цена"], ["Финик", "шт", 12]]));
+}
+
+/** The entries with the first worksheet's XML changed by `edit`. */
+function editSheet(entries: RawEntry[], edit: (xml: string) => string): RawEntry[] {
+  return entries.map((entry) =>
+    entry.name === "xl/worksheets/sheet1.xml" ? { ...entry, bytes: Buffer.from(edit(entry.bytes.toString("utf8"))) } : entry,
+  );
+}
+
+const WHOLE_SHEET = "A1:XFD1048576";
 
 describe("money stays finite", () => {
   it.each([
@@ -79,3 +135,88 @@ async function stepBack(app: FastifyInstance): Promise<void> {
   if (app.services.database.engine === "sqlite") await selectRows(app, sql.raw(`PRAGMA user_version = ${step}`));
   else await selectRows(app, sql`UPDATE schema_version SET step = ${step}`);
 }
+
+describe("spreadsheets cannot stall the server", () => {
+  it.each([
+    ["a merge of the whole sheet", (xml: string) => xml.replace("</sheetData>", `</sheetData><mergeCells count="1"><mergeCell ref="${WHOLE_SHEET}"/></mergeCells>`)],
+    ["a list validation of the whole sheet", (xml: string) => xml.replace(
+      "</sheetData>",
+      `</sheetData><dataValidations count="1"><dataValidation type="list" sqref="${WHOLE_SHEET}"><formula1>"а,б"</formula1></dataValidation></dataValidations>`,
+    )],
+    ["a conditional format and a dimension of the whole sheet", (xml: string) => xml
+      .replace(/<dimension [^>]*\/>/, `<dimension ref="${WHOLE_SHEET}"/>`)
+      .replace("</sheetData>", `</sheetData><conditionalFormatting sqref="${WHOLE_SHEET}"><cfRule type="expression" priority="1"><formula>TRUE</formula></cfRule></conditionalFormatting>`)],
+  ])("reads the values of a sheet with %s", async (_case, edit) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = rawZip(editSheet(await priceListEntries(), edit));
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.xlsx", bytes));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().rows).toEqual([expect.objectContaining({ name: "Финик", pricePerUnit: 12 })]);
+  });
+
+  it.each<[string, (entries: RawEntry[]) => RawEntry[]]>([
+    ["a folder in the directory that is a file in its local header", (entries) => [
+      ...entries,
+      { name: "xl/worksheets/pad/", localName: "xl/worksheets/pad.xml", bytes: Buffer.from("<x/>") },
+    ]],
+    ["a Unicode Path field that makes a file a folder", (entries) => [
+      ...entries,
+      { name: "xl/worksheets/pad.xml", unicodePath: "xl/worksheets/pad/", bytes: Buffer.from("<x/>") },
+    ]],
+    ["a sheet given twice", (entries) => [...entries, entries.find((entry) => entry.name === "xl/worksheets/sheet1.xml") as RawEntry]],
+  ])("refuses an archive with %s", async (_case, change) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = rawZip(change(await priceListEntries()));
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.xlsx", bytes));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: IMPORT_REFUSALS.notSpreadsheet });
+  });
+
+  it("ends the reading of a sheet of nested elements within the inflation bound, and goes on reading the next file", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const depth = 900_000;
+    const nested = (xml: string) => xml.replace("</sheetData>", `</sheetData>${"<x>".repeat(depth)}${"</x>".repeat(depth)}`);
+    const bytes = rawZip(editSheet(await priceListEntries(), nested));
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.xlsx", bytes));
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ error: SHEET_OVERRUN });
+    const next = await preview(app, user, "прайс.xlsx", rawZip(await priceListEntries()));
+    expect(next.statusCode).toBe(200);
+  });
+});
+
+describe("text files cannot stall the server", () => {
+  it("refuses a million short rows at once, counting them before anything is parsed", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = Buffer.from(`Название;Цена\n${"a;1\n".repeat(1_000_000)}`);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: IMPORT_REFUSALS.tooManyRows });
+  });
+
+  it("refuses one cell of a million characters without splitting it into fields", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const bytes = Buffer.from(`Название;Цена\nФиник;"${"9".repeat(1_000_000)}"\n`);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: IMPORT_REFUSALS.longCell });
+  });
+
+  it("reads a UTF-8 file with one broken byte as UTF-8, the byte replaced", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const text = Buffer.from("Название;Единица;Цена\nФиник;шт;12\nМиндаль;гр;0,35\n");
+    const bytes = Buffer.concat([text.subarray(0, text.length - 1), Buffer.from([0xff, 0x0a])]);
+    const reply = await preview(app, user, "прайс.csv", bytes);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().rows).toEqual([
+      expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
+      expect.objectContaining({ name: "Миндаль", unit: "gram" }),
+    ]);
+  });
+});

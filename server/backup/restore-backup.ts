@@ -7,7 +7,8 @@ import { displaySize, IMAGE_TYPES, readImageInfo } from "../storage/image-format
 import type { ImageStore } from "../storage/image-store";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { BACKUP_IMAGES_FOLDER, BACKUP_RECORDS_ENTRY } from "./backup-format";
-import { BackupRefusal, DAMAGED_BACKUP, parseBackup, type RestoredFile } from "./parse-backup";
+import { readBackupInWorker } from "../parsing/parse-workers";
+import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "./parse-backup";
 
 /** Room for the records of a large account beside its images. */
 export const MAX_RECORDS_BYTES = 32 * 1024 * 1024;
@@ -88,13 +89,7 @@ export async function restoreBackup(
       handler,
     );
     if (records === undefined) throw new BackupRefusal(DAMAGED_BACKUP);
-    let document: unknown;
-    try {
-      document = JSON.parse(records.toString("utf8"));
-    } catch {
-      throw new BackupRefusal(DAMAGED_BACKUP);
-    }
-    const account = parseBackup(document, files);
+    const account = await readBackupInWorker(records, files);
     if (!(await transfer.restore(userId, account, now))) throw conflict(NOT_EMPTY_MESSAGE);
     return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
   } catch (error) {

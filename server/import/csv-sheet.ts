@@ -1,55 +1,32 @@
 /** A .csv price list as rows of text cells: UTF-8 or Windows-1251, comma, semicolon or tab between cells. */
 import { parse } from "csv-parse/sync";
 import { badRequest } from "../http-errors";
+import { chooseSeparator } from "./csv-separator";
 import type { SheetRow } from "./sheet-cells";
-import { IMPORT_REFUSALS } from "./sheet-limits";
+import { countFilledRecords, decodeText } from "./csv-text";
+import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
 
-const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
-const WINDOWS_1251 = new TextDecoder("windows-1251");
-
-/** UTF-8 when the bytes are valid UTF-8 (a leading mark dropped); otherwise the Russian Windows code page. */
-export function decodeText(bytes: Buffer): string {
-  try {
-    return UTF8.decode(bytes);
-  } catch {
-    return WINDOWS_1251.decode(bytes);
-  }
-}
-
-const SEPARATORS = [";", ",", "\t"] as const;
-
-/**
- * The separator the first line uses most, quoted parts aside. A table saved with Russian settings
- * uses semicolons because its numbers hold commas; the header line has no numbers, so it decides.
- */
-function detectSeparator(text: string): string {
-  const firstLine = (text.split(/\r?\n/).find((line) => line.trim() !== "") ?? "").replace(/"[^"]*"/g, "");
-  let best: string = SEPARATORS[0];
-  let bestCount = 0;
-  for (const separator of SEPARATORS) {
-    const count = firstLine.split(separator).length - 1;
-    if (count > bestCount) {
-      best = separator;
-      bestCount = count;
-    }
-  }
-  return best;
-}
+// A record of the most columns, each of the longest cell, quoted, with its separators.
+const MAX_RECORD_CHARS = IMPORT_LIMITS.columns * (IMPORT_LIMITS.cellChars + 3);
 
 export function readCsvRows(bytes: Buffer): SheetRow[] {
-  const text = decodeText(bytes);
+  const { text } = decodeText(bytes);
   // Text files hold no control characters but line ends and tabs; a file with them is some other kind of file.
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000e-\u001f]/.test(text)) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+  const delimiter = chooseSeparator(text);
+  if (countFilledRecords(text, delimiter, IMPORT_LIMITS.rows) > IMPORT_LIMITS.rows) throw badRequest(IMPORT_REFUSALS.tooManyRows);
   let records: string[][];
   try {
     records = parse(text, {
-      delimiter: detectSeparator(text),
+      delimiter,
+      max_record_size: MAX_RECORD_CHARS,
       relax_column_count: true,
       relax_quotes: true,
       skip_empty_lines: false,
     }) as string[][];
-  } catch {
+  } catch (error) {
+    if ((error as { code?: string }).code === "CSV_MAX_RECORD_SIZE") throw badRequest(IMPORT_REFUSALS.longCell);
     throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
   }
   return records.map((cells, index) => ({ line: index + 1, cells }));

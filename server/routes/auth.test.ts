@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { readLetters, resetTokenOf, waitForLetters } from "../testing/outbox";
-import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, sharedTestApp, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -32,21 +32,25 @@ describe("registration", () => {
     expect(again.json().error).toMatch(/уже зарегистрирован/);
   });
 
-  it.each([
-    ["no consent", { email: "a@example.com", password: "12345678" }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["consent refused", { email: "a@example.com", password: "12345678", acceptedLegal: false }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["consent as text", { email: "a@example.com", password: "12345678", acceptedLegal: "true" }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["a 7-character password", { email: "a@example.com", password: "1234567", acceptedLegal: true }, "Пароль должен содержать не меньше 8 символов."],
-    ["a 1,025-character password", { email: "a@example.com", password: "x".repeat(1025), acceptedLegal: true }, "Поле «Пароль» должно содержать не больше 1024 символов."],
-    ["no e-mail", { password: "12345678", acceptedLegal: true }, "Не заполнено поле «Email»."],
-    ["an e-mail without @", { email: "maker.example.com", password: "12345678", acceptedLegal: true }, "Введите корректный email."],
-    ["a password as a number", { email: "a@example.com", password: 12345678, acceptedLegal: true }, "Поле «Пароль» заполнено неверно."],
-    ["a body that is a list", [], "Неверный формат запроса."],
-  ])("refuses %s with 400", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
+  describe("refusals of a registration", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["no consent", { email: "a@example.com", password: "12345678" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["consent refused", { email: "a@example.com", password: "12345678", acceptedLegal: false }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["consent as text", { email: "a@example.com", password: "12345678", acceptedLegal: "true" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["a 7-character password", { email: "a@example.com", password: "1234567", acceptedLegal: true }, "Пароль должен содержать не меньше 8 символов."],
+      ["a 1,025-character password", { email: "a@example.com", password: "x".repeat(1025), acceptedLegal: true }, "Поле «Пароль» должно содержать не больше 1024 символов."],
+      ["no e-mail", { password: "12345678", acceptedLegal: true }, "Не заполнено поле «Email»."],
+      ["an e-mail without @", { email: "maker.example.com", password: "12345678", acceptedLegal: true }, "Введите корректный email."],
+      ["a password as a number", { email: "a@example.com", password: 12345678, acceptedLegal: true }, "Поле «Пароль» заполнено неверно."],
+      ["a body that is a list", [], "Неверный формат запроса."],
+    ])("refuses %s with 400", async (_name, payload, message) => {
+      const { app } = shared();
+      const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+    });
   });
 
   it("refuses a body that is not JSON with a Russian text", async () => {
@@ -111,20 +115,24 @@ describe("sign-in", () => {
 });
 
 describe("sessions", () => {
-  it.each([
-    ["no header", undefined],
-    ["a token of the wrong form", "Bearer abc"],
-    ["an unknown token", `Bearer ${"A".repeat(43)}`],
-    ["another scheme", "Basic dXNlcjpwYXNz"],
-  ])("refuse %s with 401", async (_name, authorization) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({
-      method: "GET",
-      url: "/api/ingredients",
-      headers: authorization === undefined ? {} : { authorization },
+  describe("refusals of a session", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["no header", undefined],
+      ["a token of the wrong form", "Bearer abc"],
+      ["an unknown token", `Bearer ${"A".repeat(43)}`],
+      ["another scheme", "Basic dXNlcjpwYXNz"],
+    ])("refuse %s with 401", async (_name, authorization) => {
+      const { app } = shared();
+      const reply = await app.inject({
+        method: "GET",
+        url: "/api/ingredients",
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ error: "Войдите в аккаунт заново." });
     });
-    expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ error: "Войдите в аккаунт заново." });
   });
 
   it("keep only a hash of the token, and end on logout", async () => {
@@ -239,16 +247,20 @@ describe("password reset", () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it.each([
-    ["a made-up token", { token: "A".repeat(43), password: "new-password-1" }, /недействительна/],
-    ["a token of the wrong form", { token: "short", password: "new-password-1" }, /недействительна/],
-    ["a short password", { token: "A".repeat(43), password: "short" }, /не меньше 8 символов/],
-    ["no token", { password: "new-password-1" }, /Не заполнено поле/],
-  ])("refuses %s", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().error).toMatch(message);
+  describe("refusals of a reset", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a made-up token", { token: "A".repeat(43), password: "new-password-1" }, /недействительна/],
+      ["a token of the wrong form", { token: "short", password: "new-password-1" }, /недействительна/],
+      ["a short password", { token: "A".repeat(43), password: "short" }, /не меньше 8 символов/],
+      ["no token", { password: "new-password-1" }, /Не заполнено поле/],
+    ])("refuses %s", async (_name, payload, message) => {
+      const { app } = shared();
+      const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toMatch(message);
+    });
   });
 });
 

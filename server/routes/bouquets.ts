@@ -11,7 +11,8 @@ import {
   MAX_PRICE,
 } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
-import type { BouquetFields, BouquetLine } from "../db/bouquets";
+import { sortByTimeDesc } from "../../src/domain/bouquet-order";
+import type { BouquetFields, BouquetLine, BouquetRecord } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
@@ -59,6 +60,29 @@ const BOUQUET_BODY = {
 
 const NOT_FOUND = "Букет не найден.";
 
+/** The one order a list may be asked in: the latest changed first. */
+const LATEST_CHANGED_FIRST = "-updatedAt";
+
+interface ListQuery {
+  limit?: string;
+  sort?: typeof LATEST_CHANGED_FIRST;
+}
+
+// Query values come as texts: a limit is a whole number from 1 to 100.
+const LIST_QUERY = {
+  type: "object",
+  properties: {
+    limit: { type: "string", pattern: "^(100|[1-9][0-9]?)$" },
+    sort: { type: "string", enum: [LATEST_CHANGED_FIRST] },
+  },
+} as const;
+
+/** The list as asked: in the store's order unless sorted, cut to `limit` when given. */
+function pickFromList<T extends BouquetRecord>(rows: T[], { limit, sort }: ListQuery): T[] {
+  const ordered = sort === LATEST_CHANGED_FIRST ? sortByTimeDesc(rows, "updatedAt") : rows;
+  return limit === undefined ? ordered : ordered.slice(0, Number(limit));
+}
+
 /**
  * The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats, and
  * absent price inputs as no labour, the usual markup and no fixed price.
@@ -85,13 +109,19 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
   const { bouquets, listCaches } = services;
 
   // The list is read far more often than it changes (every screen that shows bouquets fetches it),
-  // so its serialised form is kept until the next change.
-  app.get(
+  // so its serialised form is kept until the next change, for each way of asking for it.
+  app.get<{ Querystring: ListQuery }>(
     "/bouquets",
-    { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
+    { schema: { querystring: LIST_QUERY, response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
     (request, reply) => {
       const { userId } = request.session;
-      return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      const { limit, sort } = request.query;
+      if (limit === undefined && sort === undefined) {
+        return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      }
+      return sendCachedReply(reply, listCaches.bouquets, userId, `${sort ?? ""} ${limit ?? ""}`, async () =>
+        pickFromList(await bouquets.list(userId), { limit, sort }),
+      );
     },
   );
 

@@ -5,25 +5,31 @@ import type { FastifyInstance } from "fastify";
 import { receiveFileForm } from "../forms/file-form";
 import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
-import { headerTexts, parseMapping } from "../import/import-columns";
-import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview";
-import { readSheetRows } from "../import/sheet-reader";
+import { previewImport } from "../import/import-preview";
+import { MAX_IMPORT_NAME_LENGTH } from "../import/import-row-check";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
+import { readSheetInWorker } from "../parsing/parse-workers";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
 
 const COLUMN = { type: ["integer", "null"] } as const;
 const MAPPING = {
   type: "object",
-  properties: { name: COLUMN, unit: COLUMN, price: COLUMN },
+  properties: { name: COLUMN, unit: COLUMN, price: COLUMN, packQuantity: COLUMN, packPrice: COLUMN },
 } as const;
 const NULLABLE_NUMBER = { type: ["number", "null"] } as const;
 
 const PREVIEW_REPLY = {
   type: "object",
   properties: {
+    headerLine: { type: "integer" },
+    headerChoices: {
+      type: "array",
+      items: { type: "object", properties: { line: { type: "integer" }, text: { type: "string" } } },
+    },
     columns: { type: "array", items: { type: "string" } },
     mapping: MAPPING,
+    unit: { type: ["string", "null"] },
     rows: {
       type: "array",
       items: {
@@ -33,6 +39,8 @@ const PREVIEW_REPLY = {
           name: { type: "string" },
           unit: { type: ["string", "null"] },
           pricePerUnit: NULLABLE_NUMBER,
+          packQuantity: { type: "number" },
+          packPrice: { type: "number" },
           status: { type: "string" },
           oldPrice: { type: "number" },
           error: { type: "string" },
@@ -51,11 +59,14 @@ const APPLY_BODY = {
       items: {
         type: "object",
         properties: {
+          line: { type: "integer", minimum: 1 },
           name: { type: "string", maxLength: MAX_IMPORT_NAME_LENGTH + 100 },
           unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
           pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packQuantity: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
         },
-        required: ["name", "unit", "pricePerUnit"],
+        required: ["line", "name", "unit", "pricePerUnit"],
       },
     },
   },
@@ -64,7 +75,14 @@ const APPLY_BODY = {
 
 const APPLY_REPLY = {
   type: "object",
-  properties: { added: { type: "integer" }, changed: { type: "integer" } },
+  properties: {
+    added: { type: "integer" },
+    changed: { type: "integer" },
+    refused: {
+      type: "array",
+      items: { type: "object", properties: { line: { type: "integer" }, name: { type: "string" }, error: { type: "string" } } },
+    },
+  },
 } as const;
 
 // Room for 5,000 rows of long Cyrillic names.
@@ -86,13 +104,9 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetRows(bytes);
-        let mapping;
-        if (fields.mapping !== undefined) {
-          mapping = parseMapping(fields.mapping, headerTexts(rows[0].cells).length);
-          if (mapping === undefined) throw badRequest("Сопоставление столбцов не подходит к этой таблице. Выберите столбцы заново.");
-        }
-        return previewImport(rows, await services.ingredients.list(request.session.userId), mapping);
+        const rows = await readSheetInWorker(bytes);
+        const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
+        return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
       },
     );
   });

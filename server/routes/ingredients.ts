@@ -1,6 +1,6 @@
 import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
-import { calcPackUnitPrice } from "../../src/domain/money";
+import { calcPackUnitPrice, roundUnitPrice } from "../../src/domain/money";
 import { MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { IngredientFields } from "../db/ingredients";
@@ -36,7 +36,8 @@ function takenMessage(name: string): string {
 
 /**
  * The price per unit and the pack it came from. A pack decides the price, whatever price was sent
- * beside it; a price sent without a pack clears the one stored.
+ * beside it, and keeps it unrounded; a price sent without a pack is kept to four decimals, as the
+ * form keeps it, and clears the pack stored.
  */
 function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" | "pack"> {
   const { packQuantity, packPrice, pricePerUnit } = body;
@@ -49,7 +50,7 @@ function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" 
     return { pricePerUnit: calcPackUnitPrice(packPrice, packQuantity), pack: { quantity: packQuantity, price: packPrice } };
   }
   if (pricePerUnit === undefined) throw badRequest("Не заполнено поле «Цена за единицу».");
-  return { pricePerUnit, pack: null };
+  return { pricePerUnit: roundUnitPrice(pricePerUnit), pack: null };
 }
 
 export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {

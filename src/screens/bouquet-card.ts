@@ -45,16 +45,6 @@ export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCos
   return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
 }
 
-/** The route that opens a bouquet in the editor; the id survives any character it holds. */
-export function bouquetEditHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
-}
-
-/** The route that opens the editor on a new bouquet copied from this one. */
-export function bouquetCopyHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/copy`;
-}
-
 /** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
 export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {
   const photos = bouquetImagesList(bouquet);

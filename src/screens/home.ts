@@ -1,19 +1,18 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
-import { getAllBouquets } from "../api/catalogue";
+import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
+import { BOUQUET_EDIT, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
 import {
   bindBouquetCarousels,
-  bouquetEditHref,
   cardPriceHtml,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
-import { sortByTimeDesc } from "./bouquet-order";
 
 export const RECENT_BOUQUETS_LIMIT = 6;
 const LOAD_FAILED_MESSAGE = "Не удалось загрузить букеты.";
@@ -22,7 +21,7 @@ const HOME_HTML = `<section class="screen home-screen">
   <section class="card stack home-intro">
     <h1 class="screen-title">Мастерская</h1>
     <p class="muted">Здесь ваши последние букеты и быстрый путь к новому расчету себестоимости.</p>
-    <a class="btn btn-primary home-new-link" href="#/bouquets/new">Новый букет</a>
+    <a class="btn btn-primary home-new-link" href="${ROUTES.newBouquet}">Новый букет</a>
   </section>
   <div class="home-recent" data-role="recent"></div>
 </section>`;
@@ -31,7 +30,7 @@ function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
-  <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>`,
+  <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Открыть</a>`,
   );
 }
 
@@ -41,7 +40,7 @@ function recentHtml(recent: readonly Bouquet[]): string {
       title: "Пока нет букетов",
       body: "Соберите первый рецепт, добавьте фото и сразу увидите себестоимость.",
       label: "Добавить первый букет",
-      href: "#/bouquets/new",
+      href: ROUTES.newBouquet,
     });
   }
   return `<section class="stack">
@@ -50,9 +49,12 @@ function recentHtml(recent: readonly Bouquet[]): string {
 </section>`;
 }
 
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+/**
+ * The screen's first request, which the dispatcher may send before the screen is drawn: only the
+ * bouquets it shows, however many the maker has.
+ */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return getAllBouquets();
+  return getLatestBouquets(RECENT_BOUQUETS_LIMIT);
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */
@@ -70,7 +72,6 @@ export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>)
     return;
   }
   if (ctx.signal.aborted || !recentArea) return;
-  const recent = sortByTimeDesc(bouquets, "updatedAt").slice(0, RECENT_BOUQUETS_LIMIT);
-  recentArea.innerHTML = recentHtml(recent);
-  bindBouquetCarousels(recentArea, recent);
+  recentArea.innerHTML = recentHtml(bouquets);
+  bindBouquetCarousels(recentArea, bouquets);
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
 import {
@@ -224,11 +225,11 @@ describe("search edit", () => {
     await draw();
     typeName("кл");
     pickSuggestion("Клубника");
-    submitForm(undefined, "gram", "12.345");
+    submitForm(undefined, "gram", "0,03456");
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
     expect(server.writes()).toEqual(["PATCH /ingredients/straw"]);
-    expect(sentBodies("PATCH")).toEqual([{ name: "Клубника", unit: "gram", pricePerUnit: 12.35 }]);
-    expect(row("Клубника").querySelector(".ingredient-meta")?.textContent).toBe("гр 12.35 р");
+    expect(sentBodies("PATCH")).toEqual([{ name: "Клубника", unit: "gram", pricePerUnit: 0.0346 }]);
+    expect(row("Клубника").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.0346 р");
     expectCreateMode();
   });
 
@@ -248,7 +249,7 @@ describe("creating an ingredient", () => {
   it("sends a PATCH to a fresh id, then the POST, and draws the screen anew from the server", async () => {
     await draw();
     server.ingredients = [...server.ingredients, makeIngredient({ id: "new", name: "Финик", pricePerUnit: 2.5 })];
-    submitForm("  Финик ", "piece", "2.499");
+    submitForm("  Финик ", "piece", "2.49996");
     await vi.waitFor(() => expect(rowNames()).toContain("Финик"));
     const [patch, post] = server.writes();
     expect(patch).toMatch(/^PATCH \/ingredients\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -280,7 +281,7 @@ describe("creating an ingredient", () => {
   it.each([
     ["a blank name", "   ", "5"],
     ["a zero price", "Финик", "0"],
-    ["a price that rounds to 0.00", "Финик", "0,004"],
+    ["a price that rounds to 0.0000", "Финик", "0,00004"],
     ["a price that is no number", "Финик", "два"],
   ])("refuses %s with the data check and sends nothing", async (_, name, price) => {
     await draw();
@@ -314,7 +315,7 @@ describe("row edit", () => {
     ["an empty name before a bad price", { name: "", pricePerUnit: "-1" }, "Название обязательно."],
     ["a price of 0", { pricePerUnit: "0" }, "Некорректная цена."],
     ["a price that is no number", { pricePerUnit: "abc" }, "Некорректная цена."],
-    ["a price that rounds to 0.00", { pricePerUnit: "0.004" }, "Некорректная цена."],
+    ["a price that rounds to 0.0000", { pricePerUnit: "0.00004" }, "Некорректная цена."],
     [
       "another ingredient's name in another case",
       { name: "лента АТЛАСНАЯ" },
@@ -342,8 +343,8 @@ describe("row edit", () => {
   it.each([
     [
       "a rename that moves the row",
-      { name: "Абрикос", pricePerUnit: "12.345" },
-      { name: "Абрикос", unit: "piece", pricePerUnit: 12.35 },
+      { name: "Абрикос", pricePerUnit: "12.34567" },
+      { name: "Абрикос", unit: "piece", pricePerUnit: 12.3457 },
       ["Абрикос", "Лента атласная", "Миндаль"],
     ],
     [
@@ -460,5 +461,52 @@ describe("name expansion", () => {
     nameToggle("Миндаль").dispatchEvent(event);
     expect([event.defaultPrevented, expanded()]).toEqual([true, ["Миндаль"]]);
     expect(document.activeElement).toBe(nameToggle("Миндаль"));
+  });
+});
+
+describe("leaving with changes", () => {
+  /** Whether a route change away from the screen now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    location.hash = "#/bouquets";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? "#/ingredients" : "#/bouquets"));
+    document.querySelector("dialog")?.remove();
+    return held;
+  }
+
+  it.each<[string, () => void, boolean]>([
+    ["nothing typed", () => undefined, false],
+    ["a name typed in the form", () => typeName("Финики"), true],
+    ["an ingredient picked to change, unchanged", () => (typeName("Клуб"), pickSuggestion("Клубника")), false],
+    [
+      "a picked ingredient's price changed",
+      () => {
+        typeName("Клуб");
+        pickSuggestion("Клубника");
+        field("price").value = "35";
+      },
+      true,
+    ],
+    ["a row opened for edit, unchanged", () => press(row("Клубника"), "Редактировать ингредиент"), false],
+    ["a row with a price typed", () => (press(row("Клубника"), "Редактировать ингредиент"), setRowField("pricePerUnit", "31")), true],
+  ])("asks after %s: %s", async (_case, change, asks) => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    change();
+    expect(await leavingAsks()).toBe(asks);
+    screen.abort();
+  });
+
+  it("asks nothing once the row's change is saved", async () => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    press(row("Клубника"), "Редактировать ингредиент");
+    setRowField("pricePerUnit", "31");
+    press(editRow(), "Сохранить ингредиент");
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
+    expect(await leavingAsks()).toBe(false);
+    screen.abort();
   });
 });

@@ -10,7 +10,8 @@ import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
-import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
+import { ROUTES } from "../shell/app-routes";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
@@ -54,7 +55,7 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
     <div class="stack">
       <h1 class="screen-title">Ингредиенты</h1>
       <p class="muted">Добавляйте, редактируйте и удаляйте ингредиенты через общий серверный API.</p>
-      <a class="btn btn-outline ingredients-import-link" href="${INGREDIENT_IMPORT_ROUTE}">Загрузить из таблицы</a>
+      <a class="btn btn-outline ingredients-import-link" href="${ROUTES.ingredientImport}">Загрузить из таблицы</a>
     </div>
     ${INGREDIENT_FORM_HTML}
   </section>
@@ -102,6 +103,13 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   let expandedHistory: PriceChange[] | "failed" | undefined;
 
   const isFormEditMode = () => editingFromSearchId !== undefined;
+
+  // What the form and the row under edit held when they were opened, to tell a change from it.
+  const formState = () => JSON.stringify([nameField.value, unitField.value, priceEntry.read()]);
+  let formOpenedWith = formState();
+  let rowOpenedWith = JSON.stringify(editingDraft);
+  const formChanged = () => formState() !== formOpenedWith;
+  const rowChanged = () => editingIngredientId !== undefined && JSON.stringify(editingDraft) !== rowOpenedWith;
 
   const listView = () => ({ editingIngredientId, editingDraft, expandedNameId, expandedHistory });
 
@@ -177,6 +185,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     submitButton.textContent = CREATE_LABEL;
     clearSuggestions();
     duplicateHint.hidden = true;
+    formOpenedWith = formState();
   };
 
   const endRowEdit = () => {
@@ -203,6 +212,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     duplicateHint.hidden = true;
     clearSuggestions();
     submitButton.textContent = SAVE_CHANGES_LABEL;
+    formOpenedWith = formState();
     showToast(`«${ingredient.name}» выбран. Измените цену и нажмите «Сохранить изменения».`);
     requestAnimationFrame(priceEntry.focusPrice);
   };
@@ -212,6 +222,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     const previousId = editingIngredientId;
     editingIngredientId = ingredient.id;
     editingDraft = { ...priceEntryOf(ingredient), name: ingredient.name, unit: ingredient.unit };
+    rowOpenedWith = JSON.stringify(editingDraft);
     redrawRows(previousId, ingredient.id);
     const rowName = list.querySelector<HTMLInputElement>('.is-editing [data-field="name"]');
     rowName?.focus();
@@ -272,6 +283,8 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
       const existing = findIngredientByExactName(ingredientRows, name);
       if (existing) return selectExistingForEdit(existing);
       await putIngredient({ id: uuid(), name, unit, ...price });
+      // The screen is drawn anew below; this form's fields hold what was just saved.
+      formOpenedWith = formState();
       showToast("Ингредиент добавлен.");
       await renderIngredients(ctx);
       // The maker types one ingredient after another.
@@ -386,6 +399,18 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   };
   list.addEventListener("input", updateEditingDraftFromTarget);
   list.addEventListener("change", updateEditingDraftFromTarget);
+
+  guardUnsavedWork(
+    {
+      hasChanges: () => formChanged() || rowChanged(),
+      save: async () => {
+        const edited = ingredientRows.find((row) => row.id === editingIngredientId);
+        if (edited && rowChanged()) await saveIngredientEdit(edited);
+        if (formChanged()) await submitForm();
+      },
+    },
+    ctx.signal,
+  );
 
   drawList();
   updateNameSuggestions();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderPricingSettings } from "./pricing-settings";
 
@@ -62,5 +63,29 @@ describe("pricing settings screen", () => {
     server.reply(() => ({ status: 400, body: '{"error":"Ставка не может быть отрицательной."}' }));
     save({ hourlyRate: "10" });
     await vi.waitFor(() => expect(toasts()).toEqual([["Ставка не может быть отрицательной.", true]]));
+  });
+});
+
+describe("leaving the settings", () => {
+  /** Whether a route change away from the screen now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    location.hash = "#/";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? "#/pricing" : "#/"));
+    document.querySelector("dialog")?.remove();
+    return held;
+  }
+
+  it("asks with a changed figure, and no longer once it is saved", async () => {
+    location.hash = "#/pricing";
+    main = mountPage();
+    await renderPricingSettings({ main, signal: new AbortController().signal });
+    expect(await leavingAsks()).toBe(false);
+    location.hash = "#/pricing";
+    field("markupPercent").value = "20";
+    expect(await leavingAsks()).toBe(true);
+    save({});
+    await vi.waitFor(() => expect(toasts()).toEqual([["Настройки цены сохранены.", false]]));
+    expect(await leavingAsks()).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { getPricingSettings, putPricingSettings } from "../api/pricing-settings"
 import { formatMoney } from "../domain/money";
 import { isRoundingStep, type PricingSettings } from "../domain/pricing";
 import { readOptionalAmount } from "../domain/price-entry";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 
@@ -60,13 +61,16 @@ export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
   control("markupPercent").value = fieldText(settings.markupPercent);
   control("roundingStep").value = String(settings.roundingStep);
 
-  form.addEventListener("submit", async (event) => {
-    event.preventDefault();
-    const read = readSettingsForm({
-      hourlyRate: field("hourlyRate"),
-      markupPercent: field("markupPercent"),
-      roundingStep: field("roundingStep"),
-    });
+  const formValues = () => ({
+    hourlyRate: field("hourlyRate"),
+    markupPercent: field("markupPercent"),
+    roundingStep: field("roundingStep"),
+  });
+  let savedValues = JSON.stringify(formValues());
+
+  const save = async () => {
+    const values = formValues();
+    const read = readSettingsForm(values);
     if ("error" in read) {
       showToast(read.error, true);
       return;
@@ -77,6 +81,12 @@ export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
       showToast(errorMessage(failure, "Не удалось сохранить настройки цены."), true);
       return;
     }
+    savedValues = JSON.stringify(values);
     showToast("Настройки цены сохранены.");
+  };
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void save();
   });
+  guardUnsavedWork({ hasChanges: () => JSON.stringify(formValues()) !== savedValues, save }, ctx.signal);
 }

@@ -1,6 +1,9 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
 import { getAuthToken, refreshAuthState } from "../api/session";
+import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
+import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
+import { holdRouteChange } from "./leave-guard";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
 import type { ScreenContext } from "./screen";
 import { watchSettlement } from "./settled-replies";
@@ -8,11 +11,6 @@ import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
 const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
-
-function currentRoute(): string {
-  const hash = window.location.hash;
-  return hash === "" ? "#/" : hash;
-}
 
 function mainArea(): HTMLElement {
   const main = document.getElementById("app-main");
@@ -29,10 +27,18 @@ function beginRender(): ScreenContext {
   return { main: mainArea(), signal: activeRender.signal };
 }
 
+/**
+ * The screen of the first row that matches. A route whose parameters do not parse (a malformed
+ * percent escape) gives a screen that fails, so that the chrome is drawn for it like for any other.
+ */
 function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | undefined {
-  for (const row of rows) {
-    const screen = row.match(route);
-    if (screen) return screen;
+  try {
+    for (const row of rows) {
+      const screen = row.match(route);
+      if (screen) return screen;
+    }
+  } catch (error) {
+    return { render: () => Promise.reject(error) };
   }
   return undefined;
 }
@@ -83,11 +89,11 @@ export async function renderCurrentRoute(): Promise<void> {
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
-    window.location.hash = "#/login";
+    window.location.hash = ROUTES.login;
     return;
   }
   if (!screen) {
-    window.location.hash = "#/";
+    window.location.hash = ROUTES.home;
     return;
   }
   await runScreen(screen, ctx, first);
@@ -117,9 +123,15 @@ export function installGlobalListeners(): void {
   document.addEventListener("keydown", (event) => {
     if (event.key === "Escape") closeProfileMenu();
   });
+  // The app places the scroll itself once a screen is drawn: the browser's own try comes before it.
+  history.scrollRestoration = "manual";
+  enterCurrentEntry();
+  window.addEventListener("scroll", noteScroll, { passive: true });
   window.addEventListener("hashchange", () => {
     closeProfileMenu();
-    renderCurrentRoute().catch(reportRenderFailure);
+    if (holdRouteChange()) return;
+    const move = enterCurrentEntry();
+    renderCurrentRoute().then(() => placeScroll(move), reportRenderFailure);
   });
 }
 
