@@ -5,6 +5,7 @@ import { downloadPage } from "./download-page";
 import { healthRoutes } from "./health-routes";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
+import { boundJsonDepth } from "./json-bodies";
 import { installJsonCompression } from "./json-compression";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { trackRequestsUnderWay } from "./requests-under-way";
@@ -106,6 +107,7 @@ async function sweepInBackground(app: FastifyInstance, { media, images }: Servic
 async function assemble(app: FastifyInstance, services: Services, settings: Settings): Promise<void> {
   installHttpHeaders(app, settings);
   installErrorHandling(app);
+  boundJsonDepth(app);
   refuseMalformedText(app);
   refuseWhileClosing(app);
   const policy = contentSecurityPolicy(settings.publicUrl);

@@ -4,7 +4,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { DAMAGED_BACKUP } from "./backup/parse-backup";
 import { MIGRATIONS } from "./db/migrations";
+import { DEEP_BODY_MESSAGE } from "./json-bodies";
 import { IMPORT_REFUSALS } from "./import/sheet-limits";
 import { SHEET_OVERRUN } from "./parsing/parse-workers";
 import { postForm, xlsxFile } from "./testing/form-post";
@@ -218,5 +220,104 @@ describe("text files cannot stall the server", () => {
       expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
       expect.objectContaining({ name: "Миндаль", unit: "gram" }),
     ]);
+  });
+});
+
+describe("JSON cannot stall the server", () => {
+  it.each([
+    ["a bouquet of lists nested a hundred thousand deep", "POST", "/bouquets", `{"name":"Б","category":"nuts","items":${"[".repeat(100_000)}${"]".repeat(100_000)}}`],
+    ["a price list change of objects nested a hundred thousand deep", "PATCH", "/ingredients/x", `${'{"a":'.repeat(100_000)}1${"}".repeat(100_000)}`],
+  ])("refuses %s in words", async (_case, method, url, payload) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await whileAnotherUserChecks(app, () =>
+      app.inject({ method: method as "POST", url: `/api${url}`, headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" }, payload }),
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: DEEP_BODY_MESSAGE });
+  });
+
+  it("reads a body nested as deep as the product's own, with brackets inside its texts", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: `Орех \\"${"[{".repeat(90)}`, unit: "gram", pricePerUnit: 1 });
+    expect(reply.statusCode).toBe(201);
+  });
+});
+
+/** The records of an account of 200 ingredients and 1,100 bouquets of 200 lines each, every figure within the API's bounds. */
+function largestAccountRecords(): object {
+  const at = "2026-05-01T10:00:00.000Z";
+  const ingredients = Array.from({ length: 200 }, (_, index) => ({
+    id: `i${index}`,
+    name: `Ингредиент с довольно длинным названием номер ${index}`,
+    unit: "gram",
+    pricePerUnit: 0.35 + index,
+    createdAt: at,
+    updatedAt: at,
+    priceHistory: [],
+  }));
+  const bouquets = Array.from({ length: 1_100 }, (_, index) => {
+    const items = Array.from({ length: 200 }, (_, line) => ({
+      ingredientId: `i${line}`,
+      quantity: 150.25,
+      unitPriceSnapshot: ingredients[line].pricePerUnit,
+      lineCost: Math.round(150.25 * ingredients[line].pricePerUnit * 100) / 100,
+    }));
+    const totalCost = Math.round(items.reduce((sum, item) => sum + item.lineCost, 0) * 100) / 100;
+    return {
+      id: `b${index}`,
+      name: `Букет номер ${index}`,
+      category: "nuts",
+      diameter: "30",
+      totalCost,
+      labourMinutes: 0,
+      markupPercent: null,
+      fixedPrice: null,
+      hourlyRateApplied: 0,
+      markupPercentApplied: 0,
+      labourCost: 0,
+      markupAmount: 0,
+      suggestedPrice: totalCost,
+      price: totalCost,
+      createdAt: at,
+      updatedAt: at,
+      items,
+      mediaIds: [],
+    };
+  });
+  const pricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
+  return { format: "bouquets-backup", version: 2, createdAt: at, pricingSettings, ingredients, bouquets, mediaImages: [] };
+}
+
+async function restoreBackup(app: FastifyInstance, user: TestUser, zip: Buffer): Promise<LightMyRequestResponse> {
+  return postForm(app, user, "/backup/restore", { name: "backup.zip", bytes: zip });
+}
+
+describe("backups cannot stall the server, and every backup restores", () => {
+  it("refuses records of thirty million opening brackets", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const zip = rawZip([{ name: "backup.json", bytes: Buffer.alloc(30_000_000, "[") }]);
+    expect(zip.length).toBeLessThan(100_000);
+    const reply = await whileAnotherUserChecks(app, () => restoreBackup(app, user, zip));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: DAMAGED_BACKUP });
+  });
+
+  it("restores the backup of the largest account whole", { timeout: 180_000 }, async () => {
+    const { app } = await buildTestApp();
+    const maker = await signUp(app);
+    const first = await restoreBackup(app, maker, rawZip([{ name: "backup.json", bytes: Buffer.from(JSON.stringify(largestAccountRecords())) }]));
+    expect(first.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
+    const backup = await callApi(app, maker, "GET", "/backup");
+    // Over the bound the restore once had, which called this whole backup damaged.
+    const records = (await zipEntries(backup.rawPayload)).find((entry) => entry.name === "backup.json") as RawEntry;
+    expect(records.bytes.length).toBeGreaterThan(32 * 1024 * 1024);
+
+    const fresh = await signUp(app);
+    const reply = await whileAnotherUserChecks(app, () => restoreBackup(app, fresh, backup.rawPayload));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
   });
 });

@@ -73,7 +73,7 @@ export async function createServices(settings: Settings) {
     limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database, write),
     bouquets,
-    orders: createOrderStore(database, settings.publicUrl, bouquets),
+    orders: createOrderStore(database, settings.publicUrl, write, bouquets),
     pricingSettings,
     feedback: createFeedbackStore(write),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),

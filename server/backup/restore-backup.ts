@@ -10,8 +10,14 @@ import { BACKUP_IMAGES_FOLDER, BACKUP_RECORDS_ENTRY } from "./backup-format";
 import { readBackupInWorker } from "../parsing/parse-workers";
 import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "./parse-backup";
 
-/** Room for the records of a large account beside its images. */
-export const MAX_RECORDS_BYTES = 32 * 1024 * 1024;
+/**
+ * Room for the records of a large account beside its images: 200 ingredients and 1,100 bouquets of
+ * 200 lines write some 36 MB, and this is over three times that. The records are parsed in a worker
+ * whose heap holds what they parse into.
+ */
+export const MAX_RECORDS_BYTES = 128 * 1024 * 1024;
+const RECORDS_TOO_LARGE =
+  "Записей в резервной копии больше, чем сервер может восстановить за один раз (128 МБ). Напишите нам, и мы поможем её восстановить.";
 export const MAX_BACKUP_BYTES = USER_QUOTA_BYTES + MAX_RECORDS_BYTES;
 const MAX_BACKUP_ENTRIES = 50_000;
 
@@ -54,7 +60,7 @@ export async function restoreBackup(
     open(entry: ZipEntry) {
       const isImage = entry.name.startsWith(BACKUP_IMAGES_FOLDER);
       if (isImage && entry.size > MAX_FILE_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
-      if (entry.name === BACKUP_RECORDS_ENTRY && entry.size > MAX_RECORDS_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
+      if (entry.name === BACKUP_RECORDS_ENTRY && entry.size > MAX_RECORDS_BYTES) throw new HttpError(413, RECORDS_TOO_LARGE);
       if (isImage) {
         imageBytes += entry.size;
         if (imageBytes > USER_QUOTA_BYTES) throw new HttpError(413, QUOTA_MESSAGE);

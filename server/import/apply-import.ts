@@ -30,8 +30,9 @@ const GONE = "Ингредиент только что удалён из спи�
  * Adds the rows whose names are new and changes the price of those that match an ingredient by the
  * exact-name rule, through the store's own create and update so that a price change is recorded
  * like any other. A matched ingredient keeps its stored spelling; a row of the price stored changes
- * nothing, its pack included, and is not counted; a price per unit changed replaces the pack. A row the check refuses (the list may have changed
- * since the preview) is left out and answered with its reason, so the good rows are never lost with it.
+ * nothing, its pack included, and is not counted; a price per unit changed replaces the pack. A row
+ * the check refuses (the list may have changed since the preview) is left out and answered with its
+ * reason, so the good rows are never lost with it.
  */
 export function createImportApplier(store: IngredientStore) {
   return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {

@@ -120,6 +120,18 @@ describe("ingredients", () => {
     expect((await callApi(app, user, "GET", "/ingredients")).json()[0].pricePerUnit).toBe(stored);
   });
 
+  it("keep a stored price of more decimals when the one sent is the same to four decimals", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await callApi(app, user, "POST", "/ingredients/import", { rows: [{ line: 2, name: "Кунжут", unit: "gram", pricePerUnit: 0.01235 }] });
+    const [sesame] = (await callApi(app, user, "GET", "/ingredients")).json();
+    const renamed = await callApi(app, user, "PATCH", `/ingredients/${sesame.id}`, { name: "Кунжут белый", unit: "gram", pricePerUnit: 0.0124 });
+    expect(renamed.json()).toMatchObject({ name: "Кунжут белый", pricePerUnit: 0.01235 });
+    expect(renamed.json().lastPriceChange).toBeUndefined();
+    const repriced = await callApi(app, user, "PATCH", `/ingredients/${sesame.id}`, { name: "Кунжут белый", unit: "gram", pricePerUnit: 0.0125 });
+    expect(repriced.json()).toMatchObject({ pricePerUnit: 0.0125, lastPriceChange: { oldPrice: 0.01235, newPrice: 0.0125 } });
+  });
+
   it("accept a price of 0", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);

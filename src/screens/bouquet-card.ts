@@ -7,6 +7,9 @@ import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import { priceChangeMarkHtml } from "./todays-cost";
 
+/** The link on a bouquet that opens a new order with it. */
+export const ORDER_BOUQUET_LABEL = "Оформить заказ";
+
 type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
 
 function photoAddress(photo: MediaImage): string {

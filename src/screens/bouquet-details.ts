@@ -7,11 +7,11 @@ import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { runBusyAction } from "../shell/busy-action";
-import { BOUQUET_COPY, BOUQUET_EDIT, CUSTOMER_CARD, ROUTES } from "../shell/app-routes";
+import { BOUQUET_COPY, BOUQUET_EDIT, CUSTOMER_CARD, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
-import { bindBouquetCarousels, renderBouquetCarouselHtml } from "./bouquet-card";
+import { bindBouquetCarousels, ORDER_BOUQUET_LABEL, renderBouquetCarouselHtml } from "./bouquet-card";
 import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
 import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
@@ -76,6 +76,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
       <a class="btn btn-primary" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Редактировать</a>
+      <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
       ${changed ? `<button type="button" class="btn btn-outline" data-action="reprice">${REPRICE_LABEL}</button>` : ""}
       <a class="btn btn-outline" href="${escapeHtml(BOUQUET_COPY.href(bouquet.id))}">Создать копию</a>
       <a class="btn btn-outline" href="${escapeHtml(CUSTOMER_CARD.href(bouquet.id))}">Карточка для клиента</a>

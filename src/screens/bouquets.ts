@@ -4,7 +4,7 @@ import { repriceChangedBouquets } from "../api/prices";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
-import { BOUQUET_COPY, BOUQUET_EDIT, ROUTES } from "../shell/app-routes";
+import { BOUQUET_COPY, BOUQUET_EDIT, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -12,6 +12,7 @@ import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/
 import {
   bindBouquetCarousels,
   cardPriceHtml,
+  ORDER_BOUQUET_LABEL,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -39,6 +40,7 @@ function listCardHtml(bouquet: Bouquet): string {
     `<div class="row bouquet-card-actions">
     <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Редактировать</a>
     <a class="btn btn-outline" href="${escapeHtml(BOUQUET_COPY.href(bouquet.id))}">Создать копию</a>
+    <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
     <button type="button" class="btn btn-ghost bouquet-delete" data-action="delete" data-id="${escapeHtml(asText(bouquet.id))}">Удалить</button>
   </div>`,
   ];

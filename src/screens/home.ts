@@ -3,13 +3,14 @@ import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
-import { BOUQUET_EDIT, ROUTES } from "../shell/app-routes";
+import { BOUQUET_EDIT, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
 import {
   bindBouquetCarousels,
   cardPriceHtml,
+  ORDER_BOUQUET_LABEL,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -30,7 +31,10 @@ function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
-  <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Открыть</a>`,
+  <div class="row bouquet-card-actions">
+    <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Открыть</a>
+    <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
+  </div>`,
   );
 }
 

@@ -113,14 +113,15 @@ function mappingHtml(preview: ImportPreview): string {
         return `<option value="${index}"${index === chosen ? " selected" : ""}>${escapeHtml(label)}</option>`;
       })
       .join("");
-    return `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
+    const select = `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
+    // The unit for all rows stands where the unit column would.
+    return field === "unit" ? select + unitForAllHtml(preview) : select;
   }).join("");
   return `<section class="card stack" data-role="mapping">
   <h2 class="catalogue-section-title">Столбцы таблицы</h2>
   ${headerHtml(preview)}
   ${mappingHint(preview)}
   ${selects}
-  ${unitForAllHtml(preview)}
 </section>`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BOUQUET_COPY, BOUQUET_DETAILS, BOUQUET_EDIT, CUSTOMER_CARD, isAuthRoute, parseResetTokenFromHash } from "./app-routes";
+import { BOUQUET_COPY, BOUQUET_DETAILS, BOUQUET_EDIT, CUSTOMER_CARD, isAuthRoute, NEW_ORDER, ORDER, parseResetTokenFromHash } from "./app-routes";
 
 const BOUQUET_ROUTES = { details: BOUQUET_DETAILS, edit: BOUQUET_EDIT, copy: BOUQUET_COPY, card: CUSTOMER_CARD };
 
@@ -40,6 +40,29 @@ describe("bouquet routes", () => {
   it("fail to parse a malformed percent escape, which still matches", () => {
     expect(() => BOUQUET_DETAILS.parse("#/bouquets/%E0%A4%A")).toThrow(URIError);
     expect(BOUQUET_DETAILS.matches("#/bouquets/%E0%A4%A")).toBe(true);
+  });
+});
+
+describe("order routes", () => {
+  it.each([
+    ["#/orders/abc", "abc", undefined],
+    ["#/orders/a%2Fb", "a/b", undefined],
+    ["#/orders/new", undefined, null],
+    ["#/orders/new?bouquet=a%2Fb", undefined, "a/b"],
+    ["#/orders/new?bouquet=", undefined, undefined],
+    ["#/orders/new?other=1", undefined, undefined],
+    ["#/orders/abc?x=1", undefined, undefined],
+    ["#/orders/abc/more", undefined, undefined],
+    ["#/orders/", undefined, undefined],
+    ["#/orders", undefined, undefined],
+  ])("%s carries the order %s and a new order's bouquet %s", (route, orderId, bouquetId) => {
+    expect(ORDER.parse(route)).toBe(orderId);
+    expect(NEW_ORDER.parse(route)).toBe(bouquetId);
+  });
+
+  it.each(["abc", "a/b", "с пробелом?и=вопросом&x", "new"])("lead back to the id %s", (id) => {
+    expect(NEW_ORDER.parse(NEW_ORDER.href(id))).toBe(id);
+    if (id !== "new") expect(ORDER.parse(ORDER.href(id))).toBe(id);
   });
 });
 

@@ -17,6 +17,8 @@ export const ROUTES = {
   gallery: "#/gallery",
   newBouquet: "#/bouquets/new",
   bouquets: "#/bouquets",
+  orders: "#/orders",
+  newOrder: "#/orders/new",
 } as const;
 
 /** The route shown now: the address fragment, "#" included; an empty one counts as home. */
@@ -68,4 +70,33 @@ export function parseResetTokenFromHash(route: string): string {
   const at = route.indexOf("?");
   if (at < 0) return "";
   return (new URLSearchParams(route.slice(at + 1)).get("token") ?? "").trim();
+}
+
+const ORDER_PATTERN = /^#\/orders\/([^/?]+)$/;
+const NEW_ORDER_WITH_BOUQUET = /^#\/orders\/new\?bouquet=([^&]+)$/;
+
+/** An order's screen: "#/orders/{id}", never "new". */
+export const ORDER = {
+  /** The id the route carries, percent-decoded; undefined for another route; a malformed escape throws. */
+  parse(route: string): string | undefined {
+    const match = ORDER_PATTERN.exec(route);
+    return match && match[1] !== "new" ? decodeURIComponent(match[1]) : undefined;
+  },
+  href: (id: unknown): string => `${ROUTES.orders}/${encodeURIComponent(asText(id))}`,
+};
+
+/** A new order, "#/orders/new", or one that starts with a bouquet in it, "#/orders/new?bouquet={id}". */
+export const NEW_ORDER = {
+  /** The bouquet it starts with, or null for none; undefined for another route; a malformed escape throws. */
+  parse(route: string): string | null | undefined {
+    if (route === ROUTES.newOrder) return null;
+    const match = NEW_ORDER_WITH_BOUQUET.exec(route);
+    return match ? decodeURIComponent(match[1]) : undefined;
+  },
+  href: (bouquetId: unknown): string => `${ROUTES.newOrder}?bouquet=${encodeURIComponent(asText(bouquetId))}`,
+};
+
+/** Whether the route is an order's screen or a new order's, its ids left undecoded. */
+export function isOrderFormRoute(route: string): boolean {
+  return route.startsWith(`${ROUTES.orders}/`);
 }

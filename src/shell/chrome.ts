@@ -2,7 +2,7 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { BOUQUET_COPY, BOUQUET_EDIT, isAuthRoute, ROUTES } from "./app-routes";
+import { BOUQUET_COPY, BOUQUET_EDIT, isAuthRoute, isOrderFormRoute, ROUTES } from "./app-routes";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
@@ -12,6 +12,7 @@ export const MAKER_TABS = [
   { route: ROUTES.bouquets, label: "Букеты", icon: "grid" },
   { route: ROUTES.ingredients, label: "Ингредиенты", icon: "package" },
   { route: ROUTES.gallery, label: "Галерея", icon: "images" },
+  { route: ROUTES.orders, label: "Заказы", icon: "calendar" },
 ] as const;
 
 /** The form screens, where the add button would lead away from the form and lie over its fields. */
@@ -20,9 +21,17 @@ function isFormRoute(route: string): boolean {
     route === ROUTES.newBouquet ||
     BOUQUET_EDIT.matches(route) ||
     BOUQUET_COPY.matches(route) ||
+    isOrderFormRoute(route) ||
     route === ROUTES.pricingSettings ||
     route === ROUTES.feedback
   );
+}
+
+/** Where the round add button leads from a route, and what it is called there: a new order from the agenda. */
+function addButtonTarget(currentHash: string): { href: string; label: string } | undefined {
+  if (isFormRoute(currentHash)) return undefined;
+  if (currentHash === ROUTES.orders) return { href: ROUTES.newOrder, label: "Новый заказ" };
+  return { href: ROUTES.newBouquet, label: "Новый букет" };
 }
 
 export function isTabActive(currentHash: string, href: string): boolean {
@@ -102,13 +111,17 @@ export function renderChrome(currentHash: string): void {
   shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
-  const showAddButton = showChrome && !isFormRoute(currentHash);
+  const addTarget = showChrome ? addButtonTarget(currentHash) : undefined;
   const theme = readStoredTheme();
   document.body.classList.toggle("has-chrome", showChrome);
 
   const { header, nav, addButton } = chromeParts();
   if (!header || !nav || !addButton) return;
-  addButton.hidden = !showAddButton;
+  addButton.hidden = addTarget === undefined;
+  if (addTarget !== undefined) {
+    addButton.setAttribute("href", addTarget.href);
+    addButton.setAttribute("aria-label", addTarget.label);
+  }
   if (!showChrome) {
     drawn = undefined;
     header.hidden = true;

@@ -194,7 +194,7 @@ describe("failures", () => {
         false,
         false,
       ]);
-      expect(document.querySelectorAll(".nav-tab")).toHaveLength(4);
+      expect(document.querySelectorAll(".nav-tab")).toHaveLength(5);
     },
   );
 

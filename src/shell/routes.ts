@@ -9,6 +9,8 @@ import { renderCustomerCard } from "../screens/customer-card";
 import { renderFeedbackPage } from "../screens/feedback";
 import { homeFirstRequests, renderHome } from "../screens/home";
 import { renderIngredientImport } from "../screens/ingredient-import";
+import { renderOrderForm } from "../screens/order-form";
+import { renderOrders } from "../screens/orders";
 import { ingredientsFirstRequests, renderIngredients } from "../screens/ingredients";
 import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
@@ -17,6 +19,8 @@ import {
   BOUQUET_DETAILS,
   BOUQUET_EDIT,
   CUSTOMER_CARD,
+  NEW_ORDER,
+  ORDER,
   parseResetTokenFromHash,
   ROUTES,
   type BouquetRoute,
@@ -89,6 +93,19 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact(ROUTES.gallery, renderGalleryPage, galleryFirstRequests),
   exact(ROUTES.newBouquet, (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
   exact(ROUTES.bouquets, renderBouquets, bouquetsFirstRequests),
+  exact(ROUTES.orders, (ctx) => renderOrders(ctx)),
+  {
+    match: (route) => {
+      const bouquetId = NEW_ORDER.parse(route);
+      return bouquetId === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, undefined, bouquetId));
+    },
+  },
+  {
+    match: (route) => {
+      const id = ORDER.parse(route);
+      return id === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, id));
+    },
+  },
   withId(BOUQUET_EDIT, (id) => screenOf((ctx, first) => renderBouquetFormV2(ctx, id, first), editorFirstRequests)),
   withId(BOUQUET_COPY, (id) => screenOf((ctx, first) => renderBouquetCopy(ctx, id, first), editorFirstRequests)),
   withId(CUSTOMER_CARD, (id) => screenOf((ctx) => renderCustomerCard(ctx, id))),
