@@ -32,8 +32,8 @@ export function readUnit(cell: SheetCell): UnitReading | undefined {
   return undefined;
 }
 
-// "Цена за кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
-const UNIT_IN_HEADER = /(?:^|[\s(])за\s+([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
+// "Цена за кг", "Цена за 1 кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
+const UNIT_IN_HEADER = /(?:^|[\s(])за\s+(?:1\s*)?([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
 
 /** The unit a price column's header names for all its prices, when it names one. */
 export function unitInHeader(header: string): string | undefined {
