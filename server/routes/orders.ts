@@ -110,6 +110,12 @@ export const ORDER = {
     earning: { type: "number" },
     createdAt: { type: "string" },
     updatedAt: { type: "string" },
+    version: { type: "integer" },
+    customerLink: { type: ["object", "null"], properties: { expiresAt: { type: "string" } } },
+    confirmation: {
+      type: ["object", "null"],
+      properties: { name: { type: "string" }, at: { type: "string" }, forVersion: { type: "integer" }, current: { type: "boolean" } },
+    },
   },
 } as const;
 

@@ -1,5 +1,6 @@
 /** Orders: their statuses, their figures, their times and day headings, and the record the server sends. */
 import { addDays, daysBetween, mondayOf } from "./calendar-days";
+import type { Confirmation, CustomerLinkState } from "./customer-link";
 import { roundMoney } from "./money";
 
 /** In the order of every status choice; `ends` marks the statuses after which nothing is left to do. */
@@ -197,4 +198,9 @@ export interface Order extends OrderTotals {
   items: OrderItem[];
   createdAt: string;
   updatedAt: string;
+  // Absent from replies kept from a server before customer links.
+  /** Counts the maker's changes to what the customer agrees to. */
+  version?: number;
+  customerLink?: CustomerLinkState | null;
+  confirmation?: Confirmation | null;
 }
