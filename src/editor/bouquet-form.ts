@@ -125,7 +125,8 @@ export function editorFirstRequests(): Promise<EditorData> {
   return Promise.all([getAllIngredients(), getAllBouquets(), getPricingSettings()]);
 }
 
-export function renderBouquetFormV2(
+/** The editor of a new bouquet, or of the stored one `editId` names. */
+export function renderBouquetForm(
   ctx: ScreenContext,
   editId?: string,
   first?: Promise<EditorData>,

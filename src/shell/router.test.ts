@@ -47,7 +47,7 @@ vi.mock("../screens/bouquet-details", () => ({
 }));
 vi.mock("../screens/feedback", () => ({ renderFeedbackPage: fakeScreen("feedback") }));
 vi.mock("../editor/bouquet-form", () => ({
-  renderBouquetFormV2: fakeScreen("editor"),
+  renderBouquetForm: fakeScreen("editor"),
   renderBouquetCopy: fakeScreen("copy"),
   editorFirstRequests: fakeFirst("editor"),
 }));

@@ -1,5 +1,5 @@
 /** The route table: the screen each route draws and the first requests that screen starts with. */
-import { editorFirstRequests, renderBouquetCopy, renderBouquetFormV2 } from "../editor/bouquet-form";
+import { editorFirstRequests, renderBouquetCopy, renderBouquetForm } from "../editor/bouquet-form";
 import { galleryFirstRequests, renderGalleryPage } from "../gallery/gallery-page";
 import { pickFirstRequests, renderGalleryPickPage } from "../gallery/gallery-pick-page";
 import { renderAccountData } from "../screens/account-data";
@@ -91,7 +91,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact(ROUTES.accountData, renderAccountData),
   exact(ROUTES.galleryPick, renderGalleryPickPage, pickFirstRequests),
   exact(ROUTES.gallery, renderGalleryPage, galleryFirstRequests),
-  exact(ROUTES.newBouquet, (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
+  exact(ROUTES.newBouquet, (ctx, first) => renderBouquetForm(ctx, undefined, first), editorFirstRequests),
   exact(ROUTES.bouquets, renderBouquets, bouquetsFirstRequests),
   exact(ROUTES.orders, (ctx) => renderOrders(ctx)),
   {
@@ -106,7 +106,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
       return id === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, id));
     },
   },
-  withId(BOUQUET_EDIT, (id) => screenOf((ctx, first) => renderBouquetFormV2(ctx, id, first), editorFirstRequests)),
+  withId(BOUQUET_EDIT, (id) => screenOf((ctx, first) => renderBouquetForm(ctx, id, first), editorFirstRequests)),
   withId(BOUQUET_COPY, (id) => screenOf((ctx, first) => renderBouquetCopy(ctx, id, first), editorFirstRequests)),
   withId(CUSTOMER_CARD, (id) => screenOf((ctx) => renderCustomerCard(ctx, id))),
   withId(BOUQUET_DETAILS, (id) => screenOf((ctx, first) => renderBouquetDetails(ctx, id, first), detailsFirstRequests)),
