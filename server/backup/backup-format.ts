@@ -1,7 +1,7 @@
 /** The account backup's layout: one JSON document of the records and one entry per image file. See BACKUP.md. */
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { PriceChange } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 
 export const BACKUP_FORMAT = "bouquets-backup";

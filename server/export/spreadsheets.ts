@@ -2,7 +2,7 @@
 import ExcelJS from "exceljs";
 import { sortIngredientsByName } from "../../src/domain/names";
 import { categoryLabel, getUnitLabel } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 
 // Number formats are stored in the file's own notation; a spreadsheet shows them with the reader's
