@@ -1,6 +1,6 @@
 /** A bouquet as the store gives it, the one rule that prices its lines, and how its stored rows become the record. */
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
-import type { BouquetPriceChoice, PricingSettings } from "../../src/domain/pricing";
+import type { BouquetPriceChoice, PriceSettings } from "../../src/domain/pricing";
 import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
 import { imagePathOf } from "../storage/image-paths";
 import { currentPriceOf } from "./bouquet-price";
@@ -111,7 +111,7 @@ export function createBouquetMapper(publicUrl: string) {
   /** The record of a stored row with its lines and photos; `today` is the lines priced at today's prices. */
   function toRecord(
     row: BouquetRow,
-    settings: PricingSettings,
+    settings: PriceSettings,
     items: ItemRow[] = [],
     imageRows: ImageRow[] = [],
     today: Composition = priceComposition(items, (item) => item.currentUnitPrice),

@@ -1,6 +1,6 @@
 /** A bouquet's save: its lines priced at the ingredients' prices, its photos checked, its row and parts written in the save's transaction. */
 import type { Kysely } from "kysely";
-import type { PricingSettings } from "../../src/domain/pricing";
+import type { PriceSettings } from "../../src/domain/pricing";
 import { DomainError } from "../domain-errors";
 import { storedPriceFigures } from "./bouquet-price";
 import type { SavedColumns, BouquetQueries } from "./bouquet-queries";
@@ -56,7 +56,7 @@ export function createBouquetSave(
    */
   async function save(
     trx: Kysely<Tables>,
-    settings: PricingSettings,
+    settings: PriceSettings,
     { userId, id, createdAt, now }: { userId: string; id: string; createdAt: string; now: string },
     fields: BouquetFields,
     writeRow: (columns: SavedColumns) => Promise<unknown>,
@@ -108,7 +108,7 @@ export function createBouquetSave(
   /** Saves the fields over a stored bouquet inside the transaction `trx`; undefined when there is none. */
   async function replaceIn(
     trx: Kysely<Tables>,
-    settings: PricingSettings,
+    settings: PriceSettings,
     userId: string,
     id: string,
     fields: BouquetFields,
@@ -141,7 +141,7 @@ export function createBouquetSave(
 
   // Repricing is a save of the stored choices at this moment, through the save's own path, so that
   // every figure a save computes is computed the same way.
-  async function repriceIn(trx: Kysely<Tables>, settings: PricingSettings, userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
+  async function repriceIn(trx: Kysely<Tables>, settings: PriceSettings, userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
     const fields = await storedFields(trx, userId, id);
     return fields && replaceIn(trx, settings, userId, id, fields, now);
   }

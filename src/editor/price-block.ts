@@ -7,7 +7,7 @@ import {
   priceTermsOf,
   type BouquetPriceChoice,
   type PriceInputs,
-  type PricingSettings,
+  type PriceSettings,
 } from "../domain/pricing";
 import { showFieldError } from "../shell/field-error";
 import { PRICE_FIELD_NAMES, PRICE_FIELD_RULES, readPriceChoice, type PriceFieldFaults, type PriceFieldValues } from "./price-fields";
@@ -61,7 +61,7 @@ export function createPriceBlock({
   materials: startMaterials,
 }: {
   root: HTMLElement;
-  settings: PricingSettings;
+  settings: PriceSettings;
   start: PriceFieldValues;
   materials: number;
 }): PriceBlock {
