@@ -8,11 +8,14 @@ import {
   MAX_MARKUP_PERCENT,
 } from "../../src/domain/limits";
 import { randomUUID } from "node:crypto";
+import { isCalendarDay } from "../../src/domain/calendar-days";
+import { FULFILMENT_VALUES, isClockTime, isOrderStatus, ORDER_LIMITS, type Fulfilment } from "../../src/domain/orders";
 import { MAX_COST, MAX_PRICE, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
 import { isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
 import { isValidUnit, type PriceChange } from "../../src/domain/records";
 import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
+import type { StoredOrder } from "../db/orders";
 import { BACKUP_FORMAT, BACKUP_VERSION } from "./backup-format";
 
 /** A backup that cannot be restored, with the reason in words for the maker. */
@@ -146,6 +149,81 @@ class IdMap {
   get(old: unknown): string {
     return this.ids.get(text(old, 100)) ?? fail();
   }
+
+  /** The fresh id of a record the backup holds, or, for one that was gone when it was made, one fresh id of its own. */
+  getOrKeep(old: unknown): string {
+    const key = text(old, 100);
+    const fresh = this.ids.get(key) ?? randomUUID();
+    this.ids.set(key, fresh);
+    return fresh;
+  }
+}
+
+function textOrNull(value: unknown, maxLength: number): string | null {
+  if (value === null) return null;
+  const kept = text(value, maxLength);
+  return kept.trim() === kept && kept !== "" ? kept : fail();
+}
+
+/**
+ * An order as the API keeps it, its bouquets as agreed. A bouquet or an ingredient it names may have
+ * been deleted before the backup was made: such an order still restores, naming them by ids that
+ * belong to nothing, as it did before.
+ */
+function order(value: unknown, ids: { orders: IdMap; bouquets: IdMap; ingredients: IdMap }): StoredOrder {
+  const item = record(value);
+  const dueTime = item.dueTime === null ? null : text(item.dueTime, 5);
+  if (!isCalendarDay(text(item.dueDate, 10)) || (dueTime !== null && !isClockTime(dueTime))) fail();
+  if (!FULFILMENT_VALUES.includes(item.fulfilment as Fulfilment) || !isOrderStatus(item.status)) fail();
+  const items = list(item.items);
+  const bouquets = new Set<unknown>();
+  if (items.length > ORDER_LIMITS.items) fail();
+  return {
+    id: ids.orders.add(item.id),
+    customerName: name(item.customerName),
+    customerContact: textOrNull(item.customerContact, ORDER_LIMITS.customerContact),
+    dueDate: item.dueDate as string,
+    dueTime,
+    fulfilment: item.fulfilment as Fulfilment,
+    deliveryAddress: textOrNull(item.deliveryAddress, ORDER_LIMITS.deliveryAddress),
+    deliveryFee: amount(item.deliveryFee, ORDER_LIMITS.money),
+    status: item.status,
+    prepaymentRequested: amount(item.prepaymentRequested, ORDER_LIMITS.money),
+    paidAmount: amount(item.paidAmount, ORDER_LIMITS.money),
+    note: textOrNull(item.note, ORDER_LIMITS.note),
+    items: items.map((entry) => {
+      const part = record(entry);
+      if (bouquets.has(part.bouquetId)) fail();
+      bouquets.add(part.bouquetId);
+      const quantity = wholeNumber(part.quantity, ORDER_LIMITS.quantity);
+      const lines = list(part.lines);
+      if (quantity === 0 || lines.length > MAX_BOUQUET_LINES) fail();
+      return {
+        bouquetId: ids.bouquets.getOrKeep(part.bouquetId),
+        name: name(part.name),
+        quantity,
+        unitPrice: amount(part.unitPrice, ORDER_LIMITS.money),
+        materialsCost: amount(part.materialsCost, MAX_COST),
+        labourCost: amount(part.labourCost, MAX_COST),
+        lines: lines.map((line) => {
+          const bit = record(line);
+          if (!isValidUnit(bit.unit)) fail();
+          const lineQuantity = amount(bit.quantity, MAX_PRICE);
+          if (lineQuantity === 0) fail();
+          return {
+            ingredientId: ids.ingredients.getOrKeep(bit.ingredientId),
+            name: name(bit.name),
+            unit: bit.unit,
+            quantity: lineQuantity,
+            pricePerUnit: amount(bit.pricePerUnit, MAX_PRICE),
+            lineCost: amount(bit.lineCost, MAX_COST),
+          };
+        }),
+      };
+    }),
+    createdAt: time(item.createdAt),
+    updatedAt: time(item.updatedAt),
+  };
 }
 
 /**
@@ -153,7 +231,8 @@ class IdMap {
  * restored beside the account it was made from; references follow them. Stored figures are kept as
  * they were, not priced again. `files` gives, by archive entry, the stored image each entry became.
  * A version 1 document has no pricing settings, packs, price history or price figures: the account
- * keeps its own settings, and its bouquets read as ones saved before prices were kept.
+ * keeps its own settings, and its bouquets read as ones saved before prices were kept. Documents
+ * before version 3 have no orders.
  */
 export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredFile>): RestoredAccount {
   const document = record(value);
@@ -229,5 +308,8 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       mediaIds: photos,
     };
   });
-  return { pricingSettings: hasPrices ? pricingSettings(document.pricingSettings) : null, ingredients, bouquets, media };
+  const orderIds = new IdMap();
+  const orders =
+    (document.version as number) >= 3 ? list(document.orders).map((entry) => order(entry, { orders: orderIds, bouquets: bouquetIds, ingredients: ingredientIds })) : [];
+  return { pricingSettings: hasPrices ? pricingSettings(document.pricingSettings) : null, ingredients, bouquets, media, orders };
 }
