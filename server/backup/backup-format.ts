@@ -1,5 +1,5 @@
 /** The account backup's layout: one JSON document of the records and one entry per image file. See BACKUP.md. */
-import type { Order } from "../../src/domain/orders";
+import type { Order } from "../../src/domain/order-schemas";
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { PriceChange } from "../../src/domain/records";
 import type { BouquetRecord } from "../db/bouquets";

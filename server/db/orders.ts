@@ -1,15 +1,8 @@
 /** A user's orders, each with its own copy of every bouquet's composition and prices as agreed. */
 import { randomUUID } from "node:crypto";
 import type { Kysely, SelectQueryBuilder } from "kysely";
-import {
-  calcOrderTotals,
-  type Fulfilment,
-  type Order,
-  type OrderCover,
-  type OrderItem,
-  type OrderLine,
-  type OrderStatus,
-} from "../../src/domain/orders";
+import type { Order, OrderCover, OrderItem, OrderLine } from "../../src/domain/order-schemas";
+import { calcOrderTotals, type Fulfilment, type OrderStatus } from "../../src/domain/orders";
 import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";

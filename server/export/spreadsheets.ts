@@ -1,7 +1,8 @@
 /** The price list, the bouquets and the orders as .xlsx workbooks: numbers as numbers, times as dates, readable widths. */
 import ExcelJS from "exceljs";
 import { sortIngredientsByName } from "../../src/domain/names";
-import { FULFILMENTS, orderStatusLabel, type Order } from "../../src/domain/orders";
+import type { Order } from "../../src/domain/order-schemas";
+import { FULFILMENTS, orderStatusLabel } from "../../src/domain/orders";
 import { categoryLabel, getUnitLabel } from "../../src/domain/records";
 import type { BouquetRecord } from "../db/bouquets";
 import type { IngredientRecord } from "../db/ingredients";

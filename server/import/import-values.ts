@@ -32,8 +32,8 @@ export function readUnit(cell: SheetCell): UnitReading | undefined {
   return undefined;
 }
 
-// "Цена за кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
-const UNIT_IN_HEADER = /(?:^|[\s(])за\s+([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
+// "Цена за кг", "Цена за 1 кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
+const UNIT_IN_HEADER = /(?:^|[\s(])за\s+(?:1\s*)?([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
 
 /** The unit a price column's header names for all its prices, when it names one. */
 export function unitInHeader(header: string): string | undefined {
@@ -44,14 +44,13 @@ export function unitInHeader(header: string): string | undefined {
 
 // Currency marks that may follow a price typed as text: "120 р.", "120 руб", "120 ₽".
 const CURRENCY_SUFFIX = /\s*(?:₽|р\.?|руб\.?|rub\.?)$/i;
-// Spaces of every kind group thousands in Russian settings: "1 250,50".
-const GROUPING_SPACES = /[\s\u00a0\u202f]/g;
 
 /** A price cell as a number: a number cell as it is, a text with a decimal comma or point; NaN otherwise. */
 export function readPrice(cell: SheetCell): number {
   if (typeof cell === "number") return cell;
   if (typeof cell !== "string") return Number.NaN;
-  const text = cell.trim().replace(CURRENCY_SUFFIX, "").replace(GROUPING_SPACES, "").replace(",", ".");
+  // The thousands' spaces and the decimal comma are read as in every typed number: "1 250,50".
+  const text = cell.trim().replace(CURRENCY_SUFFIX, "");
   return text === "" ? Number.NaN : parseDecimal(text);
 }
 

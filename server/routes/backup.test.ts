@@ -8,7 +8,7 @@ import yazl from "yazl";
 import type { BackupDocument } from "../backup/backup-format";
 import type { BouquetRecord } from "../db/bouquets";
 import type { IngredientRecord } from "../db/ingredients";
-import type { Order } from "../../src/domain/orders";
+import type { Order } from "../../src/domain/order-schemas";
 import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
@@ -328,6 +328,15 @@ describe("account backup", () => {
     })],
     ["an agreed line without its cost", (entries) => editRecords(entries, (document) => {
       delete (document.orders[0].items[0].lines[0] as Partial<{ lineCost: number }>).lineCost;
+    })],
+    ["an ingredient whose name is longer than the price list takes", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].name = "я".repeat(201);
+    })],
+    ["a unit the price list does not offer", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].unit = "kg";
+    })],
+    ["a diameter longer than a bouquet takes", (entries) => editRecords(entries, (document) => {
+      document.bouquets[0].diameter = "9".repeat(51);
     })],
     ["records that are no JSON", (entries) => {
       entries.set("backup.json", Buffer.from("{"));

@@ -1,32 +1,15 @@
-import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import { INGREDIENT_BODY, type IdParams, type IngredientBody } from "../../src/domain/body-schemas";
 import { calcPackUnitPrice, keptUnitPrice } from "../../src/domain/money";
-import { MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
+import { packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { IngredientFields, IngredientRecord } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
-import { ERROR_REPLIES, ID_PARAMS, INGREDIENT, PRICE_CHANGE } from "./schemas";
-
-interface IngredientBody {
-  name: string;
-  unit: string;
-  pricePerUnit?: number;
-  packQuantity?: number;
-  packPrice?: number;
-}
-
-const INGREDIENT_BODY = {
-  type: "object",
-  properties: {
-    name: { type: "string", maxLength: MAX_NAME_LENGTH },
-    unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
-    pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
-    packQuantity: { type: "number", minimum: MIN_PACK_QUANTITY, maximum: MAX_PRICE },
-    packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
-  },
-  required: ["name", "unit"],
-} as const;
+import { INGREDIENT, PRICE_CHANGE } from "../../src/domain/record-schemas";
+import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 const NOT_FOUND = "Ингредиент не найден.";
 
@@ -53,7 +36,8 @@ function readPrice(body: IngredientBody, stored: IngredientRecord | undefined): 
   return { pricePerUnit: keptUnitPrice(pricePerUnit, stored?.pricePerUnit), pack: null };
 }
 
-export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function ingredientRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { ingredients } = services;
 
   /**
@@ -76,11 +60,11 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
 
   app.get(
     "/ingredients",
-    { schema: { response: { 200: { type: "array", items: INGREDIENT }, ...ERROR_REPLIES } } },
+    { schema: { response: { 200: Type.Array(INGREDIENT), ...ERROR_REPLIES } } },
     async (request) => ingredients.list(request.session.userId),
   );
 
-  app.post<{ Body: IngredientBody }>(
+  app.post(
     "/ingredients",
     { schema: { body: INGREDIENT_BODY, response: { 201: INGREDIENT, ...ERROR_REPLIES } } },
     async (request, reply) => {
@@ -92,7 +76,7 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: IngredientBody }>(
+  app.patch(
     "/ingredients/:id",
     { schema: { params: ID_PARAMS, body: INGREDIENT_BODY, response: { 200: INGREDIENT, ...ERROR_REPLIES } } },
     async (request) => {
@@ -108,9 +92,9 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/ingredients/:id/price-history",
-    { schema: { params: ID_PARAMS, response: { 200: { type: "array", items: PRICE_CHANGE }, ...ERROR_REPLIES } } },
+    { schema: { params: ID_PARAMS, response: { 200: Type.Array(PRICE_CHANGE), ...ERROR_REPLIES } } },
     async (request) => {
       const history = await ingredients.priceHistory(request.session.userId, request.params.id);
       if (history === undefined) throw notFound(NOT_FOUND);
@@ -118,7 +102,8 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  // Its 204 has no body, so it is typed by its parameters alone.
+  server.delete<{ Params: IdParams }>(
     "/ingredients/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {

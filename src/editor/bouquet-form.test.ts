@@ -411,7 +411,7 @@ describe("save", () => {
     ]);
   });
 
-  it.each([["abc"], ["0"], ["-1"], ["0,004"], ["2,555"], ["1 000"]])(
+  it.each([["abc"], ["0"], ["-1"], ["0,004"], ["2,555"], ["1 0000"], ["12 5"]])(
     "refuses the quantity %j with the screen's message, in a row without ingredient too, and focuses it",
     async (typed) => {
       await composed("Ягодный");

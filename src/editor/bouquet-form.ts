@@ -274,6 +274,7 @@ async function renderEditor(
     );
     if ("error" in plan) {
       showToast(plan.error, true);
+      if (plan.inPrice) priceBlock.showFaults();
       if (plan.rowIndex !== undefined) form.querySelector<HTMLElement>(`[data-quantity-index="${plan.rowIndex}"]`)?.focus();
       return false;
     }

@@ -261,11 +261,14 @@ describe("creating an ingredient", () => {
     expect(document.activeElement).toBe(field("name"));
   });
 
-  it("reads a price typed with a decimal comma", async () => {
+  it.each([
+    ["a decimal comma", "2,5", 2.5],
+    ["thousands grouped by a no-break space", "1\u00a0200,50", 1200.5],
+  ])("reads a price typed with %s", async (_, typed, price) => {
     await draw();
-    submitForm("Финик", "gram", "2,5");
+    submitForm("Финик", "gram", typed);
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент добавлен."));
-    expect(sentBodies("POST")).toEqual([{ name: "Финик", unit: "gram", pricePerUnit: 2.5 }]);
+    expect(sentBodies("POST")).toEqual([{ name: "Финик", unit: "gram", pricePerUnit: price }]);
   });
 
   it("tells a refused create and keeps what was typed, the button back when the reply came", async () => {
@@ -278,16 +281,24 @@ describe("creating an ingredient", () => {
     expect((byRole("submit") as HTMLButtonElement).disabled).toBe(false);
   });
 
+  const priceRule = "Цена за единицу — число больше 0, например 12,50.";
   it.each([
-    ["a blank name", "   ", "5"],
-    ["a zero price", "Финик", "0"],
-    ["a price that rounds to 0.0000", "Финик", "0,00004"],
-    ["a price that is no number", "Финик", "два"],
-  ])("refuses %s with the data check and sends nothing", async (_, name, price) => {
+    ["a blank name", "   ", "5", "name", "Название обязательно."],
+    ["a zero price", "Финик", "0", "price", priceRule],
+    ["a price that rounds to 0.0000", "Финик", "0,00004", "price", priceRule],
+    ["a price that is no number", "Финик", "два", "price", priceRule],
+    ["a price with a stray space", "Финик", "12 5", "price", priceRule],
+  ])("refuses %s at its field, naming it, and sends nothing", async (_, name, price, faulty, rule) => {
     await draw();
     submitForm(name, "piece", price);
-    expect(errorToasts()).toContain("Проверьте корректность данных.");
+    const refusals = [...form().querySelectorAll(".field-error")].map((each) => each.textContent);
+    expect([refusals, document.activeElement]).toEqual([[rule], field(faulty)]);
+    expect(field(faulty).getAttribute("aria-invalid")).toBe("true");
     expect(server.writes()).toEqual([]);
+    // Typing in the field takes its refusal away.
+    field(faulty).value = "x";
+    field(faulty).dispatchEvent(new Event("input", { bubbles: true }));
+    expect(form().querySelector(".field-error")).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName }
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
 import { ROUTES } from "../shell/app-routes";
+import { showFieldError } from "../shell/field-error";
 import { guardUnsavedWork } from "../shell/leave-guard";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -34,6 +35,7 @@ import {
   EMPTY_PRICE_ENTRY,
   packUnitOptionsHtml,
   packUnitPriceText,
+  priceEntryFault,
   priceEntryOf,
   readPriceEntry,
   withPrice,
@@ -46,6 +48,7 @@ export const SUGGESTIONS_HIDE_DELAY_MS = 180;
 /** The fields of the row under edit whose text goes into the pending values as typed. */
 const DRAFT_KEYS: ReadonlySet<string> = new Set(["name", "unit", "pricePerUnit", "packQuantity", "packUnit", "packPrice"]);
 
+const NAME_REQUIRED_MESSAGE = "Название обязательно.";
 const INVALID_UNIT_MESSAGE = "Единица должна быть шт, гр, см или м.";
 const UPDATED_MESSAGE = "Ингредиент обновлен.";
 const SAVE_FAILED_MESSAGE = "Не удалось сохранить ингредиент.";
@@ -232,7 +235,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const saveIngredientEdit = async (ingredient: Ingredient) => {
     const name = editingDraft.name.trim();
     const { unit } = editingDraft;
-    if (name === "") return showToast("Название обязательно.", true);
+    if (name === "") return showToast(NAME_REQUIRED_MESSAGE, true);
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
     const price = readPriceEntry(editingDraft, unit);
     if (price === undefined) return showToast("Некорректная цена.", true);
@@ -272,11 +275,24 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     showToast("Ингредиент удален.");
   };
 
+  /** Shows each refusal at its field and focuses the first; false when the form holds none. */
+  const refuseFormFields = (): boolean => {
+    const fault = priceEntryFault(priceEntry.read(), unitField.value);
+    const nameMissing = nameField.value.trim() === "";
+    showFieldError(nameField, nameMissing ? NAME_REQUIRED_MESSAGE : undefined);
+    for (const each of ["pricePerUnit", "packQuantity", "packPrice"] as const) {
+      showFieldError(priceEntry.field(each), fault?.field === each ? fault.rule : undefined);
+    }
+    if (nameMissing) nameField.focus();
+    else if (fault) priceEntry.field(fault.field).focus();
+    return nameMissing || fault !== undefined;
+  };
+
   const submitForm = async () => {
     const name = nameField.value.trim();
     const unit = unitField.value;
     const price = readPriceEntry(priceEntry.read(), unit);
-    if (name === "" || price === undefined) return showToast("Проверьте корректность данных.", true);
+    if (refuseFormFields() || price === undefined) return;
 
     const editedId = editingFromSearchId;
     if (editedId === undefined) {
@@ -309,6 +325,10 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     void runBusyAction(submitButton, SAVE_FAILED_MESSAGE, submitForm);
   });
   cancelButton.addEventListener("click", resetFormToCreate);
+  // A refusal stays until she types in its field again.
+  form.addEventListener("input", (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.hasAttribute("aria-describedby")) showFieldError(event.target, undefined);
+  });
 
   nameField.addEventListener("input", updateNameSuggestions);
   nameField.addEventListener("focus", updateNameSuggestions);
