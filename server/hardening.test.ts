@@ -106,7 +106,8 @@ describe("money stays finite", () => {
     await selectRows(first.app, sql`UPDATE ingredients SET price_per_unit = ${infinity} WHERE id = ${broken}`);
     await selectRows(first.app, sql`UPDATE bouquet_items SET unit_price_snapshot = ${infinity}, line_cost = ${infinity} WHERE ingredient_id = ${broken}`);
     await selectRows(first.app, sql`UPDATE bouquets SET total_cost = ${infinity}, markup_amount = ${infinity}, price = ${notANumber}`);
-    await stepBack(first.app);
+    await applyMoneyRepair(first.app);
+    // Started again, so that no reply kept from before the repair answers.
     await first.app.close();
 
     const { app } = await buildTestApp({ dataDir: first.dataDir });
@@ -127,15 +128,15 @@ describe("money stays finite", () => {
   });
 });
 
-/**
- * Sets the database back to before the repair step, so that the next start applies it again; the
- * tables of the steps after it go too, for that start to make them again.
- */
-async function stepBack(app: FastifyInstance): Promise<void> {
-  const step = MIGRATIONS.findIndex((migration) => migration.sqlite.includes("NOT (ABS(price_per_unit) <= 1e9)"));
-  for (const table of ["order_item_lines", "order_items", "orders"]) await selectRows(app, sql`DROP TABLE ${sql.table(table)}`);
-  if (app.services.database.engine === "sqlite") await selectRows(app, sql.raw(`PRAGMA user_version = ${step}`));
-  else await selectRows(app, sql`UPDATE schema_version SET step = ${step}`);
+/** Runs the schema step that repairs money figures once more, statement by statement, on the app's engine. */
+async function applyMoneyRepair(app: FastifyInstance): Promise<void> {
+  const step = MIGRATIONS.find((migration) => migration.sqlite.includes("NOT (ABS(price_per_unit) <= 1e9)"));
+  if (step === undefined) throw new Error("no step repairs money figures");
+  const text = app.services.database.engine === "sqlite" ? step.sqlite : step.postgres;
+  const withoutComments = text.replace(/--.*$/gm, "");
+  for (const statement of withoutComments.split(";").map((part) => part.trim()).filter((part) => part !== "")) {
+    await selectRows(app, sql.raw(statement));
+  }
 }
 
 describe("spreadsheets cannot stall the server", () => {

@@ -2,6 +2,7 @@
 import { Writable } from "node:stream";
 import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
 import type { AccountTransferStore } from "../db/account-transfer";
+import type { PendingImageStore } from "../db/pending-images";
 import { conflict, HttpError } from "../http-errors";
 import { displaySize, IMAGE_TYPES, readImageInfo } from "../storage/image-format";
 import type { ImageStore } from "../storage/image-store";
@@ -48,7 +49,7 @@ function collector(chunks: Buffer[]): Writable {
 export async function restoreBackup(
   zipPath: string,
   userId: string,
-  { transfer, images }: { transfer: AccountTransferStore; images: ImageStore },
+  { transfer, images, pendingImages }: { transfer: AccountTransferStore; images: ImageStore; pendingImages: Pick<PendingImageStore, "settle"> },
   now: string,
 ): Promise<RestoreCounts> {
   const files = new Map<string, RestoredFile>();
@@ -103,5 +104,7 @@ export async function restoreBackup(
     await images.remove(written());
     if (error instanceof ZipRefusal) throw new BackupRefusal(DAMAGED_BACKUP);
     throw error;
+  } finally {
+    await pendingImages.settle(written());
   }
 }

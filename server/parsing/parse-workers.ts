@@ -18,10 +18,13 @@ const sheetWorkers = new WorkerPool({ size: 2, heapMb: 192, timeMs: 20_000 });
 // Backups are rare and large: one at a time, with room for the records of the largest account.
 const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 });
 
-/** The rows of an uploaded price list, read in a worker; refusals come as the reader's own 400s, an overrun as a 413. */
-export async function readSheetInWorker(bytes: Buffer, pool = sheetWorkers): Promise<SheetRow[]> {
+/**
+ * The rows of a price list `owner` uploaded, read in a worker after the owner's earlier files;
+ * refusals come as the reader's own 400s, an overrun as a 413.
+ */
+export async function readSheetInWorker(bytes: Buffer, owner: string, pool = sheetWorkers): Promise<SheetRow[]> {
   try {
-    return decodeSheetRows((await pool.run("sheet", {}, bytes)) as SentRow[]);
+    return decodeSheetRows((await pool.run("sheet", {}, bytes, owner)) as SentRow[]);
   } catch (error) {
     if (error instanceof RefusedInWorker) throw new HttpError(error.refusal.status, error.refusal.message);
     if (error instanceof WorkerOverrun) throw new HttpError(413, SHEET_OVERRUN);

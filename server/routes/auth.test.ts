@@ -280,6 +280,22 @@ describe("limits on one client", () => {
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
   });
 
+  it("lets in everyone signing in at once from one address, as behind a carrier's NAT, some after a mistyped password", async () => {
+    const { app } = await buildTestApp();
+    // Signed up from addresses of their own, since sign-ups from one address are limited.
+    const users = Array.from({ length: 30 }, (_, i) => ({ email: `nat${i}@example.com`, password: `secret-nat-${i}` }));
+    for (const [i, user] of users.entries()) {
+      const payload = { ...user, acceptedLegal: true };
+      const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload, remoteAddress: `10.1.${i}.1` });
+      expect(reply.statusCode).toBe(201);
+    }
+    const login = (email: string, password: string) => app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password } });
+    const mistyped = await Promise.all(users.slice(0, 10).map((user) => login(user.email, `${user.password}!`)));
+    expect(mistyped.map((reply) => reply.statusCode)).toEqual(Array(10).fill(401));
+    const replies = await Promise.all(users.map((user) => login(user.email, user.password)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(30).fill(200));
+  });
+
   it("sends one reset letter a minute to an address, the newest link replacing the older, with the same reply as for a stranger", async () => {
     const { app, dataDir } = await buildTestApp();
     await signUp(app, "owner@example.com");

@@ -135,13 +135,23 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      // Counted before the check, together with the wait, so parallel guesses see each other.
+      // The check counts as under way from here, so that guesses at one account sent at once see each other.
       const waitMs = await throttle.attempt(email, request.ip, Date.now());
       if (waitMs > 0) throw tooMany("Слишком много неудачных попыток входа.", waitMs);
-      const user = await accounts.findUserByEmail(email);
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
-      if (user === undefined || !matches) throw new HttpError(401, LOGIN_REFUSED);
-      await throttle.succeeded(email, request.ip);
+      let user;
+      let matches;
+      try {
+        user = await accounts.findUserByEmail(email);
+        matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
+      } catch (error) {
+        await throttle.abandoned(email);
+        throw error;
+      }
+      if (user === undefined || !matches) {
+        await throttle.failed(email, request.ip, Date.now());
+        throw new HttpError(401, LOGIN_REFUSED);
+      }
+      await throttle.succeeded(email);
       await accounts.deleteExpired(Date.now());
       await throttle.deleteForgotten(Date.now());
       await services.limitedAttempts.deleteOlderThan(Date.now() - LONGEST_LIMIT_WINDOW_MS);

@@ -104,7 +104,7 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetInWorker(bytes);
+        const rows = await readSheetInWorker(bytes, request.session.userId);
         const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
         return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
       },

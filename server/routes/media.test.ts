@@ -410,26 +410,27 @@ describe("stored files across a restart", () => {
     expect(bouquet.json().images[0]).toMatchObject({ width: 8, height: 6 });
   });
 
-  it.skipIf(TEST_ON_S3)("sweeps after start the files a crash left a day ago without a record, and no other", async () => {
+  it.skipIf(TEST_ON_S3)("sweeps after start every file a crash left without a record, whatever its age, and no other", async () => {
     const first = await buildTestApp();
     const user = await signUp(first.app);
     const [image] = await uploadNamed(first.app, user, ["old.png"]);
     const uploads = path.join(first.dataDir, "uploads");
     const dayAndHourAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
-    // What a crash between writing a file and committing its row leaves, an empty file among them.
-    const [leftBehind, empty, fresh] = [randomImageName("png"), randomImageName("jpg"), randomImageName("webp")];
-    await writeFile(path.join(uploads, leftBehind), PNG);
-    await writeFile(path.join(uploads, empty), "");
-    // Still in flight on another instance, or put there by someone else.
-    await writeFile(path.join(uploads, fresh), PNG);
+    // What a crash between writing a file and committing its row leaves, an empty file among them,
+    // a day ago and a moment before the stop.
+    const leftBehind = [randomImageName("png"), randomImageName("jpg"), randomImageName("webp")];
+    await writeFile(path.join(uploads, leftBehind[0]), PNG);
+    await writeFile(path.join(uploads, leftBehind[1]), "");
+    await writeFile(path.join(uploads, leftBehind[2]), PNG);
+    // Put there by someone else.
     await writeFile(path.join(uploads, "notes.png"), PNG);
-    for (const name of [leftBehind, empty, "notes.png", image.imagePath.slice("/uploads/".length)]) {
+    for (const name of [leftBehind[0], leftBehind[1], "notes.png", image.imagePath.slice("/uploads/".length)]) {
       await utimes(path.join(uploads, name), dayAndHourAgo, dayAndHourAgo);
     }
     await first.app.close();
 
     const second = await buildTestApp({ dataDir: first.dataDir });
-    const kept = [image.imagePath.slice("/uploads/".length), fresh, "notes.png"].sort();
+    const kept = [image.imagePath.slice("/uploads/".length), "notes.png"].sort();
     await expect.poll(async () => (await storedImages(second)).sort()).toEqual(kept);
   });
 });

@@ -42,7 +42,7 @@ function clamp(value: number, min: number, max: number): number {
 
 export async function mediaRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { media, listCaches, images: store } = services;
+  const { media, listCaches, images: store, pendingImages } = services;
 
   /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -63,6 +63,8 @@ export async function mediaRoutes(server: FastifyInstance, { services }: { servi
     } catch (error) {
       await store.remove(written);
       throw error;
+    } finally {
+      await pendingImages.settle(written);
     }
   }
 

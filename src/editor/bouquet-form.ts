@@ -1,13 +1,11 @@
 /** The bouquet editor: creates a bouquet ("#/bouquets/new") or changes one ("#/bouquets/{id}/edit"). */
 import { CATEGORIES } from "../domain/limits";
-import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
+import { PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
-import { getPricingSettings } from "../api/pricing-settings";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
-import type { PricingSettings } from "../domain/pricing";
-import { type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
+import { type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
@@ -38,6 +36,7 @@ import {
 import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
+import { editorFirstRequests, type EditorData } from "./editor-first-requests";
 
 
 function headingText(isEdit: boolean): string {
@@ -115,14 +114,6 @@ function takeHandoff(
   const stored = readBouquetFormDraft();
   const draft = stored && isDraftForEditor(stored, editId, copyOf) ? stored : undefined;
   return { draft, pickedIds: consumePickedMediaIds() };
-}
-
-/** What the editor is drawn from: the price list, the bouquets and the maker's pricing settings. */
-type EditorData = [Ingredient[], Bouquet[], PricingSettings];
-
-/** The editor's first requests, which the dispatcher may send before the editor is drawn. */
-export function editorFirstRequests(): Promise<EditorData> {
-  return Promise.all([getAllIngredients(), getAllBouquets(), getPricingSettings()]);
 }
 
 export function renderBouquetFormV2(

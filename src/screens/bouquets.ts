@@ -1,5 +1,5 @@
 /** The bouquet list: every bouquet as a card, newest first, narrowed by four filters without a request. */
-import { deleteBouquetById, getAllBouquets } from "../api/catalogue";
+import { deleteBouquetById } from "../api/catalogue";
 import { repriceChangedBouquets } from "../api/prices";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
@@ -26,6 +26,7 @@ import {
 import { sortByTimeDesc } from "../domain/bouquet-order";
 import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
+import { bouquetsFirstRequests } from "./first-requests";
 
 const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter", "prices"];
 
@@ -70,11 +71,6 @@ function screenHtml(changedCount: number): string {
     <div class="bouquet-list" data-role="list"></div>
   </section>
 </section>`;
-}
-
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
-export function bouquetsFirstRequests(): Promise<Bouquet[]> {
-  return getAllBouquets();
 }
 
 export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {

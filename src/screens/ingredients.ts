@@ -3,7 +3,7 @@
  * name, each row editable in place. The list is fetched once; edits and deletes change the copy in
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
-import { deleteIngredientById, getAllBouquets, getAllIngredients, putIngredient } from "../api/catalogue";
+import { deleteIngredientById, getAllBouquets, putIngredient } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
 import { uuid } from "../domain/ids";
@@ -41,6 +41,7 @@ import {
   withPrice,
 } from "./price-entry";
 import { priceHistoryHtml } from "./price-history";
+import { ingredientsFirstRequests } from "./first-requests";
 
 /** How long the suggestions wait after the name field loses the focus, so that a tap on one arrives first. */
 export const SUGGESTIONS_HIDE_DELAY_MS = 180;
@@ -74,11 +75,6 @@ function savedRecord(reply: unknown, sent: Ingredient): Ingredient {
   return typeof record === "object" && record !== null && record.id === sent.id && typeof record.pricePerUnit === "number"
     ? (record as Ingredient)
     : sent;
-}
-
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
-export function ingredientsFirstRequests(): Promise<Ingredient[]> {
-  return getAllIngredients();
 }
 
 export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingredient[]>): Promise<void> {
