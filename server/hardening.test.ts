@@ -221,6 +221,7 @@ describe("text files cannot stall the server", () => {
       expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
       expect.objectContaining({ name: "Миндаль", unit: "gram" }),
     ]);
+    expect(reply.json().notice).toBe("Часть файла не читается как текст: 1 знак заменён на «\uFFFD». Проверьте строки с этим знаком.");
   });
 });
 

@@ -1,5 +1,5 @@
 /** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
-import type { PricingSettings } from "../../src/domain/pricing";
+import type { PricingSettingsBody } from "../../src/domain/body-schemas";
 import type { BouquetPricing, PriceChange } from "../../src/domain/records";
 import { createBouquetPartsWriter, priceColumnsOf } from "./bouquets";
 import { insertOrder, type StoredOrder } from "./orders";
@@ -56,7 +56,7 @@ export interface RestoredMedia extends MediaFileRow {
 
 export interface RestoredAccount {
   /** Null when the backup holds none, which leaves the account's own as they are. */
-  pricingSettings: PricingSettings | null;
+  pricingSettings: PricingSettingsBody | null;
   ingredients: RestoredIngredient[];
   /** Oldest first, as they were made. */
   bouquets: RestoredBouquet[];

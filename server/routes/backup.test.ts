@@ -13,6 +13,9 @@ import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
 
+/** What customers read about the workshop, and the margin watch: a backup carries them with the price settings. */
+const WORKSHOP_WORDS = { workshopName: "Мастерская «Сладкий букет»", paymentNote: "Предоплата 50 %", minimumMarginPercent: 35 };
+
 async function fillAccount(app: FastifyInstance, user: TestUser) {
   const add = async (name: string, unit: string, pricePerUnit: number) =>
     (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json().id as string;
@@ -69,7 +72,7 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
   await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.9 });
   await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.8 });
   await callApi(app, user, "PATCH", `/ingredients/${sugar}`, sugarPack(48));
-  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
+  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
 }
 
 async function download(app: FastifyInstance, user: TestUser): Promise<Buffer> {
@@ -217,7 +220,7 @@ describe("account backup", () => {
     ]);
     // What is compared is the account as filled, not the defaults of an empty one.
     expect(before.bouquets.map((bouquet) => bouquet.photos.length)).toEqual([1, 0, 2]);
-    expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
+    expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
     expect(before.ingredients.map((row) => [row.name, row.packPrice, row.history.length])).toEqual([
       ["Финик", undefined, 0],
       ["Миндаль", undefined, 2],
@@ -359,7 +362,7 @@ describe("account backup", () => {
       ingredients: [],
       bouquets: [],
       library: [],
-      pricingSettings: { hourlyRate: 0, markupPercent: 0, roundingStep: 0 },
+      pricingSettings: { hourlyRate: 0, markupPercent: 0, roundingStep: 0, workshopName: null, paymentNote: null, minimumMarginPercent: null },
       orders: [],
     });
     expect((await storedImages(server)).sort()).toEqual(filesBefore);
@@ -402,7 +405,7 @@ describe("account backup", () => {
     await fillAccount(app, maker);
     const firstVersion = await editRecords(await entriesOf(await download(app, maker)), asFirstVersion);
     const fresh = await signUp(app);
-    const ownSettings = { hourlyRate: 0, markupPercent: 10, roundingStep: 10 };
+    const ownSettings = { hourlyRate: 0, markupPercent: 10, roundingStep: 10, workshopName: "Своя", paymentNote: null, minimumMarginPercent: 25 };
     await callApi(app, fresh, "PUT", "/pricing-settings", ownSettings);
 
     expect((await restore(app, fresh, firstVersion)).json()).toEqual({ ingredients: 3, bouquets: 3, images: 3, orders: 0 });

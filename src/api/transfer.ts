@@ -34,6 +34,8 @@ export interface ImportPreview {
   /** The header row's line in the file; the rows above it are skipped. */
   headerLine: number;
   headerChoices: ImportHeaderChoice[];
+  /** What the reading of the file had to mend (bytes that were no text), to tell the maker. */
+  notice?: string;
   columns: string[];
   mapping: ImportMapping;
   /** The unit of every row, as spelled ("кг"), while no column is chosen for units. */
