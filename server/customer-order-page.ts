@@ -5,7 +5,8 @@
 import { formatMoment, ingredientNamesOf, MAX_CONFIRMATION_NAME_LENGTH } from "../src/domain/customer-link";
 import { escapeHtml } from "../src/domain/html-text";
 import { formatRoubles, roundMoney } from "../src/domain/money";
-import { formatDayDate, type Order } from "../src/domain/orders";
+import type { Order } from "../src/domain/order-schemas";
+import { formatDayDate } from "../src/domain/orders";
 import type { OpenedLink } from "./db/customer-links";
 
 /**

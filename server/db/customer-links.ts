@@ -1,6 +1,7 @@
 /** The customers' links to their orders: made, withdrawn, opened by their token, and the confirmation given through one. */
-import { customerLinkExpiry, type CustomerLinkState } from "../../src/domain/customer-link";
-import { endsOrder, type Order } from "../../src/domain/orders";
+import { customerLinkExpiry } from "../../src/domain/customer-link";
+import type { CustomerLinkState, Order } from "../../src/domain/order-schemas";
+import { endsOrder } from "../../src/domain/orders";
 import type { PricingSettings } from "../../src/domain/pricing";
 import { createToken, hashToken, isTokenForm } from "../auth/tokens";
 import type { Database } from "./open-database";

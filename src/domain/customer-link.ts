@@ -1,19 +1,6 @@
 /** A customer's link to her order: how long it lives, what of the order she agrees to, and her confirmation. */
 import { addDays } from "./calendar-days";
 
-/** The link as the maker's order shows it: never the token, which only the reply that made it carries. */
-export interface CustomerLinkState {
-  expiresAt: string;
-}
-
-/** Who confirmed the order and when, for which version of it, and whether that is the version of now. */
-export interface Confirmation {
-  name: string;
-  at: string;
-  forVersion: number;
-  current: boolean;
-}
-
 /** The longest name a customer confirms with. */
 export const MAX_CONFIRMATION_NAME_LENGTH = 100;
 

@@ -1,6 +1,5 @@
 /** Orders: their statuses, their figures, their times and day headings, and the record the server sends. */
 import { addDays, daysBetween, mondayOf } from "./calendar-days";
-import type { Confirmation, CustomerLinkState } from "./customer-link";
 import { roundMoney } from "./money";
 
 /** In the order of every status choice; `ends` marks the statuses after which nothing is left to do. */
@@ -135,72 +134,4 @@ export function dayHeading(day: string, today: string): string {
   if (day === today) return "Сегодня";
   if (day === addDays(today, 1)) return "Завтра";
   return `${WEEKDAY_SHORT[weekdayOf(day)]}, ${formatDayDate(day, today)}`;
-}
-
-/** One ingredient line of a bouquet as it was agreed. */
-export interface OrderLine {
-  ingredientId: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  pricePerUnit: number;
-  lineCost: number;
-}
-
-/** The cover of an ordered bouquet as the bouquet has it now. */
-export interface OrderCover {
-  imagePath: string;
-  imageUrl: string;
-  width?: number;
-  height?: number;
-}
-
-export interface OrderItem {
-  bouquetId: string;
-  name: string;
-  quantity: number;
-  unitPrice: number;
-  materialsCost: number;
-  labourCost: number;
-  lines: OrderLine[];
-  coverImage: OrderCover | null;
-}
-
-/** What a maker types into an order; the items name bouquets, optionally with agreed prices. */
-export interface OrderBody {
-  customerName: string;
-  customerContact?: string | null;
-  dueDate: string;
-  dueTime?: string | null;
-  fulfilment: Fulfilment;
-  deliveryAddress?: string | null;
-  deliveryFee?: number;
-  status?: OrderStatus;
-  prepaymentRequested?: number;
-  paidAmount?: number;
-  note?: string | null;
-  items: { bouquetId: string; quantity: number; unitPrice?: number; refresh?: boolean }[];
-}
-
-export interface Order extends OrderTotals {
-  id: string;
-  customerName: string;
-  customerContact: string | null;
-  dueDate: string;
-  dueTime: string | null;
-  fulfilment: Fulfilment;
-  deliveryAddress: string | null;
-  deliveryFee: number;
-  status: OrderStatus;
-  prepaymentRequested: number;
-  paidAmount: number;
-  note: string | null;
-  items: OrderItem[];
-  createdAt: string;
-  updatedAt: string;
-  // Absent from replies kept from a server before customer links.
-  /** Counts the maker's changes to what the customer agrees to. */
-  version?: number;
-  customerLink?: CustomerLinkState | null;
-  confirmation?: Confirmation | null;
 }
