@@ -36,6 +36,7 @@ function pageHtml(title: string, body: string): string {
 <meta name="robots" content="noindex, nofollow">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${CUSTOMER_PAGE_STYLE_PATH}">
 </head>
 <body>

@@ -51,7 +51,7 @@ export function createCustomerLinkStore(
         const order = await trx.selectFrom("orders").select("due_date").where("user_id", "=", userId).where("id", "=", orderId).executeTakeFirst();
         if (order === undefined) return undefined;
         await trx.updateTable("orders").set({ link_token_hash: hashToken(token), link_created_at: createdAt }).where("id", "=", orderId).execute();
-        return { token, expiresAt: customerLinkExpiry(createdAt, order.due_date) };
+        return { token, expiresAt: customerLinkExpiry(createdAt, order.due_date), createdAt };
       });
     },
 

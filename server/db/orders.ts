@@ -100,7 +100,8 @@ function toRecord(row: OrderRow, items: OrderItem[]): Order {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     version: row.version,
-    customerLink: row.link_created_at === null ? null : { expiresAt: customerLinkExpiry(row.link_created_at, row.due_date) },
+    customerLink:
+      row.link_created_at === null ? null : { expiresAt: customerLinkExpiry(row.link_created_at, row.due_date), createdAt: row.link_created_at },
     confirmation:
       row.confirmed_name === null || row.confirmed_at === null || row.confirmed_version === null
         ? null

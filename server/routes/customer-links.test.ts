@@ -52,8 +52,8 @@ async function makerWithOrder(app: FastifyInstance) {
 async function makeLink(app: FastifyInstance, user: TestUser, order: string) {
   const reply = await callApi(app, user, "POST", `/orders/${order}/customer-link`);
   expect(reply.statusCode).toBe(200);
-  const { url, expiresAt } = reply.json<{ url: string; expiresAt: string }>();
-  return { url, expiresAt, path: new URL(url).pathname };
+  const { url, expiresAt, createdAt } = reply.json<{ url: string; expiresAt: string; createdAt: string }>();
+  return { url, expiresAt, createdAt, path: new URL(url).pathname };
 }
 
 const openPage = (app: FastifyInstance, path: string) => app.inject({ method: "GET", url: path });
@@ -78,7 +78,7 @@ describe("customer links", () => {
   it("make a page of her order that shows what she agrees to and nothing of the maker's figures", async () => {
     const { app } = await buildTestApp();
     const { user, order, photo, imageUrl } = await makerWithOrder(app);
-    const { url, path } = await makeLink(app, user, order);
+    const { url, path, expiresAt, createdAt } = await makeLink(app, user, order);
     expect(url).toMatch(/^https:\/\/bouquets\.test\/c\/[A-Za-z0-9_-]{43}$/);
 
     const page = await openPage(app, path);
@@ -145,7 +145,7 @@ describe("customer links", () => {
 
     // The order tells that it has a link, never its token.
     const record = await orderOf(app, user, order);
-    expect(record.customerLink).toEqual({ expiresAt: expect.any(String) });
+    expect(record.customerLink).toEqual({ expiresAt, createdAt });
     expect(JSON.stringify(record)).not.toContain(token);
   });
 
@@ -187,7 +187,7 @@ describe("customer links", () => {
     const links = app.services.customerLinks;
     const made = await links.make(await userIdOf(app, user), order, new Date("2027-01-10T12:00:00.000Z"));
     expect(made?.expiresAt).toBe(expiresAt);
-    expect((await orderOf(app, user, order)).customerLink).toEqual({ expiresAt });
+    expect((await orderOf(app, user, order)).customerLink).toEqual({ expiresAt, createdAt: "2027-01-10T12:00:00.000Z" });
 
     const token = made?.token ?? "";
     const justBefore = new Date(Date.parse(expiresAt) - 1);

@@ -9,8 +9,8 @@ const NOT_FOUND = "Заказ не найден.";
 
 const LINK_REPLY = {
   type: "object",
-  properties: { url: { type: "string" }, expiresAt: { type: "string" } },
-  required: ["url", "expiresAt"],
+  properties: { url: { type: "string" }, expiresAt: { type: "string" }, createdAt: { type: "string" } },
+  required: ["url", "expiresAt", "createdAt"],
 } as const;
 
 export async function customerLinkRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
@@ -22,7 +22,7 @@ export async function customerLinkRoutes(app: FastifyInstance, { services }: { s
     async (request) => {
       const made = await customerLinks.make(request.session.userId, request.params.id, new Date());
       if (made === undefined) throw notFound(NOT_FOUND);
-      return { url: `${settings.publicUrl}${CUSTOMER_PAGE_PATH}${made.token}`, expiresAt: made.expiresAt };
+      return { url: `${settings.publicUrl}${CUSTOMER_PAGE_PATH}${made.token}`, expiresAt: made.expiresAt, createdAt: made.createdAt };
     },
   );
 

@@ -1,5 +1,8 @@
 /** A customer's link to her order: how long it lives, what of the order she agrees to, and her confirmation. */
 import { addDays } from "./calendar-days";
+import { formatRoubles } from "./money";
+import type { Confirmation, Order } from "./order-schemas";
+import { formatDayDate } from "./orders";
 
 /** The longest name a customer confirms with. */
 export const MAX_CONFIRMATION_NAME_LENGTH = 100;
@@ -76,4 +79,17 @@ export function formatMoment(at: string, now: Date, timeZone?: string): string {
   const when = parts(new Date(at));
   const sameYear = when.year === parts(now).year;
   return `${when.day} ${when.month}${sameYear ? "" : ` ${when.year}`} в ${when.hour}:${when.minute}`;
+}
+
+/** The order's confirmation as the maker's order shows it, on the device's clock unless `timeZone` is given. */
+export function confirmationLine(confirmation: Confirmation, now: Date, timeZone?: string): string {
+  const line = `Клиент подтвердил ${formatMoment(confirmation.at, now, timeZone)} (${confirmation.name})`;
+  return confirmation.current ? line : `${line}, но после этого заказ изменён: подтверждение было для прежней версии.`;
+}
+
+/** What the maker sends with the link, in her own voice: the day, the bouquets, the total and where to confirm. */
+export function customerShareText(order: Pick<Order, "dueDate" | "items" | "total">, url: string, today: string): string {
+  const bouquets = order.items.map((item) => (item.quantity === 1 ? item.name : `${item.name} × ${item.quantity}`)).join(", ");
+  const what = bouquets === "" ? "" : ` ${bouquets},`;
+  return `Ваш заказ на ${formatDayDate(order.dueDate, today)}:${what} итого ${formatRoubles(order.total)}. Проверьте и подтвердите его по ссылке: ${url}`;
 }

@@ -81,9 +81,10 @@ export const ORDER_ITEM = inOrder(Type.Object({
   coverImage: Type.Union([ORDER_COVER, Type.Null()]),
 }));
 
-/** The customer's link as the order shows it: when it stops working, never its token. */
+/** The customer's link as the order shows it: when it stops working and when it was made (which tells one link from the next), never its token. */
 export const CUSTOMER_LINK_STATE = inOrder(Type.Object({
   expiresAt: Type.String(),
+  createdAt: Type.String(),
 }));
 
 /** Who confirmed the order through her link and when, for which version, and whether that is the version of now. */
