@@ -77,6 +77,7 @@ export interface RestoreResult {
   ingredients: number;
   bouquets: number;
   images: number;
+  orders: number;
 }
 
 /** The server's reading of a table; with choices, by the maker's header row, columns and unit. */
@@ -103,6 +104,7 @@ export function restoreBackup(file: File): Promise<RestoreResult> {
 export const EXPORT_PATHS = {
   ingredients: "/export/ingredients.xlsx",
   bouquets: "/export/bouquets.xlsx",
+  orders: "/export/orders.xlsx",
   backup: "/backup",
 } as const;
 

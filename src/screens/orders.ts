@@ -2,7 +2,8 @@
 import { getAllOrders } from "../api/orders";
 import { formatRoubles } from "../domain/money";
 import { countOrdersByDay, groupAgenda, monthWeeks, shiftMonth, type AgendaGroup } from "../domain/order-agenda";
-import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT, type Order } from "../domain/orders";
+import type { Order } from "../domain/order-schemas";
+import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT } from "../domain/orders";
 import { pluralForm, type PluralForms } from "../domain/plural";
 import { ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
