@@ -70,6 +70,7 @@ describe("the customer's link", () => {
     await herPage.getByRole("heading", { name: "Заказ на 14 февраля 2099" }).waitFor();
     await herPage.getByText("Мастерская «Сладкий букет»").waitFor();
     await herPage.getByText("Состав: Грецкий орех").waitFor();
+    await herPage.getByText("14 февраля 2099 в 15:00").waitFor();
     await herPage.getByText("Предоплата 50 % переводом по СБП").waitFor();
     const cover = herPage.getByRole("img", { name: "Ореховый" });
     expect(await cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);

@@ -83,7 +83,8 @@ function termsHtml(order: Order, paymentNote: string | null, today: string): str
   const when = dayAndTime(order, today);
   const fulfilment =
     order.fulfilment === "delivery"
-      ? `<dt>Доставка</dt><dd>${escapeHtml(when)}${order.deliveryAddress === null ? "" : `, ${escapeHtml(order.deliveryAddress)}`}</dd>` +
+      ? `<dt>Доставка</dt><dd>${escapeHtml(when)}</dd>` +
+        (order.deliveryAddress === null ? "" : `<dt>Адрес</dt><dd>${escapeHtml(order.deliveryAddress)}</dd>`) +
         (order.deliveryFee > 0 ? `<dt>Стоимость доставки</dt><dd>${escapeHtml(formatRoubles(order.deliveryFee))}</dd>` : "")
       : `<dt>Самовывоз</dt><dd>${escapeHtml(when)}</dd>`;
   const prepayment =
