@@ -1,6 +1,7 @@
 /** One bouquet as it was saved: its stored figures, its photos and its composition. */
 import { getAllBouquets, getAllIngredients, putBouquet } from "../api/catalogue";
 import { repriceBouquet } from "../api/prices";
+import { keptReading } from "../api/reading-copy";
 import { bouquetImagesList } from "../domain/bouquet-images";
 import { indexIngredientsById } from "../domain/composition";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
@@ -92,7 +93,7 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
 
 /** The screen's first requests, which the dispatcher may send before the screen is drawn. */
 export function detailsFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
-  return Promise.all([getAllIngredients(), getAllBouquets()]);
+  return Promise.all([keptReading("ingredients", getAllIngredients), keptReading("bouquets", getAllBouquets)]);
 }
 
 export async function renderBouquetDetails(

@@ -1,6 +1,7 @@
 /** The bouquet list: every bouquet as a card, newest first, narrowed by four filters without a request. */
 import { deleteBouquetById, getAllBouquets } from "../api/catalogue";
 import { repriceChangedBouquets } from "../api/prices";
+import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
@@ -73,7 +74,7 @@ function screenHtml(changedCount: number): string {
 
 /** The screen's first request, which the dispatcher may send before the screen is drawn. */
 export function bouquetsFirstRequests(): Promise<Bouquet[]> {
-  return getAllBouquets();
+  return keptReading("bouquets", getAllBouquets);
 }
 
 export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {

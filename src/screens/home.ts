@@ -1,6 +1,7 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
 import { getAllBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
+import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
 import type { ScreenContext } from "../shell/screen";
@@ -52,7 +53,7 @@ function recentHtml(recent: readonly Bouquet[]): string {
 
 /** The screen's first request, which the dispatcher may send before the screen is drawn. */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return getAllBouquets();
+  return keptReading("home", getAllBouquets);
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */

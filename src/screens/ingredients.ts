@@ -6,6 +6,7 @@
 import { deleteIngredientById, getAllBouquets, getAllIngredients, putIngredient } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
+import { keptReading } from "../api/reading-copy";
 import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
@@ -74,7 +75,7 @@ function savedRecord(reply: unknown, sent: Ingredient): Ingredient {
 
 /** The screen's first request, which the dispatcher may send before the screen is drawn. */
 export function ingredientsFirstRequests(): Promise<Ingredient[]> {
-  return getAllIngredients();
+  return keptReading("ingredients", getAllIngredients);
 }
 
 export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingredient[]>): Promise<void> {

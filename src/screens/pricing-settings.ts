@@ -1,6 +1,7 @@
 /** The maker's pricing settings: her hourly rate, usual markup on materials and how prices are rounded. */
 import { errorMessage } from "../api/errors";
 import { getPricingSettings, putPricingSettings } from "../api/pricing-settings";
+import { keptReading } from "../api/reading-copy";
 import { formatMoney } from "../domain/money";
 import { isRoundingStep, ROUNDING_STEPS, type PricingSettings, type RoundingStep } from "../domain/pricing";
 import { readOptionalAmount } from "../domain/price-entry";
@@ -48,7 +49,7 @@ export function readSettingsForm(values: { hourlyRate: string; markupPercent: st
 }
 
 export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
-  const settings = await getPricingSettings();
+  const settings = await keptReading("pricing-settings", getPricingSettings);
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = SCREEN_HTML;
   const form = ctx.main.querySelector<HTMLFormElement>("form.pricing-settings-form");

@@ -1,6 +1,10 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
+import { noteDeviceOnline, onConnectionBack } from "../api/connection";
+import { readingCopies } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
+import { hideOfflineMark, showOfflineMark } from "./offline-mark";
+import { placePhotoPlaceholder } from "./photo-placeholder";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
 import type { ScreenContext } from "./screen";
 import { watchSettlement } from "./settled-replies";
@@ -8,6 +12,9 @@ import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
 const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
+const LOGIN_ROUTE = "#/login";
+/** The route a signed-out start was sent to sign-in from, in this tab, so that a kept session returns there. */
+const ASKED_ROUTE_KEY = "flower_asked_route";
 
 function currentRoute(): string {
   const hash = window.location.hash;
@@ -21,12 +28,37 @@ function mainArea(): HTMLElement {
 }
 
 let activeRender: AbortController | undefined;
+/** The screen now shown met no connection for a reading: it is drawn again once the connection is back. */
+let drawnOffline = false;
+/** Something was typed into the screen now shown, which drawing it again would lose. */
+let typedSinceDrawn = false;
 
 /** Starts a render that supersedes the one before it. */
 function beginRender(): ScreenContext {
   activeRender?.abort();
   activeRender = new AbortController();
+  drawnOffline = false;
+  typedSinceDrawn = false;
+  hideOfflineMark();
   return { main: mainArea(), signal: activeRender.signal };
+}
+
+function rememberAskedRoute(route: string): void {
+  try {
+    sessionStorage.setItem(ASKED_ROUTE_KEY, route);
+  } catch {
+    // Without the store a kept session returns to the start screen instead.
+  }
+}
+
+function takeAskedRoute(): string {
+  try {
+    const route = sessionStorage.getItem(ASKED_ROUTE_KEY);
+    sessionStorage.removeItem(ASKED_ROUTE_KEY);
+    return route ?? "#/";
+  } catch {
+    return "#/";
+  }
 }
 
 function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | undefined {
@@ -67,6 +99,16 @@ export async function renderCurrentRoute(): Promise<void> {
 
   const authScreen = findScreen(AUTH_ROUTE_ROWS, route);
   if (authScreen) {
+    // The sign-in form with a session still stored (a start that found no server once sent her here):
+    // unless the server refuses the session, she goes back to where she was going.
+    if (route === LOGIN_ROUTE && getAuthToken() !== "") {
+      const kept = await refreshAuthState();
+      if (ctx.signal.aborted) return;
+      if (kept) {
+        window.location.hash = takeAskedRoute();
+        return;
+      }
+    }
     renderChrome(route);
     await runScreen(authScreen, ctx);
     return;
@@ -83,7 +125,8 @@ export async function renderCurrentRoute(): Promise<void> {
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
-    window.location.hash = "#/login";
+    rememberAskedRoute(route);
+    window.location.hash = LOGIN_ROUTE;
     return;
   }
   if (!screen) {
@@ -111,7 +154,24 @@ function closeMenuOnOutsidePress(event: Event): void {
   if (isOutsideProfileArea(event.target)) closeProfileMenu();
 }
 
+/** A reading of the shown screen found no connection: the mark tells how old its copy is. */
+function noteOfflineReading(fetchedAt: number | undefined): void {
+  drawnOffline = true;
+  if (fetchedAt !== undefined) showOfflineMark(fetchedAt);
+}
+
+/** Back online, a screen drawn without a connection fetches afresh, unless that would lose what she typed. */
+function redrawAfterReconnect(): void {
+  if (!drawnOffline || typedSinceDrawn) return;
+  renderCurrentRoute().catch(reportRenderFailure);
+}
+
 export function installGlobalListeners(): void {
+  readingCopies.onOfflineReading(noteOfflineReading);
+  onConnectionBack(redrawAfterReconnect);
+  window.addEventListener("online", noteDeviceOnline);
+  document.addEventListener("error", placePhotoPlaceholder, true);
+  document.addEventListener("input", () => (typedSinceDrawn = true), true);
   document.addEventListener("pointerdown", closeMenuOnOutsidePress);
   document.addEventListener("click", closeMenuOnOutsidePress);
   document.addEventListener("keydown", (event) => {
