@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createBouquetStore } from "../server/db/bouquets";
 import { openDatabase } from "../server/db/open-database";
 import { createPricingSettingsStore } from "../server/db/pricing-settings";
+import { createWritePath } from "../server/db/write-path";
 import { openBareBouquetSave } from "./bare-bouquet-save";
 
 let dir = "";
@@ -49,7 +50,8 @@ describe("the baseline's bouquet save", () => {
     // A second connection to the same file, for seeding and reading what the store wrote.
     const original = new Database(file);
     seed(original);
-    const store = createBouquetStore(database, "http://x", () => {}, createPricingSettingsStore(database, () => {}));
+    const write = createWritePath(database, () => {});
+    const store = createBouquetStore(database, "http://x", write, createPricingSettingsStore(database, write));
     const fields = { name: "Осенний", category: "nuts", diameter: "25", items: [{ ingredientId: "i1", quantity: 300 }], mediaIds: ["m1"], labourMinutes: 0, markupPercent: null, fixedPrice: null };
     const { id } = await store.create("u1", fields, "t0");
     const copyFile = path.join(dir, "copy.sqlite");

@@ -1,5 +1,6 @@
+import { CATEGORIES, UNITS } from "../src/domain/limits";
 import { uploadSampleImages } from "../e2e/harness";
-import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage, UNITS } from "../src/domain/records";
+import { type Bouquet, type Ingredient, type MediaImage } from "../src/domain/records";
 import { type ApiClient, mapLimited, registerAccount } from "./api-client";
 
 export const SEED_SIZE = {

@@ -30,8 +30,11 @@ describe("taking data in and out", () => {
     await rows.filter({ hasText: "Курага" }).getByText("0.45 р/гр").waitFor();
     await rows.filter({ hasText: "Лента" }).getByText("Неизвестная единица «кор»: нужна шт, гр, г, кг, см или м.").waitFor();
 
-    await page.getByRole("button", { name: "Загрузить в список" }).click();
+    await page.getByRole("button", { name: "Загрузить без строк с ошибками" }).click();
     await toast(page, "Добавлено ингредиентов: 2, изменено цен: 1.").waitFor();
+    const leftOut = page.locator('[data-role="left-out"]');
+    await leftOut.getByText("Неизвестная единица «кор»: нужна шт, гр, г, кг, см или м.").waitFor();
+    await page.getByRole("link", { name: "Назад к ингредиентам" }).click();
     await page.getByRole("heading", { name: "Ингредиенты" }).waitFor();
     await expect
       .poll(() => page.locator(".ingredient-row .ingredient-name").allTextContents())

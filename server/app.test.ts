@@ -171,7 +171,7 @@ describe("refusals of bad requests", () => {
   it.each([
     ["a name", "/ingredients", { name: "Орех\ud800", unit: "piece", pricePerUnit: 1 }, "В поле «Название» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
     ["a feedback message", "/feedback", { type: "idea", message: "\udfff" }, "В поле «Сообщение» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
-    ["a field no schema names", "/ingredients", { name: "Орех", unit: "piece", pricePerUnit: 1, note: "a\ud83dz" }, "В запросе есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+    ["a field no schema names", "/ingredients", { name: "Орех", unit: "piece", pricePerUnit: 1, remark: "a\ud83dz" }, "В запросе есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
   ])("refuse text with a lone surrogate in %s and store nothing", async (_case, url, body, message) => {
     const { app } = await buildTestApp();
     const user = await signUp(app);

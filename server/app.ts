@@ -14,6 +14,7 @@ import { feedbackRoutes } from "./routes/feedback";
 import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
+import { orderRoutes } from "./routes/orders";
 import { pricingSettingsRoutes } from "./routes/pricing-settings";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
@@ -122,6 +123,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(bouquetRoutes, { services });
         await signedIn.register(pricingSettingsRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
+        await signedIn.register(orderRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
     },

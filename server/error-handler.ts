@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DomainError, REFUSAL_STATUS } from "./domain-errors";
 import { HttpError, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from "./http-errors";
 
 /** Refusals raised by the framework and its plugins, in words a user can act on. */
@@ -33,6 +34,7 @@ function clientMessage(error: FastifyError, status: number): string {
 /** One reply shape for every failure; a 5xx says nothing of its cause, which goes to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DomainError) return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, "request failed");

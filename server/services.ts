@@ -10,12 +10,15 @@ import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createLimitedAttemptStore } from "./db/limited-attempts";
+import { CACHED_LISTS, LIST_KINDS, type ChangedList } from "./db/list-kinds";
 import { createStoredListVersions } from "./db/list-versions";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
+import { createOrderStore } from "./db/orders";
 import { openDatabase, type Database } from "./db/open-database";
 import { createPricingSettingsStore } from "./db/pricing-settings";
 import type { RecordsChanged } from "./db/record-changes";
+import { createWritePath } from "./db/write-path";
 import { createMailer } from "./mail";
 import type { Settings } from "./settings";
 import { createLocalImageStore } from "./storage/local-image-store";
@@ -24,13 +27,8 @@ import { USER_QUOTA_BYTES } from "./storage/upload-limits";
 
 export const DATABASE_FILE_NAME = "bouquets.sqlite";
 export const UPLOADS_DIR_NAME = "uploads";
-// Room for the bouquet lists of the few dozen users active at a time.
-const BOUQUET_LIST_CACHE = { bytes: 64 * 1024 * 1024, entries: 1000 };
-// Room for the gallery pages (about 15 KB for 60 images) those users page and search through.
-const MEDIA_PAGE_CACHE = { bytes: 16 * 1024 * 1024, entries: 4000 };
-
 /**
- * The reply caches of the bouquet list and the gallery pages. A server alone on its SQLite file sees
+ * The reply caches of the lists, one for each kind (the bouquet list, the gallery pages). A server alone on its SQLite file sees
  * every change, so it counts the versions of each user's lists in memory; instances sharing a
  * PostgreSQL database read them from the database, where every change raises them in its own
  * transaction. Each instance keeps its own replies; a change known here frees the user's at once.
@@ -38,18 +36,14 @@ const MEDIA_PAGE_CACHE = { bytes: 16 * 1024 * 1024, entries: 4000 };
 function createReplyCaches(database: Database) {
   const counted = database.engine === "sqlite" ? createMemoryListVersions() : undefined;
   const versions: ListVersions = counted ?? createStoredListVersions(database);
-  const bouquetListCache: CachedList = {
-    replies: new ReplyCache(BOUQUET_LIST_CACHE.bytes, BOUQUET_LIST_CACHE.entries),
-    versions,
-    list: "bouquets",
-  };
-  const mediaPageCache: CachedList = { replies: new ReplyCache(MEDIA_PAGE_CACHE.bytes, MEDIA_PAGE_CACHE.entries), versions, list: "media" };
+  const listCaches = Object.fromEntries(
+    LIST_KINDS.map((list): [ChangedList, CachedList] => [list, { replies: new ReplyCache(CACHED_LISTS[list].bytes, CACHED_LISTS[list].entries), versions, list }]),
+  ) as Record<ChangedList, CachedList>;
   const recordsChanged: RecordsChanged = (userId, lists) => {
     counted?.changed(userId, lists);
-    if (lists.includes("bouquets")) bouquetListCache.replies.drop(userId);
-    if (lists.includes("media")) mediaPageCache.replies.drop(userId);
+    for (const list of lists) listCaches[list].replies.drop(userId);
   };
-  return { bouquetListCache, mediaPageCache, recordsChanged };
+  return { listCaches, recordsChanged };
 }
 
 /** What the routes work with: the database and its stores, the mailer, the settings. Made once at start. */
@@ -67,22 +61,24 @@ export async function createServices(settings: Settings) {
   await accounts.deleteExpired(Date.now());
   const loginThrottle = new LoginThrottle(createLoginFailureStore(database));
   await loginThrottle.deleteForgotten(Date.now());
-  const { bouquetListCache, mediaPageCache, recordsChanged } = createReplyCaches(database);
-  const pricingSettings = createPricingSettingsStore(database, recordsChanged);
+  const { listCaches, recordsChanged } = createReplyCaches(database);
+  const write = createWritePath(database, recordsChanged);
+  const pricingSettings = createPricingSettingsStore(database, write);
+  const bouquets = createBouquetStore(database, settings.publicUrl, write, pricingSettings);
   return {
     settings,
     database,
     accounts,
     loginThrottle,
     limitedAttempts: createLimitedAttemptStore(database),
-    ingredients: createIngredientStore(database, recordsChanged),
-    bouquets: createBouquetStore(database, settings.publicUrl, recordsChanged, pricingSettings),
+    ingredients: createIngredientStore(database, write),
+    bouquets,
+    orders: createOrderStore(database, settings.publicUrl, bouquets),
     pricingSettings,
-    bouquetListCache,
-    feedback: createFeedbackStore(database),
-    media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, recordsChanged),
-    mediaPageCache,
-    transfer: createAccountTransferStore(database, recordsChanged),
+    feedback: createFeedbackStore(write),
+    media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),
+    listCaches,
+    transfer: createAccountTransferStore(database, write),
     images,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),

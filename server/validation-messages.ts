@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from "fastify";
+import { PACK_REFUSALS } from "../src/domain/money-bounds";
 import { PHOTO_LIMIT_MESSAGE } from "../src/domain/records";
 import { pluralForm, type PluralForms } from "../src/domain/plural";
 
@@ -41,6 +42,22 @@ const FIELD_LABELS: Record<string, string> = {
   fixedPrice: "Своя цена",
   hourlyRate: "Ставка в час",
   roundingStep: "Округление",
+  customerName: "Имя клиента",
+  customerContact: "Контакт",
+  dueDate: "День",
+  dueTime: "Время",
+  fulfilment: "Получение",
+  deliveryAddress: "Адрес доставки",
+  deliveryFee: "Стоимость доставки",
+  status: "Статус",
+  prepaymentRequested: "Предоплата",
+  paidAmount: "Оплачено",
+  note: "Заметка",
+  bouquetId: "Букет",
+  unitPrice: "Цена за букет",
+  refresh: "Обновить состав",
+  from: "С дня",
+  to: "По день",
 };
 
 /** Texts for refusals that deserve their own words, keyed "field keyword". */
@@ -55,13 +72,20 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "mediaIds maxItems": PHOTO_LIMIT_MESSAGE,
   "quantity exclusiveMinimum": "Количество должно быть больше нуля.",
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
-  "packQuantity exclusiveMinimum": "Количество в упаковке должно быть больше нуля.",
+  "packQuantity minimum": PACK_REFUSALS.tooSmall,
   "packPrice minimum": "Цена упаковки не может быть отрицательной.",
   "labourMinutes type": "Время работы указывается целым числом минут.",
   "labourMinutes minimum": "Время работы не может быть отрицательным.",
   "markupPercent minimum": "Наценка не может быть отрицательной.",
   "fixedPrice minimum": "Цена не может быть отрицательной.",
   "hourlyRate minimum": "Ставка не может быть отрицательной.",
+  "fulfilment enum": "Выберите самовывоз или доставку.",
+  "status enum": "Выберите статус заказа из списка.",
+  "deliveryFee minimum": "Стоимость доставки не может быть отрицательной.",
+  "prepaymentRequested minimum": "Предоплата не может быть отрицательной.",
+  "paidAmount minimum": "Оплаченная сумма не может быть отрицательной.",
+  "unitPrice minimum": "Цена не может быть отрицательной.",
+  "quantity minimum": "Количество букетов — целое число от 1.",
   "roundingStep enum": "Выберите округление из списка: без округления, до 10, 50 или 100 р.",
 };
 

@@ -1,10 +1,18 @@
 /** Checks a backup's JSON document and turns it into the records of a restored account, under fresh ids. */
+import {
+  CATEGORIES,
+  MAX_BOUQUET_IMAGES,
+  MAX_BOUQUET_LINES,
+  MAX_HOURLY_RATE,
+  MAX_LABOUR_MINUTES,
+  MAX_MARKUP_PERCENT,
+} from "../../src/domain/limits";
 import { randomUUID } from "node:crypto";
+import { MAX_COST, MAX_PRICE, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
 import { isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
-import { CATEGORIES, isValidUnit, type PriceChange } from "../../src/domain/records";
+import { isValidUnit, type PriceChange } from "../../src/domain/records";
 import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
-import { MAX_HOURLY_RATE, MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "../routes/pricing-settings";
 import { BACKUP_FORMAT, BACKUP_VERSION } from "./backup-format";
 
 /** A backup that cannot be restored, with the reason in words for the maker. */
@@ -42,11 +50,18 @@ function text(value: unknown, maxLength = 500): string {
   return typeof value === "string" && value.length <= maxLength ? value : fail();
 }
 
+/** A name as the API keeps it: trimmed, and not blank. */
+function name(value: unknown): string {
+  const kept = text(value, 200);
+  return kept.trim() === kept && kept !== "" ? kept : fail();
+}
+
 function time(value: unknown): string {
   return typeof value === "string" && ISO_TIME.test(value) ? value : fail();
 }
 
-function amount(value: unknown, max = Infinity): number {
+// The same bounds the API holds every figure to: what may be typed, or what bounded inputs may cost.
+function amount(value: unknown, max: number): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= max ? value : fail();
 }
 
@@ -54,7 +69,7 @@ function wholeNumber(value: unknown, max: number): number {
   return Number.isInteger(value) ? amount(value, max) : fail();
 }
 
-function amountOrNull(value: unknown, max = Infinity): number | null {
+function amountOrNull(value: unknown, max: number): number | null {
   return value === null ? null : amount(value, max);
 }
 
@@ -71,14 +86,15 @@ function pricingSettings(value: unknown): PricingSettings {
 /** The pack, both fields or neither; a pack holds more than nothing. */
 function pack(item: Record<string, unknown>): { packQuantity: number | null; packPrice: number | null } {
   if (item.packQuantity === undefined && item.packPrice === undefined) return { packQuantity: null, packPrice: null };
-  const packQuantity = amount(item.packQuantity);
-  if (packQuantity === 0) fail();
-  return { packQuantity, packPrice: amount(item.packPrice) };
+  const packQuantity = amount(item.packQuantity, MAX_PRICE);
+  const packPrice = amount(item.packPrice, MAX_PRICE);
+  if (packRefusal(packPrice, packQuantity) !== undefined) fail();
+  return { packQuantity, packPrice };
 }
 
 function priceChange(value: unknown): PriceChange {
   const item = record(value);
-  return { oldPrice: amount(item.oldPrice), newPrice: amount(item.newPrice), changedAt: time(item.changedAt) };
+  return { oldPrice: amount(item.oldPrice, MAX_PRICE), newPrice: amount(item.newPrice, MAX_PRICE), changedAt: time(item.changedAt) };
 }
 
 /** A bouquet's price inputs and the figures of its save, all of them required. */
@@ -86,13 +102,13 @@ function priceColumns(item: Record<string, unknown>): RestoredPriceColumns {
   return {
     labourMinutes: wholeNumber(item.labourMinutes, MAX_LABOUR_MINUTES),
     markupPercent: amountOrNull(item.markupPercent, MAX_MARKUP_PERCENT),
-    fixedPrice: amountOrNull(item.fixedPrice),
+    fixedPrice: amountOrNull(item.fixedPrice, MAX_PRICE),
     hourlyRateApplied: amount(item.hourlyRateApplied, MAX_HOURLY_RATE),
     markupPercentApplied: amount(item.markupPercentApplied, MAX_MARKUP_PERCENT),
-    labourCost: amount(item.labourCost),
-    markupAmount: amount(item.markupAmount),
-    suggestedPrice: amount(item.suggestedPrice),
-    price: amount(item.price),
+    labourCost: amount(item.labourCost, MAX_COST),
+    markupAmount: amount(item.markupAmount, MAX_COST),
+    suggestedPrice: amount(item.suggestedPrice, MAX_COST),
+    price: amount(item.price, MAX_COST),
   };
 }
 
@@ -149,16 +165,16 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
   const nameKeys = new Set<string>();
   const ingredients = list(document.ingredients).map((entry) => {
     const item = record(entry);
-    const name = text(item.name, 200);
-    const nameKey = normalizeSearchText(name);
+    const ingredientName = name(item.name);
+    const nameKey = normalizeSearchText(ingredientName);
     if (nameKey === "" || nameKeys.has(nameKey) || !isValidUnit(item.unit)) fail();
     nameKeys.add(nameKey);
     return {
       id: ingredientIds.add(item.id),
-      name,
+      name: ingredientName,
       nameKey,
       unit: item.unit,
-      pricePerUnit: amount(item.pricePerUnit),
+      pricePerUnit: amount(item.pricePerUnit, MAX_PRICE),
       ...pack(item),
       createdAt: time(item.createdAt),
       updatedAt: time(item.updatedAt),
@@ -187,25 +203,27 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
     const diameter = item.diameter === null ? null : text(item.diameter, 50);
     if (!CATEGORY_VALUES.includes(text(item.category))) fail();
     const photos = list(item.mediaIds).map((id) => mediaIds.get(id));
-    if (new Set(photos).size !== photos.length) fail();
+    if (new Set(photos).size !== photos.length || photos.length > MAX_BOUQUET_IMAGES) fail();
+    const lines = list(item.items);
+    if (lines.length > MAX_BOUQUET_LINES) fail();
     return {
       id: bouquetIds.add(item.id),
-      name: text(item.name, 200),
+      name: name(item.name),
       category: item.category as string,
       diameter,
-      totalCost: amount(item.totalCost),
+      totalCost: amount(item.totalCost, MAX_COST),
       ...(hasPrices ? priceColumns(item) : NO_PRICE_COLUMNS),
       createdAt: time(item.createdAt),
       updatedAt: time(item.updatedAt),
-      items: list(item.items).map((line) => {
+      items: lines.map((line) => {
         const part = record(line);
-        const quantity = amount(part.quantity);
+        const quantity = amount(part.quantity, MAX_PRICE);
         if (quantity === 0) fail();
         return {
           ingredientId: ingredientIds.get(part.ingredientId),
           quantity,
-          unitPriceSnapshot: amount(part.unitPriceSnapshot),
-          lineCost: amount(part.lineCost),
+          unitPriceSnapshot: amount(part.unitPriceSnapshot, MAX_PRICE),
+          lineCost: amount(part.lineCost, MAX_COST),
         };
       }),
       mediaIds: photos,

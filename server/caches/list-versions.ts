@@ -1,5 +1,5 @@
 /** Where a reply cache learns the current version of a user's list: memory alone, or the shared database. */
-import type { ChangedList } from "../db/record-changes";
+import { LIST_KINDS, type ChangedList } from "../db/list-kinds";
 
 export interface ListVersions {
   /** The user's version of the list now; read before the rows a reply holds. */
@@ -17,7 +17,7 @@ const MAX_REMEMBERED = 10_000;
  */
 export function createMemoryListVersions() {
   // One map per list, keyed by the user's id alone: the session's own text, whose hash is kept with it.
-  const versions: Record<ChangedList, Map<string, number>> = { bouquets: new Map(), media: new Map() };
+  const versions = Object.fromEntries(LIST_KINDS.map((list) => [list, new Map<string, number>()])) as Record<ChangedList, Map<string, number>>;
   let clock = 0;
   let forgottenAt = 0;
   return {

@@ -5,10 +5,8 @@ import { createBouquetPartsWriter, priceColumnsOf } from "./bouquets";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { writePricingSettings } from "./pricing-settings";
-import { bumpListVersions } from "./list-versions";
-import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
-import { lockUser } from "./user-lock";
+import type { WriteFor } from "./write-path";
 
 export interface MediaFileRow {
   id: string;
@@ -64,8 +62,8 @@ export interface RestoredAccount {
   media: RestoredMedia[];
 }
 
-/** Changes of a restore are told to `changed` once they are committed. */
-export function createAccountTransferStore({ kysely, engine }: Database, changed: RecordsChanged) {
+/** A restore makes every list of the account stale. */
+export function createAccountTransferStore({ kysely }: Database, write: WriteFor) {
   const writeBouquetParts = createBouquetPartsWriter(kysely);
 
   async function isEmpty(executor: Kysely<Tables>, userId: string): Promise<boolean> {
@@ -129,8 +127,7 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
      * no longer empty.
      */
     async restore(userId: string, account: RestoredAccount, now: string): Promise<boolean> {
-      const restored = await kysely.transaction().execute(async (trx) => {
-        await lockUser(trx, engine, userId);
+      return write(userId, async ({ trx, changes }) => {
         if (!(await isEmpty(trx, userId))) return false;
         if (account.pricingSettings !== null) await writePricingSettings(trx, userId, account.pricingSettings, now);
         // One by one, in order: the insertion order is the order every list is read back in.
@@ -191,11 +188,9 @@ export function createAccountTransferStore({ kysely, engine }: Database, changed
             .execute();
           await writeBouquetParts(trx, bouquet.id, items, mediaIds);
         }
-        await bumpListVersions(trx, engine, userId, ["bouquets", "media"]);
+        changes("bouquets", "media");
         return true;
       });
-      if (restored) changed(userId, ["bouquets", "media"]);
-      return restored;
     },
   };
 }

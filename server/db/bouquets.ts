@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import type { BouquetPriceChoice, PricingSettings } from "../../src/domain/pricing";
 import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import { pixelSizeOf } from "./media";
 import { currentPriceOf, storedPriceFigures } from "./bouquet-price";
@@ -10,9 +10,8 @@ import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Database } from "./open-database";
 import { prepareListQuery, prepareNamedQuery, prepareQuery } from "./prepared-query";
 import type { PricingSettingsStore } from "./pricing-settings";
-import { bumpListVersions } from "./list-versions";
-import type { RecordsChanged } from "./record-changes";
 import type { BouquetsTable, Tables } from "./tables";
+import type { WriteFor } from "./write-path";
 
 export interface BouquetLine {
   ingredientId: string;
@@ -205,12 +204,12 @@ export function createBouquetPartsWriter(kysely: Kysely<Tables>) {
 
 /**
  * A user's bouquets with their priced lines, their prices and photos. Lines and photos are read in one
- * query each for any number of bouquets, and joined here. Every change is told to `changed`.
+ * query each for any number of bouquets, and joined here. Every change makes the bouquet list stale.
  */
 export function createBouquetStore(
-  { kysely, engine }: Database,
+  { kysely }: Database,
   publicUrl: string,
-  changed: RecordsChanged,
+  write: WriteFor,
   pricingSettings: Pick<PricingSettingsStore, "get">,
 ) {
   function newestFirst<Q extends SelectQueryBuilder<Tables & { b: BouquetsTable }, "b", object>>(query: Q): Q {
@@ -349,7 +348,7 @@ export function createBouquetStore(
     const prices = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row.price_per_unit]));
     return priceComposition(lines, (line) => {
       const price = prices.get(line.ingredientId);
-      if (price === undefined) throw badRequest(UNKNOWN_INGREDIENT);
+      if (price === undefined) throw new DomainError("invalid", UNKNOWN_INGREDIENT);
       return price;
     });
   }
@@ -361,7 +360,7 @@ export function createBouquetStore(
     const own = new Map(rows.filter((row) => row.user_id === userId).map((row) => [row.id, row]));
     return mediaIds.map((mediaId, sortOrder) => {
       const row = own.get(mediaId);
-      if (row === undefined) throw badRequest(UNKNOWN_IMAGE);
+      if (row === undefined) throw new DomainError("invalid", UNKNOWN_IMAGE);
       return { bouquetId: id, id: mediaId, fileName: row.fileName, originalName: row.originalName, sortOrder, width: row.width, height: row.height };
     });
   }
@@ -501,60 +500,51 @@ export function createBouquetStore(
 
     async create(userId: string, fields: BouquetFields, now: string): Promise<BouquetRecord> {
       const id = randomUUID();
-      const created = await kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx, changes }) => {
         const record = await save(trx, await pricingSettings.get(userId, trx), { userId, id, createdAt: now, now }, fields, (columns) =>
           trx.insertInto("bouquets").values({ id, user_id: userId, created_at: now, ...columns }).execute(),
         );
-        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        changes("bouquets");
         return record;
       });
-      changed(userId, ["bouquets"]);
-      return created;
     },
 
     /** The changed record; undefined when the user has no bouquet with this id. */
     async replace(userId: string, id: string, fields: BouquetFields, now: string): Promise<BouquetRecord | undefined> {
-      const replaced = await kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx, changes }) => {
         const record = await replaceIn(trx, await pricingSettings.get(userId, trx), userId, id, fields, now);
-        if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        if (record !== undefined) changes("bouquets");
         return record;
       });
-      if (replaced !== undefined) changed(userId, ["bouquets"]);
-      return replaced;
     },
 
     /** The bouquet saved again at today's prices; undefined when the user has no bouquet with this id. */
     async reprice(userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
-      const repriced = await kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx, changes }) => {
         const record = await repriceIn(trx, await pricingSettings.get(userId, trx), userId, id, now);
-        if (record !== undefined) await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        if (record !== undefined) changes("bouquets");
         return record;
       });
-      if (repriced !== undefined) changed(userId, ["bouquets"]);
-      return repriced;
     },
 
     /** Saves again every bouquet whose cost at today's prices differs from its stored one; how many. */
     async repriceChanged(userId: string, now: string): Promise<number> {
       const stale = (await list(userId)).filter((bouquet) => bouquet.pricesChanged);
-      await kysely.transaction().execute(async (trx) => {
+      await write(userId, async ({ trx, changes }) => {
         const settings = await pricingSettings.get(userId, trx);
         for (const bouquet of stale) await repriceIn(trx, settings, userId, bouquet.id, now);
-        if (stale.length > 0) await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        if (stale.length > 0) changes("bouquets");
       });
-      if (stale.length > 0) changed(userId, ["bouquets"]);
       return stale.length;
     },
 
     async delete(userId: string, id: string): Promise<boolean> {
-      const deleted = await kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx, changes }) => {
         const result = await trx.deleteFrom("bouquets").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
         if (result.numDeletedRows === 0n) return false;
-        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        changes("bouquets");
         return true;
       });
-      if (deleted) changed(userId, ["bouquets"]);
-      return deleted;
     },
   };
 }

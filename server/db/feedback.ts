@@ -1,4 +1,4 @@
-import type { Database } from "./open-database";
+import type { WriteFor } from "./write-path";
 
 export interface FeedbackEntry {
   userId: string;
@@ -8,19 +8,21 @@ export interface FeedbackEntry {
   createdAt: string;
 }
 
-export function createFeedbackStore({ kysely }: Database) {
+export function createFeedbackStore(write: WriteFor) {
   return {
     async add(entry: FeedbackEntry): Promise<void> {
-      await kysely
-        .insertInto("feedback")
-        .values({
-          user_id: entry.userId,
-          type: entry.type,
-          message: entry.message,
-          app_version: entry.appVersion,
-          created_at: entry.createdAt,
-        })
-        .execute();
+      await write(entry.userId, ({ trx }) =>
+        trx
+          .insertInto("feedback")
+          .values({
+            user_id: entry.userId,
+            type: entry.type,
+            message: entry.message,
+            app_version: entry.appVersion,
+            created_at: entry.createdAt,
+          })
+          .execute(),
+      );
     },
   };
 }

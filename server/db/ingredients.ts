@@ -2,10 +2,9 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Ingredient, PriceChange } from "../../src/domain/records";
 import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
-import { bumpListVersions } from "./list-versions";
-import type { Database, Engine } from "./open-database";
-import type { RecordsChanged } from "./record-changes";
+import type { Database } from "./open-database";
 import type { Tables } from "./tables";
+import { writingWithin, type WriteFor } from "./write-path";
 
 export type IngredientRecord = Ingredient;
 
@@ -63,26 +62,21 @@ function columnsOf(fields: IngredientFields) {
 
 /**
  * A user's price list and the history of its prices. Every statement names the user, so no call
- * reaches another user's rows. A price change is told to `changed`: it alters the bouquet list's
- * figures at today's prices. `transaction` runs several calls as one, on a store over that
- * transaction, telling its changes once it is committed.
+ * reaches another user's rows. A price change makes the bouquet list stale: it alters its figures
+ * at today's prices. `transaction` runs several calls as one write of the user, on a store over it.
  */
-export function createIngredientStore({ kysely, engine }: Database, changed: RecordsChanged) {
-  const store = ingredientStoreOver(kysely, engine, changed);
+export function createIngredientStore({ kysely }: Database, write: WriteFor) {
+  const store = ingredientStoreOver(kysely, write);
   return {
     ...store,
-    async transaction<T>(run: (inside: typeof store) => Promise<T>): Promise<T> {
-      const repriced = new Set<string>();
-      const result = await kysely
-        .transaction()
-        .execute((trx) => run(ingredientStoreOver(trx, engine, (userId) => repriced.add(userId))));
-      for (const userId of repriced) changed(userId, ["bouquets"]);
-      return result;
+    transaction<T>(userId: string, run: (inside: typeof store) => Promise<T>): Promise<T> {
+      return write(userId, (userWrite) => run(ingredientStoreOver(userWrite.trx, writingWithin(userWrite))));
     },
   };
 }
 
-function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: RecordsChanged) {
+/** The store's calls, reading on `kysely` and writing through `write`. */
+function ingredientStoreOver(kysely: Kysely<Tables>, write: WriteFor) {
   // Each row carries its latest price change, found through the history's index.
   function selectRows(userId: string) {
     return kysely
@@ -140,7 +134,6 @@ function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: Re
       .insertInto("ingredient_price_changes")
       .values({ ingredient_id: id, old_price: old.pricePerUnit, new_price: fields.pricePerUnit, changed_at: now })
       .execute();
-    await bumpListVersions(ex, engine, userId, ["bouquets"]);
     return "repriced" as const;
   }
 
@@ -177,10 +170,9 @@ function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: Re
     async create(userId: string, fields: IngredientFields, now: string): Promise<IngredientRecord | undefined> {
       const id = randomUUID();
       try {
-        await kysely
-          .insertInto("ingredients")
-          .values({ id, user_id: userId, ...columnsOf(fields), created_at: now, updated_at: now })
-          .execute();
+        await write(userId, ({ trx }) =>
+          trx.insertInto("ingredients").values({ id, user_id: userId, ...columnsOf(fields), created_at: now, updated_at: now }).execute(),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) return undefined;
         throw error;
@@ -191,11 +183,12 @@ function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: Re
     /** The changed record; "missing" when there is none, "taken" when the name was taken meanwhile. */
     async update(userId: string, id: string, fields: IngredientFields, now: string): Promise<IngredientRecord | "missing" | "taken"> {
       try {
-        const outcome = kysely.isTransaction
-          ? await updateRow(kysely, userId, id, fields, now)
-          : await kysely.transaction().execute((trx) => updateRow(trx, userId, id, fields, now));
+        const outcome = await write(userId, async ({ trx, changes }) => {
+          const done = await updateRow(trx, userId, id, fields, now);
+          if (done === "repriced") changes("bouquets");
+          return done;
+        });
         if (outcome === "missing") return "missing";
-        if (outcome === "repriced") changed(userId, ["bouquets"]);
       } catch (error) {
         if (isUniqueViolation(error)) return "taken";
         throw error;
@@ -206,7 +199,9 @@ function ingredientStoreOver(kysely: Kysely<Tables>, engine: Engine, changed: Re
     /** The foreign key on bouquet lines refuses the delete of an ingredient that a bouquet uses. */
     async delete(userId: string, id: string): Promise<"deleted" | "missing" | "used"> {
       try {
-        const result = await kysely.deleteFrom("ingredients").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+        const result = await write(userId, ({ trx }) =>
+          trx.deleteFrom("ingredients").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst(),
+        );
         return result.numDeletedRows > 0n ? "deleted" : "missing";
       } catch (error) {
         if (isForeignKeyViolation(error)) return "used";

@@ -1,17 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { openFreshDatabase, SHARED_DATABASE } from "../testing/test-app";
+import { openDatabaseWithUser, SHARED_DATABASE } from "../testing/test-app";
 import { bumpListVersions, createStoredListVersions } from "./list-versions";
 import type { Database } from "./open-database";
 import { lockUser } from "./user-lock";
-
-async function databaseWithUser(): Promise<Database> {
-  const database = await openFreshDatabase();
-  await database.kysely
-    .insertInto("users")
-    .values({ id: "maker", email: "maker@example.com", password_hash: "-", accepted_legal_at: "2026-01-01", created_at: "2026-01-01" })
-    .execute();
-  return database;
-}
 
 async function versionsOf(database: Database): Promise<number[]> {
   const versions = createStoredListVersions(database);
@@ -21,7 +12,7 @@ async function versionsOf(database: Database): Promise<number[]> {
 // A server alone on SQLite counts in memory; these are the counts instances share.
 describe.skipIf(!SHARED_DATABASE)("list versions in the database", () => {
   it("move on for the changed lists only, and are seen by other readers only once the change commits", async () => {
-    const database = await databaseWithUser();
+    const database = await openDatabaseWithUser("maker");
     const seenDuring = await database.kysely.transaction().execute(async (trx) => {
       await bumpListVersions(trx, database.engine, "maker", ["bouquets"]);
       await bumpListVersions(trx, database.engine, "maker", ["bouquets", "media"]);
@@ -32,7 +23,7 @@ describe.skipIf(!SHARED_DATABASE)("list versions in the database", () => {
   });
 
   it("are first written for a user while another transaction holds her lock, neither waiting on the other", async () => {
-    const database = await databaseWithUser();
+    const database = await openDatabaseWithUser("maker");
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let locked = () => {};

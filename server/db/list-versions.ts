@@ -1,7 +1,7 @@
 /** Each user's count of changes to her cached lists, kept in the database that instances share. */
 import type { Kysely } from "kysely";
+import type { ChangedList } from "./list-kinds";
 import type { Database, Engine } from "./open-database";
-import type { ChangedList } from "./record-changes";
 import type { Tables } from "./tables";
 
 /**
@@ -11,14 +11,10 @@ import type { Tables } from "./tables";
  */
 export async function bumpListVersions(trx: Kysely<Tables>, engine: Engine, userId: string, lists: readonly ChangedList[]): Promise<void> {
   if (engine !== "postgres" || lists.length === 0) return;
-  const first = { bouquets: 0, media: 0 };
-  for (const list of lists) first[list] = 1;
   await trx
     .insertInto("list_versions")
-    .values({ user_id: userId, ...first })
-    .onConflict((conflict) =>
-      conflict.column("user_id").doUpdateSet((eb) => Object.fromEntries(lists.map((list) => [list, eb(`list_versions.${list}`, "+", 1)]))),
-    )
+    .values(lists.map((list) => ({ user_id: userId, list, version: 1 })))
+    .onConflict((conflict) => conflict.columns(["user_id", "list"]).doUpdateSet((eb) => ({ version: eb("list_versions.version", "+", 1) })))
     .execute();
 }
 
@@ -26,8 +22,8 @@ export async function bumpListVersions(trx: Kysely<Tables>, engine: Engine, user
 export function createStoredListVersions({ kysely }: Database) {
   return {
     async current(userId: string, list: ChangedList): Promise<number> {
-      const row = await kysely.selectFrom("list_versions").select(list).where("user_id", "=", userId).executeTakeFirst();
-      return row?.[list] ?? 0;
+      const row = await kysely.selectFrom("list_versions").select("version").where("user_id", "=", userId).where("list", "=", list).executeTakeFirst();
+      return row?.version ?? 0;
     },
   };
 }

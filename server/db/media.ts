@@ -1,15 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { normalizeSearchText } from "../../src/domain/names";
-import { HttpError } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { imagePathOf, UPLOADS_PATH } from "../storage/image-paths";
 import { QUOTA_MESSAGE } from "../storage/upload-limits";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./open-database";
-import { bumpListVersions } from "./list-versions";
 import { prepareQuery } from "./prepared-query";
-import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
-import { lockUser } from "./user-lock";
+import type { WriteFor } from "./write-path";
 
 export interface MediaRecord {
   id: string;
@@ -61,10 +59,10 @@ function containing(text: string): string {
 }
 
 /**
- * A user's media library. Rows are written only for files already stored. Every change is told to
- * `changed`; a delete takes the image off bouquets too, so it changes their bouquet list as well.
+ * A user's media library. Rows are written only for files already stored. Every change makes the
+ * library's pages stale; a delete takes the image off bouquets too, so it changes their bouquet list as well.
  */
-export function createMediaStore({ kysely, engine }: Database, publicUrl: string, quotaBytes: number, changed: RecordsChanged) {
+export function createMediaStore({ kysely }: Database, publicUrl: string, quotaBytes: number, write: WriteFor) {
   function usedBytes(executor: Kysely<Tables>, userId: string): Promise<number> {
     return executor
       .selectFrom("media_images")
@@ -114,10 +112,9 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
     /** Records stored files all at once, or none of them when they would not fit the user's quota. */
     async add(userId: string, files: readonly StoredFile[], createdAt: string): Promise<MediaRecord[]> {
       const rows = files.map((file) => ({ id: randomUUID(), createdAt, ...file }));
-      await kysely.transaction().execute(async (trx) => {
-        await lockUser(trx, engine, userId);
+      await write(userId, async ({ trx, changes }) => {
         const adding = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-        if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new HttpError(413, QUOTA_MESSAGE);
+        if ((await usedBytes(trx, userId)) + adding > quotaBytes) throw new DomainError("over-quota", QUOTA_MESSAGE);
         await trx
           .insertInto("media_images")
           .values(
@@ -135,9 +132,8 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
             })),
           )
           .execute();
-        await bumpListVersions(trx, engine, userId, ["media"]);
+        changes("media");
       });
-      changed(userId, ["media"]);
       return rows.map(toRecord);
     },
 
@@ -188,20 +184,19 @@ export function createMediaStore({ kysely, engine }: Database, publicUrl: string
       const removed =
         ids.length === 0
           ? []
-          : await kysely.transaction().execute(async (trx) => {
+          : await write(userId, async ({ trx, changes }) => {
               const rows = await trx
                 .deleteFrom("media_images")
                 .where("user_id", "=", userId)
                 .where("id", "in", ids)
                 .returning(["id", "file_name"])
                 .execute();
-              if (rows.length > 0) await bumpListVersions(trx, engine, userId, ["media", "bouquets"]);
+              if (rows.length > 0) changes("media", "bouquets");
               return rows;
             });
       const fileById = new Map(removed.map((row) => [row.id, row.file_name]));
       const fileNames = ids.flatMap((id) => fileById.get(id) ?? []);
       const missing = ids.filter((id) => !fileById.has(id));
-      if (fileNames.length > 0) changed(userId, ["media", "bouquets"]);
       return { fileNames, missing };
     },
   };

@@ -10,6 +10,63 @@ export interface MigrationStep {
   postgres: string;
 }
 
+/**
+ * Step 9: every stored money figure made finite and within its bound, whatever wrote it: a price or
+ * quantity within a typed price's limit (1e9), a cost or price within what 200 lines of bounded
+ * quantities and prices can reach with the largest markup (about 2e22, bounded at 1e24). The same
+ * text runs on both engines: NOT (ABS(x) <= bound) holds for an infinite value on both and for NaN
+ * on PostgreSQL (SQLite stores no NaN).
+ */
+const FINITE_MONEY_REPAIR = `
+    -- A price per unit past what can be typed (a pack of almost nothing, or a restored figure) is no
+    -- price: it becomes 0, without its pack, and the maker types it again.
+    UPDATE ingredients SET price_per_unit = 0, pack_quantity = NULL, pack_price = NULL
+      WHERE NOT (ABS(price_per_unit) <= 1e9);
+    -- A pack that could not be typed now goes; the price it gave stays.
+    UPDATE ingredients SET pack_quantity = NULL, pack_price = NULL
+      WHERE NOT (ABS(pack_quantity) <= 1e9) OR NOT (ABS(pack_price) <= 1e9) OR pack_quantity < 0.01;
+    UPDATE ingredient_price_changes SET
+      old_price = CASE WHEN ABS(old_price) <= 1e9 THEN old_price ELSE 0 END,
+      new_price = CASE WHEN ABS(new_price) <= 1e9 THEN new_price ELSE 0 END
+      WHERE NOT (ABS(old_price) <= 1e9) OR NOT (ABS(new_price) <= 1e9);
+    -- A bouquet with such a line or figure reads as one saved before prices were kept, at the cost of
+    -- its sound lines or its own fixed price; the line itself costs nothing until the bouquet is saved
+    -- again at today's prices.
+    UPDATE bouquets SET
+      total_cost = (
+        SELECT COALESCE(SUM(line_cost), 0) FROM bouquet_items
+        WHERE bouquet_id = bouquets.id AND ABS(quantity) <= 1e9 AND ABS(unit_price_snapshot) <= 1e9 AND ABS(line_cost) <= 1e24
+      ),
+      fixed_price = CASE WHEN ABS(fixed_price) <= 1e9 THEN fixed_price ELSE NULL END,
+      labour_cost = NULL, markup_amount = NULL, suggested_price = NULL,
+      price = CASE WHEN ABS(fixed_price) <= 1e9 THEN fixed_price ELSE NULL END
+      WHERE NOT (ABS(total_cost) <= 1e24) OR NOT (ABS(labour_cost) <= 1e24) OR NOT (ABS(markup_amount) <= 1e24)
+        OR NOT (ABS(suggested_price) <= 1e24) OR NOT (ABS(price) <= 1e24) OR NOT (ABS(fixed_price) <= 1e9)
+        OR id IN (
+          SELECT bouquet_id FROM bouquet_items
+          WHERE NOT (ABS(quantity) <= 1e9) OR NOT (ABS(unit_price_snapshot) <= 1e9) OR NOT (ABS(line_cost) <= 1e24)
+        );
+    UPDATE bouquet_items SET
+      quantity = CASE WHEN ABS(quantity) <= 1e9 THEN quantity ELSE 1e9 END, unit_price_snapshot = 0, line_cost = 0
+      WHERE NOT (ABS(quantity) <= 1e9) OR NOT (ABS(unit_price_snapshot) <= 1e9) OR NOT (ABS(line_cost) <= 1e24);
+    `;
+
+function listVersionsByList(countType: string): string {
+  return `
+    CREATE TABLE list_versions_by_list (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list TEXT NOT NULL,
+      version ${countType} NOT NULL,
+      PRIMARY KEY (user_id, list)
+    );
+    INSERT INTO list_versions_by_list (user_id, list, version)
+      SELECT user_id, 'bouquets', bouquets FROM list_versions WHERE bouquets > 0
+      UNION ALL SELECT user_id, 'media', media FROM list_versions WHERE media > 0;
+    DROP TABLE list_versions;
+    ALTER TABLE list_versions_by_list RENAME TO list_versions;
+    `;
+}
+
 export const MIGRATIONS: readonly MigrationStep[] = [
   // 1: accounts, catalogue, media library, feedback
   {
@@ -341,6 +398,110 @@ export const MIGRATIONS: readonly MigrationStep[] = [
       user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
       bouquets BIGINT NOT NULL,
       media BIGINT NOT NULL
+    );
+    `,
+  },
+  // 8: the counts of changes by list, one row per user and list, so that a new kind of cached list
+  // needs no new column; the engines differ only in the count's type
+  { sqlite: listVersionsByList("INTEGER"), postgres: listVersionsByList("BIGINT") },
+  // 9: money figures made finite and bounded
+  { sqlite: FINITE_MONEY_REPAIR, postgres: FINITE_MONEY_REPAIR },
+  // 10: orders, each keeping its own copy of every bouquet's composition and prices as agreed: no key
+  // points at a bouquet or an ingredient, which can change or go while the order stays as it was
+  {
+    sqlite: `
+    -- The day as YYYY-MM-DD and the time as HH:MM, as the maker typed them: no moment, no time zone.
+    CREATE TABLE orders (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      customer_name TEXT NOT NULL,
+      customer_contact TEXT,
+      due_date TEXT NOT NULL,
+      due_time TEXT,
+      fulfilment TEXT NOT NULL,
+      delivery_address TEXT,
+      delivery_fee REAL NOT NULL,
+      status TEXT NOT NULL,
+      prepayment_requested REAL NOT NULL,
+      paid_amount REAL NOT NULL,
+      note TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX orders_by_user_day ON orders(user_id, due_date);
+
+    -- Per bouquet, as agreed: the price, what its materials and labour cost.
+    CREATE TABLE order_items (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      bouquet_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      quantity INTEGER NOT NULL,
+      unit_price REAL NOT NULL,
+      materials_cost REAL NOT NULL,
+      labour_cost REAL NOT NULL,
+      PRIMARY KEY (order_id, position)
+    );
+
+    CREATE TABLE order_item_lines (
+      order_id TEXT NOT NULL,
+      item_position INTEGER NOT NULL,
+      position INTEGER NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      quantity REAL NOT NULL,
+      price_per_unit REAL NOT NULL,
+      line_cost REAL NOT NULL,
+      PRIMARY KEY (order_id, item_position, position),
+      FOREIGN KEY (order_id, item_position) REFERENCES order_items(order_id, position) ON DELETE CASCADE
+    );
+    `,
+    postgres: `
+    CREATE TABLE orders (
+      id TEXT PRIMARY KEY,
+      rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      customer_name TEXT NOT NULL,
+      customer_contact TEXT,
+      due_date TEXT NOT NULL,
+      due_time TEXT,
+      fulfilment TEXT NOT NULL,
+      delivery_address TEXT,
+      delivery_fee DOUBLE PRECISION NOT NULL,
+      status TEXT NOT NULL,
+      prepayment_requested DOUBLE PRECISION NOT NULL,
+      paid_amount DOUBLE PRECISION NOT NULL,
+      note TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX orders_by_user_day ON orders(user_id, due_date);
+
+    CREATE TABLE order_items (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      bouquet_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      quantity INTEGER NOT NULL,
+      unit_price DOUBLE PRECISION NOT NULL,
+      materials_cost DOUBLE PRECISION NOT NULL,
+      labour_cost DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY (order_id, position)
+    );
+
+    CREATE TABLE order_item_lines (
+      order_id TEXT NOT NULL,
+      item_position INTEGER NOT NULL,
+      position INTEGER NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      unit TEXT NOT NULL,
+      quantity DOUBLE PRECISION NOT NULL,
+      price_per_unit DOUBLE PRECISION NOT NULL,
+      line_cost DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY (order_id, item_position, position),
+      FOREIGN KEY (order_id, item_position) REFERENCES order_items(order_id, position) ON DELETE CASCADE
     );
     `,
   },

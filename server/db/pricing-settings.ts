@@ -2,10 +2,9 @@
 import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
-import { bumpListVersions } from "./list-versions";
 import { prepareQuery } from "./prepared-query";
-import type { RecordsChanged } from "./record-changes";
 import type { Tables } from "./tables";
+import type { WriteFor } from "./write-path";
 
 /** Writes the user's settings over any she had, on `ex`: the store, or a transaction it is part of. */
 export async function writePricingSettings(ex: Kysely<Tables>, userId: string, settings: PricingSettings, now: string): Promise<void> {
@@ -23,10 +22,10 @@ export async function writePricingSettings(ex: Kysely<Tables>, userId: string, s
 }
 
 /**
- * Each maker's pricing settings; a user without a row has the defaults. A change is told to `changed`:
- * the bouquet list carries the price under today's settings.
+ * Each maker's pricing settings; a user without a row has the defaults. A change makes the bouquet
+ * list stale: it carries the price under today's settings.
  */
-export function createPricingSettingsStore({ kysely, engine }: Database, changed: RecordsChanged) {
+export function createPricingSettingsStore({ kysely }: Database, write: WriteFor) {
   // Built once: every bouquet save and read runs it.
   const selectSettings = prepareQuery(
     kysely,
@@ -50,11 +49,10 @@ export function createPricingSettingsStore({ kysely, engine }: Database, changed
     get,
 
     async put(userId: string, settings: PricingSettings, now: string): Promise<PricingSettings> {
-      await kysely.transaction().execute(async (trx) => {
+      await write(userId, async ({ trx, changes }) => {
         await writePricingSettings(trx, userId, settings, now);
-        await bumpListVersions(trx, engine, userId, ["bouquets"]);
+        changes("bouquets");
       });
-      changed(userId, ["bouquets"]);
       return get(userId);
     },
   };

@@ -127,11 +127,54 @@ export interface LimitedAttemptsTable {
   last_ms: number;
 }
 
-/** Per user, how many changes each cached list has seen; a user without a row has seen none. */
+/** Per user and cached list, how many changes it has seen; a list without a row has seen none. */
 export interface ListVersionsTable {
   user_id: string;
-  bouquets: number;
-  media: number;
+  list: string;
+  version: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  /** Insertion order: SQLite's own rowid, an identity column on PostgreSQL. */
+  rowid: Generated<number>;
+  user_id: string;
+  customer_name: string;
+  customer_contact: string | null;
+  due_date: string;
+  due_time: string | null;
+  fulfilment: string;
+  delivery_address: string | null;
+  delivery_fee: number;
+  status: string;
+  prepayment_requested: number;
+  paid_amount: number;
+  note: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemsTable {
+  order_id: string;
+  position: number;
+  bouquet_id: string;
+  name: string;
+  quantity: number;
+  unit_price: number;
+  materials_cost: number;
+  labour_cost: number;
+}
+
+export interface OrderItemLinesTable {
+  order_id: string;
+  item_position: number;
+  position: number;
+  ingredient_id: string;
+  name: string;
+  unit: string;
+  quantity: number;
+  price_per_unit: number;
+  line_cost: number;
 }
 
 export interface Tables {
@@ -149,4 +192,7 @@ export interface Tables {
   login_failures: LoginFailuresTable;
   limited_attempts: LimitedAttemptsTable;
   list_versions: ListVersionsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_item_lines: OrderItemLinesTable;
 }

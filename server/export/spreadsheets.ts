@@ -8,9 +8,8 @@ import type { IngredientRecord } from "../db/ingredients";
 // Number formats are stored in the file's own notation; a spreadsheet shows them with the reader's
 // decimal separator, a comma under Russian settings.
 const MONEY = "0.00";
-// A price per gram may hold fractions of a kopeck.
+// A price per unit may hold fractions of a kopeck; the cell keeps every digit whatever it shows.
 const UNIT_PRICE = "0.00####";
-const QUANTITY = "0.###";
 const DATE_TIME = "dd.mm.yyyy hh:mm";
 
 interface Column {
@@ -19,9 +18,16 @@ interface Column {
   numFmt?: string;
 }
 
+// A bold header needs a little more than its characters.
+const HEADER_MARGIN = 2;
+
 function addSheet(workbook: ExcelJS.Workbook, name: string, columns: readonly Column[]): ExcelJS.Worksheet {
   const sheet = workbook.addWorksheet(name, { views: [{ state: "frozen", ySplit: 1 }] });
-  sheet.columns = columns.map(({ header, width, numFmt }) => ({ header, width, style: numFmt ? { numFmt } : {} }));
+  sheet.columns = columns.map(({ header, width, numFmt }) => ({
+    header,
+    width: Math.max(width, header.length + HEADER_MARGIN),
+    style: numFmt ? { numFmt } : {},
+  }));
   sheet.getRow(1).font = { bold: true };
   return sheet;
 }
@@ -50,6 +56,9 @@ export async function ingredientsWorkbook(ingredients: readonly IngredientRecord
     { header: "Название", width: 36 },
     { header: "Единица", width: 10 },
     { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
+    // Amounts in the general format: "0.###" would show 1000 as "1000." in a spreadsheet.
+    { header: "Количество в упаковке", width: 12 },
+    { header: "Цена упаковки, р", width: 14, numFmt: MONEY },
     { header: "Создан", width: 17, numFmt: DATE_TIME },
     { header: "Изменён", width: 17, numFmt: DATE_TIME },
   ]);
@@ -58,11 +67,23 @@ export async function ingredientsWorkbook(ingredients: readonly IngredientRecord
       ingredient.name,
       getUnitLabel(ingredient.unit),
       ingredient.pricePerUnit,
+      ingredient.packQuantity ?? null,
+      ingredient.packPrice ?? null,
       localDate(ingredient.createdAt, offsetMinutes),
       localDate(ingredient.updatedAt, offsetMinutes),
     ]);
   }
   return toBuffer(workbook);
+}
+
+// "30" or "25,5": a size a spreadsheet can sort and filter as a number.
+const PLAIN_NUMBER = /^\d+(?:[.,]\d+)?$/;
+
+/** A bouquet's diameter as a cell: a number when its text is a plain number, its text otherwise, none when empty. */
+export function diameterCell(diameter: string | null | undefined): number | string | null {
+  const text = (diameter ?? "").trim();
+  if (text === "") return null;
+  return PLAIN_NUMBER.test(text) ? Number(text.replace(",", ".")) : text;
 }
 
 /**
@@ -89,7 +110,7 @@ export async function bouquetsWorkbook(
   const lines = addSheet(workbook, "Состав", [
     { header: "Букет", width: 32 },
     { header: "Ингредиент", width: 32 },
-    { header: "Количество", width: 12, numFmt: QUANTITY },
+    { header: "Количество", width: 12 },
     { header: "Единица", width: 10 },
     { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
     { header: "Стоимость, р", width: 14, numFmt: MONEY },
@@ -98,7 +119,7 @@ export async function bouquetsWorkbook(
     totals.addRow([
       bouquet.name,
       categoryLabel(bouquet.category),
-      bouquet.diameter ?? "",
+      diameterCell(bouquet.diameter),
       bouquet.items.length,
       bouquet.totalCost,
       bouquet.price,

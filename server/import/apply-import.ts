@@ -1,52 +1,59 @@
-/** Applies an import to a user's price list in one transaction: every row or none. */
+/** Applies an import to a user's price list in one transaction, by the check its preview ran. */
 import { normalizeSearchText } from "../../src/domain/names";
-import { getUnitLabel } from "../../src/domain/records";
 import type { createIngredientStore } from "../db/ingredients";
-import { badRequest, conflict } from "../http-errors";
-import { IMPORT_ROW_ERRORS, isUsableImportPrice, MAX_IMPORT_NAME_LENGTH } from "./import-preview";
+import { createImportRowCheck } from "./import-row-check";
 
 export interface ImportRow {
+  /** The row's line in the file, to name it among the refused ones. */
+  line: number;
   name: string;
   unit: string;
   pricePerUnit: number;
 }
 
+export interface RefusedRow {
+  line: number;
+  name: string;
+  error: string;
+}
+
 type IngredientStore = ReturnType<typeof createIngredientStore>;
+
+// Both only when another device changed the list in the instant between the check and the write.
+const TAKEN = "Ингредиент с таким названием только что появился в списке.";
+const GONE = "Ингредиент только что удалён из списка.";
 
 /**
  * Adds the rows whose names are new and changes the price of those that match an ingredient by the
  * exact-name rule, through the store's own create and update so that a price change is recorded
- * like any other. A matched ingredient keeps its stored spelling; a row that would change nothing
- * is not counted. Any refused row rolls the whole import back.
+ * like any other. A matched ingredient keeps its stored spelling; a row of the price stored changes
+ * nothing, its pack included, and is not counted. A row the check refuses (the list may have changed
+ * since the preview) is left out and answered with its reason, so the good rows are never lost with it.
  */
 export function createImportApplier(store: IngredientStore) {
-  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(async (ingredients) => {
+  return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {
     let added = 0;
     let changed = 0;
-    const seen = new Set<string>();
+    const refused: RefusedRow[] = [];
+    const check = createImportRowCheck(await ingredients.list(userId));
     for (const row of rows) {
-      const name = row.name.trim();
-      const nameKey = normalizeSearchText(name);
-      if (name === "") throw badRequest(IMPORT_ROW_ERRORS.noName);
-      if (name.length > MAX_IMPORT_NAME_LENGTH) throw badRequest(`«${name.slice(0, 40)}…»: ${IMPORT_ROW_ERRORS.longName}`);
-      if (!isUsableImportPrice(row.pricePerUnit)) throw badRequest(`«${name}»: ${IMPORT_ROW_ERRORS.badPrice}`);
-      if (seen.has(nameKey)) throw badRequest(`Название «${name}» встречается в импорте дважды.`);
-      seen.add(nameKey);
-      const holder = await ingredients.findByNameKey(userId, nameKey);
-      const match = holder && (await ingredients.get(userId, holder.id));
-      if (match === undefined) {
-        if ((await ingredients.create(userId, { name, nameKey, unit: row.unit, pricePerUnit: row.pricePerUnit, pack: null }, now)) === undefined) {
-          throw conflict(`Ингредиент «${name}» уже есть в списке.`);
-        }
-        added += 1;
-        continue;
+      const verdict = check(row);
+      if (verdict.status === "error") {
+        refused.push({ line: row.line, name: verdict.name, error: verdict.error });
+      } else if (verdict.status === "new") {
+        const fields = { name: verdict.name, nameKey: normalizeSearchText(verdict.name), unit: row.unit, pricePerUnit: row.pricePerUnit, pack: null };
+        const created = await ingredients.create(userId, fields, now);
+        if (created === undefined) refused.push({ line: row.line, name: verdict.name, error: TAKEN });
+        else added += 1;
+      } else if (verdict.status === "changed") {
+        const { match } = verdict;
+        // A price per unit from a spreadsheet replaces the pack it was once priced by, as a typed one does.
+        const fields = { name: match.name, nameKey: normalizeSearchText(match.name), unit: match.unit, pricePerUnit: row.pricePerUnit, pack: null };
+        const outcome = await ingredients.update(userId, match.id, fields, now);
+        if (outcome === "missing" || outcome === "taken") refused.push({ line: row.line, name: match.name, error: outcome === "missing" ? GONE : TAKEN });
+        else changed += 1;
       }
-      if (match.unit !== row.unit) throw conflict(`«${match.name}»: ${IMPORT_ROW_ERRORS.otherUnit(getUnitLabel(match.unit))}`);
-      if (match.pricePerUnit === row.pricePerUnit) continue;
-      // A price per unit from a spreadsheet replaces the pack it was once priced by, as a typed one does.
-      await ingredients.update(userId, match.id, { name: match.name, nameKey, unit: match.unit, pricePerUnit: row.pricePerUnit, pack: null }, now);
-      changed += 1;
     }
-    return { added, changed };
+    return { added, changed, refused };
   });
 }

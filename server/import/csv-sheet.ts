@@ -1,6 +1,7 @@
 /** A .csv price list as rows of text cells: UTF-8 or Windows-1251, comma, semicolon or tab between cells. */
 import { parse } from "csv-parse/sync";
 import { badRequest } from "../http-errors";
+import { chooseSeparator } from "./csv-separator";
 import type { SheetRow } from "./sheet-cells";
 import { IMPORT_REFUSALS } from "./sheet-limits";
 
@@ -16,26 +17,6 @@ export function decodeText(bytes: Buffer): string {
   }
 }
 
-const SEPARATORS = [";", ",", "\t"] as const;
-
-/**
- * The separator the first line uses most, quoted parts aside. A table saved with Russian settings
- * uses semicolons because its numbers hold commas; the header line has no numbers, so it decides.
- */
-function detectSeparator(text: string): string {
-  const firstLine = (text.split(/\r?\n/).find((line) => line.trim() !== "") ?? "").replace(/"[^"]*"/g, "");
-  let best: string = SEPARATORS[0];
-  let bestCount = 0;
-  for (const separator of SEPARATORS) {
-    const count = firstLine.split(separator).length - 1;
-    if (count > bestCount) {
-      best = separator;
-      bestCount = count;
-    }
-  }
-  return best;
-}
-
 export function readCsvRows(bytes: Buffer): SheetRow[] {
   const text = decodeText(bytes);
   // Text files hold no control characters but line ends and tabs; a file with them is some other kind of file.
@@ -44,7 +25,7 @@ export function readCsvRows(bytes: Buffer): SheetRow[] {
   let records: string[][];
   try {
     records = parse(text, {
-      delimiter: detectSeparator(text),
+      delimiter: chooseSeparator(text),
       relax_column_count: true,
       relax_quotes: true,
       skip_empty_lines: false,

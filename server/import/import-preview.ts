@@ -1,13 +1,11 @@
 /** What importing a table would do, row by row, against the user's present price list. */
-import { normalizeSearchText } from "../../src/domain/names";
-import { getUnitLabel } from "../../src/domain/records";
 import type { IngredientRecord } from "../db/ingredients";
-import { MAX_PRICE } from "../routes/ingredients";
-import { detectColumns, headerTexts, type ColumnMapping } from "./import-columns";
-import { readPrice, readUnit, storedPrice } from "./import-values";
-import { cellText, FORMULA_WITHOUT_RESULT, type SheetRow } from "./sheet-cells";
-
-export const MAX_IMPORT_NAME_LENGTH = 200;
+import { badRequest } from "../http-errors";
+import { detectColumns, headerTexts, parseMapping, type ColumnMapping } from "./import-columns";
+import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
+import { readPrice, readUnit, storedPrice, unitInHeader, type UnitReading } from "./import-values";
+import { findHeaderRow, HEADER_SEARCH_ROWS, rowText } from "./header-row";
+import { cellText, FORMULA_WITHOUT_RESULT, type SheetCell, type SheetRow } from "./sheet-cells";
 
 export type PreviewStatus = "new" | "changed" | "same" | "error";
 
@@ -21,88 +19,113 @@ export interface PreviewRow {
   error?: string;
 }
 
+/** One of the first rows of the sheet, offered as the header. */
+export interface HeaderChoice {
+  line: number;
+  text: string;
+}
+
 export interface ImportPreview {
+  /** The header row's line; the rows above it are skipped. */
+  headerLine: number;
+  headerChoices: HeaderChoice[];
   columns: string[];
   mapping: ColumnMapping;
+  /** The unit of every row, as spelled, while no column is chosen for units. */
+  unit: string | null;
   rows: PreviewRow[];
 }
 
-export const IMPORT_ROW_ERRORS = {
-  noName: "Нет названия.",
-  longName: `Название длиннее ${MAX_IMPORT_NAME_LENGTH} символов.`,
-  formula: "Формула без сохранённого значения: откройте файл в таблице, сохраните его и загрузите снова.",
-  badPrice: "Цена не читается: нужно число больше нуля, например 12,50.",
-  unknownUnit: (text: string) =>
-    text === "" ? "Не указана единица: шт, гр, г, кг, см или м." : `Неизвестная единица «${text}»: нужна шт, гр, г, кг, см или м.`,
-  twice: (line: number) => `Это название уже есть в файле, в строке ${line}.`,
-  otherUnit: (label: string) =>
-    `В вашем списке этот ингредиент в «${label}». Единицу меняют в списке, чтобы не изменились собранные букеты.`,
+/** The maker's choices, as the form's fields send them; each found from the sheet when absent. */
+export interface PreviewChoices {
+  headerLine?: string;
+  mapping?: string;
+  unit?: string;
+}
+
+export const PREVIEW_REFUSALS = {
+  headerLine: "Строка заголовков не подходит к этой таблице. Выберите её заново.",
+  mapping: "Сопоставление столбцов не подходит к этой таблице. Выберите столбцы заново.",
+  unit: "Единица для всех строк не подходит: выберите шт, гр, кг, см или м.",
 } as const;
 
-export function isUsableImportPrice(price: number): boolean {
-  return Number.isFinite(price) && price > 0 && price <= MAX_PRICE;
+function chosenHeader(rows: readonly SheetRow[], headerLine: string | undefined): number {
+  if (headerLine === undefined) return findHeaderRow(rows);
+  const index = rows.slice(0, HEADER_SEARCH_ROWS).findIndex((row) => String(row.line) === headerLine);
+  if (index < 0) throw badRequest(PREVIEW_REFUSALS.headerLine);
+  return index;
 }
 
-interface ReadRow {
-  name: string;
-  unit: string | null;
-  pricePerUnit: number | null;
-  error?: string;
+/** The header's texts, one for every column any row below it fills, so a mapping may use any of them. */
+function columnsOf(header: SheetRow, data: readonly SheetRow[]): string[] {
+  const columns = headerTexts(header.cells);
+  const width = Math.max(columns.length, ...data.map((row) => headerTexts(row.cells).length));
+  while (columns.length < width) columns.push("");
+  return columns;
 }
 
-function readRow(row: SheetRow, mapping: ColumnMapping): ReadRow {
+/** The unit for all rows: the maker's choice (empty for none), else the one the price header names. */
+function fixedUnit(choice: string | undefined, columns: readonly string[], mapping: ColumnMapping): string | null {
+  if (mapping.unit !== null || choice === "") return null;
+  if (choice === undefined) return mapping.price === null ? null : (unitInHeader(columns[mapping.price]) ?? null);
+  if (readUnit(choice) === undefined) throw badRequest(PREVIEW_REFUSALS.unit);
+  return choice;
+}
+
+/** A data row as the check takes it: its unit from its cell or the one for all rows, its price in the stored unit. */
+function readRow(row: SheetRow, mapping: ColumnMapping, unitForAll: UnitReading | undefined): ImportCandidate {
   const cell = (column: number | null) => (column === null ? null : (row.cells[column] ?? null));
-  const nameCell = cell(mapping.name);
-  const unitCell = cell(mapping.unit);
-  const priceCell = cell(mapping.price);
-  const name = cellText(nameCell);
-  const reading = readUnit(unitCell);
+  const cells: SheetCell[] = [cell(mapping.name), cell(mapping.unit), cell(mapping.price)];
+  const [nameCell, unitCell, priceCell] = cells;
+  const reading = mapping.unit === null ? unitForAll : readUnit(unitCell);
   const rawPrice = readPrice(priceCell);
-  const read: ReadRow = {
-    name,
+  return {
+    line: row.line,
+    name: cellText(nameCell),
     unit: reading?.unit ?? null,
-    pricePerUnit: reading !== undefined && isUsableImportPrice(rawPrice) ? storedPrice(rawPrice, reading) : null,
+    unitText: mapping.unit === null ? undefined : cellText(unitCell),
+    pricePerUnit: reading !== undefined && Number.isFinite(rawPrice) ? storedPrice(rawPrice, reading) : null,
+    decimals: reading?.decimals,
+    unreadable: cells.includes(FORMULA_WITHOUT_RESULT) ? IMPORT_ROW_ERRORS.formula : undefined,
   };
-  if ([nameCell, unitCell, priceCell].includes(FORMULA_WITHOUT_RESULT)) return { ...read, error: IMPORT_ROW_ERRORS.formula };
-  if (name === "") return { ...read, error: IMPORT_ROW_ERRORS.noName };
-  if (name.length > MAX_IMPORT_NAME_LENGTH) return { ...read, error: IMPORT_ROW_ERRORS.longName };
-  if (reading === undefined) return { ...read, error: IMPORT_ROW_ERRORS.unknownUnit(cellText(unitCell)) };
-  if (!isUsableImportPrice(rawPrice)) return { ...read, error: IMPORT_ROW_ERRORS.badPrice };
-  return read;
 }
 
 /**
- * The preview of a table whose first row is the header. Each later row is new, a price change of
- * the ingredient of the same name (matched by the exact-name rule, shown in its stored spelling),
- * the same as stored, or an error with its reason; a name seen before in the file makes the later row
- * an error. Without a name, unit and price column there is nothing to preview but the columns.
+ * The preview of a table: its header row found among the first rows or chosen, its columns found by
+ * their headers or chosen, and each row below the header with what it would do, by the check the
+ * apply runs too. Without a name and a price column there is nothing to preview but the columns.
  */
-export function previewImport(
-  rows: readonly SheetRow[],
-  existing: readonly IngredientRecord[],
-  chosenMapping?: ColumnMapping,
-): ImportPreview {
-  const [header, ...data] = rows;
-  const columns = headerTexts(header.cells);
-  const mapping = chosenMapping ?? detectColumns(columns);
-  if (mapping.name === null || mapping.unit === null || mapping.price === null) return { columns, mapping, rows: [] };
+export function previewImport(rows: readonly SheetRow[], existing: readonly IngredientRecord[], choices: PreviewChoices = {}): ImportPreview {
+  const headerIndex = chosenHeader(rows, choices.headerLine);
+  const header = rows[headerIndex];
+  const data = rows.slice(headerIndex + 1);
+  const columns = columnsOf(header, data);
+  let mapping = detectColumns(columns);
+  if (choices.mapping !== undefined) {
+    const chosen = parseMapping(choices.mapping, columns.length);
+    if (chosen === undefined) throw badRequest(PREVIEW_REFUSALS.mapping);
+    mapping = chosen;
+  }
+  const unit = fixedUnit(choices.unit, columns, mapping);
+  const layout = {
+    headerLine: header.line,
+    headerChoices: rows.slice(0, HEADER_SEARCH_ROWS).map((row) => ({ line: row.line, text: rowText(row) })),
+    columns,
+    mapping,
+    unit,
+  };
+  if (mapping.name === null || mapping.price === null) return { ...layout, rows: [] };
 
-  const stored = new Map(existing.map((ingredient) => [normalizeSearchText(ingredient.name), ingredient]));
-  const firstLineOfName = new Map<string, number>();
+  const unitForAll = unit === null ? undefined : readUnit(unit);
+  const check = createImportRowCheck(existing);
   const previewRows = data.map((row): PreviewRow => {
-    const read = readRow(row, mapping);
-    const base = { line: row.line, name: read.name, unit: read.unit, pricePerUnit: read.pricePerUnit };
-    const key = normalizeSearchText(read.name);
-    const earlier = firstLineOfName.get(key);
-    if (key !== "" && earlier === undefined) firstLineOfName.set(key, row.line);
-    if (read.error !== undefined) return { ...base, status: "error", error: read.error };
-    if (earlier !== undefined) return { ...base, status: "error", error: IMPORT_ROW_ERRORS.twice(earlier) };
-    const match = stored.get(key);
-    if (match === undefined) return { ...base, status: "new" };
-    const matched = { ...base, name: match.name };
-    if (match.unit !== read.unit) return { ...matched, status: "error", error: IMPORT_ROW_ERRORS.otherUnit(getUnitLabel(match.unit)) };
-    if (match.pricePerUnit === read.pricePerUnit) return { ...matched, status: "same" };
-    return { ...matched, status: "changed", oldPrice: match.pricePerUnit };
+    const candidate = readRow(row, mapping, unitForAll);
+    const verdict = check(candidate);
+    const price = candidate.pricePerUnit !== null && candidate.pricePerUnit > 0 ? candidate.pricePerUnit : null;
+    const base = { line: row.line, name: verdict.name, unit: candidate.unit, pricePerUnit: price };
+    if (verdict.status === "error") return { ...base, status: "error", error: verdict.error };
+    if (verdict.status === "changed") return { ...base, status: "changed", oldPrice: verdict.match.pricePerUnit };
+    return { ...base, status: verdict.status };
   });
-  return { columns, mapping, rows: previewRows };
+  return { ...layout, rows: previewRows };
 }

@@ -1,13 +1,17 @@
 /** Reading a unit and a price from an imported cell: Russian and common spellings, a decimal comma or point. */
 import { parseDecimal } from "../../src/domain/composition";
-import { roundMoney } from "../../src/domain/money";
-import type { Unit } from "../../src/domain/records";
+import { roundToDecimals, roundUnitPrice, UNIT_PRICE_DECIMALS } from "../../src/domain/money";
+import type { Unit } from "../../src/domain/limits";
 import { cellText, type SheetCell } from "./sheet-cells";
 
-/** A unit as written in a file, and the factor by which its price becomes the price of the stored unit. */
-interface UnitReading {
+/**
+ * A unit as written in a file, the factor by which its price becomes the price of the stored unit, and
+ * the decimals that price holds: a price per kilogram to four decimals is one per gram to seven.
+ */
+export interface UnitReading {
   unit: Unit;
   perStoredUnit: number;
+  decimals: number;
 }
 
 const UNIT_SPELLINGS: ReadonlyArray<[Unit, number, readonly string[]]> = [
@@ -22,9 +26,19 @@ const UNIT_SPELLINGS: ReadonlyArray<[Unit, number, readonly string[]]> = [
 export function readUnit(cell: SheetCell): UnitReading | undefined {
   const text = cellText(cell).toLowerCase().replace(/\.$/, "").trim();
   for (const [unit, perStoredUnit, spellings] of UNIT_SPELLINGS) {
-    if (spellings.includes(text)) return { unit, perStoredUnit };
+    if (spellings.includes(text)) return { unit, perStoredUnit, decimals: UNIT_PRICE_DECIMALS + Math.round(Math.log10(1 / perStoredUnit)) };
   }
   return undefined;
+}
+
+// "Цена за кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
+const UNIT_IN_HEADER = /(?:^|[\s(])за\s+([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
+
+/** The unit a price column's header names for all its prices, when it names one. */
+export function unitInHeader(header: string): string | undefined {
+  const found = UNIT_IN_HEADER.exec(header);
+  const spelling = found?.[1] ?? found?.[2];
+  return spelling !== undefined && readUnit(spelling) !== undefined ? spelling.toLowerCase() : undefined;
 }
 
 // Currency marks that may follow a price typed as text: "120 р.", "120 руб", "120 ₽".
@@ -41,11 +55,10 @@ export function readPrice(cell: SheetCell): number {
 }
 
 /**
- * The price of the stored unit: rounded to kopecks as typed, then divided for a larger unit. A price per
- * gram from a price per kilogram keeps its fractions of a kopeck, so a bouquet of 350 g costs what the
- * kilogram price says; six decimals drop the division's representation error.
+ * The price of the stored unit: kept to four decimals as written, then divided for a larger unit. A
+ * price per gram from a price per kilogram keeps its last digits, so a bouquet of 350 g costs what the
+ * kilogram price says; rounding to the reading's decimals drops the division's representation error.
  */
 export function storedPrice(price: number, reading: UnitReading): number {
-  const rounded = roundMoney(price);
-  return reading.perStoredUnit === 1 ? rounded : Number((rounded * reading.perStoredUnit).toFixed(6));
+  return roundToDecimals(roundUnitPrice(price) * reading.perStoredUnit, reading.decimals);
 }

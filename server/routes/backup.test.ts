@@ -253,6 +253,29 @@ describe("account backup", () => {
     ["an image whose stated size is not its own", (entries) => editRecords(entries, (document) => {
       document.mediaImages[0].width = 600;
     })],
+    // Every figure and name within the bounds the API itself holds them to.
+    ["a price per unit of 1e308", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].pricePerUnit = 1e308;
+    })],
+    ["a price per unit past a typed price's limit", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].pricePerUnit = 2e9;
+    })],
+    ["a pack whose price per unit runs away", (entries) => editRecords(entries, (document) => {
+      document.ingredients[2].packQuantity = 1e-300;
+    })],
+    ["a quantity of 1e300", (entries) => editRecords(entries, (document) => {
+      document.bouquets[0].items[0].quantity = 1e300;
+    })],
+    ["a fixed price of 1e300", (entries) => editRecords(entries, (document) => {
+      document.bouquets[1].fixedPrice = 1e300;
+    })],
+    ["a bouquet of 1,000 lines", (entries) => editRecords(entries, (document) => {
+      const line = document.bouquets[0].items[0];
+      document.bouquets[0].items = Array.from({ length: 1000 }, () => line);
+    })],
+    ["a bouquet named by three spaces", (entries) => editRecords(entries, (document) => {
+      document.bouquets[0].name = "   ";
+    })],
     ["records that are no JSON", (entries) => {
       entries.set("backup.json", Buffer.from("{"));
       return zipOf(entries);

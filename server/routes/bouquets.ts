@@ -1,11 +1,20 @@
+import {
+  CATEGORIES,
+  MAX_BOUQUET_IMAGES,
+  MAX_BOUQUET_LINES,
+  MAX_DIAMETER_LENGTH,
+  MAX_ID_LENGTH,
+  MAX_IMAGE_PATH_LENGTH,
+  MAX_LABOUR_MINUTES,
+  MAX_MARKUP_PERCENT,
+  MAX_NAME_LENGTH,
+  MAX_PRICE,
+} from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
-import { CATEGORIES, MAX_BOUQUET_IMAGES } from "../../src/domain/records";
 import type { BouquetFields, BouquetLine } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
-import { MAX_PRICE } from "./ingredients";
-import { MAX_LABOUR_MINUTES, MAX_MARKUP_PERCENT } from "./pricing-settings";
 import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 interface BouquetBody {
@@ -19,30 +28,28 @@ interface BouquetBody {
   fixedPrice?: number | null;
 }
 
-export const MAX_BOUQUET_LINES = 200;
-
 // "imagePath" and "coverMediaId" are accepted for the client's sake, but the photos are "mediaIds" alone.
 const BOUQUET_BODY = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 200 },
+    name: { type: "string", maxLength: MAX_NAME_LENGTH },
     category: { type: "string", enum: CATEGORIES.map((category) => category.value) },
-    diameter: { type: ["string", "null"], maxLength: 50 },
+    diameter: { type: ["string", "null"], maxLength: MAX_DIAMETER_LENGTH },
     items: {
       type: "array",
       maxItems: MAX_BOUQUET_LINES,
       items: {
         type: "object",
         properties: {
-          ingredientId: { type: "string", minLength: 1, maxLength: 100 },
+          ingredientId: { type: "string", minLength: 1, maxLength: MAX_ID_LENGTH },
           quantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
         },
         required: ["ingredientId", "quantity"],
       },
     },
-    mediaIds: { type: "array", maxItems: MAX_BOUQUET_IMAGES, items: { type: "string", maxLength: 100 } },
-    imagePath: { type: "string", maxLength: 500 },
-    coverMediaId: { type: ["string", "null"], maxLength: 100 },
+    mediaIds: { type: "array", maxItems: MAX_BOUQUET_IMAGES, items: { type: "string", maxLength: MAX_ID_LENGTH } },
+    imagePath: { type: "string", maxLength: MAX_IMAGE_PATH_LENGTH },
+    coverMediaId: { type: ["string", "null"], maxLength: MAX_ID_LENGTH },
     labourMinutes: { type: "integer", minimum: 0, maximum: MAX_LABOUR_MINUTES },
     markupPercent: { type: ["number", "null"], minimum: 0, maximum: MAX_MARKUP_PERCENT },
     fixedPrice: { type: ["number", "null"], minimum: 0, maximum: MAX_PRICE },
@@ -75,7 +82,7 @@ function readFields(body: BouquetBody): BouquetFields {
 }
 
 export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { bouquets, bouquetListCache } = services;
+  const { bouquets, listCaches } = services;
 
   // The list is read far more often than it changes (every screen that shows bouquets fetches it),
   // so its serialised form is kept until the next change.
@@ -84,7 +91,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
     (request, reply) => {
       const { userId } = request.session;
-      return sendCachedReply(reply, bouquetListCache, userId, "", () => bouquets.list(userId));
+      return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
     },
   );
 

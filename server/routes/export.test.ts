@@ -1,10 +1,15 @@
 import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
 
 async function add(app: FastifyInstance, user: TestUser, name: string, unit: string, pricePerUnit: number): Promise<string> {
   return (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json().id;
+}
+
+async function addPack(app: FastifyInstance, user: TestUser, name: string, packQuantity: number, packPrice: number): Promise<void> {
+  expect((await callApi(app, user, "POST", "/ingredients", { name, unit: "gram", packQuantity, packPrice })).statusCode).toBe(201);
 }
 
 async function openSheets(app: FastifyInstance, user: TestUser, url: string) {
@@ -30,6 +35,8 @@ describe("spreadsheet export", () => {
     await add(app, user, "Миндаль", "gram", 1.234);
     await add(app, user, "Almond", "piece", 10);
     await add(app, user, "Финик", "piece", 12.5);
+    await addPack(app, user, "Сахар", 1000, 35);
+    await addPack(app, user, "Финики", 300, 199);
     await add(app, await signUp(app), "Чужой", "piece", 1);
     const stored = (await callApi(app, user, "GET", "/ingredients")).json();
     const at = (name: string, field: "createdAt" | "updatedAt") =>
@@ -37,13 +44,15 @@ describe("spreadsheet export", () => {
 
     const sheet = (await openSheets(app, user, "/export/ingredients.xlsx?tz=180")).getWorksheet("Ингредиенты") as ExcelJS.Worksheet;
     expect(cells(sheet)).toEqual([
-      ["Название", "Единица", "Цена за единицу, р", "Создан", "Изменён"],
-      ["Миндаль", "гр", 1.234, at("Миндаль", "createdAt"), at("Миндаль", "updatedAt")],
-      ["Финик", "шт", 12.5, at("Финик", "createdAt"), at("Финик", "updatedAt")],
-      ["Almond", "шт", 10, at("Almond", "createdAt"), at("Almond", "updatedAt")],
+      ["Название", "Единица", "Цена за единицу, р", "Количество в упаковке", "Цена упаковки, р", "Создан", "Изменён"],
+      ["Миндаль", "гр", 1.234, undefined, undefined, at("Миндаль", "createdAt"), at("Миндаль", "updatedAt")],
+      ["Сахар", "гр", 0.035, 1000, 35, at("Сахар", "createdAt"), at("Сахар", "updatedAt")],
+      ["Финик", "шт", 12.5, undefined, undefined, at("Финик", "createdAt"), at("Финик", "updatedAt")],
+      ["Финики", "гр", 199 / 300, 300, 199, at("Финики", "createdAt"), at("Финики", "updatedAt")],
+      ["Almond", "шт", 10, undefined, undefined, at("Almond", "createdAt"), at("Almond", "updatedAt")],
     ]);
     expect(sheet.getCell("C2").numFmt).toBe("0.00####");
-    expect(sheet.getCell("D2").numFmt).toBe("dd.mm.yyyy hh:mm");
+    expect(sheet.getCell("F2").numFmt).toBe("dd.mm.yyyy hh:mm");
     expect(sheet.getColumn(1).width).toBeGreaterThanOrEqual(30);
   });
 
@@ -62,6 +71,8 @@ describe("spreadsheet export", () => {
       labourMinutes: 30,
     });
     const fixed = await save("Зимний", { items: [{ ingredientId: date, quantity: 2 }], fixedPrice: 1234.5 });
+    const spring = await save("Весенний", { diameter: "25,5", items: [] });
+    const summer = await save("Летний", { diameter: "30–35", items: [] });
     // Later prices and settings must not reach the exported figures, which are the stored ones.
     await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.5 });
     await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 50, roundingStep: 100 });
@@ -69,8 +80,10 @@ describe("spreadsheet export", () => {
     const workbook = await openSheets(app, user, "/export/bouquets.xlsx");
     expect(cells(workbook.getWorksheet("Букеты") as ExcelJS.Worksheet)).toEqual([
       ["Букет", "Категория", "Диаметр, см", "Строк в составе", "Себестоимость, р", "Цена для клиента, р", "Создан", "Изменён"],
-      ["Зимний", "Из орехов", "", 1, 25, 1234.5, new Date(fixed.createdAt), new Date(fixed.updatedAt)],
-      ["Осенний", "Из орехов", "25", 2, 90, 400, new Date(bouquet.createdAt), new Date(bouquet.updatedAt)],
+      ["Летний", "Из орехов", "30–35", 0, 0, 0, new Date(summer.createdAt), new Date(summer.updatedAt)],
+      ["Весенний", "Из орехов", 25.5, 0, 0, 0, new Date(spring.createdAt), new Date(spring.updatedAt)],
+      ["Зимний", "Из орехов", undefined, 1, 25, 1234.5, new Date(fixed.createdAt), new Date(fixed.updatedAt)],
+      ["Осенний", "Из орехов", 25, 2, 90, 400, new Date(bouquet.createdAt), new Date(bouquet.updatedAt)],
     ]);
     expect((workbook.getWorksheet("Букеты") as ExcelJS.Worksheet).getCell("F2").numFmt).toBe("0.00");
     expect(cells(workbook.getWorksheet("Состав") as ExcelJS.Worksheet)).toEqual([
@@ -78,6 +91,44 @@ describe("spreadsheet export", () => {
       ["Зимний", "Финик", 2, "шт", 12.5, 25],
       ["Осенний", "Финик", 3, "шт", 12.5, 37.5],
       ["Осенний", "Миндаль", 150, "гр", 0.35, 52.5],
+    ]);
+    for (const sheet of workbook.worksheets) {
+      sheet.getRow(1).eachCell((cell, column) => expect(sheet.getColumn(column).width).toBeGreaterThan(String(cell.value).length));
+    }
+  });
+
+  it("comes back unchanged through an edit in a spreadsheet: only the edited price is a change, the packs kept", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await add(app, user, "Сахарная пудра", "gram", 0.035);
+    await add(app, user, "Кунжут", "gram", 1.2505);
+    await add(app, user, "Финик", "piece", 12.5);
+    await addPack(app, user, "Сахар", 1000, 35);
+    await addPack(app, user, "Финики", 300, 199);
+    const workbook = await openSheets(app, user, "/export/ingredients.xlsx");
+    const sheet = workbook.getWorksheet("Ингредиенты") as ExcelJS.Worksheet;
+    sheet.eachRow((row) => {
+      if (row.getCell(1).value === "Финик") row.getCell(3).value = 13;
+    });
+    const edited = Buffer.from(await workbook.xlsx.writeBuffer());
+
+    const preview = (await postForm(app, user, "/ingredients/import/preview", { name: "ingredients.xlsx", bytes: edited })).json();
+    expect(preview.rows.map((row: { name: string; status: string }) => [row.name, row.status])).toEqual([
+      ["Кунжут", "same"],
+      ["Сахар", "same"],
+      ["Сахарная пудра", "same"],
+      ["Финик", "changed"],
+      ["Финики", "same"],
+    ]);
+    const rows = preview.rows.filter((row: { status: string }) => row.status === "changed");
+    expect((await callApi(app, user, "POST", "/ingredients/import", { rows: rows.map(({ status: _, oldPrice: __, ...row }: Record<string, unknown>) => row) })).json()).toMatchObject({ changed: 1 });
+    const stored = (await callApi(app, user, "GET", "/ingredients")).json();
+    expect(stored.map((row: { name: string; pricePerUnit: number; packQuantity?: number }) => [row.name, row.pricePerUnit, row.packQuantity])).toEqual([
+      ["Сахарная пудра", 0.035, undefined],
+      ["Кунжут", 1.2505, undefined],
+      ["Финик", 13, undefined],
+      ["Сахар", 0.035, 1000],
+      ["Финики", 199 / 300, 300],
     ]);
   });
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import { FEEDBACK_TYPES, MAX_APP_VERSION_LENGTH, MAX_FEEDBACK_LENGTH } from "../../src/domain/limits";
 import { badRequest } from "../http-errors";
 import type { Services } from "../services";
 import { ERROR_REPLIES, OK_REPLY } from "./schemas";
 
-export const FEEDBACK_TYPES = ["bug", "idea", "other"] as const;
-export const MAX_FEEDBACK_LENGTH = 5000;
 
 interface FeedbackBody {
   type: string;
@@ -22,7 +21,7 @@ export async function feedbackRoutes(app: FastifyInstance, { services }: { servi
           properties: {
             type: { type: "string", enum: FEEDBACK_TYPES },
             message: { type: "string", maxLength: MAX_FEEDBACK_LENGTH },
-            appVersion: { type: "string", maxLength: 50 },
+            appVersion: { type: "string", maxLength: MAX_APP_VERSION_LENGTH },
           },
           required: ["type", "message"],
         },

@@ -1,3 +1,4 @@
+import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import yazl from "yazl";
@@ -166,7 +167,14 @@ describe("import preview", () => {
     const user = await signUp(app);
     const file = { name: "prices.csv", bytes: Buffer.from("Что;Сколько;Мера\nФиник;12,5;шт\n") };
     const unknown = (await preview(app, user, file)).json();
-    expect(unknown).toEqual({ columns: ["Что", "Сколько", "Мера"], mapping: { name: null, unit: null, price: null }, rows: [] });
+    expect(unknown).toEqual({
+      headerLine: 1,
+      headerChoices: [{ line: 1, text: "Что · Сколько · Мера" }, { line: 2, text: "Финик · 12,5 · шт" }],
+      columns: ["Что", "Сколько", "Мера"],
+      mapping: { name: null, unit: null, price: null },
+      unit: null,
+      rows: [],
+    });
 
     const mapped = await preview(app, user, file, { mapping: JSON.stringify({ name: 0, unit: 2, price: 1 }) });
     expect(mapped.json().rows).toEqual([{ line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5, status: "new" }]);
@@ -184,6 +192,150 @@ describe("import preview", () => {
     await seed(app, user, [["Финик", "piece", 10]]);
     const reply = await preview(app, user, { name: "p.csv", bytes: Buffer.from("Название;Ед;Цена\nФиник;кг;300\n") });
     expect(reply.json().rows[0]).toMatchObject({ status: "error", error: expect.stringContaining("в «шт»") });
+  });
+});
+
+/** An .xlsx of these rows with its first row merged across the first three columns, as a title is. */
+async function mergedTitleXlsx(rows: ExcelJS.CellValue[][]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet("Прайс");
+  for (const row of rows) sheet.addRow(row);
+  sheet.mergeCells("A1:C1");
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+const SUPPLIER_HEADER = ["Наименование", "Ед. изм.", "Цена, руб."];
+type Shown = [name: string, unit: string | null, price: number | null, status: string];
+
+describe("supplier price lists as they come", () => {
+  it.each<[string, () => Promise<FormFile>, { headerLine: number; unit?: string | null; rows: Shown[] }]>([
+    [
+      "a title alone in A1 and a note under it",
+      async () => ({
+        name: "прайс.xlsx",
+        bytes: await xlsxFile([["Прайс-лист ООО «Орех» на 01.03.2026"], ["Цены указаны с НДС"], SUPPLIER_HEADER, ["Финик", "шт", 12.5]]),
+      }),
+      { headerLine: 3, rows: [["Финик", "piece", 12.5, "new"]] },
+    ],
+    [
+      "a merged title, a blank row and a note row",
+      async () => ({
+        name: "прайс.xlsx",
+        bytes: await mergedTitleXlsx([["Прайс-лист ООО «Орех»"], [], ["Цены указаны с НДС"], SUPPLIER_HEADER, ["Курага", "кг", "450,00"]]),
+      }),
+      // The blank row holds nothing, so it is no line of the preview, but the lines keep their numbers.
+      { headerLine: 4, rows: [["Курага", "gram", 0.45, "new"]] },
+    ],
+    [
+      "a semicolon header holding more commas than semicolons",
+      async () => ({
+        name: "прайс.csv",
+        bytes: Buffer.from("Наименование, фасовка;Ед. изм.;Цена за ед., руб., опт\nСахар, 1 кг;г;0,035\nФиник;шт;12,50\n"),
+      }),
+      { headerLine: 1, rows: [["Сахар, 1 кг", "gram", 0.035, "new"], ["Финик", "piece", 12.5, "new"]] },
+    ],
+    [
+      "no unit column, the unit named in the price header",
+      async () => ({ name: "прайс.csv", bytes: Buffer.from("Товар;Цена за кг\nСахар;35\nИзюм;1,2505\n") }),
+      { headerLine: 1, unit: "кг", rows: [["Сахар", "gram", 0.035, "new"], ["Изюм", "gram", 0.0012505, "new"]] },
+    ],
+    [
+      "no unit column and none named",
+      async () => ({ name: "прайс.csv", bytes: Buffer.from("Товар;Цена\nСахар;35\n") }),
+      { headerLine: 1, unit: null, rows: [["Сахар", null, null, "error"]] },
+    ],
+    [
+      "prices per gram below a kopeck",
+      async () => ({ name: "прайс.csv", bytes: Buffer.from("Название;Ед;Цена\nСахар;г;0,035\nКунжут;г;1,2505\nСахарная пудра;г;0,001\nМак;г;0,00004\n") }),
+      {
+        headerLine: 1,
+        rows: [
+          ["Сахар", "gram", 0.035, "new"],
+          ["Кунжут", "gram", 1.2505, "new"],
+          ["Сахарная пудра", "gram", 0.001, "new"],
+          ["Мак", "gram", null, "error"],
+        ],
+      },
+    ],
+  ])("previews %s", async (_case, makeFile, expected) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const body = (await preview(app, user, await makeFile())).json();
+    expect(body.headerLine).toBe(expected.headerLine);
+    if (expected.unit !== undefined) expect(body.unit).toBe(expected.unit);
+    const shown = body.rows.map((row: { name: string; unit: string | null; pricePerUnit: number | null; status: string }) => [row.name, row.unit, row.pricePerUnit, row.status]);
+    expect(shown).toEqual(expected.rows);
+  });
+
+  it("names the rows above the header, and takes another header row and a mapping past the header's width", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const file = {
+      name: "прайс.xlsx",
+      bytes: await xlsxFile([["Прайс-лист на март"], ["Цены указаны с НДС"], ["Товар", "Цена"], ["Финик", 12.5, "шт", 13]]),
+    };
+    const found = (await preview(app, user, file)).json();
+    expect(found).toMatchObject({ headerLine: 3, columns: ["Товар", "Цена", "", ""], mapping: { name: 0, unit: null, price: 1 } });
+    expect(found.headerChoices.map((choice: { line: number; text: string }) => [choice.line, choice.text])).toEqual([
+      [1, "Прайс-лист на март"],
+      [2, "Цены указаны с НДС"],
+      [3, "Товар · Цена"],
+      [4, "Финик · 12.5 · шт · 13"],
+    ]);
+
+    const chosen = await preview(app, user, file, { headerLine: "3", mapping: JSON.stringify({ name: 0, unit: 2, price: 3 }) });
+    expect(chosen.json().rows).toEqual([{ line: 4, name: "Финик", unit: "piece", pricePerUnit: 13, status: "new" }]);
+    const forAll = await preview(app, user, file, { mapping: JSON.stringify({ name: 0, unit: null, price: 1 }), unit: "шт" });
+    expect(forAll.json()).toMatchObject({ unit: "шт", rows: [{ name: "Финик", unit: "piece", pricePerUnit: 12.5, status: "new" }] });
+    const lower = await preview(app, user, file, { headerLine: "1" });
+    expect(lower.json()).toMatchObject({ headerLine: 1, mapping: { name: null }, rows: [] });
+
+    for (const [fields, message] of [
+      [{ headerLine: "40" }, "Строка заголовков не подходит"],
+      [{ unit: "ящик" }, "Единица для всех строк не подходит"],
+      [{ mapping: JSON.stringify({ name: 0, unit: null, price: 4 }) }, "Сопоставление столбцов"],
+    ] as const) {
+      const refused = await preview(app, user, file, fields);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toContain(message);
+    }
+  });
+
+  it("imports every row the preview calls good, and no row it refuses", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await seed(app, user, [["Миндаль", "gram", 0.9], ["Фундук", "gram", 1.1], ["Финик королевский", "piece", 12.5]]);
+    const rows = [...ROWS_OF_EVERY_KIND, ["Сахарная пудра", "г", "0,001"], ["Мак", "г", "0,00004"]];
+    const shown = (await preview(app, user, { name: "прайс.xlsx", bytes: await xlsxFile(rows) })).json().rows;
+    const sent = shown.map((row: { line: number; name: string; unit: string | null; pricePerUnit: number | null; status: string }) => ({
+      line: row.line,
+      name: row.name,
+      unit: row.unit ?? "piece",
+      pricePerUnit: row.pricePerUnit ?? 0,
+      status: row.status,
+    }));
+    const reply = (await callApi(app, user, "POST", "/ingredients/import", { rows: sent.map(({ status: _, ...row }: { status: string }) => row) })).json();
+    const good = sent.filter((row: { status: string }) => row.status === "new" || row.status === "changed");
+    expect(reply.added + reply.changed).toBe(good.length);
+    // Same rows are no change; the rest are refused row by row, none of them imported.
+    expect(reply.refused.map((row: { line: number }) => row.line)).toEqual(
+      sent.filter((row: { status: string }) => row.status === "error").map((row: { line: number }) => row.line),
+    );
+    const stored = (await callApi(app, user, "GET", "/ingredients")).json();
+    expect(stored.find((row: { name: string }) => row.name === "Сахарная пудра")).toMatchObject({ unit: "gram", pricePerUnit: 0.001 });
+  });
+
+  it.each<[string, string]>([
+    ["the same price per gram", "Сахар;г;0,035\nФиники;г;0,6633\n"],
+    ["the same price per kilogram", "Сахар;кг;35\nФиники;кг;663,3333\n"],
+  ])("takes %s as no change and keeps the pack it came from", async (_case, lines) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    for (const [name, packQuantity, packPrice] of [["Сахар", 1000, 35], ["Финики", 300, 199]] as const) {
+      await callApi(app, user, "POST", "/ingredients", { name, unit: "gram", packQuantity, packPrice });
+    }
+    const body = (await preview(app, user, { name: "p.csv", bytes: Buffer.from(`Название;Ед;Цена\n${lines}`) })).json();
+    expect(body.rows.map((row: { status: string }) => row.status)).toEqual(["same", "same"]);
   });
 });
 
@@ -233,13 +385,13 @@ describe("applying an import", () => {
     const before = (await callApi(app, user, "GET", "/ingredients")).json();
     const reply = await callApi(app, user, "POST", "/ingredients/import", {
       rows: [
-        { name: "миндаль", unit: "gram", pricePerUnit: 1.35 },
-        { name: "Фундук", unit: "gram", pricePerUnit: 1.1 },
-        { name: " Курага ", unit: "gram", pricePerUnit: 0.45 },
+        { line: 2, name: "миндаль", unit: "gram", pricePerUnit: 1.35 },
+        { line: 3, name: "Фундук", unit: "gram", pricePerUnit: 1.1 },
+        { line: 4, name: " Курага ", unit: "gram", pricePerUnit: 0.45 },
       ],
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ added: 1, changed: 1 });
+    expect(reply.json()).toEqual({ added: 1, changed: 1, refused: [] });
     const after = (await callApi(app, user, "GET", "/ingredients")).json();
     expect(after.map((row: { name: string; pricePerUnit: number }) => [row.name, row.pricePerUnit])).toEqual([
       ["Миндаль", 1.35],
@@ -251,28 +403,41 @@ describe("applying an import", () => {
   });
 
   it.each([
-    ["a name twice", [{ name: "Курага", unit: "gram", pricePerUnit: 1 }, { name: "КУРАГА", unit: "gram", pricePerUnit: 2 }], 400],
-    ["a unit other than the stored one", [{ name: "Курага", unit: "gram", pricePerUnit: 1 }, { name: "Миндаль", unit: "piece", pricePerUnit: 2 }], 409],
-    ["a price of zero", [{ name: "Курага", unit: "gram", pricePerUnit: 1 }, { name: "Миндаль", unit: "gram", pricePerUnit: 0 }], 400],
-    ["an empty name", [{ name: "Курага", unit: "gram", pricePerUnit: 1 }, { name: "  ", unit: "gram", pricePerUnit: 1 }], 400],
-    ["an unknown unit", [{ name: "Курага", unit: "kg", pricePerUnit: 1 }], 400],
-  ])("changes nothing at all when one row has %s", async (_case, rows, status) => {
+    ["a name twice", { name: "КУРАГА", unit: "gram", pricePerUnit: 2 }, "Это название уже есть в файле, в строке 2."],
+    ["a unit other than the stored one", { name: "Миндаль", unit: "piece", pricePerUnit: 2 }, expect.stringContaining("в «гр»")],
+    ["a price of zero", { name: "Изюм", unit: "gram", pricePerUnit: 0 }, expect.stringContaining("Цена не читается")],
+    ["an empty name", { name: "  ", unit: "gram", pricePerUnit: 1 }, "Нет названия."],
+  ])("imports the good rows and answers a row with %s, which the preview refuses the same way", async (_case, bad, error) => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
     await seed(app, user, [["Миндаль", "gram", 0.9]]);
-    const before = (await callApi(app, user, "GET", "/ingredients")).json();
-    const reply = await callApi(app, user, "POST", "/ingredients/import", { rows });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json().error).toEqual(expect.any(String));
-    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual(before);
+    const reply = await callApi(app, user, "POST", "/ingredients/import", {
+      rows: [{ line: 2, name: "Курага", unit: "gram", pricePerUnit: 1 }, { line: 7, ...bad }],
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ added: 1, changed: 0, refused: [{ line: 7, name: expect.any(String), error }] });
+    const stored = (await callApi(app, user, "GET", "/ingredients")).json();
+    expect(stored.map((row: { name: string; pricePerUnit: number }) => [row.name, row.pricePerUnit])).toEqual([
+      ["Миндаль", 0.9],
+      ["Курага", 1],
+    ]);
+  });
+
+  it("refuses a body whose rows have no line or an unknown unit, changing nothing", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    for (const row of [{ name: "Курага", unit: "gram", pricePerUnit: 1 }, { line: 2, name: "Курага", unit: "kg", pricePerUnit: 1 }]) {
+      expect((await callApi(app, user, "POST", "/ingredients/import", { rows: [row] })).statusCode).toBe(400);
+    }
+    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
   });
 
   it("touches only the signed-in maker's list", async () => {
     const { app } = await buildTestApp();
     const [owner, other] = [await signUp(app), await signUp(app)];
     await seed(app, other, [["Миндаль", "gram", 0.9]]);
-    const reply = await callApi(app, owner, "POST", "/ingredients/import", { rows: [{ name: "Миндаль", unit: "gram", pricePerUnit: 2 }] });
-    expect(reply.json()).toEqual({ added: 1, changed: 0 });
+    const reply = await callApi(app, owner, "POST", "/ingredients/import", { rows: [{ line: 2, name: "Миндаль", unit: "gram", pricePerUnit: 2 }] });
+    expect(reply.json()).toEqual({ added: 1, changed: 0, refused: [] });
     expect((await callApi(app, other, "GET", "/ingredients")).json()[0].pricePerUnit).toBe(0.9);
   });
 });

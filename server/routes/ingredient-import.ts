@@ -1,16 +1,15 @@
 /** The price list import: a preview of an uploaded table, and applying the rows the maker confirmed. */
+import { MAX_PRICE, UNITS } from "../../src/domain/limits";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { UNITS } from "../../src/domain/records";
 import { receiveFileForm } from "../forms/file-form";
 import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
-import { headerTexts, parseMapping } from "../import/import-columns";
-import { MAX_IMPORT_NAME_LENGTH, previewImport } from "../import/import-preview";
+import { previewImport } from "../import/import-preview";
+import { MAX_IMPORT_NAME_LENGTH } from "../import/import-row-check";
 import { readSheetRows } from "../import/sheet-reader";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
 import type { Services } from "../services";
-import { MAX_PRICE } from "./ingredients";
 import { ERROR_REPLIES } from "./schemas";
 
 const COLUMN = { type: ["integer", "null"] } as const;
@@ -23,8 +22,14 @@ const NULLABLE_NUMBER = { type: ["number", "null"] } as const;
 const PREVIEW_REPLY = {
   type: "object",
   properties: {
+    headerLine: { type: "integer" },
+    headerChoices: {
+      type: "array",
+      items: { type: "object", properties: { line: { type: "integer" }, text: { type: "string" } } },
+    },
     columns: { type: "array", items: { type: "string" } },
     mapping: MAPPING,
+    unit: { type: ["string", "null"] },
     rows: {
       type: "array",
       items: {
@@ -52,11 +57,12 @@ const APPLY_BODY = {
       items: {
         type: "object",
         properties: {
+          line: { type: "integer", minimum: 1 },
           name: { type: "string", maxLength: MAX_IMPORT_NAME_LENGTH + 100 },
           unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
           pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
         },
-        required: ["name", "unit", "pricePerUnit"],
+        required: ["line", "name", "unit", "pricePerUnit"],
       },
     },
   },
@@ -65,7 +71,14 @@ const APPLY_BODY = {
 
 const APPLY_REPLY = {
   type: "object",
-  properties: { added: { type: "integer" }, changed: { type: "integer" } },
+  properties: {
+    added: { type: "integer" },
+    changed: { type: "integer" },
+    refused: {
+      type: "array",
+      items: { type: "object", properties: { line: { type: "integer" }, name: { type: "string" }, error: { type: "string" } } },
+    },
+  },
 } as const;
 
 // Room for 5,000 rows of long Cyrillic names.
@@ -88,12 +101,8 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           missing: "Выберите файл таблицы для загрузки.",
         });
         const rows = await readSheetRows(bytes);
-        let mapping;
-        if (fields.mapping !== undefined) {
-          mapping = parseMapping(fields.mapping, headerTexts(rows[0].cells).length);
-          if (mapping === undefined) throw badRequest("Сопоставление столбцов не подходит к этой таблице. Выберите столбцы заново.");
-        }
-        return previewImport(rows, await services.ingredients.list(request.session.userId), mapping);
+        const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
+        return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
       },
     );
   });

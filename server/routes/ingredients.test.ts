@@ -103,6 +103,20 @@ describe("ingredients", () => {
     expect(reply.json()).toEqual({ error: message });
   });
 
+  it.each([
+    [0.035, 0.035],
+    [1.2505, 1.2505],
+    [1.23456, 1.2346],
+    [0.00004, 0],
+    [12.5, 12.5],
+  ])("keep a price per unit of %s to four decimals, as %s", async (sent, stored) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", pricePerUnit: sent });
+    expect(reply.json().pricePerUnit).toBe(stored);
+    expect((await callApi(app, user, "GET", "/ingredients")).json()[0].pricePerUnit).toBe(stored);
+  });
+
   it("accept a price of 0", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
@@ -183,8 +197,8 @@ describe("prices by the pack", () => {
   });
 
   it.each([
-    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
-    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть больше нуля."],
+    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
+    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
     ["a negative pack price", { packQuantity: 1000, packPrice: -1 }, "Цена упаковки не может быть отрицательной."],
     ["an amount without a pack price", { packQuantity: 1000, pricePerUnit: 1 }, "Укажите и количество в упаковке, и цену упаковки."],
     ["a pack price without an amount", { packPrice: 35 }, "Укажите и количество в упаковке, и цену упаковки."],

@@ -1,7 +1,8 @@
+import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
-import { calcPackUnitPrice } from "../../src/domain/money";
+import { calcPackUnitPrice, roundUnitPrice } from "../../src/domain/money";
+import { MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
-import { UNITS } from "../../src/domain/records";
 import type { IngredientFields } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
@@ -15,15 +16,13 @@ interface IngredientBody {
   packPrice?: number;
 }
 
-export const MAX_PRICE = 1_000_000_000;
-
 const INGREDIENT_BODY = {
   type: "object",
   properties: {
-    name: { type: "string", maxLength: 200 },
+    name: { type: "string", maxLength: MAX_NAME_LENGTH },
     unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
     pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
-    packQuantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
+    packQuantity: { type: "number", minimum: MIN_PACK_QUANTITY, maximum: MAX_PRICE },
     packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
   },
   required: ["name", "unit"],
@@ -37,7 +36,8 @@ function takenMessage(name: string): string {
 
 /**
  * The price per unit and the pack it came from. A pack decides the price, whatever price was sent
- * beside it; a price sent without a pack clears the one stored.
+ * beside it, and keeps it unrounded; a price sent without a pack is kept to four decimals, as the
+ * form keeps it, and clears the pack stored.
  */
 function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" | "pack"> {
   const { packQuantity, packPrice, pricePerUnit } = body;
@@ -45,10 +45,12 @@ function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" 
     throw badRequest("Укажите и количество в упаковке, и цену упаковки.");
   }
   if (packQuantity !== undefined && packPrice !== undefined) {
+    const refusal = packRefusal(packPrice, packQuantity);
+    if (refusal !== undefined) throw badRequest(refusal);
     return { pricePerUnit: calcPackUnitPrice(packPrice, packQuantity), pack: { quantity: packQuantity, price: packPrice } };
   }
   if (pricePerUnit === undefined) throw badRequest("Не заполнено поле «Цена за единицу».");
-  return { pricePerUnit, pack: null };
+  return { pricePerUnit: roundUnitPrice(pricePerUnit), pack: null };
 }
 
 export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {

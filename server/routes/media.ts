@@ -1,5 +1,6 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
+import { MAX_ID_LENGTH } from "../../src/domain/limits";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
 import { closeAfterUnreadBody } from "../forms/unread-body";
@@ -44,7 +45,7 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, mediaPageCache, images: store } = services;
+  const { media, listCaches, images: store } = services;
 
   /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -120,7 +121,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       const offset = Math.max(0, Number(request.query.offset ?? 0));
       const q = normalizeSearchText(request.query.q ?? "");
       // Keyed by the page as read, so addresses that ask for the same page share one entry.
-      return sendCachedReply(reply, mediaPageCache, userId, `${limit} ${offset} ${q}`, async () => ({
+      return sendCachedReply(reply, listCaches.media, userId, `${limit} ${offset} ${q}`, async () => ({
         ...(await media.page(userId, q, limit, offset)),
         offset,
       }));
@@ -170,7 +171,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
       schema: {
         body: {
           type: "object",
-          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: 100 } } },
+          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: MAX_ID_LENGTH } } },
           required: ["ids"],
         },
         response: { 200: BATCH_DELETE_REPLY, ...ERROR_REPLIES },

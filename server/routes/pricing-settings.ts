@@ -1,14 +1,9 @@
 /** The pricing settings routes: read and save the signed-in maker's rate, markup and rounding. */
+import { MAX_HOURLY_RATE, MAX_MARKUP_PERCENT, ROUNDING_STEPS } from "../../src/domain/limits";
 import type { FastifyInstance } from "fastify";
-import { ROUNDING_STEPS, type PricingSettings } from "../../src/domain/pricing";
+import { type PricingSettings } from "../../src/domain/pricing";
 import type { Services } from "../services";
 import { ERROR_REPLIES, PRICING_SETTINGS } from "./schemas";
-
-/** Bounds of the pricing figures a maker types, far above any real bouquet's. */
-export const MAX_HOURLY_RATE = 1_000_000;
-export const MAX_MARKUP_PERCENT = 10_000;
-/** A year of work. */
-export const MAX_LABOUR_MINUTES = 525_600;
 
 const PRICING_SETTINGS_BODY = {
   type: "object",

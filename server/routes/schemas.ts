@@ -1,4 +1,5 @@
 /** Response schemas shared by the routes; compiled once, at start, into serializers. */
+import { MAX_ID_LENGTH } from "../../src/domain/limits";
 
 export const ERROR_REPLY = {
   type: "object",
@@ -16,7 +17,7 @@ export const OK_REPLY = {
 
 export const ID_PARAMS = {
   type: "object",
-  properties: { id: { type: "string", minLength: 1, maxLength: 100 } },
+  properties: { id: { type: "string", minLength: 1, maxLength: MAX_ID_LENGTH } },
   required: ["id"],
 } as const;
 

@@ -76,6 +76,16 @@ export async function openFreshDatabase(): Promise<Database> {
   return database;
 }
 
+/** A fresh database as `openFreshDatabase` gives it, holding one user with this id. */
+export async function openDatabaseWithUser(userId: string): Promise<Database> {
+  const database = await openFreshDatabase();
+  await database.kysely
+    .insertInto("users")
+    .values({ id: userId, email: `${userId}@example.com`, password_hash: "-", accepted_legal_at: "2026-01-01", created_at: "2026-01-01" })
+    .execute();
+  return database;
+}
+
 /** The names of the images the test server has stored. */
 export function storedImages({ dataDir, settings }: TestApp): Promise<string[]> {
   return listStoredImages(dataDir, settings.s3);

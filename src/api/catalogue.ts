@@ -1,6 +1,7 @@
 /** The ingredient and bouquet collections on the server: list, save (change or create) and delete. */
+import { MAX_BOUQUET_IMAGES } from "../domain/limits";
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
-import { MAX_BOUQUET_IMAGES, PHOTO_LIMIT_MESSAGE, type Bouquet, type Ingredient } from "../domain/records";
+import { PHOTO_LIMIT_MESSAGE, type Bouquet, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest } from "./request";

@@ -21,16 +21,49 @@ export interface ImportPreviewRow {
   error?: string;
 }
 
+/** One of the first rows of the table, offered as its header row. */
+export interface ImportHeaderChoice {
+  line: number;
+  text: string;
+}
+
 export interface ImportPreview {
+  /** The header row's line in the file; the rows above it are skipped. */
+  headerLine: number;
+  headerChoices: ImportHeaderChoice[];
   columns: string[];
   mapping: ImportMapping;
+  /** The unit of every row, as spelled ("кг"), while no column is chosen for units. */
+  unit: string | null;
   rows: ImportPreviewRow[];
 }
 
+/** What the maker chose on the preview; the server finds each one left out from the table. */
+export interface ImportChoices {
+  headerLine?: number;
+  mapping?: ImportMapping;
+  /** Empty for no unit for all rows; null or left out to let the server find it from the price header. */
+  unit?: string | null;
+}
+
 export interface ImportRowPayload {
+  line: number;
   name: string;
   unit: string;
   pricePerUnit: number;
+}
+
+/** A row the import left out at the last moment, with its reason. */
+export interface RefusedImportRow {
+  line: number;
+  name: string;
+  error: string;
+}
+
+export interface ImportResult {
+  added: number;
+  changed: number;
+  refused: RefusedImportRow[];
 }
 
 export interface RestoreResult {
@@ -39,16 +72,18 @@ export interface RestoreResult {
   images: number;
 }
 
-/** The server's reading of a table; with `mapping`, by the maker's choice of columns. */
-export function previewIngredientImport(file: File, mapping?: ImportMapping): Promise<ImportPreview> {
+/** The server's reading of a table; with choices, by the maker's header row, columns and unit. */
+export function previewIngredientImport(file: File, choices: ImportChoices = {}): Promise<ImportPreview> {
   const formData = new FormData();
-  if (mapping !== undefined) formData.append("mapping", JSON.stringify(mapping));
+  if (choices.headerLine !== undefined) formData.append("headerLine", String(choices.headerLine));
+  if (choices.mapping !== undefined) formData.append("mapping", JSON.stringify(choices.mapping));
+  if (choices.unit !== undefined && choices.unit !== null) formData.append("unit", choices.unit);
   formData.append("file", file, file.name);
   return apiRequest<ImportPreview>("/ingredients/import/preview", { method: "POST", formData });
 }
 
-/** Applies the rows in one transaction on the server: all of them or none. */
-export function applyIngredientImport(rows: readonly ImportRowPayload[]): Promise<{ added: number; changed: number }> {
+/** Applies the rows in one transaction on the server, which answers the rows it had to leave out. */
+export function applyIngredientImport(rows: readonly ImportRowPayload[]): Promise<ImportResult> {
   return apiRequest("/ingredients/import", { method: "POST", jsonBody: { rows } });
 }
 

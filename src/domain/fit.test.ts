@@ -1,9 +1,9 @@
+import { ROUNDING_STEPS, UNITS } from "./limits";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fitToBudget, scaleComposition, type FitLine, type FitPricing, type FitRequest } from "./fit";
 import { calcLineCost, calcTotalCost } from "./money";
-import { calcBouquetPrice, ROUNDING_STEPS } from "./pricing";
-import { UNITS } from "./records";
+import { calcBouquetPrice } from "./pricing";
 
 function line(quantity: number, unit: string, pricePerUnit: number, main = false): FitLine {
   return { quantity, unit, pricePerUnit, main };

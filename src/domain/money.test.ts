@@ -10,6 +10,7 @@ import {
   formatUnitPrice,
   formatUnitPriceRoubles,
   roundMoney,
+  roundUnitPrice,
 } from "./money";
 
 describe("roundMoney", () => {
@@ -98,6 +99,17 @@ describe("prices per unit", () => {
     [0, "0.00"],
   ])("writes %s as %s", (value, expected) => {
     expect(formatUnitPrice(value)).toBe(expected);
+  });
+
+  it.each([
+    [0.035, 0.035],
+    [1.2505, 1.2505],
+    [12.34567, 12.3457],
+    [2.49996, 2.5],
+    [0.00004, 0],
+    [-0.00004, 0],
+  ])("keeps a typed price of %s to four decimals as %s", (typed, kept) => {
+    expect(roundUnitPrice(typed)).toBe(kept);
   });
 
   it("keeps a pack's price unrounded, so that its lines cost what the pack says", () => {

@@ -24,6 +24,23 @@ export function calcPackUnitPrice(packPrice: number, packQuantity: number): numb
   return packPrice / packQuantity;
 }
 
+/** The decimals a price per unit is kept to wherever it is typed or imported. */
+export const UNIT_PRICE_DECIMALS = 4;
+
+/** Rounds to a number of decimals by the rule of `roundMoney`, halves towards positive infinity. */
+export function roundToDecimals(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(value * scale) / scale + 0;
+}
+
+/**
+ * A typed or imported price per unit as kept: to four decimals, so that 35 р per kilogram typed per
+ * gram stays 0.035 where kopecks would make it 0.04 and every bouquet with it 14 % dearer.
+ */
+export function roundUnitPrice(value: number): number {
+  return roundToDecimals(value, UNIT_PRICE_DECIMALS);
+}
+
 /** Sums the already rounded line costs in order and rounds once more to drop the addition's error. */
 export function calcTotalCost(items: readonly { lineCost: number }[]): number {
   let sum = 0;
@@ -41,7 +58,6 @@ export function formatRoubles(value: number): string {
   return `${formatMoney(value)} р`;
 }
 
-const MAX_UNIT_PRICE_DECIMALS = 4;
 // Far below a ten-thousandth, far above the representation error of a pack division.
 const DECIMALS_TOLERANCE = 1e-9;
 
@@ -50,13 +66,11 @@ const DECIMALS_TOLERANCE = 1e-9;
  * multiply out: 0.035 gives "0.035", 0.5 gives "0.50", 199 / 300 gives "0.6633".
  */
 export function formatUnitPrice(value: number): string {
-  for (let decimals = 2; decimals < MAX_UNIT_PRICE_DECIMALS; decimals += 1) {
-    const scale = 10 ** decimals;
-    const rounded = Math.round(value * scale) / scale;
-    if (Math.abs(rounded - value) < DECIMALS_TOLERANCE) return (rounded + 0).toFixed(decimals);
+  for (let decimals = 2; decimals < UNIT_PRICE_DECIMALS; decimals += 1) {
+    const rounded = roundToDecimals(value, decimals);
+    if (Math.abs(rounded - value) < DECIMALS_TOLERANCE) return rounded.toFixed(decimals);
   }
-  const scale = 10 ** MAX_UNIT_PRICE_DECIMALS;
-  return (Math.round(value * scale) / scale + 0).toFixed(MAX_UNIT_PRICE_DECIMALS);
+  return roundUnitPrice(value).toFixed(UNIT_PRICE_DECIMALS);
 }
 
 /** A price per unit in the price list: "0.035 р". */

@@ -1,9 +1,7 @@
 /** What to charge for a bouquet: materials, the maker's time and her markup, rounded to her step. */
+import { ROUNDING_STEPS, type RoundingStep } from "./limits";
 import { roundMoney } from "./money";
 
-/** How a suggested price is rounded up: not at all, or to a whole number of 10, 50 or 100 roubles. */
-export const ROUNDING_STEPS = [0, 10, 50, 100] as const;
-export type RoundingStep = (typeof ROUNDING_STEPS)[number];
 
 export function isRoundingStep(value: unknown): value is RoundingStep {
   return (ROUNDING_STEPS as readonly unknown[]).includes(value);

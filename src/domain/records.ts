@@ -1,4 +1,5 @@
-/** The records the server sends, the unit and category tables, and their labels. */
+/** The records the server sends, and the labels of units and categories. */
+import { CATEGORIES, MAX_BOUQUET_IMAGES, UNITS, type Unit } from "./limits";
 
 /** One change of an ingredient's price per unit. */
 export interface PriceChange {
@@ -83,35 +84,8 @@ export interface Bouquet extends Partial<BouquetPricing> {
   updatedAt: string;
 }
 
-/** At most this many photos per bouquet; the first is the cover. */
-export const MAX_BOUQUET_IMAGES = 5;
-
 /** The refusal of more photos on one bouquet than `MAX_BOUQUET_IMAGES`. */
 export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;
-
-/** In the order of every unit choice list. */
-export const UNITS = [
-  { value: "piece", label: "шт" },
-  { value: "gram", label: "гр" },
-  { value: "cm", label: "см" },
-  { value: "m", label: "м" },
-] as const;
-
-export type Unit = (typeof UNITS)[number]["value"];
-
-/** In the order of every category choice list. */
-export const CATEGORIES = [
-  { value: "dry_fruits", label: "Из сухофруктов" },
-  { value: "fruits", label: "Из фруктов" },
-  { value: "diapers", label: "Из памперсов" },
-  { value: "nuts", label: "Из орехов" },
-  { value: "candies", label: "Из конфет" },
-  { value: "marshmallow", label: "Из зефира" },
-  { value: "butterflies", label: "Из бабочек" },
-  { value: "bears", label: "Из мишек" },
-] as const;
-
-export type Category = (typeof CATEGORIES)[number]["value"];
 
 const DEFAULT_UNIT_LABEL = UNITS[0].label;
 

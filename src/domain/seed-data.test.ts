@@ -1,8 +1,9 @@
+import { CATEGORIES } from "./limits";
 import { describe, expect, it } from "vitest";
 import bouquets from "../../public/seed/bouquets.json";
 import ingredients from "../../public/seed/ingredients.json";
 import { calcLineCost, calcTotalCost } from "./money";
-import { CATEGORIES, isValidUnit } from "./records";
+import { isValidUnit } from "./records";
 
 // The sample files show the figures the server stores, so they must follow the client's money rule.
 describe("sample data", () => {

@@ -1,4 +1,5 @@
 /** The bouquet editor: creates a bouquet ("#/bouquets/new") or changes one ("#/bouquets/{id}/edit"). */
+import { CATEGORIES } from "../domain/limits";
 import { getAllBouquets, getAllIngredients, PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
@@ -6,7 +7,7 @@ import { getPricingSettings } from "../api/pricing-settings";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
-import { CATEGORIES, type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
+import { type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";

@@ -1,6 +1,6 @@
 /** The strip of attached photos: its markup, the slot rule and the three strip actions. */
+import { MAX_BOUQUET_IMAGES } from "../domain/limits";
 import { resolveImagePath } from "../api/images";
-import { MAX_BOUQUET_IMAGES } from "../domain/records";
 import { escapeHtml } from "../shell/view";
 import type { AttachedImage } from "./attached-image";
 

@@ -1,5 +1,6 @@
+import { MAX_BOUQUET_IMAGES } from "../domain/limits";
 import { getMediaImages, type MediaImagePage } from "../api/media";
-import { MAX_BOUQUET_IMAGES, type MediaImage } from "../domain/records";
+import { type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import {
   markBouquetFormReturn,

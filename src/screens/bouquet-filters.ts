@@ -1,5 +1,6 @@
 /** The filters of the bouquet list: their choices and the rule by which a bouquet passes. */
-import { CATEGORIES, type Bouquet } from "../domain/records";
+import { CATEGORIES } from "../domain/limits";
+import { type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml } from "../shell/view";
 import { readBouquetCost } from "./bouquet-card";

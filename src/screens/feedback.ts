@@ -1,7 +1,8 @@
 import { isAppPackageMissing } from "../api/app-package";
 import { getApiConfig } from "../api/config";
 import { errorMessage } from "../api/errors";
-import { sendAppFeedback, type FeedbackType } from "../api/feedback";
+import { sendAppFeedback } from "../api/feedback";
+import type { FeedbackType } from "../domain/limits";
 import type { ScreenContext } from "../shell/screen";
 import { escapeHtml } from "../shell/view";
 

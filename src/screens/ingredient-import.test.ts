@@ -8,8 +8,11 @@ import { columnLetter, renderIngredientImport } from "./ingredient-import";
 let server: RecordingServer;
 let main: HTMLElement;
 let previews: ImportPreview[];
+let applyReply: string;
 
+const LAYOUT = { headerLine: 1, headerChoices: [{ line: 1, text: "Наименование · Ед. · Цена" }], unit: null };
 const PREVIEW: ImportPreview = {
+  ...LAYOUT,
   columns: ["Наименование", "Ед.", "Цена"],
   mapping: { name: 0, unit: 1, price: 2 },
   rows: [
@@ -28,9 +31,10 @@ beforeEach(() => {
   initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
   server.requests.length = 0;
   previews = [PREVIEW];
+  applyReply = '{"added":1,"changed":1,"refused":[]}';
   server.reply((request) => {
     if (request.url === "/api/ingredients/import/preview") return { body: JSON.stringify(previews.shift()) };
-    if (request.url === "/api/ingredients/import") return { body: '{"added":1,"changed":1}' };
+    if (request.url === "/api/ingredients/import") return { body: applyReply };
     return { status: 404, body: "{}" };
   });
   main = mountPage();
@@ -78,23 +82,78 @@ describe("the import screen", () => {
     ]);
     expect(main.querySelector('[data-role="summary"]')?.textContent).toBe("Новых: 1 · Новая цена: 1 · Без изменений: 1 · Ошибок: 1");
 
-    (main.querySelector('[data-action="apply"]') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1."));
+    const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
+    expect(button.textContent).toBe("Загрузить без строк с ошибками");
+    applyReply = JSON.stringify({ added: 1, changed: 0, refused: [{ line: 3, name: "Миндаль", error: "Ингредиент только что удалён из списка." }] });
+    button.click();
+    await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 0."));
     const apply = server.requests.find((request) => request.url === "/api/ingredients/import") as RecordedRequest;
     expect(JSON.parse(formText(apply))).toEqual({
       rows: [
-        { name: "Финик", unit: "piece", pricePerUnit: 12.5 },
-        { name: "Миндаль", unit: "gram", pricePerUnit: 1.35 },
+        { line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5 },
+        { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35 },
       ],
     });
+    // The rows that did not go in stay listed, the preview's errors and the server's refusals in file order.
+    await vi.waitFor(() => expect(main.querySelector('[data-role="left-out"]')).not.toBeNull());
+    expect(rowTexts()).toEqual([
+      "Строка 3 | Миндаль | Ингредиент только что удалён из списка.",
+      "Строка 5 | Без названия | Нет названия.",
+    ]);
+    expect(window.location.hash).toBe("#/ingredients/import");
+  });
+
+  it("goes to the list when every row went in", async () => {
+    previews = [{ ...PREVIEW, rows: PREVIEW.rows.filter((row) => row.status !== "error") }];
+    await draw();
+    await pickFile();
+    const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
+    expect(button.textContent).toBe("Загрузить в список");
+    button.click();
+    await vi.waitFor(() => expect(window.location.hash).toBe("#/ingredients"));
     expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1.");
-    expect(window.location.hash).toBe("#/ingredients");
+  });
+
+  it("names the rows skipped above the header, and previews again by another header row or a unit for all rows", async () => {
+    const headerChoices = [
+      { line: 1, text: "Прайс-лист ООО «Орех» на 01.03.2026" },
+      { line: 2, text: "Цены указаны с НДС" },
+      { line: 3, text: "Товар · Цена за кг" },
+      { line: 4, text: "Сахар · 35" },
+    ];
+    const noUnit = { headerLine: 3, headerChoices, columns: ["Товар", "Цена за кг"], mapping: { name: 0, unit: null, price: 1 } };
+    previews = [
+      { ...noUnit, unit: "кг", rows: [{ line: 4, name: "Сахар", unit: "gram", pricePerUnit: 0.035, status: "new" }] },
+      { ...noUnit, unit: null, rows: [{ line: 4, name: "Сахар", unit: null, pricePerUnit: null, status: "error", error: "Не указана единица: шт, гр, г, кг, см или м." }] },
+      { ...noUnit, headerLine: 1, columns: ["Прайс-лист ООО «Орех» на 01.03.2026"], mapping: { name: null, unit: null, price: null }, unit: null, rows: [] },
+    ];
+    await draw();
+    await pickFile();
+    expect(main.querySelector('[data-role="skipped"]')?.textContent).toBe(
+      "Пропущены строки над заголовком: 1 «Прайс-лист ООО «Орех» на 01.03.2026», 2 «Цены указаны с НДС».",
+    );
+    expect(rowTexts()).toEqual(["Строка 4 | Сахар | 0.035 р/гр | Новый"]);
+    const unitForAll = main.querySelector("#import-unit-for-all") as HTMLSelectElement;
+    expect([...unitForAll.options].map((option) => option.text)).toEqual(["Не выбрана", "шт", "гр", "кг", "см", "м"]);
+    expect(unitForAll.querySelector("option[selected]")?.textContent).toBe("кг");
+
+    chooseColumn("Единица для всех строк", "");
+    await previewDrawn(2);
+    expect(formText(previewRequests()[1])).toMatch(/name="headerLine"\r\n\r\n3\r\n[\s\S]*name="unit"\r\n\r\n\r\n/);
+    expect(main.textContent).toContain("Выберите столбец единицы или единицу для всех строк.");
+
+    chooseColumn("Строка заголовков", "1");
+    await previewDrawn(3);
+    expect(formText(previewRequests()[2])).not.toContain('name="mapping"');
+    expect(formText(previewRequests()[2])).toContain('name="headerLine"\r\n\r\n1\r\n');
+    expect(main.querySelector('[data-role="skipped"]')).toBeNull();
+    expect(main.querySelector('[data-action="apply"]')).toBeNull();
   });
 
   it("asks for the columns when headers are not recognised and previews again with the maker's choice", async () => {
     previews = [
-      { columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: null }, rows: [] },
-      { columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: null, price: null }, rows: [] },
+      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: null }, rows: [] },
+      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: null, price: null }, rows: [] },
       { ...PREVIEW, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: 1, price: 2 } },
     ];
     await draw();
@@ -108,7 +167,7 @@ describe("the import screen", () => {
     await previewDrawn(2);
     expect(formText(previewRequests()[1])).toContain('{"name":0,"unit":null,"price":null}');
     // The column already serving the name is taken off it when chosen for the price.
-    previews.unshift({ columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0 }, rows: [] });
+    previews.unshift({ ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0 }, rows: [] });
     chooseColumn("Цена", "0");
     await previewDrawn(3);
     expect(formText(previewRequests()[2])).toContain('{"name":null,"unit":null,"price":0}');

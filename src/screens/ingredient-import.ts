@@ -1,15 +1,18 @@
 /**
  * The price list import: the maker picks a spreadsheet, the server answers what each row would do,
- * she fixes the columns when a header was not recognised, and applies the preview in one go.
+ * she fixes the header row, the columns or the unit when they were not recognised, and applies the
+ * good rows in one go, seeing the rest listed with their reasons.
  */
 import { errorMessage } from "../api/errors";
 import {
   applyIngredientImport,
   previewIngredientImport,
+  type ImportChoices,
   type ImportField,
   type ImportMapping,
   type ImportPreview,
   type ImportPreviewRow,
+  type RefusedImportRow,
 } from "../api/transfer";
 import { formatPricePerUnit } from "../domain/money";
 import { ACCOUNT_DATA_ROUTE } from "../shell/route-parsers";
@@ -19,6 +22,10 @@ import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 
 const FIELD_LABELS: Record<ImportField, string> = { name: "Название", unit: "Единица", price: "Цена" };
 const FIELDS = Object.keys(FIELD_LABELS) as ImportField[];
+// The spellings the server reads for a unit given for every row; a price per kilogram is kept per gram.
+const UNITS_FOR_ALL = ["шт", "гр", "кг", "см", "м"];
+// A header row choice names the row by its first characters.
+const ROW_TEXT_SHOWN = 60;
 const ACCEPTED_FILES = ".xlsx,.csv";
 const PREVIEW_FAILED = "Не удалось прочитать таблицу.";
 const APPLY_FAILED = "Не удалось загрузить ингредиенты.";
@@ -46,8 +53,46 @@ export function columnLetter(index: number): string {
   return letters;
 }
 
-function isComplete(mapping: ImportMapping): boolean {
-  return FIELDS.every((field) => mapping[field] !== null);
+function hasRows(mapping: ImportMapping): boolean {
+  return mapping.name !== null && mapping.price !== null;
+}
+
+function isComplete(preview: ImportPreview): boolean {
+  return hasRows(preview.mapping) && (preview.mapping.unit !== null || preview.unit !== null);
+}
+
+function shortText(text: string): string {
+  return text.length > ROW_TEXT_SHOWN ? `${text.slice(0, ROW_TEXT_SHOWN)}…` : text;
+}
+
+function headerHtml(preview: ImportPreview): string {
+  const options = preview.headerChoices
+    .map(
+      (choice) =>
+        `<option value="${choice.line}"${choice.line === preview.headerLine ? " selected" : ""}>${escapeHtml(`Строка ${choice.line} — ${shortText(choice.text)}`)}</option>`,
+    )
+    .join("");
+  const skipped = preview.headerChoices.filter((choice) => choice.line < preview.headerLine);
+  const skippedHtml =
+    skipped.length === 0
+      ? ""
+      : `<p class="muted" data-role="skipped">Пропущены строки над заголовком: ${skipped.map((choice) => escapeHtml(`${choice.line} «${shortText(choice.text)}»`)).join(", ")}.</p>`;
+  return `<div class="field"><label class="field-label" for="import-header-line">Строка заголовков</label><select id="import-header-line" class="input" data-choice="header">${options}</select></div>
+  ${skippedHtml}`;
+}
+
+function unitForAllHtml(preview: ImportPreview): string {
+  if (preview.mapping.unit !== null) return "";
+  const options = UNITS_FOR_ALL.map(
+    (unit) => `<option value="${unit}"${unit === preview.unit ? " selected" : ""}>${unit}</option>`,
+  ).join("");
+  return `<div class="field"><label class="field-label" for="import-unit-for-all">Единица для всех строк</label><select id="import-unit-for-all" class="input" data-choice="unit"><option value=""${preview.unit === null ? " selected" : ""}>Не выбрана</option>${options}</select></div>`;
+}
+
+function mappingHint(preview: ImportPreview): string {
+  if (!hasRows(preview.mapping)) return `<p class="error-text">Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.</p>`;
+  if (!isComplete(preview)) return `<p class="error-text">Выберите столбец единицы или единицу для всех строк.</p>`;
+  return "";
 }
 
 function mappingHtml(preview: ImportPreview): string {
@@ -61,13 +106,12 @@ function mappingHtml(preview: ImportPreview): string {
       .join("");
     return `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
   }).join("");
-  const hint = isComplete(preview.mapping)
-    ? ""
-    : `<p class="error-text">Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.</p>`;
   return `<section class="card stack" data-role="mapping">
   <h2 class="catalogue-section-title">Столбцы таблицы</h2>
-  ${hint}
+  ${headerHtml(preview)}
+  ${mappingHint(preview)}
   ${selects}
+  ${unitForAllHtml(preview)}
 </section>`;
 }
 
@@ -98,7 +142,7 @@ function rowHtml(row: ImportPreviewRow): string {
 export function rowsToApply(rows: readonly ImportPreviewRow[]) {
   return rows
     .filter((row) => (row.status === "new" || row.status === "changed") && row.unit !== null && row.pricePerUnit !== null)
-    .map((row) => ({ name: row.name, unit: row.unit as string, pricePerUnit: row.pricePerUnit as number }));
+    .map((row) => ({ line: row.line, name: row.name, unit: row.unit as string, pricePerUnit: row.pricePerUnit as number }));
 }
 
 function countOf(rows: readonly ImportPreviewRow[], status: ImportPreviewRow["status"]): number {
@@ -106,16 +150,36 @@ function countOf(rows: readonly ImportPreviewRow[], status: ImportPreviewRow["st
 }
 
 function rowsHtml(preview: ImportPreview): string {
-  if (!isComplete(preview.mapping)) return "";
+  if (!hasRows(preview.mapping)) return "";
   const { rows } = preview;
   const applicable = rowsToApply(rows).length;
-  const summary = `Новых: ${countOf(rows, "new")} · Новая цена: ${countOf(rows, "changed")} · Без изменений: ${countOf(rows, "same")} · Ошибок: ${countOf(rows, "error")}`;
+  const errors = countOf(rows, "error");
+  const summary = `Новых: ${countOf(rows, "new")} · Новая цена: ${countOf(rows, "changed")} · Без изменений: ${countOf(rows, "same")} · Ошибок: ${errors}`;
   return `<section class="card stack" data-role="rows">
   <h2 class="catalogue-section-title">Что изменится</h2>
   <p data-role="summary">${summary}</p>
   <p class="muted">Строки с ошибками не загрузятся.</p>
   <ul class="import-rows">${rows.map(rowHtml).join("")}</ul>
-  <button type="button" class="btn btn-primary" data-action="apply"${applicable === 0 ? " disabled" : ""}>Загрузить в список</button>
+  <button type="button" class="btn btn-primary" data-action="apply"${applicable === 0 ? " disabled" : ""}>${errors === 0 ? "Загрузить в список" : "Загрузить без строк с ошибками"}</button>
+</section>`;
+}
+
+/** The rows left out of an applied import: those the preview refused and those the server did. */
+function leftOutHtml(rows: readonly RefusedImportRow[]): string {
+  const items = [...rows]
+    .sort((a, b) => a.line - b.line)
+    .map(
+      (row) => `<li class="import-row is-error">
+  <span class="import-row-line muted">Строка ${escapeHtml(String(row.line))}</span>
+  <span class="import-row-name">${escapeHtml(row.name === "" ? "Без названия" : row.name)}</span>
+  <span class="import-row-status">${escapeHtml(row.error)}</span>
+</li>`,
+    )
+    .join("");
+  return `<section class="card stack" data-role="left-out">
+  <h2 class="catalogue-section-title">Не загружены</h2>
+  <p class="muted">Исправьте эти строки в таблице и загрузите её снова: остальные уже в списке.</p>
+  <ul class="import-rows">${items}</ul>
 </section>`;
 }
 
@@ -135,12 +199,12 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
     previewArea.innerHTML = preview === undefined ? "" : mappingHtml(preview) + rowsHtml(preview);
   };
 
-  const loadPreview = async (mapping?: ImportMapping) => {
+  const loadPreview = async (choices?: ImportChoices) => {
     if (file === undefined) return;
     const number = ++requestNumber;
     previewArea.setAttribute("aria-busy", "true");
     try {
-      const answer = await previewIngredientImport(file, mapping);
+      const answer = await previewIngredientImport(file, choices);
       if (number !== requestNumber || ctx.signal.aborted) return;
       preview = answer;
       drawPreview();
@@ -166,13 +230,17 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
   previewArea.addEventListener("change", (event) => {
     const select = event.target instanceof HTMLSelectElement ? event.target : null;
     if (select === null || preview === undefined) return;
+    // Another header row has other headers: its columns are found anew.
+    if (select.dataset.choice === "header") return void loadPreview({ headerLine: Number(select.value) });
+    const { headerLine } = preview;
+    if (select.dataset.choice === "unit") return void loadPreview({ headerLine, mapping: preview.mapping, unit: select.value });
     const field = select.dataset.field as ImportField;
     const mapping: ImportMapping = { ...preview.mapping, [field]: select.value === "" ? null : Number(select.value) };
     // A column serves one field: choosing it for this one takes it off any other.
     for (const other of FIELDS) {
       if (other !== field && mapping[other] === mapping[field]) mapping[other] = null;
     }
-    void loadPreview(mapping);
+    void loadPreview({ headerLine, mapping, unit: mapping.unit === null ? preview.unit : undefined });
   });
 
   previewArea.addEventListener("click", async (event) => {
@@ -181,9 +249,17 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
     applying = true;
     button.disabled = true;
     try {
-      const { added, changed } = await applyIngredientImport(rowsToApply(preview.rows));
+      const previewErrors = preview.rows.filter((row) => row.status === "error");
+      const { added, changed, refused } = await applyIngredientImport(rowsToApply(preview.rows));
       showToast(`Добавлено ингредиентов: ${added}, изменено цен: ${changed}.`);
-      if (!ctx.signal.aborted) window.location.hash = "#/ingredients";
+      if (ctx.signal.aborted) return;
+      const leftOut = [...previewErrors.map((row) => ({ line: row.line, name: row.name, error: row.error ?? "" })), ...refused];
+      if (leftOut.length === 0) {
+        window.location.hash = "#/ingredients";
+        return;
+      }
+      preview = undefined;
+      previewArea.innerHTML = leftOutHtml(leftOut);
     } catch (error) {
       showToast(errorMessage(error, APPLY_FAILED), true);
       button.disabled = false;

@@ -224,11 +224,11 @@ describe("search edit", () => {
     await draw();
     typeName("кл");
     pickSuggestion("Клубника");
-    submitForm(undefined, "gram", "12.345");
+    submitForm(undefined, "gram", "0,03456");
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
     expect(server.writes()).toEqual(["PATCH /ingredients/straw"]);
-    expect(sentBodies("PATCH")).toEqual([{ name: "Клубника", unit: "gram", pricePerUnit: 12.35 }]);
-    expect(row("Клубника").querySelector(".ingredient-meta")?.textContent).toBe("гр 12.35 р");
+    expect(sentBodies("PATCH")).toEqual([{ name: "Клубника", unit: "gram", pricePerUnit: 0.0346 }]);
+    expect(row("Клубника").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.0346 р");
     expectCreateMode();
   });
 
@@ -248,7 +248,7 @@ describe("creating an ingredient", () => {
   it("sends a PATCH to a fresh id, then the POST, and draws the screen anew from the server", async () => {
     await draw();
     server.ingredients = [...server.ingredients, makeIngredient({ id: "new", name: "Финик", pricePerUnit: 2.5 })];
-    submitForm("  Финик ", "piece", "2.499");
+    submitForm("  Финик ", "piece", "2.49996");
     await vi.waitFor(() => expect(rowNames()).toContain("Финик"));
     const [patch, post] = server.writes();
     expect(patch).toMatch(/^PATCH \/ingredients\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -280,7 +280,7 @@ describe("creating an ingredient", () => {
   it.each([
     ["a blank name", "   ", "5"],
     ["a zero price", "Финик", "0"],
-    ["a price that rounds to 0.00", "Финик", "0,004"],
+    ["a price that rounds to 0.0000", "Финик", "0,00004"],
     ["a price that is no number", "Финик", "два"],
   ])("refuses %s with the data check and sends nothing", async (_, name, price) => {
     await draw();
@@ -314,7 +314,7 @@ describe("row edit", () => {
     ["an empty name before a bad price", { name: "", pricePerUnit: "-1" }, "Название обязательно."],
     ["a price of 0", { pricePerUnit: "0" }, "Некорректная цена."],
     ["a price that is no number", { pricePerUnit: "abc" }, "Некорректная цена."],
-    ["a price that rounds to 0.00", { pricePerUnit: "0.004" }, "Некорректная цена."],
+    ["a price that rounds to 0.0000", { pricePerUnit: "0.00004" }, "Некорректная цена."],
     [
       "another ingredient's name in another case",
       { name: "лента АТЛАСНАЯ" },
@@ -342,8 +342,8 @@ describe("row edit", () => {
   it.each([
     [
       "a rename that moves the row",
-      { name: "Абрикос", pricePerUnit: "12.345" },
-      { name: "Абрикос", unit: "piece", pricePerUnit: 12.35 },
+      { name: "Абрикос", pricePerUnit: "12.34567" },
+      { name: "Абрикос", unit: "piece", pricePerUnit: 12.3457 },
       ["Абрикос", "Лента атласная", "Миндаль"],
     ],
     [

@@ -3,7 +3,7 @@
  * form and the row under edit: their markup, the live price per unit, and the price they give.
  */
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
-import { calcPackUnitPrice, formatPricePerUnit, roundMoney } from "../domain/money";
+import { calcPackUnitPrice, formatPricePerUnit, roundMoney, roundUnitPrice } from "../domain/money";
 import { packUnitsOf, toIngredientUnits } from "../domain/pack-units";
 import type { Ingredient } from "../domain/records";
 import { escapeHtml } from "../shell/view";
@@ -61,13 +61,13 @@ function readPack(entry: Readonly<PriceEntry>, unit: string): PriceFields | unde
 }
 
 /**
- * The price an entry gives, or undefined when it gives none. A price per unit is kept to kopecks, as
- * it always was; a pack keeps its pack price in kopecks and its price per unit unrounded.
+ * The price an entry gives, or undefined when it gives none. A price per unit is kept to four
+ * decimals; a pack keeps its pack price in kopecks and its price per unit unrounded.
  */
 export function readPriceEntry(entry: Readonly<PriceEntry>, unit: string): PriceFields | undefined {
   if (entry.priceMode === "pack") return readPack(entry, unit);
-  // Kept to kopecks, so a price that rounds to 0.00 (0.004) is no price.
-  const price = roundMoney(parseDecimal(entry.pricePerUnit));
+  // A price that rounds to 0.0000 (0.00004) is no price.
+  const price = roundUnitPrice(parseDecimal(entry.pricePerUnit));
   return Number.isFinite(price) && price > 0 ? { pricePerUnit: price } : undefined;
 }
 

@@ -1,9 +1,10 @@
 /** The maker's pricing settings: her hourly rate, usual markup on materials and how prices are rounded. */
+import { ROUNDING_STEPS, type RoundingStep } from "../domain/limits";
 import { errorMessage } from "../api/errors";
 import { getPricingSettings, putPricingSettings } from "../api/pricing-settings";
 import { keptReading } from "../api/reading-copy";
 import { formatMoney } from "../domain/money";
-import { isRoundingStep, ROUNDING_STEPS, type PricingSettings, type RoundingStep } from "../domain/pricing";
+import { isRoundingStep, type PricingSettings } from "../domain/pricing";
 import { readOptionalAmount } from "../domain/price-entry";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";

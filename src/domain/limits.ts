@@ -1,0 +1,55 @@
+/** The bounds of every field a maker fills in and the lists she chooses from, read by the client, the routes, the import and the backup. */
+
+/** The longest name of an ingredient or a bouquet, in characters. */
+export const MAX_NAME_LENGTH = 200;
+export const MAX_DIAMETER_LENGTH = 50;
+/** The longest record id a request may name. */
+export const MAX_ID_LENGTH = 100;
+/** The longest photo address a bouquet body may carry beside its ids. */
+export const MAX_IMAGE_PATH_LENGTH = 500;
+
+/** The largest price, pack amount or quantity taken, kept with the rest of the money rule. */
+export { MAX_PRICE } from "./money-bounds";
+export const MAX_HOURLY_RATE = 1_000_000;
+export const MAX_MARKUP_PERCENT = 10_000;
+/** A year of work. */
+export const MAX_LABOUR_MINUTES = 525_600;
+
+/** The most lines one bouquet's composition holds. */
+export const MAX_BOUQUET_LINES = 200;
+/** At most this many photos per bouquet; the first is the cover. */
+export const MAX_BOUQUET_IMAGES = 5;
+
+export const MAX_FEEDBACK_LENGTH = 5000;
+export const MAX_APP_VERSION_LENGTH = 50;
+
+/** In the order of every unit choice list. */
+export const UNITS = [
+  { value: "piece", label: "шт" },
+  { value: "gram", label: "гр" },
+  { value: "cm", label: "см" },
+  { value: "m", label: "м" },
+] as const;
+
+export type Unit = (typeof UNITS)[number]["value"];
+
+/** In the order of every category choice list. */
+export const CATEGORIES = [
+  { value: "dry_fruits", label: "Из сухофруктов" },
+  { value: "fruits", label: "Из фруктов" },
+  { value: "diapers", label: "Из памперсов" },
+  { value: "nuts", label: "Из орехов" },
+  { value: "candies", label: "Из конфет" },
+  { value: "marshmallow", label: "Из зефира" },
+  { value: "butterflies", label: "Из бабочек" },
+  { value: "bears", label: "Из мишек" },
+] as const;
+
+export type Category = (typeof CATEGORIES)[number]["value"];
+
+/** How a suggested price is rounded up: not at all, or to a whole number of 10, 50 or 100 roubles. */
+export const ROUNDING_STEPS = [0, 10, 50, 100] as const;
+export type RoundingStep = (typeof ROUNDING_STEPS)[number];
+
+export const FEEDBACK_TYPES = ["bug", "idea", "other"] as const;
+export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
