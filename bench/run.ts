@@ -10,6 +10,7 @@ import { makeSamplePhoto, type SamplePhoto } from "./browser";
 import { measureBudgetFit } from "./budget-fit";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
 import { readResidentBytes, REPO_ROOT } from "./processes";
+import { measureOfflineStart, OFFLINE_START_FIGURE, OFFLINE_START_RATIO_GOAL } from "./offline-start";
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
@@ -24,6 +25,12 @@ function readOutPath(args: readonly string[]): string | undefined {
   return args.find((arg) => arg.startsWith("--out="))?.slice("--out=".length);
 }
 
+/** `--only offline-start` measures that row alone (with the seeding it needs), for a change that touches nothing else. */
+function readOnlyOfflineStart(args: readonly string[]): boolean {
+  const index = args.indexOf("--only");
+  return (index >= 0 ? args[index + 1] : args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length)) === "offline-start";
+}
+
 function progress(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }
@@ -33,11 +40,28 @@ function reasonOf(error: unknown): string {
 }
 
 /** Everything that needs the running server: the seeding, the browser figures and the load. */
-async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promise<void> {
+async function measureOfflineStartRow(browser: Browser, server: ProductServer, token: string, rows: BenchRow[]): Promise<void> {
+  try {
+    rows.push(await measureOfflineStart({ browser, baseUrl: server.baseUrl, token, progress }));
+  } catch (error) {
+    rows.push(failedRow(OFFLINE_START_FIGURE, "ms", { kind: "ratio-at-most", limit: OFFLINE_START_RATIO_GOAL }, reasonOf(error)));
+  }
+}
+
+async function measureWithServer(server: ProductServer, rows: BenchRow[], onlyOfflineStart: boolean): Promise<void> {
   progress("seeding the large account through the API");
   const seedStarted = performance.now();
   const seeded = await seedLargeAccount(server.baseUrl);
   progress(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+  if (onlyOfflineStart) {
+    const browser = await launchBrowser();
+    try {
+      await measureOfflineStartRow(browser, server, seeded.api.token, rows);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
 
   let photo: SamplePhoto | null = null;
   let browser: Browser | null = null;
@@ -54,6 +78,9 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
     if (browser !== null) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
   } catch (error) {
     rows.push(failedRow("Repeat start", "ms", { kind: "ratio-at-most", limit: REPEAT_START_RATIO_GOAL }, reasonOf(error)));
+  }
+  try {
+    if (browser !== null) await measureOfflineStartRow(browser, server, seeded.api.token, rows);
   } finally {
     await browser?.close();
   }
@@ -75,6 +102,7 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
 
 async function main(): Promise<void> {
   const outPath = readOutPath(process.argv.slice(2));
+  const onlyOfflineStart = readOnlyOfflineStart(process.argv.slice(2));
   const cpus = os.cpus();
   const report: BenchReport = {
     startedAt: new Date().toISOString(),
@@ -90,14 +118,16 @@ async function main(): Promise<void> {
   };
   const rows: BenchRow[] = report.rows;
 
-  progress("build sizes");
-  rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
+  if (!onlyOfflineStart) {
+    progress("build sizes");
+    rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
+  }
 
   try {
     progress("starting the server");
     const server = await startProductServer();
     try {
-      await measureWithServer(server, rows);
+      await measureWithServer(server, rows, onlyOfflineStart);
     } finally {
       await server.stop();
     }
@@ -107,14 +137,14 @@ async function main(): Promise<void> {
   }
 
   try {
-    rows.push(...(await measureJourneyLoad(progress)));
+    if (!onlyOfflineStart) rows.push(...(await measureJourneyLoad(progress)));
   } catch (error) {
     rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
   }
 
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.
   const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? "";
-  if (postgresUrl !== "") {
+  if (postgresUrl !== "" && !onlyOfflineStart) {
     progress(`screens and server load on ${PAIR_LABEL}`);
     rows.push(...(await measurePostgresPair(postgresUrl, rows, progress)));
   }

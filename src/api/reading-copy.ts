@@ -101,13 +101,15 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
 
   return {
     async kept<T>(key: string, fetch: () => Promise<T>): Promise<T> {
-      const user = options.user();
       const asked = generation;
       try {
         const value = await fetch();
+        // The owner is read when the reply is in: a start's session check may have named her meanwhile.
+        const user = options.user();
         if (user !== "") write(user, key, value, options.now(), asked);
         return value;
       } catch (error) {
+        const user = options.user();
         // Only a missing connection is met with the copy; a refusal is the server's answer and stands.
         if (user === "" || !isHttpStatus(error, 0)) throw error;
         const copy = await read(user, key).catch(() => undefined);

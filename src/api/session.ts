@@ -31,11 +31,15 @@ function textField(record: unknown, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Whose the phone's copies are from now on: the copies of anyone else go. */
+/**
+ * Whose the phone's copies are from now on: when they were someone else's, those go. A session
+ * stored without its e-mail (kept from before the copies) names its owner here for the first time.
+ */
 function rememberSignedIn(email: string): void {
-  if (email === "" || email === getStoredAuthEmail()) return;
+  const previous = getStoredAuthEmail();
+  if (email === "" || email === previous) return;
   setStoredAuthEmail(email);
-  void readingCopies.keepOnlyFor(email);
+  if (previous !== "") void readingCopies.keepOnlyFor(email);
 }
 
 /**
