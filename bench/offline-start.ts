@@ -59,7 +59,10 @@ async function firstVisit(context: BrowserContext, baseUrl: string): Promise<voi
   try {
     await page.goto(`${baseUrl}/#/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    while (!(await page.evaluate(holdsHomeCopy))) await page.waitForTimeout(200);
+    for (let tries = 0; !(await page.evaluate(holdsHomeCopy)); tries++) {
+      if (tries === 150) throw new Error("home's copy was never written");
+      await page.waitForTimeout(200);
+    }
   } finally {
     await page.close();
   }

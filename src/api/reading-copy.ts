@@ -2,6 +2,7 @@
  * The last replies the reading screens drew, kept on the phone for the signed-in user: written after
  * each reply, shown in place of one that could not come for want of a connection, dropped with the session.
  */
+import { deviceIsOffline } from "./connection";
 import { isHttpStatus } from "./errors";
 import { indexedDbReplyStore, type CopyHead, type ReplyStore } from "./reply-store";
 import { getStoredAuthEmail } from "./session-token";
@@ -92,16 +93,15 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
 
   const read = async (user: string, key: string): Promise<{ fetchedAt: number; value: unknown } | undefined> => {
     await queue;
-    const id = copyId(user, key);
-    const head = (await store.heads()).find((candidate) => candidate.id === id);
-    if (head === undefined) return undefined;
-    const value = await store.body(id);
-    return value === undefined ? undefined : { fetchedAt: head.fetchedAt, value };
+    const copy = await store.read(copyId(user, key));
+    return copy === undefined ? undefined : { fetchedAt: copy.head.fetchedAt, value: copy.body };
   };
 
   return {
     async kept<T>(key: string, fetch: () => Promise<T>): Promise<T> {
       const asked = generation;
+      // A device that knows it is offline reads the copy while its request fails, not after.
+      const early = deviceIsOffline() && options.user() !== "" ? read(options.user(), key).catch(() => undefined) : undefined;
       try {
         const value = await fetch();
         // The owner is read when the reply is in: a start's session check may have named her meanwhile.
@@ -112,7 +112,7 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
         const user = options.user();
         // Only a missing connection is met with the copy; a refusal is the server's answer and stands.
         if (user === "" || !isHttpStatus(error, 0)) throw error;
-        const copy = await read(user, key).catch(() => undefined);
+        const copy = await (early ?? read(user, key).catch(() => undefined));
         for (const listener of listeners) listener(copy?.fetchedAt);
         if (copy === undefined) throw error;
         return copy.value as T;

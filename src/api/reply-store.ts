@@ -14,7 +14,8 @@ export interface CopyHead {
 
 export interface ReplyStore {
   heads(): Promise<CopyHead[]>;
-  body(id: string): Promise<unknown>;
+  /** One copy's head and body, read together; undefined when it is not kept whole. */
+  read(id: string): Promise<{ head: CopyHead; body: unknown } | undefined>;
   /** Writes the copy and removes the `removed` ones in one transaction: the store never holds half of it. */
   put(head: CopyHead, body: unknown, removed: readonly string[]): Promise<void>;
   remove(ids: readonly string[]): Promise<void>;
@@ -76,9 +77,13 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB)
       const db = await open();
       return settled(db.transaction(HEADS).objectStore(HEADS).getAll() as IDBRequest<CopyHead[]>);
     },
-    async body(id) {
-      const db = await open();
-      return settled(db.transaction(BODIES).objectStore(BODIES).get(id));
+    async read(id) {
+      const transaction = (await open()).transaction([HEADS, BODIES]);
+      const [head, body] = await Promise.all([
+        settled(transaction.objectStore(HEADS).get(id) as IDBRequest<CopyHead | undefined>),
+        settled(transaction.objectStore(BODIES).get(id)),
+      ]);
+      return head === undefined || body === undefined ? undefined : { head, body };
     },
     put: (head, body, removed) =>
       change((heads, bodies) => {

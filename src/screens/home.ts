@@ -51,18 +51,23 @@ function recentHtml(recent: readonly Bouquet[]): string {
 </section>`;
 }
 
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
+/** The six bouquets that changed last, latest first. */
+function recentBouquets(bouquets: readonly Bouquet[]): Bouquet[] {
+  return sortByTimeDesc(bouquets, "updatedAt").slice(0, RECENT_BOUQUETS_LIMIT);
+}
+
+/** The screen's first request, which the dispatcher may send before the screen is drawn; the phone keeps what it draws. */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return keptReading("home", getAllBouquets);
+  return keptReading("home", async () => recentBouquets(await getAllBouquets()));
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */
 export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
   ctx.main.innerHTML = HOME_HTML;
   const recentArea = ctx.main.querySelector<HTMLElement>('[data-role="recent"]');
-  let bouquets: Bouquet[];
+  let recent: Bouquet[];
   try {
-    bouquets = await (first ?? homeFirstRequests());
+    recent = await (first ?? homeFirstRequests());
   } catch (error) {
     if (ctx.signal.aborted || !recentArea) return;
     const message = errorMessage(error, LOAD_FAILED_MESSAGE);
@@ -71,7 +76,6 @@ export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>)
     return;
   }
   if (ctx.signal.aborted || !recentArea) return;
-  const recent = sortByTimeDesc(bouquets, "updatedAt").slice(0, RECENT_BOUQUETS_LIMIT);
   recentArea.innerHTML = recentHtml(recent);
   bindBouquetCarousels(recentArea, recent);
 }
