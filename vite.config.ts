@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { precompressBuild } from "./tools/precompress-build.ts";
 import { serviceWorkerBuild } from "./tools/service-worker-build.ts";
 import { inlineTabIcon } from "./tools/tab-icon-inline.ts";
 
@@ -6,7 +7,7 @@ import { inlineTabIcon } from "./tools/tab-icon-inline.ts";
 const apiTarget = process.env.API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [serviceWorkerBuild(), inlineTabIcon()],
+  plugins: [serviceWorkerBuild(), inlineTabIcon(), precompressBuild()],
   build: {
     outDir: "dist",
     target: "es2020",

@@ -25,11 +25,19 @@ function readOutPath(args: readonly string[]): string | undefined {
   return args.find((arg) => arg.startsWith("--out="))?.slice("--out=".length);
 }
 
-/** `--only offline-start` measures that row alone (with the seeding it needs), for a change that touches nothing else. */
-function readOnlyOfflineStart(args: readonly string[]): boolean {
-  const index = args.indexOf("--only");
-  return (index >= 0 ? args[index + 1] : args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length)) === "offline-start";
+/**
+ * The groups of figures to measure, from `--only=server,cold-start` (all when absent), so that one
+ * change's figures can be taken without the whole run: bundle, screens, repeat-start, cold-start,
+ * offline-start, server, journey.
+ */
+function readGroups(args: readonly string[]): (group: string) => boolean {
+  const value = args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+  if (value === undefined) return () => true;
+  const groups = new Set(value.split(","));
+  return (group) => groups.has(group);
 }
+
+const measures = readGroups(process.argv.slice(2));
 
 function progress(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
@@ -40,51 +48,41 @@ function reasonOf(error: unknown): string {
 }
 
 /** Everything that needs the running server: the seeding, the browser figures and the load. */
-async function measureOfflineStartRow(browser: Browser, server: ProductServer, token: string, rows: BenchRow[]): Promise<void> {
-  try {
-    rows.push(await measureOfflineStart({ browser, baseUrl: server.baseUrl, token, progress }));
-  } catch (error) {
-    rows.push(failedRow(OFFLINE_START_FIGURE, "ms", { kind: "ratio-at-most", limit: OFFLINE_START_RATIO_GOAL }, reasonOf(error)));
-  }
-}
-
-async function measureWithServer(server: ProductServer, rows: BenchRow[], onlyOfflineStart: boolean): Promise<void> {
+async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promise<void> {
   progress("seeding the large account through the API");
   const seedStarted = performance.now();
   const seeded = await seedLargeAccount(server.baseUrl);
   progress(`seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
-  if (onlyOfflineStart) {
-    const browser = await launchBrowser();
-    try {
-      await measureOfflineStartRow(browser, server, seeded.api.token, rows);
-    } finally {
-      await browser.close();
-    }
-    return;
-  }
 
   let photo: SamplePhoto | null = null;
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
-    progress("making the 12-megapixel sample photo");
-    photo = await makeSamplePhoto(browser);
-    rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
-    rows.push(await measureBudgetFit(browser, progress));
+    if (measures("screens") || measures("server")) {
+      progress("making the 12-megapixel sample photo");
+      photo = await makeSamplePhoto(browser);
+    }
+    if (measures("screens") && photo !== null) {
+      rows.push(...(await measureClient({ browser, baseUrl: server.baseUrl, seeded, photo, progress })));
+      rows.push(await measureBudgetFit(browser, progress));
+    }
   } catch (error) {
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
   }
   try {
-    if (browser !== null) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
+    if (browser !== null && measures("repeat-start")) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
   } catch (error) {
     rows.push(failedRow("Repeat start", "ms", { kind: "ratio-at-most", limit: REPEAT_START_RATIO_GOAL }, reasonOf(error)));
   }
   try {
-    if (browser !== null) await measureOfflineStartRow(browser, server, seeded.api.token, rows);
+    if (browser !== null && measures("offline-start")) rows.push(await measureOfflineStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress }));
+  } catch (error) {
+    rows.push(failedRow(OFFLINE_START_FIGURE, "ms", { kind: "ratio-at-most", limit: OFFLINE_START_RATIO_GOAL }, reasonOf(error)));
   } finally {
     await browser?.close();
   }
 
+  if (!measures("server")) return;
   progress("server load");
   try {
     rows.push(
@@ -102,7 +100,6 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[], onlyOf
 
 async function main(): Promise<void> {
   const outPath = readOutPath(process.argv.slice(2));
-  const onlyOfflineStart = readOnlyOfflineStart(process.argv.slice(2));
   const cpus = os.cpus();
   const report: BenchReport = {
     startedAt: new Date().toISOString(),
@@ -118,7 +115,7 @@ async function main(): Promise<void> {
   };
   const rows: BenchRow[] = report.rows;
 
-  if (!onlyOfflineStart) {
+  if (measures("bundle")) {
     progress("build sizes");
     rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
   }
@@ -127,7 +124,7 @@ async function main(): Promise<void> {
     progress("starting the server");
     const server = await startProductServer();
     try {
-      await measureWithServer(server, rows, onlyOfflineStart);
+      await measureWithServer(server, rows);
     } finally {
       await server.stop();
     }
@@ -137,14 +134,14 @@ async function main(): Promise<void> {
   }
 
   try {
-    if (!onlyOfflineStart) rows.push(...(await measureJourneyLoad(progress)));
+    if (measures("journey")) rows.push(...(await measureJourneyLoad(progress)));
   } catch (error) {
     rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
   }
 
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.
   const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? "";
-  if (postgresUrl !== "" && !onlyOfflineStart) {
+  if (postgresUrl !== "") {
     progress(`screens and server load on ${PAIR_LABEL}`);
     rows.push(...(await measurePostgresPair(postgresUrl, rows, progress)));
   }

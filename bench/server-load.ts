@@ -62,8 +62,9 @@ export function loadTargets(seeded: SeededAccount): LoadTarget[] {
   ];
 }
 
+/** A browser's request: it accepts the encodings the server compresses large replies with. */
 export function requestHeaders(token: string, target: LoadTarget): Record<string, string> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" };
   if (target.body !== undefined) headers["content-type"] = "application/json";
   return headers;
 }

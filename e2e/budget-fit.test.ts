@@ -48,6 +48,18 @@ describe("the same bouquet for another budget", () => {
     await page.getByRole("button", { name: "Применить" }).click();
     await page.getByText("Итоговая себестоимость: 2998.50 р").waitFor();
 
+    // Leaving with the fit unsaved asks first, by a tab and by Back; the form stays as it was.
+    expect(await page.locator("#add-button").isVisible()).toBe(false);
+    const question = page.getByRole("dialog", { name: "Сохранить изменения?" });
+    for (const leave of [() => page.getByRole("navigation").getByRole("link", { name: "Букеты" }).click(), () => page.goBack()]) {
+      await leave();
+      await question.waitFor();
+      await question.getByRole("button", { name: "Остаться" }).click();
+      await question.waitFor({ state: "detached" });
+      expect(page.url()).toMatch(/#\/bouquets\/[^/]+\/copy$/);
+      await page.getByText("Итоговая себестоимость: 2998.50 р").waitFor();
+    }
+
     await page.getByRole("button", { name: "Сохранить букет" }).click();
     await toast(page, "Букет сохранен.").waitFor();
     await page.waitForURL(/#\/bouquets$/);

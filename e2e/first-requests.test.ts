@@ -22,7 +22,7 @@ const ME = "GET /api/auth/me";
 const SCREENS: Record<string, ScreenCase> = {
   home: {
     route: () => "#/",
-    requests: [ME, "GET /api/bouquets"],
+    requests: [ME, "GET /api/bouquets?sort=-updatedAt&limit=6"],
     ready: (page) => page.getByRole("link", { name: "Открыть" }).first(),
   },
   ingredients: {

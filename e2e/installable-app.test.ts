@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_DIST_DIR } from "../server/settings";
 import { stopTestObjectStore } from "../server/testing/test-object-store";
+import { precompressFiles } from "../tools/precompress-build";
 import { stampServiceWorker } from "../tools/service-worker-build";
 import { readShellBuild } from "../tools/shell-files";
 import { chromiumPath, createAccount, signInPage, startProduct, uploadSampleImages, type Product } from "./harness";
@@ -153,6 +154,7 @@ describe("the installable app", () => {
     const pageFile = path.join(distDir, "index.html");
     await writeFile(pageFile, (await readFile(pageFile, "utf8")).replace("<head>", '<head><meta name="build" content="next">'));
     stampServiceWorker(distDir);
+    precompressFiles(distDir);
 
     const next = await context.newPage();
     await next.goto("/#/login");

@@ -30,6 +30,8 @@ describe("pricing", () => {
     await session.api<Ingredient>(account, "POST", "/ingredients", { name: "Роза из конфет", unit: "piece", pricePerUnit: 200 });
     await savePricing(page, "400", "30", "Вверх до 100 р");
 
+    // The settings are saved, so the way out asks nothing; the add button is not on a form screen.
+    await page.getByRole("navigation").getByRole("link", { name: "Главная" }).click();
     await page.locator("#add-button").click();
     await page.getByRole("heading", { name: "Новый букет" }).waitFor();
     await page.getByLabel("Название букета").fill("Сладкий");

@@ -46,10 +46,10 @@ describe("a Russian phone", () => {
       await expect.poll(() => activeName(page)).toBe("name");
     }
 
-    // A row edit takes a comma too, refuses a price that rounds to 0.00, and saves on Enter.
+    // A row edit takes a comma too, refuses a price that rounds to 0.0000, and saves on Enter.
     await ingredientRow(page, "Лента").getByRole("button", { name: "Редактировать ингредиент" }).click();
     const rowPrice = page.getByLabel("Цена ингредиента");
-    await typeInto(page, rowPrice, "0,004");
+    await typeInto(page, rowPrice, "0,00004");
     await page.keyboard.press("Enter");
     await toast(page, "Некорректная цена.").waitFor();
     await typeInto(page, rowPrice, "13,75");

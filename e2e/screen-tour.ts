@@ -51,6 +51,10 @@ export async function openAs(page: Page, accounts: TourAccounts, who: Who, hash:
 const PRICE_LIST_OF_EVERY_KIND =
   "Название;Ед.;Цена\nФиник королевский;шт;12,5\nКурага;кг;450\nФиник королевский;шт;13\nЛента;кор;10\nЗефир;шт;дёшево\n";
 
+// A supplier's list as it comes: a title and a note above the header, the unit named in the price header.
+const SUPPLIER_PRICE_LIST =
+  "Прайс-лист ООО «Орех» на 01.03.2026\nЦены указаны с НДС\nНаименование, фасовка;Цена за кг, руб.\nСахар, 1 кг;35\nИзюм;1 200,50\n";
+
 function priceListFile(text: string) {
   return { name: "прайс.csv", mimeType: "text/csv", buffer: Buffer.from(text) };
 }
@@ -80,8 +84,10 @@ async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   return () => page.unroute(pattern, handler);
 }
 
-const BOUQUETS_API = "**/api/bouquets";
+/** Home asks for the latest bouquets only, by a query. */
+const LATEST_BOUQUETS_API = "**/api/bouquets?*";
 const INGREDIENTS_API = "**/api/ingredients";
+const IMPORT_APPLY_API = "**/api/ingredients/import";
 const MEDIA_LIST_API = "**/api/media-images?*";
 
 function state(
@@ -172,10 +178,10 @@ export const TOUR: readonly TourState[] = [
     await page.getByRole("button", { name: "Меню профиля" }).click();
     await page.getByRole("menu").waitFor();
   }),
-  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, BOUQUETS_API), (page) =>
+  stateUnder("home-loading", "full", "#/", (page) => holdRequests(page, LATEST_BOUQUETS_API), (page) =>
     heading(page, "Мастерская"),
   ),
-  stateUnder("home-failed", "full", "#/", (page) => refuseRequests(page, BOUQUETS_API), (page) =>
+  stateUnder("home-failed", "full", "#/", (page) => refuseRequests(page, LATEST_BOUQUETS_API), (page) =>
     page.getByRole("main").getByText("Нет соединения с сервером.").waitFor(),
   ),
   state("ingredients", "full", "#/ingredients", (page) => heading(page, "Список ингредиентов")),
@@ -276,6 +282,19 @@ export const TOUR: readonly TourState[] = [
   state("import-unmapped", "full", "#/ingredients/import", async (page) => {
     await page.getByLabel("Выбрать файл").setInputFiles(priceListFile("Что;Мера;Сколько\nФиник;шт;12,5\n"));
     await text(page, "Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.");
+  }),
+  state("import-supplier", "full", "#/ingredients/import", async (page) => {
+    await page.getByLabel("Выбрать файл").setInputFiles(priceListFile(SUPPLIER_PRICE_LIST));
+    await heading(page, "Что изменится");
+  }),
+  state("import-left-out", "full", "#/ingredients/import", async (page) => {
+    // The apply is answered here, so that the tour's account keeps its list for the states after this one.
+    const answer = (route: Route) => route.fulfill({ contentType: "application/json", body: '{"added":1,"changed":0,"refused":[]}' });
+    await page.route(IMPORT_APPLY_API, answer);
+    await page.getByLabel("Выбрать файл").setInputFiles(priceListFile("Название;Ед.;Цена\nМак;г;0,3\nЛента;кор;10\n"));
+    await page.getByRole("button", { name: "Загрузить без строк с ошибками" }).click();
+    await heading(page, "Не загружены");
+    return () => page.unroute(IMPORT_APPLY_API, answer);
   }),
   state("account-data", "full", "#/data", (page) => heading(page, "Экспорт и резервная копия")),
   state("customer-card", "full", ({ full }) => bouquetRoute(full.richBouquetId, "/card"), (page) =>

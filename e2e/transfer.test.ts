@@ -48,6 +48,32 @@ describe("taking data in and out", () => {
     expect(unexpectedErrors(page)).toEqual([]);
   });
 
+  it("imports a supplier's .csv as it came: a title and a note above the header, the unit named in the price header", async () => {
+    const { page, account } = await session.signedInPage();
+    await page.goto("/#/ingredients/import");
+    const text = "Прайс-лист ООО «Орех» на 01.03.2026\r\nЦены указаны с НДС\r\nНаименование, фасовка;Цена за кг\r\nСахар, 1 кг;35\r\nИзюм;1 200,50\r\n";
+    await page.getByLabel("Выбрать файл").setInputFiles({ name: "орех.csv", mimeType: "text/csv", buffer: Buffer.from(text) });
+    await page.getByText("Пропущены строки над заголовком: 1 «Прайс-лист ООО «Орех» на 01.03.2026», 2 «Цены указаны с НДС».").waitFor();
+    const unitForAll = page.getByLabel("Единица для всех строк");
+    await expect.poll(() => unitForAll.inputValue()).toBe("кг");
+    const rows = page.getByRole("listitem");
+    await rows.filter({ hasText: "Сахар, 1 кг" }).getByText("0.035 р/гр").waitFor();
+
+    await unitForAll.selectOption("шт");
+    await rows.filter({ hasText: "Изюм" }).getByText("1200.50 р/шт").waitFor();
+    await unitForAll.selectOption("кг");
+    await rows.filter({ hasText: "Изюм" }).getByText("1.2005 р/гр").waitFor();
+    await page.getByRole("button", { name: "Загрузить в список" }).click();
+    await toast(page, "Добавлено ингредиентов: 2, изменено цен: 0.").waitFor();
+    await page.getByRole("heading", { name: "Ингредиенты" }).waitFor();
+    const stored = await session.api<Ingredient[]>(account, "GET", "/ingredients");
+    expect(stored.map((row) => [row.name, row.unit, row.pricePerUnit])).toEqual([
+      ["Сахар, 1 кг", "gram", 0.035],
+      ["Изюм", "gram", 1.2005],
+    ]);
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
   it("makes a customer card of a bouquet and saves it as a portrait image", async () => {
     const { page, account } = await session.signedInPage();
     const date = await session.api<Ingredient>(account, "POST", "/ingredients", { name: "Финик", unit: "piece", pricePerUnit: 12.5 });

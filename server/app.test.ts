@@ -4,7 +4,7 @@ import path from "node:path";
 import { connect, type Socket } from "node:net";
 import { sql } from "kysely";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
+import { buildTestApp, callApi, selectRows, sharedTestApp, signUp, TEST_PUBLIC_URL } from "./testing/test-app";
 
 /** Everything a connection receives until it closes. */
 async function text(socket: Socket): Promise<string> {
@@ -127,16 +127,19 @@ describe("headers", () => {
 describe("refusals of bad requests", () => {
   const NOT_FOUND = { error: "Запрошенный адрес не найден." };
 
-  it.each([
-    ["an id of 17 Cyrillic letters, longer than the router keeps", "/api/bouquets/" + encodeURIComponent("б".repeat(17)), 404, NOT_FOUND],
-    ["a broken percent escape", "/api/bouquets/%E0%A4%A", 400, { error: "Адрес запроса повреждён." }],
-    ["a broken escape outside the API", "/offer/%ZZ", 400, { error: "Адрес запроса повреждён." }],
-  ])("answer %s in the product's shape", async (_case, url, status, body) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    const reply = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${user.token}` } });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual(body);
+  describe("refusals of malformed addresses", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["an id of 17 Cyrillic letters, longer than the router keeps", "/api/bouquets/" + encodeURIComponent("б".repeat(17)), 404, NOT_FOUND],
+      ["a broken percent escape", "/api/bouquets/%E0%A4%A", 400, { error: "Адрес запроса повреждён." }],
+      ["a broken escape outside the API", "/offer/%ZZ", 400, { error: "Адрес запроса повреждён." }],
+    ])("answer %s in the product's shape", async (_case, url, status, body) => {
+      const { app, user } = shared();
+      const reply = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${user.token}` } });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual(body);
+    });
   });
 
   it("answer an address over the parser's limit with 431 in Russian, over a real connection", async () => {
@@ -168,24 +171,27 @@ describe("refusals of bad requests", () => {
     expect(JSON.parse(replies[1].slice(replies[1].indexOf("\r\n\r\n") + 4))).toEqual({ error: "Сервер перезапускается. Повторите через несколько секунд." });
   });
 
-  it.each([
-    ["a name", "/ingredients", { name: "Орех\ud800", unit: "piece", pricePerUnit: 1 }, "В поле «Название» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
-    ["a feedback message", "/feedback", { type: "idea", message: "\udfff" }, "В поле «Сообщение» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
-    ["a field no schema names", "/ingredients", { name: "Орех", unit: "piece", pricePerUnit: 1, remark: "a\ud83dz" }, "В запросе есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
-  ])("refuse text with a lone surrogate in %s and store nothing", async (_case, url, body, message) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    // JSON.stringify writes a lone surrogate as its escape, as any client may send it.
-    const json = JSON.stringify(body);
-    const reply = await app.inject({
-      method: "POST",
-      url: `/api${url}`,
-      headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
-      payload: json,
+  describe("refusals of malformed text", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a name", "/ingredients", { name: "Орех\ud800", unit: "piece", pricePerUnit: 1 }, "В поле «Название» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+      ["a feedback message", "/feedback", { type: "idea", message: "\udfff" }, "В поле «Сообщение» есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+      ["a field no schema names", "/ingredients", { name: "Орех", unit: "piece", pricePerUnit: 1, remark: "a\ud83dz" }, "В запросе есть символы, которые нельзя сохранить. Удалите их и попробуйте снова."],
+    ])("refuse text with a lone surrogate in %s and store nothing", async (_case, url, body, message) => {
+      const { app, user } = shared();
+      // JSON.stringify writes a lone surrogate as its escape, as any client may send it.
+      const json = JSON.stringify(body);
+      const reply = await app.inject({
+        method: "POST",
+        url: `/api${url}`,
+        headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
+        payload: json,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+      expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
     });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
-    expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
   });
 
   it("keeps text with a pair of surrogates (an emoji) as it was sent", async () => {

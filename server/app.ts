@@ -4,6 +4,8 @@ import { installApiNotFound, installErrorHandling } from "./error-handler";
 import { downloadPage } from "./download-page";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
+import { boundJsonDepth } from "./json-bodies";
+import { installJsonCompression } from "./json-compression";
 import { pageRoutes, sendNotFoundPage } from "./pages";
 import { trackRequestsUnderWay } from "./requests-under-way";
 import { authRoutes } from "./routes/auth";
@@ -32,8 +34,8 @@ declare module "fastify" {
 
 // No request lasts longer: a body still coming after an hour is refused (408).
 const LONGEST_REQUEST_MS = 60 * 60 * 1000;
-// An image written a day ago cannot belong to a request still under way, on this instance or another.
-const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
+// A write begun a day ago cannot belong to a request still under way, on this instance or another.
+const FORGOTTEN_WRITE_MS = 24 * 60 * 60 * 1000;
 
 /** A count of proxies as the framework takes it: the nearest that many hops are believed. */
 function trustedProxies(trust: Settings["trustProxy"]): false | string[] | ((address: string, hop: number) => boolean) {
@@ -75,6 +77,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   try {
+    // A server alone on its SQLite file knows that no write begun before it started is still under
+    // way; instances sharing a database know it of writes begun before any request could have.
+    const alone = services.database.engine === "sqlite";
+    await services.pendingImages.forgetStarted(alone ? Number.POSITIVE_INFINITY : Date.now() - FORGOTTEN_WRITE_MS);
     await fillPixelSizes(services.media, services.images);
     await assemble(app, services, settings);
   } catch (error) {
@@ -89,12 +95,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
  * Images a crash left without a record go, while the server already answers: on a large bucket the
  * listing takes a while, and nothing waits for it. A failure is logged and tried again at the next start.
  */
-async function sweepInBackground(app: FastifyInstance, { media, images }: Services, signal: AbortSignal): Promise<void> {
+async function sweepInBackground(app: FastifyInstance, { images, pendingImages }: Services, signal: AbortSignal): Promise<void> {
   try {
-    const removed = await sweepOrphanImages(
-      { images, recordedNames: () => media.allFileNames() },
-      { beforeMs: Date.now() - ORPHAN_AGE_MS, signal },
-    );
+    const removed = await sweepOrphanImages({ images, heldAmong: (names) => pendingImages.heldAmong(names) }, { signal });
     if (removed > 0) app.log.info({ removed }, "removed stored images no record names");
   } catch (error) {
     app.log.error({ err: error }, "sweeping stored images no record names failed");
@@ -104,6 +107,7 @@ async function sweepInBackground(app: FastifyInstance, { media, images }: Servic
 async function assemble(app: FastifyInstance, services: Services, settings: Settings): Promise<void> {
   installHttpHeaders(app, settings);
   installErrorHandling(app);
+  boundJsonDepth(app);
   refuseMalformedText(app);
   refuseWhileClosing(app);
   const policy = contentSecurityPolicy(settings.publicUrl);
@@ -112,6 +116,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   await app.register(
     async (api) => {
       installApiHeaders(api);
+      installJsonCompression(api);
       installApiNotFound(api);
       await api.register(authRoutes, { services });
       await api.register(async (signedIn) => {

@@ -14,6 +14,7 @@ import { CACHED_LISTS, LIST_KINDS, type ChangedList } from "./db/list-kinds";
 import { createStoredListVersions } from "./db/list-versions";
 import { createLoginFailureStore } from "./db/login-failures";
 import { createMediaStore } from "./db/media";
+import { createPendingImageStore } from "./db/pending-images";
 import { createOrderStore } from "./db/orders";
 import { openDatabase, type Database } from "./db/open-database";
 import { createPricingSettingsStore } from "./db/pricing-settings";
@@ -50,11 +51,13 @@ function createReplyCaches(database: Database) {
 export async function createServices(settings: Settings) {
   // Files under the data folder unless a bucket is named.
   const filesDir = path.join(settings.dataDir, UPLOADS_DIR_NAME);
-  const images = settings.s3 ? createS3ImageStore(settings.s3) : await createLocalImageStore(filesDir);
+  const store = settings.s3 ? createS3ImageStore(settings.s3) : await createLocalImageStore(filesDir);
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, DATABASE_FILE_NAME),
   });
+  const pendingImages = createPendingImageStore(database);
+  const images = pendingImages.tracking(store);
   // Instances sharing a database would have to check a kept session there before each use, which costs
   // as much as its lookup by its key: only a server alone on its database keeps sessions in memory.
   const accounts = createAccountStore(database, { cacheSessions: database.engine === "sqlite" });
@@ -73,13 +76,14 @@ export async function createServices(settings: Settings) {
     limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database, write),
     bouquets,
-    orders: createOrderStore(database, settings.publicUrl, bouquets),
+    orders: createOrderStore(database, settings.publicUrl, write, bouquets),
     pricingSettings,
     feedback: createFeedbackStore(write),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),
     listCaches,
     transfer: createAccountTransferStore(database, write),
     images,
+    pendingImages,
     mailer: createMailer(settings),
     checkSession: createSessionCheck(accounts),
   };

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { HashCost } from "./auth/passwords";
 import type { S3Location } from "./storage/s3-image-store";
 
 /** Everything the server is configured with; read once at start. */
@@ -26,6 +27,8 @@ export interface Settings {
    * none (false), the nearest few (a count), or those at the listed addresses and subnets.
    */
   trustProxy: false | number | string[];
+  /** The cost new password hashes are made at; the product's (`PASSWORD_HASH_COST`) when absent, never read from the environment. */
+  passwordHashCost?: HashCost;
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -48,6 +48,8 @@ export async function staticFiles(app: FastifyInstance, { settings, images }: { 
       root: settings.distDir,
       prefix: "/",
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser takes is sent.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.startsWith(path.join(settings.distDir, "assets") + path.sep)) {
           reply.header("cache-control", LONG_CACHE);

@@ -1,4 +1,5 @@
 import "./styles/index.css";
+import { ROUTES } from "./shell/app-routes";
 import { installGlobalListeners, renderCurrentRoute, showStartFailure } from "./shell/router";
 import { registerServiceWorker } from "./shell/service-worker-registration";
 import { applyTheme, readStoredTheme } from "./shell/theme";
@@ -6,7 +7,7 @@ import { applyTheme, readStoredTheme } from "./shell/theme";
 export async function main(): Promise<void> {
   applyTheme(readStoredTheme());
   // Replacing the entry sets the route without a change notice, so the start renders once.
-  if (window.location.hash === "") history.replaceState(null, "", "#/");
+  if (window.location.hash === "") history.replaceState(null, "", ROUTES.home);
   installGlobalListeners();
   await renderCurrentRoute();
 }

@@ -11,6 +11,8 @@ async function builtClient(): Promise<string> {
   const files: Record<string, string> = {
     "index.html": "<!doctype html>",
     "assets/index-1a2b.js": "console.log(1)",
+    "assets/index-1a2b.js.br": "compressed",
+    "assets/index-1a2b.js.gz": "compressed",
     "icons/icon-192.png": "png",
     "sw.js": "worker",
     "download/install-page.js": "install",
@@ -24,7 +26,7 @@ async function builtClient(): Promise<string> {
 }
 
 describe("readShellBuild", () => {
-  it("keeps the page at its address and every file it loads, not the worker, the install page or the sample data", async () => {
+  it("keeps the page at its address and every file it loads, not the worker, the install page, the sample data or the compressed copies", async () => {
     const dir = await builtClient();
     expect(readShellBuild(dir).files).toEqual(["/assets/index-1a2b.js", "/icons/icon-192.png", "/"]);
   });

@@ -7,9 +7,10 @@ export const SERVICE_WORKER_FILE = "sw.js";
 
 /**
  * Built files the app never loads itself: the worker (the browser keeps it), the install page's own
- * files (a page of the server, opened with a connection) and the sample data.
+ * files (a page of the server, opened with a connection), the sample data, and the compressed copies
+ * the server sends in place of a file (the browser keeps the file they decode to).
  */
-const NOT_SHELL = [new RegExp(`^${SERVICE_WORKER_FILE.replace(".", "\\.")}$`), /^download\//, /^seed\//];
+const NOT_SHELL = [new RegExp(`^${SERVICE_WORKER_FILE.replace(".", "\\.")}$`), /^download\//, /^seed\//, /\.(br|gz)$/];
 
 export interface ShellBuild {
   version: string;

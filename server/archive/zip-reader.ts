@@ -43,6 +43,39 @@ function openZip(source: Buffer | string): Promise<ZipFile> {
   });
 }
 
+// What the reader knows of an entry beyond its typings: the name's own bytes, and the local header.
+type RawEntry = Entry & { fileNameRaw: Buffer };
+type RawZipFile = ZipFile & {
+  readLocalFileHeader(entry: Entry, callback: (error: Error | null, header?: { fileName: Buffer }) => void): void;
+};
+
+function localName(zip: ZipFile, entry: Entry): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    (zip as RawZipFile).readLocalFileHeader(entry, (error, header) =>
+      error || header === undefined ? reject(new ZipRefusal("broken", error?.message ?? "no local header")) : resolve(header.fileName),
+    );
+  });
+}
+
+const UNICODE_PATH_FIELD = 0x7075;
+
+/**
+ * Refuses an entry whose name is not one name: its local header names something else, a Unicode
+ * Path field gives another, or an entry before it had the same one. Another reader of the same
+ * bytes could take any of those names, and see entries this one never checked.
+ */
+async function checkName(zip: ZipFile, entry: Entry, seen: Set<string>): Promise<void> {
+  const raw = (entry as RawEntry).fileNameRaw;
+  const plain = raw.toString("utf8");
+  const renamed = entry.extraFields.some(
+    (field) => field.id === UNICODE_PATH_FIELD && (field.data.length < 5 || field.data.subarray(5).toString("utf8") !== plain),
+  );
+  if (renamed || entry.fileName !== plain) throw new ZipRefusal("broken", `entry ${entry.fileName} has two names`);
+  if (seen.has(entry.fileName)) throw new ZipRefusal("broken", `entry ${entry.fileName} is there twice`);
+  seen.add(entry.fileName);
+  if (!(await localName(zip, entry)).equals(raw)) throw new ZipRefusal("broken", `entry ${entry.fileName} has two names`);
+}
+
 function openEntry(zip: ZipFile, entry: Entry): Promise<Readable> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) =>
@@ -80,8 +113,9 @@ function checkedBytes(entry: Entry, allowed: () => number, count: (bytes: number
 /**
  * Walks the file entries of an archive (a buffer, or the path of a file on disk) in their stored
  * order. For each one, the handler's `open` gets its name and declared size and returns where its
- * bytes go, and `close` is awaited once they have all arrived checked. Refuses with `ZipRefusal` an archive with too many entries, an
- * entry or a total over the bounds (declared or actual), a damaged entry or one that fails its CRC.
+ * bytes go, and `close` is awaited once they have all arrived checked. Refuses with `ZipRefusal` an
+ * archive with too many entries, an entry or a total over the bounds (declared or actual), a damaged
+ * entry or one that fails its CRC, an entry of two names (see `checkName`) and a folder with bytes.
  */
 export async function readZipEntries(
   source: Buffer | string,
@@ -93,10 +127,16 @@ export async function readZipEntries(
     if (zip.entryCount > limits.maxEntries) throw new ZipRefusal("too-large", "too many entries");
     let declaredTotal = 0;
     let inflatedTotal = 0;
+    const names = new Set<string>();
     for (;;) {
       const entry = await nextEntry(zip);
       if (entry === undefined) return;
-      if (entry.fileName.endsWith("/")) continue;
+      await checkName(zip, entry, names);
+      if (entry.fileName.endsWith("/")) {
+        // A folder holds nothing; one that does is a file some other reader would read.
+        if (entry.uncompressedSize > 0 || entry.compressedSize > 2) throw new ZipRefusal("broken", `folder ${entry.fileName} holds bytes`);
+        continue;
+      }
       if (entry.isEncrypted()) throw new ZipRefusal("broken", "encrypted entry");
       declaredTotal += entry.uncompressedSize;
       if (entry.uncompressedSize > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createLoginFailureStore } from "../db/login-failures";
 import { openFreshDatabase } from "../testing/test-app";
-import { EMAIL_RULE, LoginThrottle, waitMsAfter } from "./login-throttle";
+import { ADDRESS_RULE, EMAIL_RULE, LoginThrottle, waitMsAfter } from "./login-throttle";
 
 const MINUTE = 60_000;
 
@@ -10,10 +10,14 @@ async function freshThrottle(): Promise<LoginThrottle> {
   return new LoginThrottle(createLoginFailureStore(await openFreshDatabase()));
 }
 
-/** Attempts at one moment, one after another; gives the wait each one was told. */
-async function attemptAll(throttle: LoginThrottle, tries: readonly [email: string, address: string][], atMs: number): Promise<number[]> {
+/** Attempts at one moment, one after another, each let in and then failed; gives the wait each one was told. */
+async function failAll(throttle: LoginThrottle, tries: readonly [email: string, address: string][], atMs: number): Promise<number[]> {
   const waits = [];
-  for (const [email, address] of tries) waits.push(await throttle.attempt(email, address, atMs));
+  for (const [email, address] of tries) {
+    const wait = await throttle.attempt(email, address, atMs);
+    if (wait === 0) await throttle.failed(email, address, atMs);
+    waits.push(wait);
+  }
   return waits;
 }
 
@@ -33,37 +37,55 @@ describe("waitMsAfter", () => {
 });
 
 describe("LoginThrottle", () => {
-  it("slows down one address trying many e-mails, and a sign-in takes back only its own attempt", async () => {
+  it("slows down one address failing with many e-mails, and no other", async () => {
     const throttle = await freshThrottle();
-    const many = times(20, (i): [string, string] => [`user${i}@example.com`, "10.0.0.1"]);
-    expect(await attemptAll(throttle, many, 0)).toEqual(times(20, () => 0));
+    const many = times(ADDRESS_RULE.freeFailures, (i): [string, string] => [`user${i}@example.com`, "10.0.0.1"]);
+    expect(await failAll(throttle, many, 0)).toEqual(times(ADDRESS_RULE.freeFailures, () => 0));
     expect(await throttle.attempt("fresh@example.com", "10.0.0.1", 0)).toBe(2000);
     expect(await throttle.attempt("fresh@example.com", "10.0.0.2", 0)).toBe(0);
-    // The 21st attempt after the wait; it got in, so only its own attempt is taken back.
-    expect(await throttle.attempt("user20@example.com", "10.0.0.1", 2000)).toBe(0);
-    await throttle.succeeded("user20@example.com", "10.0.0.1");
-    expect(await throttle.attempt("user0@example.com", "10.0.0.1", 2000)).toBe(2000);
   });
 
-  it("slows down one e-mail tried from many addresses until its owner gets in", async () => {
+  it("lets everyone behind one address sign in at once: a check under way is no failure", async () => {
     const throttle = await freshThrottle();
-    await attemptAll(throttle, times(5, (i): [string, string] => ["owner@example.com", `10.0.0.${i}`]), 0);
+    const people = times(ADDRESS_RULE.freeFailures + 50, (i) => `user${i}@example.com`);
+    const waits = await Promise.all(people.map((email) => throttle.attempt(email, "10.0.0.1", 0)));
+    expect(waits).toEqual(people.map(() => 0));
+    await Promise.all(people.map((email) => throttle.succeeded(email)));
+    expect(await Promise.all(people.map((email) => throttle.attempt(email, "10.0.0.1", 1000)))).toEqual(people.map(() => 0));
+  });
+
+  it("slows down one e-mail failing from many addresses until its owner gets in", async () => {
+    const throttle = await freshThrottle();
+    await failAll(throttle, times(5, (i): [string, string] => ["owner@example.com", `10.0.0.${i}`]), 0);
     expect(await throttle.attempt("owner@example.com", "10.0.0.99", 0)).toBe(2000);
-    await throttle.succeeded("owner@example.com", "10.0.0.4");
+    await throttle.succeeded("owner@example.com");
     expect(await throttle.attempt("owner@example.com", "10.0.0.99", 0)).toBe(0);
   });
 
-  it("lets through only the free attempts of those sent at once, and starts again after a quiet hour", async () => {
+  it("lets through only the free attempts of those sent at once at one e-mail, and starts again after a quiet hour", async () => {
     const throttle = await freshThrottle();
     const waits = await Promise.all(times(7, () => throttle.attempt("a@example.com", "10.0.0.1", 0)));
     expect(waits.sort((a, b) => a - b)).toEqual([0, 0, 0, 0, 0, 2000, 2000]);
     expect(await throttle.attempt("a@example.com", "10.0.0.2", 0)).toBe(2000);
+    for (let i = 0; i < 5; i += 1) await throttle.failed("a@example.com", "10.0.0.1", 0);
+    expect(await throttle.attempt("a@example.com", "10.0.0.2", 1000)).toBe(1000);
     expect(await throttle.attempt("a@example.com", "10.0.0.2", 60 * MINUTE + 1)).toBe(0);
+  });
+
+  it("forgets within a minute the checks a stopped server never ended, and those that ended without an answer", async () => {
+    const throttle = await freshThrottle();
+    await Promise.all(times(5, () => throttle.attempt("a@example.com", "10.0.0.1", 0)));
+    expect(await throttle.attempt("a@example.com", "10.0.0.1", 0)).toBe(2000);
+    expect(await throttle.attempt("a@example.com", "10.0.0.1", MINUTE + 1)).toBe(0);
+    const other = await freshThrottle();
+    await Promise.all(times(5, () => other.attempt("b@example.com", "10.0.0.1", 0)));
+    for (let i = 0; i < 5; i += 1) await other.abandoned("b@example.com");
+    expect(await other.attempt("b@example.com", "10.0.0.1", 0)).toBe(0);
   });
 
   it("deletes only the counts a quiet hour has forgotten", async () => {
     const throttle = await freshThrottle();
-    await attemptAll(throttle, times(5, (i): [string, string] => ["a@example.com", `10.0.0.${i}`]), 0);
+    await failAll(throttle, times(5, (i): [string, string] => ["a@example.com", `10.0.0.${i}`]), 0);
     await throttle.deleteForgotten(60 * MINUTE);
     expect(await throttle.attempt("a@example.com", "10.0.1.1", 0)).toBe(2000);
     await throttle.deleteForgotten(60 * MINUTE + 1);

@@ -1,18 +1,16 @@
 /** Checks a backup's JSON document and turns it into the records of a restored account, under fresh ids. */
-import {
-  CATEGORIES,
-  MAX_BOUQUET_IMAGES,
-  MAX_BOUQUET_LINES,
-  MAX_HOURLY_RATE,
-  MAX_LABOUR_MINUTES,
-  MAX_MARKUP_PERCENT,
-} from "../../src/domain/limits";
-import { randomUUID } from "node:crypto";
-import { MAX_COST, MAX_PRICE, packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
-import { isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
-import { isValidUnit, type PriceChange } from "../../src/domain/records";
+import { packRefusal } from "../../src/domain/money-bounds";
+import { randomUUID } from "node:crypto";
 import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
+import {
+  isBouquetEntry,
+  isBouquetPriceEntry,
+  isIngredientEntry,
+  isMediaEntry,
+  isPriceChangeEntry,
+  isPricingSettingsEntry,
+} from "./backup-entries";
 import { BACKUP_FORMAT, BACKUP_VERSION } from "./backup-format";
 
 /** A backup that cannot be restored, with the reason in words for the maker. */
@@ -31,85 +29,36 @@ export interface RestoredFile {
   height: number;
 }
 
-const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-const CATEGORY_VALUES: readonly string[] = CATEGORIES.map((category) => category.value);
-
 function fail(): never {
   throw new BackupRefusal(DAMAGED_BACKUP);
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : fail();
+/** The value when it is an entry of the checked shape; the backup is damaged otherwise. */
+function entry<T>(value: unknown, is: (value: unknown) => value is T): T {
+  return is(value) ? value : fail();
 }
 
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : fail();
 }
 
-function text(value: unknown, maxLength = 500): string {
-  return typeof value === "string" && value.length <= maxLength ? value : fail();
-}
-
 /** A name as the API keeps it: trimmed, and not blank. */
-function name(value: unknown): string {
-  const kept = text(value, 200);
+function name(kept: string): string {
   return kept.trim() === kept && kept !== "" ? kept : fail();
 }
 
-function time(value: unknown): string {
-  return typeof value === "string" && ISO_TIME.test(value) ? value : fail();
-}
-
-// The same bounds the API holds every figure to: what may be typed, or what bounded inputs may cost.
-function amount(value: unknown, max: number): number {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= max ? value : fail();
-}
-
-function wholeNumber(value: unknown, max: number): number {
-  return Number.isInteger(value) ? amount(value, max) : fail();
-}
-
-function amountOrNull(value: unknown, max: number): number | null {
-  return value === null ? null : amount(value, max);
-}
-
-function pricingSettings(value: unknown): PricingSettings {
-  const item = record(value);
-  if (!isRoundingStep(item.roundingStep)) fail();
-  return {
-    hourlyRate: amount(item.hourlyRate, MAX_HOURLY_RATE),
-    markupPercent: amount(item.markupPercent, MAX_MARKUP_PERCENT),
-    roundingStep: item.roundingStep,
-  };
-}
-
-/** The pack, both fields or neither; a pack holds more than nothing. */
-function pack(item: Record<string, unknown>): { packQuantity: number | null; packPrice: number | null } {
-  if (item.packQuantity === undefined && item.packPrice === undefined) return { packQuantity: null, packPrice: null };
-  const packQuantity = amount(item.packQuantity, MAX_PRICE);
-  const packPrice = amount(item.packPrice, MAX_PRICE);
-  if (packRefusal(packPrice, packQuantity) !== undefined) fail();
+/** The pack, both fields or neither; a pack whose price per unit the API would refuse is refused too. */
+function pack({ packQuantity, packPrice }: { packQuantity?: number; packPrice?: number }): { packQuantity: number | null; packPrice: number | null } {
+  if (packQuantity === undefined && packPrice === undefined) return { packQuantity: null, packPrice: null };
+  if (packQuantity === undefined || packPrice === undefined || packRefusal(packPrice, packQuantity) !== undefined) fail();
   return { packQuantity, packPrice };
 }
 
-function priceChange(value: unknown): PriceChange {
-  const item = record(value);
-  return { oldPrice: amount(item.oldPrice, MAX_PRICE), newPrice: amount(item.newPrice, MAX_PRICE), changedAt: time(item.changedAt) };
-}
-
 /** A bouquet's price inputs and the figures of its save, all of them required. */
-function priceColumns(item: Record<string, unknown>): RestoredPriceColumns {
-  return {
-    labourMinutes: wholeNumber(item.labourMinutes, MAX_LABOUR_MINUTES),
-    markupPercent: amountOrNull(item.markupPercent, MAX_MARKUP_PERCENT),
-    fixedPrice: amountOrNull(item.fixedPrice, MAX_PRICE),
-    hourlyRateApplied: amount(item.hourlyRateApplied, MAX_HOURLY_RATE),
-    markupPercentApplied: amount(item.markupPercentApplied, MAX_MARKUP_PERCENT),
-    labourCost: amount(item.labourCost, MAX_COST),
-    markupAmount: amount(item.markupAmount, MAX_COST),
-    suggestedPrice: amount(item.suggestedPrice, MAX_COST),
-    price: amount(item.price, MAX_COST),
-  };
+function priceColumns(item: unknown): RestoredPriceColumns {
+  const { labourMinutes, markupPercent, fixedPrice, hourlyRateApplied, markupPercentApplied, labourCost, markupAmount, suggestedPrice, price } =
+    entry(item, isBouquetPriceEntry);
+  return { labourMinutes, markupPercent, fixedPrice, hourlyRateApplied, markupPercentApplied, labourCost, markupAmount, suggestedPrice, price };
 }
 
 // A bouquet of a backup made before prices were kept reads as one saved before them.
@@ -135,16 +84,15 @@ function checkPixelSize(item: Record<string, unknown>, file: RestoredFile): void
 class IdMap {
   private readonly ids = new Map<string, string>();
 
-  add(old: unknown): string {
-    const key = text(old, 100);
+  add(key: string): string {
     if (this.ids.has(key)) fail();
     const fresh = randomUUID();
     this.ids.set(key, fresh);
     return fresh;
   }
 
-  get(old: unknown): string {
-    return this.ids.get(text(old, 100)) ?? fail();
+  get(key: string): string {
+    return this.ids.get(key) ?? fail();
   }
 }
 
@@ -156,78 +104,71 @@ class IdMap {
  * keeps its own settings, and its bouquets read as ones saved before prices were kept.
  */
 export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredFile>): RestoredAccount {
-  const document = record(value);
+  const document = value !== null && typeof value === "object" ? (value as Record<string, unknown>) : fail();
   if (document.format !== BACKUP_FORMAT || !Number.isInteger(document.version)) fail();
   if ((document.version as number) > BACKUP_VERSION) throw new BackupRefusal(NEWER_BACKUP);
   const hasPrices = (document.version as number) >= 2;
 
   const ingredientIds = new IdMap();
   const nameKeys = new Set<string>();
-  const ingredients = list(document.ingredients).map((entry) => {
-    const item = record(entry);
+  const ingredients = list(document.ingredients).map((value) => {
+    const item = entry(value, isIngredientEntry);
     const ingredientName = name(item.name);
     const nameKey = normalizeSearchText(ingredientName);
-    if (nameKey === "" || nameKeys.has(nameKey) || !isValidUnit(item.unit)) fail();
+    if (nameKey === "" || nameKeys.has(nameKey)) fail();
     nameKeys.add(nameKey);
+    const history = hasPrices ? list((value as { priceHistory?: unknown }).priceHistory) : [];
     return {
       id: ingredientIds.add(item.id),
       name: ingredientName,
       nameKey,
       unit: item.unit,
-      pricePerUnit: amount(item.pricePerUnit, MAX_PRICE),
+      pricePerUnit: item.pricePerUnit,
       ...pack(item),
-      createdAt: time(item.createdAt),
-      updatedAt: time(item.updatedAt),
-      priceHistory: hasPrices ? list(item.priceHistory).map(priceChange) : [],
+      createdAt: item.createdAt,
+      updatedAt: item.updatedAt,
+      priceHistory: history.map((change) => {
+        const { oldPrice, newPrice, changedAt } = entry(change, isPriceChangeEntry);
+        return { oldPrice, newPrice, changedAt };
+      }),
     };
   });
 
   const mediaIds = new IdMap();
   const usedEntries = new Set<string>();
-  const media = list(document.mediaImages).map((entry) => {
-    const item = record(entry);
-    const entryName = text(item.file);
-    const file = files.get(entryName) ?? fail();
-    if (usedEntries.has(entryName)) fail();
-    usedEntries.add(entryName);
+  const media = list(document.mediaImages).map((value) => {
+    const item = entry(value, isMediaEntry);
+    const file = files.get(item.file) ?? fail();
+    if (usedEntries.has(item.file)) fail();
+    usedEntries.add(item.file);
     checkPixelSize(item, file);
-    const originalName = text(item.originalName, 255);
-    return { id: mediaIds.add(item.id), originalName, searchName: normalizeSearchText(originalName), createdAt: time(item.createdAt), ...file };
+    return { id: mediaIds.add(item.id), originalName: item.originalName, searchName: normalizeSearchText(item.originalName), createdAt: item.createdAt, ...file };
   });
   // Every image of the archive belongs to a record; a stray one means the two parts do not match.
   if (usedEntries.size !== files.size) fail();
 
   const bouquetIds = new IdMap();
-  const bouquets = list(document.bouquets).map((entry) => {
-    const item = record(entry);
-    const diameter = item.diameter === null ? null : text(item.diameter, 50);
-    if (!CATEGORY_VALUES.includes(text(item.category))) fail();
-    const photos = list(item.mediaIds).map((id) => mediaIds.get(id));
-    if (new Set(photos).size !== photos.length || photos.length > MAX_BOUQUET_IMAGES) fail();
-    const lines = list(item.items);
-    if (lines.length > MAX_BOUQUET_LINES) fail();
+  const bouquets = list(document.bouquets).map((value) => {
+    const item = entry(value, isBouquetEntry);
+    const photos = item.mediaIds.map((id) => mediaIds.get(id));
+    if (new Set(photos).size !== photos.length) fail();
     return {
       id: bouquetIds.add(item.id),
       name: name(item.name),
-      category: item.category as string,
-      diameter,
-      totalCost: amount(item.totalCost, MAX_COST),
-      ...(hasPrices ? priceColumns(item) : NO_PRICE_COLUMNS),
-      createdAt: time(item.createdAt),
-      updatedAt: time(item.updatedAt),
-      items: lines.map((line) => {
-        const part = record(line);
-        const quantity = amount(part.quantity, MAX_PRICE);
-        if (quantity === 0) fail();
-        return {
-          ingredientId: ingredientIds.get(part.ingredientId),
-          quantity,
-          unitPriceSnapshot: amount(part.unitPriceSnapshot, MAX_PRICE),
-          lineCost: amount(part.lineCost, MAX_COST),
-        };
-      }),
+      category: item.category,
+      diameter: item.diameter,
+      totalCost: item.totalCost,
+      ...(hasPrices ? priceColumns(value) : NO_PRICE_COLUMNS),
+      createdAt: item.createdAt,
+      updatedAt: item.updatedAt,
+      items: item.items.map((line) => ({
+        ingredientId: ingredientIds.get(line.ingredientId),
+        quantity: line.quantity,
+        unitPriceSnapshot: line.unitPriceSnapshot,
+        lineCost: line.lineCost,
+      })),
       mediaIds: photos,
     };
   });
-  return { pricingSettings: hasPrices ? pricingSettings(document.pricingSettings) : null, ingredients, bouquets, media };
+  return { pricingSettings: hasPrices ? entry(document.pricingSettings, isPricingSettingsEntry) : null, ingredients, bouquets, media };
 }

@@ -2,15 +2,23 @@
 import { Writable } from "node:stream";
 import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
 import type { AccountTransferStore } from "../db/account-transfer";
+import type { PendingImageStore } from "../db/pending-images";
 import { conflict, HttpError } from "../http-errors";
 import { displaySize, IMAGE_TYPES, readImageInfo } from "../storage/image-format";
 import type { ImageStore } from "../storage/image-store";
 import { MAX_FILE_BYTES, MAX_IMAGE_PIXELS, QUOTA_MESSAGE, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { BACKUP_IMAGES_FOLDER, BACKUP_RECORDS_ENTRY } from "./backup-format";
-import { BackupRefusal, DAMAGED_BACKUP, parseBackup, type RestoredFile } from "./parse-backup";
+import { readBackupInWorker } from "../parsing/parse-workers";
+import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "./parse-backup";
 
-/** Room for the records of a large account beside its images. */
-export const MAX_RECORDS_BYTES = 32 * 1024 * 1024;
+/**
+ * Room for the records of a large account beside its images: 200 ingredients and 1,100 bouquets of
+ * 200 lines write some 36 MB, and this is over three times that. The records are parsed in a worker
+ * whose heap holds what they parse into.
+ */
+export const MAX_RECORDS_BYTES = 128 * 1024 * 1024;
+const RECORDS_TOO_LARGE =
+  "Записей в резервной копии больше, чем сервер может восстановить за один раз (128 МБ). Напишите нам, и мы поможем её восстановить.";
 export const MAX_BACKUP_BYTES = USER_QUOTA_BYTES + MAX_RECORDS_BYTES;
 const MAX_BACKUP_ENTRIES = 50_000;
 
@@ -40,7 +48,7 @@ function collector(chunks: Buffer[]): Writable {
 export async function restoreBackup(
   zipPath: string,
   userId: string,
-  { transfer, images }: { transfer: AccountTransferStore; images: ImageStore },
+  { transfer, images, pendingImages }: { transfer: AccountTransferStore; images: ImageStore; pendingImages: Pick<PendingImageStore, "settle"> },
   now: string,
 ): Promise<RestoreCounts> {
   const files = new Map<string, RestoredFile>();
@@ -53,7 +61,7 @@ export async function restoreBackup(
     open(entry: ZipEntry) {
       const isImage = entry.name.startsWith(BACKUP_IMAGES_FOLDER);
       if (isImage && entry.size > MAX_FILE_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
-      if (entry.name === BACKUP_RECORDS_ENTRY && entry.size > MAX_RECORDS_BYTES) throw new BackupRefusal(DAMAGED_BACKUP);
+      if (entry.name === BACKUP_RECORDS_ENTRY && entry.size > MAX_RECORDS_BYTES) throw new HttpError(413, RECORDS_TOO_LARGE);
       if (isImage) {
         imageBytes += entry.size;
         if (imageBytes > USER_QUOTA_BYTES) throw new HttpError(413, QUOTA_MESSAGE);
@@ -88,18 +96,14 @@ export async function restoreBackup(
       handler,
     );
     if (records === undefined) throw new BackupRefusal(DAMAGED_BACKUP);
-    let document: unknown;
-    try {
-      document = JSON.parse(records.toString("utf8"));
-    } catch {
-      throw new BackupRefusal(DAMAGED_BACKUP);
-    }
-    const account = parseBackup(document, files);
+    const account = await readBackupInWorker(records, files);
     if (!(await transfer.restore(userId, account, now))) throw conflict(NOT_EMPTY_MESSAGE);
     return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
   } catch (error) {
     await images.remove(written());
     if (error instanceof ZipRefusal) throw new BackupRefusal(DAMAGED_BACKUP);
     throw error;
+  } finally {
+    await pendingImages.settle(written());
   }
 }

@@ -32,14 +32,15 @@ export function createLoginFailureStore({ kysely }: Database) {
 
   return {
     /**
-     * Gives `decide` the counts of `keys` and, when it answers 0 (no wait), counts one more failure
-     * for each, in one transaction that holds the keys' rows: of attempts sent at once, on one
+     * Gives `decide` the counts of `keys` and, when it answers 0 (no wait), counts one more for
+     * `counted`, in one transaction that holds the keys' rows: of attempts sent at once, on one
      * instance or several, each sees those before it. Gives what `decide` answered.
      */
     async attempt(
       keys: readonly { key: string; forgetAfterMs: number }[],
       nowMs: number,
       decide: (records: (FailureRecord | undefined)[]) => number,
+      counted: { key: string; forgetAfterMs: number },
     ): Promise<number> {
       return kysely.transaction().execute(async (trx) => {
         // Rows made or touched in one statement, in the order given, lock the same way on every attempt.
@@ -55,12 +56,19 @@ export function createLoginFailureStore({ kysely }: Database) {
           .execute();
         const records = keys.map(({ key }) => rows.find((row) => row.key === key));
         const waitMs = decide(records.map((row) => (row === undefined || row.failures === 0 ? undefined : row)));
-        if (waitMs === 0) for (const { key, forgetAfterMs } of keys) await countFailure(trx, key, nowMs, forgetAfterMs);
+        if (waitMs === 0) await countFailure(trx, counted.key, nowMs, counted.forgetAfterMs);
         return waitMs;
       });
     },
 
-    /** Takes one failure back: the attempt counted beforehand turned out right. */
+    /** Counts one more for each key, in one transaction. */
+    async count(keys: readonly { key: string; forgetAfterMs: number }[], nowMs: number): Promise<void> {
+      await kysely.transaction().execute(async (trx) => {
+        for (const { key, forgetAfterMs } of keys) await countFailure(trx, key, nowMs, forgetAfterMs);
+      });
+    },
+
+    /** Takes one back: what was counted beforehand is over. */
     async takeBack(key: string): Promise<void> {
       await kysely
         .updateTable("login_failures")

@@ -156,11 +156,6 @@ export function createMediaStore({ kysely }: Database, publicUrl: string, quotaB
       await kysely.updateTable("media_images").set({ width, height }).where("id", "=", id).execute();
     },
 
-    /** Every stored file name of every user. */
-    async allFileNames(): Promise<Set<string>> {
-      return new Set((await kysely.selectFrom("media_images").select("file_name").execute()).map((row) => row.file_name));
-    },
-
     /** A page of the library, newest first, matching the search text (already normalised). */
     async page(userId: string, q: string, limit: number, offset: number): Promise<{ items: MediaRecord[]; total: number }> {
       const rows = await matching(userId, q)

@@ -505,4 +505,20 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
+  // 11: images being written, each named by a row before its bytes are stored and until its record is
+  // committed, so that a sweep can tell an upload under way from what a crash left, whatever its age
+  {
+    sqlite: `
+    CREATE TABLE pending_images (
+      file_name TEXT PRIMARY KEY,
+      started_ms INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE pending_images (
+      file_name TEXT PRIMARY KEY,
+      started_ms BIGINT NOT NULL
+    );
+    `,
+  },
 ];

@@ -10,11 +10,12 @@ import {
   type OrderLine,
   type OrderStatus,
 } from "../../src/domain/orders";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";
 import type { BouquetRecord } from "./bouquets";
 import type { OrdersTable, Tables } from "./tables";
+import type { WriteFor } from "./write-path";
 
 export interface OrderItemChoice {
   bouquetId: string;
@@ -129,7 +130,12 @@ const ORDER_COLUMNS = [
  * A bouquet or an ingredient an order names may change or go: the order reads only its own rows,
  * except for the cover, which is the bouquet's of now, or none once the bouquet is gone.
  */
-export function createOrderStore({ kysely }: Database, publicUrl: string, bouquets: { get(userId: string, id: string): Promise<BouquetRecord | undefined> }) {
+export function createOrderStore(
+  { kysely }: Database,
+  publicUrl: string,
+  write: WriteFor,
+  bouquets: { get(userId: string, id: string): Promise<BouquetRecord | undefined> },
+) {
   /** The covers of the user's bouquets among `ids`, as they are now. */
   async function coversOf(ex: Kysely<Tables>, userId: string, ids: readonly string[]): Promise<Map<string, OrderCover>> {
     const covers = new Map<string, OrderCover>();
@@ -267,7 +273,7 @@ export function createOrderStore({ kysely }: Database, publicUrl: string, bouque
     return choices.map((choice) => {
       const kept = choice.refresh ? undefined : heldById.get(choice.bouquetId);
       const copy = kept ?? fresh.get(choice.bouquetId);
-      if (copy === undefined) throw badRequest(UNKNOWN_BOUQUET);
+      if (copy === undefined) throw new DomainError("invalid", UNKNOWN_BOUQUET);
       return {
         bouquetId: copy.bouquetId,
         name: copy.name,
@@ -316,7 +322,7 @@ export function createOrderStore({ kysely }: Database, publicUrl: string, bouque
 
   function checkRepeats(fields: OrderFields): void {
     const ids = fields.items.map((item) => item.bouquetId);
-    if (new Set(ids).size !== ids.length) throw badRequest(REPEATED_BOUQUET);
+    if (new Set(ids).size !== ids.length) throw new DomainError("invalid", REPEATED_BOUQUET);
   }
 
   /** Copies of every chosen bouquet the order may need anew: the ones it does not hold, or holds to refresh. */
@@ -338,7 +344,7 @@ export function createOrderStore({ kysely }: Database, publicUrl: string, bouque
       checkRepeats(fields);
       const items = agreedItems(fields.items, [], await freshCopies(userId, fields, []));
       const id = randomUUID();
-      return kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx }) => {
         await trx
           .insertInto("orders")
           .values({ id, user_id: userId, ...rowColumns(fields), created_at: now, updated_at: now })
@@ -354,7 +360,7 @@ export function createOrderStore({ kysely }: Database, publicUrl: string, bouque
       const before = await readIn(kysely, userId, id);
       if (before === undefined) return undefined;
       const fresh = await freshCopies(userId, fields, before.items);
-      return kysely.transaction().execute(async (trx) => {
+      return write(userId, async ({ trx }) => {
         // Read again inside the save: what the order holds now is what it keeps.
         const stored = await readIn(trx, userId, id);
         if (stored === undefined) return undefined;
@@ -367,8 +373,10 @@ export function createOrderStore({ kysely }: Database, publicUrl: string, bouque
     },
 
     async delete(userId: string, id: string): Promise<boolean> {
-      const result = await kysely.deleteFrom("orders").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+      return write(userId, async ({ trx }) => {
+        const result = await trx.deleteFrom("orders").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      });
     },
   };
 }

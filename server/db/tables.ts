@@ -177,6 +177,12 @@ export interface OrderItemLinesTable {
   line_cost: number;
 }
 
+/** An image whose bytes are being written, until its record is committed or the write has failed. */
+export interface PendingImagesTable {
+  file_name: string;
+  started_ms: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -192,6 +198,7 @@ export interface Tables {
   login_failures: LoginFailuresTable;
   limited_attempts: LimitedAttemptsTable;
   list_versions: ListVersionsTable;
+  pending_images: PendingImagesTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_item_lines: OrderItemLinesTable;

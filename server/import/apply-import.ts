@@ -1,7 +1,7 @@
 /** Applies an import to a user's price list in one transaction, by the check its preview ran. */
 import { normalizeSearchText } from "../../src/domain/names";
 import type { createIngredientStore } from "../db/ingredients";
-import { createImportRowCheck } from "./import-row-check";
+import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
 
 export interface ImportRow {
   /** The row's line in the file, to name it among the refused ones. */
@@ -9,6 +9,9 @@ export interface ImportRow {
   name: string;
   unit: string;
   pricePerUnit: number;
+  /** Both or neither: the pack that decides the price per unit. */
+  packQuantity?: number;
+  packPrice?: number;
 }
 
 export interface RefusedRow {
@@ -27,8 +30,9 @@ const GONE = "Ингредиент только что удалён из спи�
  * Adds the rows whose names are new and changes the price of those that match an ingredient by the
  * exact-name rule, through the store's own create and update so that a price change is recorded
  * like any other. A matched ingredient keeps its stored spelling; a row of the price stored changes
- * nothing, its pack included, and is not counted. A row the check refuses (the list may have changed
- * since the preview) is left out and answered with its reason, so the good rows are never lost with it.
+ * nothing, its pack included, and is not counted; a price per unit changed replaces the pack. A row
+ * the check refuses (the list may have changed since the preview) is left out and answered with its
+ * reason, so the good rows are never lost with it.
  */
 export function createImportApplier(store: IngredientStore) {
   return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {
@@ -37,18 +41,21 @@ export function createImportApplier(store: IngredientStore) {
     const refused: RefusedRow[] = [];
     const check = createImportRowCheck(await ingredients.list(userId));
     for (const row of rows) {
-      const verdict = check(row);
+      const { packQuantity, packPrice, ...given } = row;
+      const candidate: ImportCandidate = { ...given };
+      if ((packQuantity === undefined) !== (packPrice === undefined)) candidate.unreadable = IMPORT_ROW_ERRORS.halfPack;
+      if (packQuantity !== undefined && packPrice !== undefined) candidate.pack = { quantity: packQuantity, price: packPrice };
+      const verdict = check(candidate);
       if (verdict.status === "error") {
         refused.push({ line: row.line, name: verdict.name, error: verdict.error });
       } else if (verdict.status === "new") {
-        const fields = { name: verdict.name, nameKey: normalizeSearchText(verdict.name), unit: row.unit, pricePerUnit: row.pricePerUnit, pack: null };
+        const fields = { name: verdict.name, nameKey: normalizeSearchText(verdict.name), unit: row.unit, ...verdict.price };
         const created = await ingredients.create(userId, fields, now);
         if (created === undefined) refused.push({ line: row.line, name: verdict.name, error: TAKEN });
         else added += 1;
       } else if (verdict.status === "changed") {
         const { match } = verdict;
-        // A price per unit from a spreadsheet replaces the pack it was once priced by, as a typed one does.
-        const fields = { name: match.name, nameKey: normalizeSearchText(match.name), unit: match.unit, pricePerUnit: row.pricePerUnit, pack: null };
+        const fields = { name: match.name, nameKey: normalizeSearchText(match.name), unit: match.unit, ...verdict.price };
         const outcome = await ingredients.update(userId, match.id, fields, now);
         if (outcome === "missing" || outcome === "taken") refused.push({ line: row.line, name: match.name, error: outcome === "missing" ? GONE : TAKEN });
         else changed += 1;

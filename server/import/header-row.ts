@@ -1,21 +1,20 @@
 /** Where a price list's header row is: a supplier's list often opens with a title and notes above it. */
-import { detectColumns, headerTexts } from "./import-columns";
+import { detectColumns, hasPriceColumns, headerTexts } from "./import-columns";
 import { cellText, isBlankCell, type SheetRow } from "./sheet-cells";
 
 /** How many of the first rows may hold the header, and are offered to the maker as its choices. */
 export const HEADER_SEARCH_ROWS = 15;
 
 /**
- * Whether a row reads as a header: its cells name a name and a price column. A title merged across
+ * Whether a row reads as a header: its cells name a name and a price column (or a pack's two). A title merged across
  * the columns repeats one text in each cell, so a row of a single distinct text is no header, even
  * one that happens to start with a header word ("Прайс-лист…", "Товары…").
  */
-export function isHeaderRow(row: SheetRow): boolean {
+function isHeaderRow(row: SheetRow): boolean {
   const texts = headerTexts(row.cells);
   const distinct = new Set(row.cells.filter((cell) => !isBlankCell(cell)).map(cellText));
   if (distinct.size < 2) return false;
-  const mapping = detectColumns(texts);
-  return mapping.name !== null && mapping.price !== null;
+  return hasPriceColumns(detectColumns(texts));
 }
 
 /** The position of the first header among the first rows; the first row when none reads as one. */

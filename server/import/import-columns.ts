@@ -1,30 +1,47 @@
-/** Which columns of an imported table hold the name, the unit and the price, found by their headers. */
+/** Which columns of an imported table hold the name, the unit, the price and the pack, found by their headers. */
 import { cellText, type SheetCell } from "./sheet-cells";
 
-export type ImportField = "name" | "unit" | "price";
+export type ImportField = "name" | "unit" | "price" | "packQuantity" | "packPrice";
 
 /** Column positions from 0; null when no column was found for the field. */
 export type ColumnMapping = Record<ImportField, number | null>;
 
-export const IMPORT_FIELDS: readonly ImportField[] = ["name", "unit", "price"];
+// The pack's columns come first, so that "Цена упаковки" is not taken for the price per unit.
+export const IMPORT_FIELDS: readonly ImportField[] = ["packQuantity", "packPrice", "name", "unit", "price"];
 
+const PRICE_WORDS = ["цена", "стоимость", "прайс", "price", "cost"];
 /** A header is recognised by its first word, so "Цена, руб." and "Ед. изм." count as well. */
 const HEADER_WORDS: Record<ImportField, readonly string[]> = {
   name: ["название", "наименование", "ингредиент", "ингредиенты", "товар", "позиция", "имя", "name", "ingredient", "item", "product", "title"],
   unit: ["единица", "единицы", "ед", "unit", "units", "uom", "measure"],
-  price: ["цена", "стоимость", "прайс", "price", "cost"],
+  price: PRICE_WORDS,
+  packQuantity: ["количество", "кол", "в", "вес", "объем", "quantity", "qty", "amount"],
+  packPrice: PRICE_WORDS,
 };
+// A pack's column says so: "Количество в упаковке", "Цена упаковки", "Pack price".
+const PACK_WORD = /упаков|pack/;
 
-function firstWord(header: string): string {
-  return header.toLowerCase().replace(/ё/g, "е").split(/[^a-zа-я]+/).find((word) => word !== "") ?? "";
+function words(header: string): string[] {
+  return header.toLowerCase().replace(/ё/g, "е").split(/[^a-zа-я]+/).filter((word) => word !== "");
+}
+
+function namesField(header: string, field: ImportField): boolean {
+  const [first = "", ...rest] = words(header);
+  const isPackField = field === "packQuantity" || field === "packPrice";
+  return HEADER_WORDS[field].includes(first) && (!isPackField || rest.some((word) => PACK_WORD.test(word)));
+}
+
+/** Whether a mapping finds rows: a name, and a price per unit or a whole pack. */
+export function hasPriceColumns(mapping: ColumnMapping): boolean {
+  return mapping.name !== null && (mapping.price !== null || (mapping.packQuantity !== null && mapping.packPrice !== null));
 }
 
 /** The first column whose header names each field; a column serves one field only. */
 export function detectColumns(headers: readonly string[]): ColumnMapping {
-  const mapping: ColumnMapping = { name: null, unit: null, price: null };
+  const mapping: ColumnMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
   const taken = new Set<number>();
   for (const field of IMPORT_FIELDS) {
-    const index = headers.findIndex((header, position) => !taken.has(position) && HEADER_WORDS[field].includes(firstWord(header)));
+    const index = headers.findIndex((header, position) => !taken.has(position) && namesField(header, field));
     if (index >= 0) {
       mapping[field] = index;
       taken.add(index);
@@ -52,7 +69,7 @@ export function parseMapping(text: string, columnCount: number): ColumnMapping |
     return undefined;
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  const mapping: ColumnMapping = { name: null, unit: null, price: null };
+  const mapping: ColumnMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
   const used = new Set<number>();
   for (const field of IMPORT_FIELDS) {
     const column = (value as Record<string, unknown>)[field];

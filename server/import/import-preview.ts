@@ -1,9 +1,10 @@
 /** What importing a table would do, row by row, against the user's present price list. */
+import { calcPackUnitPrice } from "../../src/domain/money";
 import type { IngredientRecord } from "../db/ingredients";
 import { badRequest } from "../http-errors";
-import { detectColumns, headerTexts, parseMapping, type ColumnMapping } from "./import-columns";
+import { detectColumns, hasPriceColumns, headerTexts, parseMapping, type ColumnMapping } from "./import-columns";
 import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
-import { readPrice, readUnit, storedPrice, unitInHeader, type UnitReading } from "./import-values";
+import { readPack, readPrice, readUnit, storedPrice, unitInHeader, type UnitReading } from "./import-values";
 import { findHeaderRow, HEADER_SEARCH_ROWS, rowText } from "./header-row";
 import { cellText, FORMULA_WITHOUT_RESULT, type SheetCell, type SheetRow } from "./sheet-cells";
 
@@ -14,6 +15,9 @@ export interface PreviewRow {
   name: string;
   unit: string | null;
   pricePerUnit: number | null;
+  /** The pack a new or changed row sets, its amount in the stored unit. */
+  packQuantity?: number;
+  packPrice?: number;
   status: PreviewStatus;
   oldPrice?: number;
   error?: string;
@@ -72,22 +76,32 @@ function fixedUnit(choice: string | undefined, columns: readonly string[], mappi
   return choice;
 }
 
-/** A data row as the check takes it: its unit from its cell or the one for all rows, its price in the stored unit. */
+/** A data row as the check takes it: its unit from its cell or the one for all rows, its prices in the stored unit. */
 function readRow(row: SheetRow, mapping: ColumnMapping, unitForAll: UnitReading | undefined): ImportCandidate {
   const cell = (column: number | null) => (column === null ? null : (row.cells[column] ?? null));
-  const cells: SheetCell[] = [cell(mapping.name), cell(mapping.unit), cell(mapping.price)];
-  const [nameCell, unitCell, priceCell] = cells;
+  const cells: SheetCell[] = [mapping.name, mapping.unit, mapping.price, mapping.packQuantity, mapping.packPrice].map(cell);
+  const [nameCell, unitCell, priceCell, packQuantityCell, packPriceCell] = cells;
   const reading = mapping.unit === null ? unitForAll : readUnit(unitCell);
   const rawPrice = readPrice(priceCell);
+  const pack = readPack(packQuantityCell, packPriceCell, reading);
   return {
     line: row.line,
     name: cellText(nameCell),
     unit: reading?.unit ?? null,
     unitText: mapping.unit === null ? undefined : cellText(unitCell),
     pricePerUnit: reading !== undefined && Number.isFinite(rawPrice) ? storedPrice(rawPrice, reading) : null,
+    pack: typeof pack === "object" ? pack : undefined,
     decimals: reading?.decimals,
-    unreadable: cells.includes(FORMULA_WITHOUT_RESULT) ? IMPORT_ROW_ERRORS.formula : undefined,
+    unreadable: unreadableOf(cells, pack, reading),
   };
+}
+
+/** What keeps a row's cells from being read; a pack that needs the unit waits for the unit's own error. */
+function unreadableOf(cells: readonly SheetCell[], pack: ReturnType<typeof readPack>, reading: UnitReading | undefined): string | undefined {
+  if (cells.includes(FORMULA_WITHOUT_RESULT)) return IMPORT_ROW_ERRORS.formula;
+  if (pack === "half") return IMPORT_ROW_ERRORS.halfPack;
+  if (pack === "unreadable" && reading !== undefined) return IMPORT_ROW_ERRORS.badPack;
+  return undefined;
 }
 
 /**
@@ -114,18 +128,20 @@ export function previewImport(rows: readonly SheetRow[], existing: readonly Ingr
     mapping,
     unit,
   };
-  if (mapping.name === null || mapping.price === null) return { ...layout, rows: [] };
+  if (!hasPriceColumns(mapping)) return { ...layout, rows: [] };
 
   const unitForAll = unit === null ? undefined : readUnit(unit);
   const check = createImportRowCheck(existing);
   const previewRows = data.map((row): PreviewRow => {
     const candidate = readRow(row, mapping, unitForAll);
     const verdict = check(candidate);
-    const price = candidate.pricePerUnit !== null && candidate.pricePerUnit > 0 ? candidate.pricePerUnit : null;
-    const base = { line: row.line, name: verdict.name, unit: candidate.unit, pricePerUnit: price };
+    const given = candidate.pack === undefined ? candidate.pricePerUnit : calcPackUnitPrice(candidate.pack.price, candidate.pack.quantity);
+    const base = { line: row.line, name: verdict.name, unit: candidate.unit, pricePerUnit: given !== null && given > 0 ? given : null };
     if (verdict.status === "error") return { ...base, status: "error", error: verdict.error };
-    if (verdict.status === "changed") return { ...base, status: "changed", oldPrice: verdict.match.pricePerUnit };
-    return { ...base, status: verdict.status };
+    if (verdict.status === "same") return { ...base, status: "same" };
+    const { pricePerUnit, pack } = verdict.price;
+    const priced = { ...base, pricePerUnit, ...(pack === null ? {} : { packQuantity: pack.quantity, packPrice: pack.price }) };
+    return verdict.status === "new" ? { ...priced, status: "new" } : { ...priced, status: "changed", oldPrice: verdict.match.pricePerUnit };
   });
   return { ...layout, rows: previewRows };
 }

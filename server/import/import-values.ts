@@ -1,6 +1,7 @@
 /** Reading a unit and a price from an imported cell: Russian and common spellings, a decimal comma or point. */
 import { parseDecimal } from "../../src/domain/composition";
-import { roundToDecimals, roundUnitPrice, UNIT_PRICE_DECIMALS } from "../../src/domain/money";
+import { roundMoney, roundToDecimals, roundUnitPrice, UNIT_PRICE_DECIMALS } from "../../src/domain/money";
+import { toIngredientUnits } from "../../src/domain/pack-units";
 import type { Unit } from "../../src/domain/limits";
 import { cellText, type SheetCell } from "./sheet-cells";
 
@@ -31,8 +32,8 @@ export function readUnit(cell: SheetCell): UnitReading | undefined {
   return undefined;
 }
 
-// "Цена за кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
-const UNIT_IN_HEADER = /(?:^|[\s(])за\s+([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
+// "Цена за кг", "Цена за 1 кг", "Цена, руб./кг", "Цена (р/шт)": the unit after "за" or a slash.
+const UNIT_IN_HEADER = /(?:^|[\s(])за\s+(?:1\s*)?([a-zа-яё]+)|\/\s*([a-zа-яё]+)/i;
 
 /** The unit a price column's header names for all its prices, when it names one. */
 export function unitInHeader(header: string): string | undefined {
@@ -43,14 +44,13 @@ export function unitInHeader(header: string): string | undefined {
 
 // Currency marks that may follow a price typed as text: "120 р.", "120 руб", "120 ₽".
 const CURRENCY_SUFFIX = /\s*(?:₽|р\.?|руб\.?|rub\.?)$/i;
-// Spaces of every kind group thousands in Russian settings: "1 250,50".
-const GROUPING_SPACES = /[\s\u00a0\u202f]/g;
 
 /** A price cell as a number: a number cell as it is, a text with a decimal comma or point; NaN otherwise. */
 export function readPrice(cell: SheetCell): number {
   if (typeof cell === "number") return cell;
   if (typeof cell !== "string") return Number.NaN;
-  const text = cell.trim().replace(CURRENCY_SUFFIX, "").replace(GROUPING_SPACES, "").replace(",", ".");
+  // The thousands' spaces and the decimal comma are read as in every typed number: "1 250,50".
+  const text = cell.trim().replace(CURRENCY_SUFFIX, "");
   return text === "" ? Number.NaN : parseDecimal(text);
 }
 
@@ -61,4 +61,18 @@ export function readPrice(cell: SheetCell): number {
  */
 export function storedPrice(price: number, reading: UnitReading): number {
   return roundToDecimals(roundUnitPrice(price) * reading.perStoredUnit, reading.decimals);
+}
+
+/**
+ * A pack from its two cells, its amount turned into the stored unit (1 кг is 1000 g) and its price
+ * kept to kopecks as a typed one is; undefined when both are empty, "half" when one is, "unreadable"
+ * when either is no number.
+ */
+export function readPack(quantityCell: SheetCell, priceCell: SheetCell, reading: UnitReading | undefined): { quantity: number; price: number } | "half" | "unreadable" | undefined {
+  const [quantityText, priceText] = [cellText(quantityCell), cellText(priceCell)];
+  if (quantityText === "" && priceText === "") return undefined;
+  if (quantityText === "" || priceText === "") return "half";
+  const [amount, price] = [readPrice(quantityCell), readPrice(priceCell)];
+  if (!Number.isFinite(amount) || !Number.isFinite(price) || reading === undefined) return "unreadable";
+  return { quantity: toIngredientUnits(amount, { factor: 1 / reading.perStoredUnit }), price: roundMoney(price) };
 }

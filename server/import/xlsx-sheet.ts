@@ -1,27 +1,67 @@
 /** The first worksheet of an .xlsx file as rows of cells, after the archive has passed its bounds. */
 import { Writable } from "node:stream";
 import ExcelJS from "exceljs";
-import { readZipEntries, ZipRefusal } from "../archive/zip-reader";
+import yazl from "yazl";
+import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
 import { badRequest } from "../http-errors";
 import { FORMULA_WITHOUT_RESULT, isBlankCell, type SheetCell, type SheetRow } from "./sheet-cells";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
+import { withoutRanges } from "./sheet-ranges";
 
-/** Inflates every entry once, counting, so that the spreadsheet library is only given an archive known to be small. */
-async function checkArchive(bytes: Buffer): Promise<void> {
+/**
+ * Inflates every entry once, counting, and keeps what it inflated: the spreadsheet library is given
+ * these entries alone, never the archive as uploaded, so it reads nothing the bounds did not see.
+ */
+async function checkedEntries(bytes: Buffer): Promise<Map<string, Buffer>> {
   const limits = {
     maxEntries: IMPORT_LIMITS.zipEntries,
     maxEntryBytes: IMPORT_LIMITS.zipBytes,
     maxTotalBytes: IMPORT_LIMITS.zipBytes,
   };
-  const discard = { open: () => new Writable({ write: (_chunk, _encoding, callback) => callback() }) };
+  const entries = new Map<string, Buffer>();
+  const chunksOf = new Map<string, Buffer[]>();
+  const handler = {
+    open(entry: ZipEntry) {
+      const chunks: Buffer[] = [];
+      chunksOf.set(entry.name, chunks);
+      return new Writable({
+        write(chunk: Buffer, _encoding, callback) {
+          chunks.push(chunk);
+          callback();
+        },
+      });
+    },
+    async close(entry: ZipEntry) {
+      entries.set(entry.name, Buffer.concat(chunksOf.get(entry.name) ?? []));
+      chunksOf.delete(entry.name);
+    },
+  };
   try {
-    await readZipEntries(bytes, limits, discard);
+    await readZipEntries(bytes, limits, handler);
   } catch (error) {
     if (error instanceof ZipRefusal) {
       throw badRequest(error.reason === "too-large" ? IMPORT_REFUSALS.hostile : IMPORT_REFUSALS.notSpreadsheet);
     }
     throw error;
   }
+  return entries;
+}
+
+const WORKSHEET = /^xl\/worksheets\/[^/]+\.xml$/;
+
+/** The entries packed again, stored as they are, for the library to read. */
+function repack(entries: ReadonlyMap<string, Buffer>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, bytes] of entries) {
+    zip.addBuffer(WORKSHEET.test(name) ? withoutRanges(bytes) : bytes, name, { compress: false });
+  }
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on("data", (chunk: Buffer) => chunks.push(chunk));
+    zip.outputStream.on("error", reject);
+    zip.outputStream.on("end", () => resolve(Buffer.concat(chunks)));
+  });
 }
 
 type CellValue = ExcelJS.CellValue;
@@ -44,10 +84,10 @@ function readCell(value: CellValue): SheetCell {
 }
 
 export async function readXlsxRows(bytes: Buffer): Promise<SheetRow[]> {
-  await checkArchive(bytes);
+  const checked = await repack(await checkedEntries(bytes));
   const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+    await workbook.xlsx.load(checked as unknown as ArrayBuffer);
   } catch {
     throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { readLetters, resetTokenOf, waitForLetters } from "../testing/outbox";
-import { buildTestApp, callApi, selectRows, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, sharedTestApp, signUp, TEST_PUBLIC_URL } from "../testing/test-app";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -32,21 +32,25 @@ describe("registration", () => {
     expect(again.json().error).toMatch(/уже зарегистрирован/);
   });
 
-  it.each([
-    ["no consent", { email: "a@example.com", password: "12345678" }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["consent refused", { email: "a@example.com", password: "12345678", acceptedLegal: false }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["consent as text", { email: "a@example.com", password: "12345678", acceptedLegal: "true" }, "Нужно согласие с офертой и политикой конфиденциальности."],
-    ["a 7-character password", { email: "a@example.com", password: "1234567", acceptedLegal: true }, "Пароль должен содержать не меньше 8 символов."],
-    ["a 1,025-character password", { email: "a@example.com", password: "x".repeat(1025), acceptedLegal: true }, "Поле «Пароль» должно содержать не больше 1024 символов."],
-    ["no e-mail", { password: "12345678", acceptedLegal: true }, "Не заполнено поле «Email»."],
-    ["an e-mail without @", { email: "maker.example.com", password: "12345678", acceptedLegal: true }, "Введите корректный email."],
-    ["a password as a number", { email: "a@example.com", password: 12345678, acceptedLegal: true }, "Поле «Пароль» заполнено неверно."],
-    ["a body that is a list", [], "Неверный формат запроса."],
-  ])("refuses %s with 400", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
+  describe("refusals of a registration", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["no consent", { email: "a@example.com", password: "12345678" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["consent refused", { email: "a@example.com", password: "12345678", acceptedLegal: false }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["consent as text", { email: "a@example.com", password: "12345678", acceptedLegal: "true" }, "Нужно согласие с офертой и политикой конфиденциальности."],
+      ["a 7-character password", { email: "a@example.com", password: "1234567", acceptedLegal: true }, "Пароль должен содержать не меньше 8 символов."],
+      ["a 1,025-character password", { email: "a@example.com", password: "x".repeat(1025), acceptedLegal: true }, "Поле «Пароль» должно содержать не больше 1024 символов."],
+      ["no e-mail", { password: "12345678", acceptedLegal: true }, "Не заполнено поле «Email»."],
+      ["an e-mail without @", { email: "maker.example.com", password: "12345678", acceptedLegal: true }, "Введите корректный email."],
+      ["a password as a number", { email: "a@example.com", password: 12345678, acceptedLegal: true }, "Поле «Пароль» заполнено неверно."],
+      ["a body that is a list", [], "Неверный формат запроса."],
+    ])("refuses %s with 400", async (_name, payload, message) => {
+      const { app } = shared();
+      const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+    });
   });
 
   it("refuses a body that is not JSON with a Russian text", async () => {
@@ -111,20 +115,24 @@ describe("sign-in", () => {
 });
 
 describe("sessions", () => {
-  it.each([
-    ["no header", undefined],
-    ["a token of the wrong form", "Bearer abc"],
-    ["an unknown token", `Bearer ${"A".repeat(43)}`],
-    ["another scheme", "Basic dXNlcjpwYXNz"],
-  ])("refuse %s with 401", async (_name, authorization) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({
-      method: "GET",
-      url: "/api/ingredients",
-      headers: authorization === undefined ? {} : { authorization },
+  describe("refusals of a session", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["no header", undefined],
+      ["a token of the wrong form", "Bearer abc"],
+      ["an unknown token", `Bearer ${"A".repeat(43)}`],
+      ["another scheme", "Basic dXNlcjpwYXNz"],
+    ])("refuse %s with 401", async (_name, authorization) => {
+      const { app } = shared();
+      const reply = await app.inject({
+        method: "GET",
+        url: "/api/ingredients",
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ error: "Войдите в аккаунт заново." });
     });
-    expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ error: "Войдите в аккаунт заново." });
   });
 
   it("keep only a hash of the token, and end on logout", async () => {
@@ -239,16 +247,20 @@ describe("password reset", () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it.each([
-    ["a made-up token", { token: "A".repeat(43), password: "new-password-1" }, /недействительна/],
-    ["a token of the wrong form", { token: "short", password: "new-password-1" }, /недействительна/],
-    ["a short password", { token: "A".repeat(43), password: "short" }, /не меньше 8 символов/],
-    ["no token", { password: "new-password-1" }, /Не заполнено поле/],
-  ])("refuses %s", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().error).toMatch(message);
+  describe("refusals of a reset", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a made-up token", { token: "A".repeat(43), password: "new-password-1" }, /недействительна/],
+      ["a token of the wrong form", { token: "short", password: "new-password-1" }, /недействительна/],
+      ["a short password", { token: "A".repeat(43), password: "short" }, /не меньше 8 символов/],
+      ["no token", { password: "new-password-1" }, /Не заполнено поле/],
+    ])("refuses %s", async (_name, payload, message) => {
+      const { app } = shared();
+      const reply = await app.inject({ method: "POST", url: "/api/auth/reset", payload });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toMatch(message);
+    });
   });
 });
 
@@ -266,6 +278,22 @@ describe("limits on one client", () => {
     );
     const statuses = guesses.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
+  it("lets in everyone signing in at once from one address, as behind a carrier's NAT, some after a mistyped password", async () => {
+    const { app } = await buildTestApp();
+    // Signed up from addresses of their own, since sign-ups from one address are limited.
+    const users = Array.from({ length: 30 }, (_, i) => ({ email: `nat${i}@example.com`, password: `secret-nat-${i}` }));
+    for (const [i, user] of users.entries()) {
+      const payload = { ...user, acceptedLegal: true };
+      const reply = await app.inject({ method: "POST", url: "/api/auth/register", payload, remoteAddress: `10.1.${i}.1` });
+      expect(reply.statusCode).toBe(201);
+    }
+    const login = (email: string, password: string) => app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password } });
+    const mistyped = await Promise.all(users.slice(0, 10).map((user) => login(user.email, `${user.password}!`)));
+    expect(mistyped.map((reply) => reply.statusCode)).toEqual(Array(10).fill(401));
+    const replies = await Promise.all(users.map((user) => login(user.email, user.password)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(30).fill(200));
   });
 
   it("sends one reset letter a minute to an address, the newest link replacing the older, with the same reply as for a stranger", async () => {

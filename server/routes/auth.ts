@@ -82,7 +82,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   const resetRequestsByAddress = new AttemptLimit(services.limitedAttempts, "reset-request", RESET_REQUESTS_PER_ADDRESS);
   const lettersByEmail = new AttemptLimit(services.limitedAttempts, "reset-letter", RESET_LETTERS_PER_EMAIL);
   // Unknown e-mails are checked against this, so a refusal takes as long whether the account exists or not.
-  const decoyHash = hashPassword(createToken());
+  const hashNew = (password: string) => hashPassword(password, settings.passwordHashCost);
+  const decoyHash = hashNew(createToken());
   // Letters still being sent; closing waits for them, so none writes into a closed database.
   const pendingLetters = new Set<Promise<void>>();
 
@@ -114,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       if (waitMs > 0) throw tooMany("Слишком много регистраций с одного адреса.", waitMs);
       // A taken e-mail is refused before the costly hash; the insert still settles a race between two sign-ups.
       if ((await accounts.findUserByEmail(email)) !== undefined) throw conflict(EMAIL_TAKEN);
-      const userId = await accounts.createUser(email, await hashPassword(request.body.password), new Date().toISOString());
+      const userId = await accounts.createUser(email, await hashNew(request.body.password), new Date().toISOString());
       if (userId === undefined) throw conflict(EMAIL_TAKEN);
       return reply.code(201).send({ token: await openSession(userId), email });
     },
@@ -134,13 +135,23 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
     async (request) => {
       const email = readEmail(request.body.email);
-      // Counted before the check, together with the wait, so parallel guesses see each other.
+      // The check counts as under way from here, so that guesses at one account sent at once see each other.
       const waitMs = await throttle.attempt(email, request.ip, Date.now());
       if (waitMs > 0) throw tooMany("Слишком много неудачных попыток входа.", waitMs);
-      const user = await accounts.findUserByEmail(email);
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
-      if (user === undefined || !matches) throw new HttpError(401, LOGIN_REFUSED);
-      await throttle.succeeded(email, request.ip);
+      let user;
+      let matches;
+      try {
+        user = await accounts.findUserByEmail(email);
+        matches = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash));
+      } catch (error) {
+        await throttle.abandoned(email);
+        throw error;
+      }
+      if (user === undefined || !matches) {
+        await throttle.failed(email, request.ip, Date.now());
+        throw new HttpError(401, LOGIN_REFUSED);
+      }
+      await throttle.succeeded(email);
       await accounts.deleteExpired(Date.now());
       await throttle.deleteForgotten(Date.now());
       await services.limitedAttempts.deleteOlderThan(Date.now() - LONGEST_LIMIT_WINDOW_MS);
@@ -220,7 +231,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       if (!isTokenForm(token)) throw badRequest(RESET_LINK_DEAD);
       const tokenHash = hashToken(token);
       if (!(await accounts.isResetTokenLive(tokenHash, Date.now()))) throw badRequest(RESET_LINK_DEAD);
-      const email = await accounts.resetPassword(tokenHash, await hashPassword(request.body.password), Date.now());
+      const email = await accounts.resetPassword(tokenHash, await hashNew(request.body.password), Date.now());
       if (email === undefined) throw badRequest(RESET_LINK_DEAD);
       await throttle.forgetEmail(email);
       return { ok: true };

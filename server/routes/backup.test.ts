@@ -276,6 +276,15 @@ describe("account backup", () => {
     ["a bouquet named by three spaces", (entries) => editRecords(entries, (document) => {
       document.bouquets[0].name = "   ";
     })],
+    ["an ingredient whose name is longer than the price list takes", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].name = "я".repeat(201);
+    })],
+    ["a unit the price list does not offer", (entries) => editRecords(entries, (document) => {
+      document.ingredients[0].unit = "kg";
+    })],
+    ["a diameter longer than a bouquet takes", (entries) => editRecords(entries, (document) => {
+      document.bouquets[0].diameter = "9".repeat(51);
+    })],
     ["records that are no JSON", (entries) => {
       entries.set("backup.json", Buffer.from("{"));
       return zipOf(entries);

@@ -50,7 +50,7 @@ export async function backupRoutes(app: FastifyInstance, { services }: { service
           { fieldName: "file", maxBytes: MAX_BACKUP_BYTES, tooLarge: badRequest(TOO_LARGE), missing: "Выберите файл резервной копии." },
           zipPath,
         );
-        return await restoreBackup(zipPath, userId, { transfer, images: services.images }, new Date().toISOString());
+        return await restoreBackup(zipPath, userId, { transfer, images: services.images, pendingImages: services.pendingImages }, new Date().toISOString());
       } catch (error) {
         if (error instanceof BackupRefusal) throw badRequest(error.message);
         throw error;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../testing/png-encoder";
-import { buildTestApp, callApi, selectRows, signUp, upload, type TestUser } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, sharedTestApp, signUp, type TestUser, upload } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece") {
   const reply = await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit });
@@ -103,26 +103,29 @@ describe("bouquets", () => {
     expect((await callApi(app, user, "GET", "/bouquets")).json()).toHaveLength(2);
   });
 
-  it.each([
-    ["no name", { category: "fruits", items: [] }, "Не заполнено поле «Название»."],
-    ["a name of blanks", { name: "  ", category: "fruits", items: [] }, "Не заполнено поле «Название»."],
-    ["a category outside the list", { name: "Б", category: "flowers", items: [] }, "Выберите категорию из списка."],
-    ["a diameter of 51 characters", { name: "Б", category: "fruits", diameter: "9".repeat(51), items: [] }, "Поле «Диаметр» должно содержать не больше 50 символов."],
-    ["no items", { name: "Б", category: "fruits" }, "Не заполнено поле «Состав»."],
-    ["a quantity of 0", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 0 }] }, "Количество должно быть больше нуля."],
-    ["a negative quantity", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: -1 }] }, "Количество должно быть больше нуля."],
-    ["a quantity as text", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: "2" }] }, "Поле «Количество» заполнено неверно."],
-    ["a line without ingredient", { name: "Б", category: "fruits", items: [{ quantity: 2 }] }, "Не заполнено поле «Ингредиент»."],
-    ["an ingredient that does not exist", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 1 }] }, "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу."],
-    ["six photos", { name: "Б", category: "fruits", items: [], mediaIds: ["1", "2", "3", "4", "5", "6"] }, "К букету можно прикрепить не больше 5 фото."],
-    ["a photo that does not exist", { name: "Б", category: "fruits", items: [], mediaIds: ["nope"] }, "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу."],
-  ])("refuse %s", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/bouquets", payload);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
-    expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
+  describe("refusals of a bouquet", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["no name", { category: "fruits", items: [] }, "Не заполнено поле «Название»."],
+      ["a name of blanks", { name: "  ", category: "fruits", items: [] }, "Не заполнено поле «Название»."],
+      ["a category outside the list", { name: "Б", category: "flowers", items: [] }, "Выберите категорию из списка."],
+      ["a diameter of 51 characters", { name: "Б", category: "fruits", diameter: "9".repeat(51), items: [] }, "Поле «Диаметр» должно содержать не больше 50 символов."],
+      ["no items", { name: "Б", category: "fruits" }, "Не заполнено поле «Состав»."],
+      ["a quantity of 0", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 0 }] }, "Количество должно быть больше нуля."],
+      ["a negative quantity", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: -1 }] }, "Количество должно быть больше нуля."],
+      ["a quantity as text", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: "2" }] }, "Поле «Количество» заполнено неверно."],
+      ["a line without ingredient", { name: "Б", category: "fruits", items: [{ quantity: 2 }] }, "Не заполнено поле «Ингредиент»."],
+      ["an ingredient that does not exist", { name: "Б", category: "fruits", items: [{ ingredientId: "x", quantity: 1 }] }, "В составе есть ингредиент, которого нет в вашем списке. Обновите страницу."],
+      ["six photos", { name: "Б", category: "fruits", items: [], mediaIds: ["1", "2", "3", "4", "5", "6"] }, "К букету можно прикрепить не больше 5 фото."],
+      ["a photo that does not exist", { name: "Б", category: "fruits", items: [], mediaIds: ["nope"] }, "Среди фото есть изображение, которого нет в вашей галерее. Обновите страницу."],
+    ])("refuse %s", async (_name, payload, message) => {
+      const { app, user } = shared();
+      const reply = await callApi(app, user, "POST", "/bouquets", payload);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+      expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
+    });
   });
 });
 
@@ -255,6 +258,45 @@ describe("bouquet prices", () => {
     const { app, user, save } = await pricedAccount();
     expect(await save(fields)).toEqual({ error: message });
     expect((await callApi(app, user, "GET", "/bouquets")).json()).toEqual([]);
+  });
+});
+
+describe("a part of the bouquet list", () => {
+  // Saves a millisecond apart, so that the order by change time is the order of the saves.
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
+
+  it("gives the latest changed first, as many as asked, the same records as the whole list, and follows every change", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const ids: string[] = [];
+    for (let index = 1; index <= 8; index += 1) {
+      ids.push((await callApi(app, user, "POST", "/bouquets", { name: `Букет ${index}`, category: "candies", items: [] })).json().id);
+      await tick();
+    }
+    // The oldest, changed now, comes first, ahead of the newer ones it was created before.
+    await callApi(app, user, "PATCH", `/bouquets/${ids[0]}`, { name: "Букет 1", category: "fruits", items: [] });
+    const whole = (await callApi(app, user, "GET", "/bouquets")).json<{ id: string; name: string }[]>();
+    const latest = async (query: string) => (await callApi(app, user, "GET", `/bouquets?${query}`)).json<{ id: string; name: string }[]>();
+    const names = (list: { name: string }[]) => list.map((bouquet) => bouquet.name);
+
+    const part = await latest("sort=-updatedAt&limit=6");
+    expect(names(part)).toEqual(["Букет 1", "Букет 8", "Букет 7", "Букет 6", "Букет 5", "Букет 4"]);
+    expect(part).toEqual(part.map((bouquet) => whole.find((listed) => listed.id === bouquet.id)));
+    expect(names(await latest("limit=2"))).toEqual(names(whole).slice(0, 2));
+    expect(names(await latest("sort=-updatedAt"))).toHaveLength(8);
+
+    await tick();
+    await callApi(app, user, "PATCH", `/bouquets/${ids[2]}`, { name: "Букет 3", category: "fruits", items: [] });
+    await callApi(app, user, "DELETE", `/bouquets/${ids[7]}`);
+    expect(names(await latest("sort=-updatedAt&limit=6"))).toEqual(["Букет 3", "Букет 1", "Букет 7", "Букет 6", "Букет 5", "Букет 4"]);
+  });
+
+  it.each(["limit=0", "limit=101", "limit=два", "sort=name", "sort=updatedAt"])("is refused for %s", async (query) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const reply = await callApi(app, user, "GET", `/bouquets?${query}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(/[а-я]/);
   });
 });
 

@@ -1,63 +1,33 @@
-import {
-  CATEGORIES,
-  MAX_BOUQUET_IMAGES,
-  MAX_BOUQUET_LINES,
-  MAX_DIAMETER_LENGTH,
-  MAX_ID_LENGTH,
-  MAX_IMAGE_PATH_LENGTH,
-  MAX_LABOUR_MINUTES,
-  MAX_MARKUP_PERCENT,
-  MAX_NAME_LENGTH,
-  MAX_PRICE,
-} from "../../src/domain/limits";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import type { BouquetFields, BouquetLine } from "../db/bouquets";
+import Type from "typebox";
+import { BOUQUET_BODY, type BouquetBody, type IdParams } from "../../src/domain/body-schemas";
+import { sortByTimeDesc } from "../../src/domain/bouquet-order";
+import { BOUQUET } from "../../src/domain/record-schemas";
+import type { BouquetFields, BouquetRecord } from "../db/bouquets";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";
-import { BOUQUET, ERROR_REPLIES, ID_PARAMS } from "./schemas";
-
-interface BouquetBody {
-  name: string;
-  category: string;
-  diameter?: string | null;
-  items: BouquetLine[];
-  mediaIds?: string[];
-  labourMinutes?: number;
-  markupPercent?: number | null;
-  fixedPrice?: number | null;
-}
-
-// "imagePath" and "coverMediaId" are accepted for the client's sake, but the photos are "mediaIds" alone.
-const BOUQUET_BODY = {
-  type: "object",
-  properties: {
-    name: { type: "string", maxLength: MAX_NAME_LENGTH },
-    category: { type: "string", enum: CATEGORIES.map((category) => category.value) },
-    diameter: { type: ["string", "null"], maxLength: MAX_DIAMETER_LENGTH },
-    items: {
-      type: "array",
-      maxItems: MAX_BOUQUET_LINES,
-      items: {
-        type: "object",
-        properties: {
-          ingredientId: { type: "string", minLength: 1, maxLength: MAX_ID_LENGTH },
-          quantity: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
-        },
-        required: ["ingredientId", "quantity"],
-      },
-    },
-    mediaIds: { type: "array", maxItems: MAX_BOUQUET_IMAGES, items: { type: "string", maxLength: MAX_ID_LENGTH } },
-    imagePath: { type: "string", maxLength: MAX_IMAGE_PATH_LENGTH },
-    coverMediaId: { type: ["string", "null"], maxLength: MAX_ID_LENGTH },
-    labourMinutes: { type: "integer", minimum: 0, maximum: MAX_LABOUR_MINUTES },
-    markupPercent: { type: ["number", "null"], minimum: 0, maximum: MAX_MARKUP_PERCENT },
-    fixedPrice: { type: ["number", "null"], minimum: 0, maximum: MAX_PRICE },
-  },
-  required: ["name", "category", "items"],
-} as const;
+import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 const NOT_FOUND = "Букет не найден.";
+
+/** The one order a list may be asked in: the latest changed first. */
+const LATEST_CHANGED_FIRST = "-updatedAt";
+
+// Query values come as texts: a limit is a whole number from 1 to 100.
+const LIST_QUERY = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: "^(100|[1-9][0-9]?)$" })),
+  sort: Type.Optional(Type.Unsafe<typeof LATEST_CHANGED_FIRST>({ type: "string", enum: [LATEST_CHANGED_FIRST] })),
+});
+
+type ListQuery = Type.Static<typeof LIST_QUERY>;
+
+/** The list as asked: in the store's order unless sorted, cut to `limit` when given. */
+function pickFromList<T extends BouquetRecord>(rows: T[], { limit, sort }: ListQuery): T[] {
+  const ordered = sort === LATEST_CHANGED_FIRST ? sortByTimeDesc(rows, "updatedAt") : rows;
+  return limit === undefined ? ordered : ordered.slice(0, Number(limit));
+}
 
 /**
  * The stored form of a body: trimmed texts, an empty diameter as none, photo ids without repeats, and
@@ -81,21 +51,29 @@ function readFields(body: BouquetBody): BouquetFields {
   };
 }
 
-export async function bouquetRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function bouquetRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { bouquets, listCaches } = services;
 
   // The list is read far more often than it changes (every screen that shows bouquets fetches it),
-  // so its serialised form is kept until the next change.
-  app.get(
+  // so its serialised form is kept until the next change, for each way of asking for it. It sends
+  // those bytes itself, so it is typed by its query alone.
+  server.get<{ Querystring: ListQuery }>(
     "/bouquets",
-    { schema: { response: { 200: { type: "array", items: BOUQUET }, ...ERROR_REPLIES } } },
+    { schema: { querystring: LIST_QUERY, response: { 200: Type.Array(BOUQUET), ...ERROR_REPLIES } } },
     (request, reply) => {
       const { userId } = request.session;
-      return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      const { limit, sort } = request.query;
+      if (limit === undefined && sort === undefined) {
+        return sendCachedReply(reply, listCaches.bouquets, userId, "", () => bouquets.list(userId));
+      }
+      return sendCachedReply(reply, listCaches.bouquets, userId, `${sort ?? ""} ${limit ?? ""}`, async () =>
+        pickFromList(await bouquets.list(userId), { limit, sort }),
+      );
     },
   );
 
-  app.post<{ Body: BouquetBody }>(
+  app.post(
     "/bouquets",
     { schema: { body: BOUQUET_BODY, response: { 201: BOUQUET, ...ERROR_REPLIES } } },
     async (request, reply) => {
@@ -104,7 +82,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: BouquetBody }>(
+  app.patch(
     "/bouquets/:id",
     { schema: { params: ID_PARAMS, body: BOUQUET_BODY, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
     async (request) => {
@@ -120,7 +98,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     {
       schema: {
         response: {
-          200: { type: "object", properties: { repriced: { type: "integer" } }, required: ["repriced"] },
+          200: Type.Object({ repriced: Type.Integer() }),
           ...ERROR_REPLIES,
         },
       },
@@ -128,7 +106,7 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     async (request) => ({ repriced: await bouquets.repriceChanged(request.session.userId, new Date().toISOString()) }),
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     "/bouquets/:id/reprice",
     { schema: { params: ID_PARAMS, response: { 200: BOUQUET, ...ERROR_REPLIES } } },
     async (request) => {
@@ -138,7 +116,8 @@ export async function bouquetRoutes(app: FastifyInstance, { services }: { servic
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  // Its 204 has no body, so it is typed by its parameters alone.
+  server.delete<{ Params: IdParams }>(
     "/bouquets/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {

@@ -8,7 +8,8 @@ import type { CachedList } from "../caches/cached-list";
  * served, whereas a version read after the rows could call rows older than the change current.
  * A kept reply under a version known in memory is sent at once, without a turn of the promise queue:
  * most reads of a list are that. The route's handler returns what this returns, and is no async
- * function, so that the reply sent at once is not waited for either.
+ * function, so that the reply sent at once is not waited for either. A reply read afresh is given
+ * back when sent, which tells the framework that it is under way while its body is compressed.
  */
 export function sendCachedReply(
   reply: FastifyReply,
@@ -16,8 +17,8 @@ export function sendCachedReply(
   userId: string,
   query: string,
   read: () => Promise<unknown>,
-): Promise<void> | undefined {
-  const sendUnder = (version: number): Promise<void> | undefined => {
+): Promise<FastifyReply> | undefined {
+  const sendUnder = (version: number): Promise<FastifyReply> | undefined => {
     const kept = cached.replies.get(userId, query, version);
     if (kept !== undefined) {
       sendJson(reply, kept);
@@ -26,13 +27,13 @@ export function sendCachedReply(
     return read().then((rows) => {
       const body = Buffer.from(reply.serializeInput(rows as never, "200") as string);
       cached.replies.set(userId, query, body, version);
-      sendJson(reply, body);
+      return sendJson(reply, body);
     });
   };
   const version = cached.versions.current(userId, cached.list);
-  return typeof version === "number" ? sendUnder(version) : version.then(sendUnder);
+  return typeof version === "number" ? sendUnder(version) : version.then((known) => sendUnder(known) ?? reply);
 }
 
-function sendJson(reply: FastifyReply, body: Buffer): void {
-  reply.type("application/json; charset=utf-8").send(body);
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(body);
 }

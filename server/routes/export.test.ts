@@ -12,6 +12,11 @@ async function addPack(app: FastifyInstance, user: TestUser, name: string, packQ
   expect((await callApi(app, user, "POST", "/ingredients", { name, unit: "gram", packQuantity, packPrice })).statusCode).toBe(201);
 }
 
+/** A preview row as the import screen sends it to be applied. */
+function applyRow({ line, name, unit, pricePerUnit, packQuantity, packPrice }: Record<string, unknown>) {
+  return { line, name, unit, pricePerUnit, packQuantity, packPrice };
+}
+
 async function openSheets(app: FastifyInstance, user: TestUser, url: string) {
   const reply = await callApi(app, user, "GET", url);
   expect(reply.statusCode).toBe(200);
@@ -121,7 +126,7 @@ describe("spreadsheet export", () => {
       ["Финики", "same"],
     ]);
     const rows = preview.rows.filter((row: { status: string }) => row.status === "changed");
-    expect((await callApi(app, user, "POST", "/ingredients/import", { rows: rows.map(({ status: _, oldPrice: __, ...row }: Record<string, unknown>) => row) })).json()).toMatchObject({ changed: 1 });
+    expect((await callApi(app, user, "POST", "/ingredients/import", { rows: rows.map(applyRow) })).json()).toMatchObject({ changed: 1 });
     const stored = (await callApi(app, user, "GET", "/ingredients")).json();
     expect(stored.map((row: { name: string; pricePerUnit: number; packQuantity?: number }) => [row.name, row.pricePerUnit, row.packQuantity])).toEqual([
       ["Сахарная пудра", 0.035, undefined],
@@ -130,6 +135,36 @@ describe("spreadsheet export", () => {
       ["Сахар", 0.035, 1000],
       ["Финики", 199 / 300, 300],
     ]);
+  });
+
+  it.each<[string, string, number, unknown, [number, number | undefined, number | undefined] | string]>([
+    ["the price per unit of a plain one", "Кунжут", 3, 1.5, [1.5, undefined, undefined]],
+    ["a pack's price", "Сахар", 5, 40, [0.04, 1000, 40]],
+    ["a pack's amount", "Сахар", 4, 500, [0.07, 500, 35]],
+    ["the price per unit of one priced by the pack, which then replaces the pack", "Сахар", 3, 0.04, [0.04, undefined, undefined]],
+    ["a pack's price cleared", "Сахар", 5, null, "Укажите и количество в упаковке, и цену упаковки."],
+  ])("takes an edit of %s back as the one change", async (_case, name, column, value, outcome) => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await add(app, user, "Кунжут", "gram", 1.2505);
+    await addPack(app, user, "Сахар", 1000, 35);
+    const workbook = await openSheets(app, user, "/export/ingredients.xlsx");
+    const sheet = workbook.getWorksheet("Ингредиенты") as ExcelJS.Worksheet;
+    sheet.eachRow((row) => {
+      if (row.getCell(1).value === name) row.getCell(column).value = value as ExcelJS.CellValue;
+    });
+    const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
+    const preview = (await postForm(app, user, "/ingredients/import/preview", { name: "ingredients.xlsx", bytes })).json();
+    const edited = preview.rows.find((row: { name: string }) => row.name === name);
+    expect(preview.rows.filter((row: { name: string }) => row.name !== name).map((row: { status: string }) => row.status)).toEqual(["same"]);
+    if (typeof outcome === "string") {
+      expect(edited).toMatchObject({ status: "error", error: outcome });
+      return;
+    }
+    expect(edited.status).toBe("changed");
+    expect((await callApi(app, user, "POST", "/ingredients/import", { rows: [applyRow(edited)] })).json()).toEqual({ added: 0, changed: 1, refused: [] });
+    const stored = (await callApi(app, user, "GET", "/ingredients")).json().find((row: { name: string }) => row.name === name);
+    expect([stored.pricePerUnit, stored.packQuantity, stored.packPrice]).toEqual(outcome);
   });
 
   it("needs the token", async () => {

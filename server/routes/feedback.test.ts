@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sql } from "kysely";
-import { buildTestApp, callApi, selectRows, signUp } from "../testing/test-app";
+import { buildTestApp, callApi, selectRows, sharedTestApp, signUp } from "../testing/test-app";
 
 describe("feedback", () => {
   it("is stored trimmed with its user and time", async () => {
@@ -24,17 +24,20 @@ describe("feedback", () => {
     expect((await callApi(app, user, "POST", "/feedback", { type: "idea", message: "я".repeat(5000) })).statusCode).toBe(201);
   });
 
-  it.each([
-    ["a type outside the list", { type: "complaint", message: "Текст" }, "Выберите тип сообщения: ошибка, идея или другое."],
-    ["a message of blanks", { type: "other", message: "  \n " }, "Напишите сообщение."],
-    ["no message", { type: "other" }, "Не заполнено поле «Сообщение»."],
-    ["a message of 5,001 characters", { type: "idea", message: "я".repeat(5001) }, "Поле «Сообщение» должно содержать не больше 5000 символов."],
-  ])("refuses %s", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/feedback", payload);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
+  describe("refusals of a message", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a type outside the list", { type: "complaint", message: "Текст" }, "Выберите тип сообщения: ошибка, идея или другое."],
+      ["a message of blanks", { type: "other", message: "  \n " }, "Напишите сообщение."],
+      ["no message", { type: "other" }, "Не заполнено поле «Сообщение»."],
+      ["a message of 5,001 characters", { type: "idea", message: "я".repeat(5001) }, "Поле «Сообщение» должно содержать не больше 5000 символов."],
+    ])("refuses %s", async (_name, payload, message) => {
+      const { app, user } = shared();
+      const reply = await callApi(app, user, "POST", "/feedback", payload);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+    });
   });
 
   it("needs a signed-in user", async () => {

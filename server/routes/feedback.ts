@@ -1,30 +1,17 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { FEEDBACK_TYPES, MAX_APP_VERSION_LENGTH, MAX_FEEDBACK_LENGTH } from "../../src/domain/limits";
+import { FEEDBACK_BODY } from "../../src/domain/body-schemas";
 import { badRequest } from "../http-errors";
 import type { Services } from "../services";
 import { ERROR_REPLIES, OK_REPLY } from "./schemas";
 
-
-interface FeedbackBody {
-  type: string;
-  message: string;
-  appVersion?: string;
-}
-
-export async function feedbackRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  app.post<{ Body: FeedbackBody }>(
+export async function feedbackRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     "/feedback",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: {
-            type: { type: "string", enum: FEEDBACK_TYPES },
-            message: { type: "string", maxLength: MAX_FEEDBACK_LENGTH },
-            appVersion: { type: "string", maxLength: MAX_APP_VERSION_LENGTH },
-          },
-          required: ["type", "message"],
-        },
+        body: FEEDBACK_BODY,
         response: { 201: OK_REPLY, ...ERROR_REPLIES },
       },
     },

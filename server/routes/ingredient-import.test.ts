@@ -105,7 +105,7 @@ describe("import preview", () => {
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body.columns).toEqual(["Наименование", "Ед. изм.", "Цена, руб."]);
-    expect(body.mapping).toEqual({ name: 0, unit: 1, price: 2 });
+    expect(body.mapping).toEqual({ name: 0, unit: 1, price: 2, packQuantity: null, packPrice: null });
     expect(body.rows.map((row: { line: number; status: string }) => [row.line, row.status])).toEqual([
       [2, "same"],
       [3, "new"],
@@ -171,7 +171,7 @@ describe("import preview", () => {
       headerLine: 1,
       headerChoices: [{ line: 1, text: "Что · Сколько · Мера" }, { line: 2, text: "Финик · 12,5 · шт" }],
       columns: ["Что", "Сколько", "Мера"],
-      mapping: { name: null, unit: null, price: null },
+      mapping: { name: null, unit: null, price: null, packQuantity: null, packPrice: null },
       unit: null,
       rows: [],
     });
@@ -254,6 +254,22 @@ describe("supplier price lists as they come", () => {
           ["Кунжут", "gram", 1.2505, "new"],
           ["Сахарная пудра", "gram", 0.001, "new"],
           ["Мак", "gram", null, "error"],
+        ],
+      },
+    ],
+    [
+      "packs in kilograms, a half-given pack and a pack of nothing",
+      async () => ({
+        name: "прайс.csv",
+        bytes: Buffer.from("Наименование;Ед;Цена за ед.;Количество в упаковке;Цена упаковки\nСахар;кг;;1;35\nИзюм;г;;500;\nМак;г;;0;35\nФиник;шт;12,5;;\n"),
+      }),
+      {
+        headerLine: 1,
+        rows: [
+          ["Сахар", "gram", 0.035, "new"],
+          ["Изюм", "gram", null, "error"],
+          ["Мак", "gram", null, "error"],
+          ["Финик", "piece", 12.5, "new"],
         ],
       },
     ],

@@ -7,15 +7,15 @@ import { badRequest } from "../http-errors";
 import { createImportApplier, type ImportRow } from "../import/apply-import";
 import { previewImport } from "../import/import-preview";
 import { MAX_IMPORT_NAME_LENGTH } from "../import/import-row-check";
-import { readSheetRows } from "../import/sheet-reader";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
+import { readSheetInWorker } from "../parsing/parse-workers";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
 
 const COLUMN = { type: ["integer", "null"] } as const;
 const MAPPING = {
   type: "object",
-  properties: { name: COLUMN, unit: COLUMN, price: COLUMN },
+  properties: { name: COLUMN, unit: COLUMN, price: COLUMN, packQuantity: COLUMN, packPrice: COLUMN },
 } as const;
 const NULLABLE_NUMBER = { type: ["number", "null"] } as const;
 
@@ -39,6 +39,8 @@ const PREVIEW_REPLY = {
           name: { type: "string" },
           unit: { type: ["string", "null"] },
           pricePerUnit: NULLABLE_NUMBER,
+          packQuantity: { type: "number" },
+          packPrice: { type: "number" },
           status: { type: "string" },
           oldPrice: { type: "number" },
           error: { type: "string" },
@@ -61,6 +63,8 @@ const APPLY_BODY = {
           name: { type: "string", maxLength: MAX_IMPORT_NAME_LENGTH + 100 },
           unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
           pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packQuantity: { type: "number", minimum: 0, maximum: MAX_PRICE },
+          packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
         },
         required: ["line", "name", "unit", "pricePerUnit"],
       },
@@ -100,7 +104,7 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetRows(bytes);
+        const rows = await readSheetInWorker(bytes);
         const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
         return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildTestApp, callApi, signUp } from "../testing/test-app";
+import { buildTestApp, callApi, sharedTestApp, signUp } from "../testing/test-app";
 
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -86,21 +86,24 @@ describe("ingredients", () => {
     expect(taken.json().error).toBe("Ингредиент «Ежевика Лесная» уже есть в списке.");
   });
 
-  it.each([
-    ["an empty name", { name: "", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
-    ["a name of blanks", { name: "   ", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
-    ["a name of 201 characters", { name: "я".repeat(201), unit: "piece", pricePerUnit: 1 }, "Поле «Название» должно содержать не больше 200 символов."],
-    ["a unit in capitals", { name: "Финик", unit: "PIECE", pricePerUnit: 1 }, "Выберите единицу из списка: шт, гр, см, м."],
-    ["no unit", { name: "Финик", pricePerUnit: 1 }, "Не заполнено поле «Единица»."],
-    ["a negative price", { name: "Финик", unit: "piece", pricePerUnit: -0.01 }, "Цена не может быть отрицательной."],
-    ["a price as text", { name: "Финик", unit: "piece", pricePerUnit: "10" }, "Поле «Цена за единицу» заполнено неверно."],
-    ["a price of null", { name: "Финик", unit: "piece", pricePerUnit: null }, "Поле «Цена за единицу» заполнено неверно."],
-  ])("refuse %s", async (_name, payload, message) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/ingredients", payload);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
+  describe("refusals of an ingredient", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["an empty name", { name: "", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
+      ["a name of blanks", { name: "   ", unit: "piece", pricePerUnit: 1 }, "Не заполнено поле «Название»."],
+      ["a name of 201 characters", { name: "я".repeat(201), unit: "piece", pricePerUnit: 1 }, "Поле «Название» должно содержать не больше 200 символов."],
+      ["a unit in capitals", { name: "Финик", unit: "PIECE", pricePerUnit: 1 }, "Выберите единицу из списка: шт, гр, см, м."],
+      ["no unit", { name: "Финик", pricePerUnit: 1 }, "Не заполнено поле «Единица»."],
+      ["a negative price", { name: "Финик", unit: "piece", pricePerUnit: -0.01 }, "Цена не может быть отрицательной."],
+      ["a price as text", { name: "Финик", unit: "piece", pricePerUnit: "10" }, "Поле «Цена за единицу» заполнено неверно."],
+      ["a price of null", { name: "Финик", unit: "piece", pricePerUnit: null }, "Поле «Цена за единицу» заполнено неверно."],
+    ])("refuse %s", async (_name, payload, message) => {
+      const { app, user } = shared();
+      const reply = await callApi(app, user, "POST", "/ingredients", payload);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+    });
   });
 
   it.each([
@@ -115,6 +118,18 @@ describe("ingredients", () => {
     const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", pricePerUnit: sent });
     expect(reply.json().pricePerUnit).toBe(stored);
     expect((await callApi(app, user, "GET", "/ingredients")).json()[0].pricePerUnit).toBe(stored);
+  });
+
+  it("keep a stored price of more decimals when the one sent is the same to four decimals", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    await callApi(app, user, "POST", "/ingredients/import", { rows: [{ line: 2, name: "Кунжут", unit: "gram", pricePerUnit: 0.01235 }] });
+    const [sesame] = (await callApi(app, user, "GET", "/ingredients")).json();
+    const renamed = await callApi(app, user, "PATCH", `/ingredients/${sesame.id}`, { name: "Кунжут белый", unit: "gram", pricePerUnit: 0.0124 });
+    expect(renamed.json()).toMatchObject({ name: "Кунжут белый", pricePerUnit: 0.01235 });
+    expect(renamed.json().lastPriceChange).toBeUndefined();
+    const repriced = await callApi(app, user, "PATCH", `/ingredients/${sesame.id}`, { name: "Кунжут белый", unit: "gram", pricePerUnit: 0.0125 });
+    expect(repriced.json()).toMatchObject({ pricePerUnit: 0.0125, lastPriceChange: { oldPrice: 0.01235, newPrice: 0.0125 } });
   });
 
   it("accept a price of 0", async () => {
@@ -196,20 +211,23 @@ describe("prices by the pack", () => {
     });
   });
 
-  it.each([
-    ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
-    ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
-    ["a negative pack price", { packQuantity: 1000, packPrice: -1 }, "Цена упаковки не может быть отрицательной."],
-    ["an amount without a pack price", { packQuantity: 1000, pricePerUnit: 1 }, "Укажите и количество в упаковке, и цену упаковки."],
-    ["a pack price without an amount", { packPrice: 35 }, "Укажите и количество в упаковке, и цену упаковки."],
-    ["no price at all", {}, "Не заполнено поле «Цена за единицу»."],
-    ["a pack amount as text", { packQuantity: "1000", packPrice: 35 }, "Поле «Количество в упаковке» заполнено неверно."],
-  ])("refuse %s", async (_name, price, message) => {
-    const { app } = await buildTestApp();
-    const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", ...price });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: message });
+  describe("refusals of a pack", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a pack of 0", { packQuantity: 0, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
+      ["a negative pack", { packQuantity: -1, packPrice: 35 }, "Количество в упаковке должно быть не меньше 0,01."],
+      ["a negative pack price", { packQuantity: 1000, packPrice: -1 }, "Цена упаковки не может быть отрицательной."],
+      ["an amount without a pack price", { packQuantity: 1000, pricePerUnit: 1 }, "Укажите и количество в упаковке, и цену упаковки."],
+      ["a pack price without an amount", { packPrice: 35 }, "Укажите и количество в упаковке, и цену упаковки."],
+      ["no price at all", {}, "Не заполнено поле «Цена за единицу»."],
+      ["a pack amount as text", { packQuantity: "1000", packPrice: 35 }, "Поле «Количество в упаковке» заполнено неверно."],
+    ])("refuse %s", async (_name, price, message) => {
+      const { app, user } = shared();
+      const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", ...price });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: message });
+    });
   });
 });
 

@@ -1,32 +1,15 @@
-import { MAX_NAME_LENGTH, MAX_PRICE, UNITS } from "../../src/domain/limits";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { calcPackUnitPrice, roundUnitPrice } from "../../src/domain/money";
-import { MIN_PACK_QUANTITY, packRefusal } from "../../src/domain/money-bounds";
+import Type from "typebox";
+import { INGREDIENT_BODY, type IdParams, type IngredientBody } from "../../src/domain/body-schemas";
+import { calcPackUnitPrice, keptUnitPrice } from "../../src/domain/money";
+import { packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
-import type { IngredientFields } from "../db/ingredients";
+import type { IngredientFields, IngredientRecord } from "../db/ingredients";
 import { badRequest, conflict, notFound } from "../http-errors";
 import type { Services } from "../services";
-import { ERROR_REPLIES, ID_PARAMS, INGREDIENT, PRICE_CHANGE } from "./schemas";
-
-interface IngredientBody {
-  name: string;
-  unit: string;
-  pricePerUnit?: number;
-  packQuantity?: number;
-  packPrice?: number;
-}
-
-const INGREDIENT_BODY = {
-  type: "object",
-  properties: {
-    name: { type: "string", maxLength: MAX_NAME_LENGTH },
-    unit: { type: "string", enum: UNITS.map((unit) => unit.value) },
-    pricePerUnit: { type: "number", minimum: 0, maximum: MAX_PRICE },
-    packQuantity: { type: "number", minimum: MIN_PACK_QUANTITY, maximum: MAX_PRICE },
-    packPrice: { type: "number", minimum: 0, maximum: MAX_PRICE },
-  },
-  required: ["name", "unit"],
-} as const;
+import { INGREDIENT, PRICE_CHANGE } from "../../src/domain/record-schemas";
+import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 const NOT_FOUND = "Ингредиент не найден.";
 
@@ -37,9 +20,9 @@ function takenMessage(name: string): string {
 /**
  * The price per unit and the pack it came from. A pack decides the price, whatever price was sent
  * beside it, and keeps it unrounded; a price sent without a pack is kept to four decimals, as the
- * form keeps it, and clears the pack stored.
+ * form keeps it, unless it is the stored price to four decimals, and clears the pack stored.
  */
-function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" | "pack"> {
+function readPrice(body: IngredientBody, stored: IngredientRecord | undefined): Pick<IngredientFields, "pricePerUnit" | "pack"> {
   const { packQuantity, packPrice, pricePerUnit } = body;
   if ((packQuantity === undefined) !== (packPrice === undefined)) {
     throw badRequest("Укажите и количество в упаковке, и цену упаковки.");
@@ -50,20 +33,24 @@ function readPrice(body: IngredientBody): Pick<IngredientFields, "pricePerUnit" 
     return { pricePerUnit: calcPackUnitPrice(packPrice, packQuantity), pack: { quantity: packQuantity, price: packPrice } };
   }
   if (pricePerUnit === undefined) throw badRequest("Не заполнено поле «Цена за единицу».");
-  return { pricePerUnit: roundUnitPrice(pricePerUnit), pack: null };
+  return { pricePerUnit: keptUnitPrice(pricePerUnit, stored?.pricePerUnit), pack: null };
 }
 
-export async function ingredientRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function ingredientRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { ingredients } = services;
 
-  /** The stored form of a body, refusing a name that is empty or already held by another ingredient. */
-  async function readFields(userId: string, body: IngredientBody, exceptId?: string): Promise<IngredientFields> {
+  /**
+   * The stored form of a body, for a new ingredient or over the stored one, refusing a name that is
+   * empty or already held by another ingredient.
+   */
+  async function readFields(userId: string, body: IngredientBody, stored?: IngredientRecord): Promise<IngredientFields> {
     const name = body.name.trim();
     if (name === "") throw badRequest("Не заполнено поле «Название».");
     const nameKey = normalizeSearchText(name);
-    const holder = await ingredients.findByNameKey(userId, nameKey, exceptId);
+    const holder = await ingredients.findByNameKey(userId, nameKey, stored?.id);
     if (holder !== undefined) throw conflict(takenMessage(holder.name));
-    return { name, nameKey, unit: body.unit, ...readPrice(body) };
+    return { name, nameKey, unit: body.unit, ...readPrice(body, stored) };
   }
 
   async function raceLost(userId: string, fields: IngredientFields): Promise<never> {
@@ -73,11 +60,11 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
 
   app.get(
     "/ingredients",
-    { schema: { response: { 200: { type: "array", items: INGREDIENT }, ...ERROR_REPLIES } } },
+    { schema: { response: { 200: Type.Array(INGREDIENT), ...ERROR_REPLIES } } },
     async (request) => ingredients.list(request.session.userId),
   );
 
-  app.post<{ Body: IngredientBody }>(
+  app.post(
     "/ingredients",
     { schema: { body: INGREDIENT_BODY, response: { 201: INGREDIENT, ...ERROR_REPLIES } } },
     async (request, reply) => {
@@ -89,14 +76,15 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: IngredientBody }>(
+  app.patch(
     "/ingredients/:id",
     { schema: { params: ID_PARAMS, body: INGREDIENT_BODY, response: { 200: INGREDIENT, ...ERROR_REPLIES } } },
     async (request) => {
       const { userId } = request.session;
       const { id } = request.params;
-      if ((await ingredients.get(userId, id)) === undefined) throw notFound(NOT_FOUND);
-      const fields = await readFields(userId, request.body, id);
+      const stored = await ingredients.get(userId, id);
+      if (stored === undefined) throw notFound(NOT_FOUND);
+      const fields = await readFields(userId, request.body, stored);
       const updated = await ingredients.update(userId, id, fields, new Date().toISOString());
       if (updated === "missing") throw notFound(NOT_FOUND);
       if (updated === "taken") return raceLost(userId, fields);
@@ -104,9 +92,9 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/ingredients/:id/price-history",
-    { schema: { params: ID_PARAMS, response: { 200: { type: "array", items: PRICE_CHANGE }, ...ERROR_REPLIES } } },
+    { schema: { params: ID_PARAMS, response: { 200: Type.Array(PRICE_CHANGE), ...ERROR_REPLIES } } },
     async (request) => {
       const history = await ingredients.priceHistory(request.session.userId, request.params.id);
       if (history === undefined) throw notFound(NOT_FOUND);
@@ -114,7 +102,8 @@ export async function ingredientRoutes(app: FastifyInstance, { services }: { ser
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  // Its 204 has no body, so it is typed by its parameters alone.
+  server.delete<{ Params: IdParams }>(
     "/ingredients/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {

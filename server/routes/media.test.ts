@@ -10,7 +10,18 @@ import { cameraExif, CLEAN_JPEG, CLEAN_WEBP, jpegWithMetadata, SECRET, webpWithM
 import { randomImageName } from "../storage/image-store";
 import { MAX_FILE_BYTES, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { TEST_ON_S3 } from "../testing/test-object-store";
-import { buildTestApp, callApi, selectRows, signUp, storedImages, TEST_PUBLIC_URL, upload, type TestUser, type UploadFile } from "../testing/test-app";
+import {
+  buildTestApp,
+  callApi,
+  selectRows,
+  sharedTestApp,
+  signUp,
+  storedImages,
+  TEST_PUBLIC_URL,
+  type TestUser,
+  type UploadFile,
+  upload,
+} from "../testing/test-app";
 
 const PNG = encodePng(8, 6, (x, y) => [x * 30, y * 40, 120]);
 
@@ -93,21 +104,24 @@ describe("uploading one image", () => {
     expect((await callApi(app, user, "GET", `/media-images/${id}/file`)).headers["content-type"]).toBe("image/jpeg");
   });
 
-  it.each([
-    ["a text file renamed .png", { field: "file", name: "notes.png", type: "image/png", bytes: Buffer.from("not a picture at all") }, 415, "Файл «notes.png» не является изображением PNG, JPEG или WebP."],
-    ["a GIF", { field: "file", name: "anim.gif", type: "image/gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1") }, 415, "Файл «anim.gif» не является изображением PNG, JPEG или WebP."],
-    ["a picture over 50 megapixels", { field: "file", name: "huge.png", type: "image/png", bytes: withHeaderSize(PNG, 10_000, 5_001) }, 415, "Изображение «huge.png» больше 50 мегапикселей. Уменьшите его и загрузите снова."],
-    ["a file over the size limit", { field: "file", name: "big.png", type: "image/png", bytes: Buffer.concat([PNG, Buffer.alloc(MAX_FILE_BYTES)]) }, 413, "Файл «big.png» больше 25 МБ."],
-    ["a file in another field", { field: "photo", name: "a.png", type: "image/png", bytes: PNG }, 400, "Выберите файл изображения для загрузки."],
-  ])("refuses %s and keeps nothing", async (_name, file, status, message) => {
-    const server = await buildTestApp();
-    const { app } = server;
-    const user = await signUp(app);
-    const reply = await upload(app, user, "/upload", [file]);
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error: message });
-    expect(await storedImages(server)).toEqual([]);
-    expect(await mediaRowCount(app)).toBe(0);
+  describe("refusals of a file", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["a text file renamed .png", { field: "file", name: "notes.png", type: "image/png", bytes: Buffer.from("not a picture at all") }, 415, "Файл «notes.png» не является изображением PNG, JPEG или WebP."],
+      ["a GIF", { field: "file", name: "anim.gif", type: "image/gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1") }, 415, "Файл «anim.gif» не является изображением PNG, JPEG или WebP."],
+      ["a picture over 50 megapixels", { field: "file", name: "huge.png", type: "image/png", bytes: withHeaderSize(PNG, 10_000, 5_001) }, 415, "Изображение «huge.png» больше 50 мегапикселей. Уменьшите его и загрузите снова."],
+      ["a file over the size limit", { field: "file", name: "big.png", type: "image/png", bytes: Buffer.concat([PNG, Buffer.alloc(MAX_FILE_BYTES)]) }, 413, "Файл «big.png» больше 25 МБ."],
+      ["a file in another field", { field: "photo", name: "a.png", type: "image/png", bytes: PNG }, 400, "Выберите файл изображения для загрузки."],
+    ])("refuses %s and keeps nothing", async (_name, file, status, message) => {
+      const server = shared();
+      const { app, user } = server;
+      const reply = await upload(app, user, "/upload", [file]);
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error: message });
+      expect(await storedImages(server)).toEqual([]);
+      expect(await mediaRowCount(app)).toBe(0);
+    });
   });
 
   it("refuses a body that is not a form", async () => {
@@ -121,25 +135,28 @@ describe("uploading one image", () => {
   const PART_HEAD = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
   const BROKEN_FORM = { error: "Форма с файлами повреждена или пришла не целиком. Попробуйте загрузить снова." };
 
-  it.each([
-    ["without a boundary", "multipart/form-data", `${PART_HEAD}abc\r\n--${BOUNDARY}--\r\n`, 400, BROKEN_FORM],
-    ["without its closing boundary", `multipart/form-data; boundary=${BOUNDARY}`, `${PART_HEAD}abc`, 400, BROKEN_FORM],
-    ["with cut part headers", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, BROKEN_FORM],
-    ["that is no form at all", `multipart/form-data; boundary=${BOUNDARY}`, "hello there", 400, BROKEN_FORM],
-    ["of another multipart kind", `multipart/mixed; boundary=${BOUNDARY}`, `--${BOUNDARY}--\r\n`, 415, { error: "Сервер не принимает данные в таком формате." }],
-  ])("refuses a body %s with a Russian text and keeps nothing", async (_case, type, payload, status, body) => {
-    const server = await buildTestApp();
-    const { app } = server;
-    const user = await signUp(app);
-    const reply = await app.inject({
-      method: "POST",
-      url: "/api/upload",
-      headers: { authorization: `Bearer ${user.token}`, "content-type": type },
-      payload,
+  describe("refusals of a broken form", () => {
+    const shared = sharedTestApp();
+
+    it.each([
+      ["without a boundary", "multipart/form-data", `${PART_HEAD}abc\r\n--${BOUNDARY}--\r\n`, 400, BROKEN_FORM],
+      ["without its closing boundary", `multipart/form-data; boundary=${BOUNDARY}`, `${PART_HEAD}abc`, 400, BROKEN_FORM],
+      ["with cut part headers", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`, 400, BROKEN_FORM],
+      ["that is no form at all", `multipart/form-data; boundary=${BOUNDARY}`, "hello there", 400, BROKEN_FORM],
+      ["of another multipart kind", `multipart/mixed; boundary=${BOUNDARY}`, `--${BOUNDARY}--\r\n`, 415, { error: "Сервер не принимает данные в таком формате." }],
+    ])("refuses a body %s with a Russian text and keeps nothing", async (_case, type, payload, status, body) => {
+      const server = shared();
+      const { app, user } = server;
+      const reply = await app.inject({
+        method: "POST",
+        url: "/api/upload",
+        headers: { authorization: `Bearer ${user.token}`, "content-type": type },
+        payload,
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual(body);
+      expect(await storedImages(server)).toEqual([]);
     });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual(body);
-    expect(await storedImages(server)).toEqual([]);
   });
 });
 
@@ -393,26 +410,27 @@ describe("stored files across a restart", () => {
     expect(bouquet.json().images[0]).toMatchObject({ width: 8, height: 6 });
   });
 
-  it.skipIf(TEST_ON_S3)("sweeps after start the files a crash left a day ago without a record, and no other", async () => {
+  it.skipIf(TEST_ON_S3)("sweeps after start every file a crash left without a record, whatever its age, and no other", async () => {
     const first = await buildTestApp();
     const user = await signUp(first.app);
     const [image] = await uploadNamed(first.app, user, ["old.png"]);
     const uploads = path.join(first.dataDir, "uploads");
     const dayAndHourAgo = new Date(Date.now() - 25 * 60 * 60 * 1000);
-    // What a crash between writing a file and committing its row leaves, an empty file among them.
-    const [leftBehind, empty, fresh] = [randomImageName("png"), randomImageName("jpg"), randomImageName("webp")];
-    await writeFile(path.join(uploads, leftBehind), PNG);
-    await writeFile(path.join(uploads, empty), "");
-    // Still in flight on another instance, or put there by someone else.
-    await writeFile(path.join(uploads, fresh), PNG);
+    // What a crash between writing a file and committing its row leaves, an empty file among them,
+    // a day ago and a moment before the stop.
+    const leftBehind = [randomImageName("png"), randomImageName("jpg"), randomImageName("webp")];
+    await writeFile(path.join(uploads, leftBehind[0]), PNG);
+    await writeFile(path.join(uploads, leftBehind[1]), "");
+    await writeFile(path.join(uploads, leftBehind[2]), PNG);
+    // Put there by someone else.
     await writeFile(path.join(uploads, "notes.png"), PNG);
-    for (const name of [leftBehind, empty, "notes.png", image.imagePath.slice("/uploads/".length)]) {
+    for (const name of [leftBehind[0], leftBehind[1], "notes.png", image.imagePath.slice("/uploads/".length)]) {
       await utimes(path.join(uploads, name), dayAndHourAgo, dayAndHourAgo);
     }
     await first.app.close();
 
     const second = await buildTestApp({ dataDir: first.dataDir });
-    const kept = [image.imagePath.slice("/uploads/".length), fresh, "notes.png"].sort();
+    const kept = [image.imagePath.slice("/uploads/".length), "notes.png"].sort();
     await expect.poll(async () => (await storedImages(second)).sort()).toEqual(kept);
   });
 });

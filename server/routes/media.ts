@@ -1,5 +1,8 @@
 import fastifyMultipart from "@fastify/multipart";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import type { IdParams } from "../../src/domain/body-schemas";
 import { MAX_ID_LENGTH } from "../../src/domain/limits";
 import { normalizeSearchText } from "../../src/domain/names";
 import type { MediaRecord } from "../db/media";
@@ -11,41 +14,35 @@ import { IMAGE_TYPES } from "../storage/image-format";
 import { MAX_FILES_PER_UPLOAD, USER_QUOTA_BYTES } from "../storage/upload-limits";
 import { receiveImages, type ReceivedImage } from "../forms/upload-receiver";
 import { sendCachedReply } from "./cached-reply";
-import { ERROR_REPLIES, ID_PARAMS, MEDIA_IMAGE } from "./schemas";
+import { inOrder, MEDIA_IMAGE } from "../../src/domain/record-schemas";
+import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 const DEFAULT_PAGE_SIZE = 12;
 const MAX_PAGE_SIZE = 100;
 const MAX_BATCH_DELETE = 500;
 const NOT_FOUND = "Изображение не найдено.";
 
-const WHOLE_NUMBER = { type: "string", pattern: "^-?[0-9]{1,12}$" } as const;
+const WHOLE_NUMBER = Type.String({ pattern: "^-?[0-9]{1,12}$" });
 
-const UPLOAD_REPLY = {
-  type: "object",
-  properties: { ...MEDIA_IMAGE.properties, coverMediaId: { type: "string" } },
-} as const;
-const BATCH_UPLOAD_REPLY = { type: "object", properties: { items: { type: "array", items: MEDIA_IMAGE } } } as const;
-const PAGE_REPLY = {
-  type: "object",
-  properties: { items: { type: "array", items: MEDIA_IMAGE }, offset: { type: "number" }, total: { type: "number" } },
-} as const;
-const BATCH_DELETE_REPLY = {
-  type: "object",
-  properties: { deleted: { type: "number" }, missing: { type: "array", items: { type: "string" } } },
-} as const;
+const PAGE_QUERY = Type.Object({
+  limit: Type.Optional(WHOLE_NUMBER),
+  offset: Type.Optional(WHOLE_NUMBER),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const BATCH_DELETE_BODY = Type.Object({ ids: Type.Array(Type.String({ maxLength: MAX_ID_LENGTH }), { maxItems: MAX_BATCH_DELETE }) });
 
-interface PageQuery {
-  limit?: string;
-  offset?: string;
-  q?: string;
-}
+const UPLOAD_REPLY = inOrder(Type.Object({ ...MEDIA_IMAGE.properties, coverMediaId: Type.String() }));
+const BATCH_UPLOAD_REPLY = inOrder(Type.Object({ items: Type.Array(MEDIA_IMAGE) }));
+const PAGE_REPLY = inOrder(Type.Object({ items: Type.Array(MEDIA_IMAGE), offset: Type.Number(), total: Type.Number() }));
+const BATCH_DELETE_REPLY = inOrder(Type.Object({ deleted: Type.Number(), missing: Type.Array(Type.String()) }));
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-export async function mediaRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { media, listCaches, images: store } = services;
+export async function mediaRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { media, listCaches, images: store, pendingImages } = services;
 
   /** Stores the images, then records them in one transaction; a failure anywhere leaves neither images nor rows. */
   async function storeImages(userId: string, images: ReceivedImage[]): Promise<MediaRecord[]> {
@@ -66,6 +63,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     } catch (error) {
       await store.remove(written);
       throw error;
+    } finally {
+      await pendingImages.settle(written);
     }
   }
 
@@ -103,15 +102,13 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
   });
 
   // The gallery pages through the library far more often than it changes, so each page's serialised
-  // form is kept until the user's next upload or delete.
-  app.get<{ Querystring: PageQuery }>(
+  // form is kept until the user's next upload or delete; it sends those bytes itself, so it is typed
+  // by its query alone.
+  server.get<{ Querystring: Type.Static<typeof PAGE_QUERY> }>(
     "/media-images",
     {
       schema: {
-        querystring: {
-          type: "object",
-          properties: { limit: WHOLE_NUMBER, offset: WHOLE_NUMBER, q: { type: "string", maxLength: 200 } },
-        },
+        querystring: PAGE_QUERY,
         response: { 200: PAGE_REPLY, ...ERROR_REPLIES },
       },
     },
@@ -128,7 +125,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/media-images/:id",
     { schema: { params: ID_PARAMS, response: { 200: MEDIA_IMAGE, ...ERROR_REPLIES } } },
     async (request) => {
@@ -138,7 +135,8 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  // The file's bytes and the empty 204 below are no JSON: these are typed by their parameters alone.
+  server.get<{ Params: IdParams }>(
     "/media-images/:id/file",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
@@ -154,7 +152,7 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  server.delete<{ Params: IdParams }>(
     "/media-images/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {
@@ -165,15 +163,11 @@ export async function mediaRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.post<{ Body: { ids: string[] } }>(
+  app.post(
     "/media-images/batch-delete",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: { ids: { type: "array", maxItems: MAX_BATCH_DELETE, items: { type: "string", maxLength: MAX_ID_LENGTH } } },
-          required: ["ids"],
-        },
+        body: BATCH_DELETE_BODY,
         response: { 200: BATCH_DELETE_REPLY, ...ERROR_REPLIES },
       },
     },

@@ -1,21 +1,13 @@
 /** The pricing settings routes: read and save the signed-in maker's rate, markup and rounding. */
-import { MAX_HOURLY_RATE, MAX_MARKUP_PERCENT, ROUNDING_STEPS } from "../../src/domain/limits";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { type PricingSettings } from "../../src/domain/pricing";
+import { PRICING_SETTINGS_BODY } from "../../src/domain/body-schemas";
+import { PRICING_SETTINGS } from "../../src/domain/record-schemas";
 import type { Services } from "../services";
-import { ERROR_REPLIES, PRICING_SETTINGS } from "./schemas";
+import { ERROR_REPLIES } from "./schemas";
 
-const PRICING_SETTINGS_BODY = {
-  type: "object",
-  properties: {
-    hourlyRate: { type: "number", minimum: 0, maximum: MAX_HOURLY_RATE },
-    markupPercent: { type: "number", minimum: 0, maximum: MAX_MARKUP_PERCENT },
-    roundingStep: { type: "number", enum: [...ROUNDING_STEPS] },
-  },
-  required: ["hourlyRate", "markupPercent", "roundingStep"],
-} as const;
-
-export async function pricingSettingsRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function pricingSettingsRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { pricingSettings } = services;
 
   app.get(
@@ -24,7 +16,7 @@ export async function pricingSettingsRoutes(app: FastifyInstance, { services }: 
     async (request) => pricingSettings.get(request.session.userId),
   );
 
-  app.put<{ Body: PricingSettings }>(
+  app.put(
     "/pricing-settings",
     { schema: { body: PRICING_SETTINGS_BODY, response: { 200: PRICING_SETTINGS, ...ERROR_REPLIES } } },
     async (request) => {

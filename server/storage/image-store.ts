@@ -28,8 +28,11 @@ export interface ListedImage {
 }
 
 export interface ImageStore {
-  /** Stores the exact bytes under a fresh random name with this extension, durably; gives the name. */
-  write(extension: string, bytes: Buffer): Promise<string>;
+  /**
+   * Stores the exact bytes durably under a fresh random name with this extension, or under `name`
+   * when one is given (made by `randomImageName`, and known before the bytes are written); gives the name.
+   */
+  write(extension: string, bytes: Buffer, name?: string): Promise<string>;
   /** The stored bytes (all, or only `range`), or undefined when there is no image of this name. */
   read(name: string, range?: ByteRange): Promise<StoredImage | undefined>;
   /** What is known of a stored image without reading it, or undefined when there is none of this name. */

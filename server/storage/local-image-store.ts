@@ -36,8 +36,7 @@ export async function createLocalImageStore(dir: string): Promise<ImageStore> {
   };
 
   return {
-    async write(extension, bytes) {
-      const name = randomImageName(extension);
+    async write(extension, bytes, name = randomImageName(extension)) {
       const filePath = path.join(dir, name);
       const file = await open(filePath, "wx", 0o644);
       try {

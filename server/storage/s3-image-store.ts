@@ -49,8 +49,7 @@ export function createS3ImageStore({ bucket, prefix, forcePathStyle }: S3Locatio
   const keyOf = (name: string) => prefix + name;
 
   return {
-    async write(extension, bytes) {
-      const name = randomImageName(extension);
+    async write(extension, bytes, name = randomImageName(extension)) {
       await client.send(
         new PutObjectCommand({ Bucket: bucket, Key: keyOf(name), Body: bytes, ContentLength: bytes.length }),
       );

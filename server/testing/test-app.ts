@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { RawBuilder } from "kysely";
-import { afterAll, onTestFinished } from "vitest";
+import { afterAll, beforeAll, onTestFinished } from "vitest";
 import { buildApp } from "../app";
 import { openDatabase, type Database } from "../db/open-database";
 import type { Settings } from "../settings";
@@ -18,26 +18,29 @@ export interface TestApp {
 
 export const TEST_PUBLIC_URL = "https://bouquets.test";
 
+/**
+ * Passwords hashed at a small fraction of the product's cost (1 MiB instead of 32), so that the
+ * hundreds of accounts the tests make do not spend their time hashing; what a test checks of a hash
+ * holds at any cost, since each hash carries its own.
+ */
+const TEST_PASSWORD_HASH_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 afterAll(stopTestObjectStore);
 
 // A restart in a test passes the same data folder again and gets the same database and store with it.
 const storesOfDataDir = new Map<string, Pick<Settings, "databaseUrl" | "s3">>();
 
-/**
- * Builds the server on a fresh temporary data folder, or on `dataDir` when given, and closes it and
- * removes the folder when the calling test ends. Its database is a real SQLite file in that folder, or,
- * when `TEST_DATABASE_URL` names a PostgreSQL server, a fresh schema there; its images are files in that
- * folder, or, with `TEST_STORAGE=s3`, a fresh folder of a bucket. Schema and folder go with the data
- * folder, and no test knows which it got. No client is served unless `distDir` points at one.
- */
-export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+type Cleanup = () => Promise<void>;
+
+/** Builds the server as `buildTestApp` describes, handing each thing to undo to `onEnd`, last made first. */
+async function startTestApp(overrides: Partial<Settings>, onEnd: (cleanup: Cleanup) => void): Promise<TestApp> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(tmpdir(), "bouquets-server-test-")));
   let stores = storesOfDataDir.get(dataDir);
   if (stores === undefined) {
     const database = await createTestDatabase();
     stores = { databaseUrl: database.url, s3: await createTestObjectStore() };
     storesOfDataDir.set(dataDir, stores);
-    onTestFinished(async () => {
+    onEnd(async () => {
       storesOfDataDir.delete(dataDir);
       await database.drop();
     });
@@ -52,15 +55,48 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<T
     distDir: path.join(dataDir, "no-client"),
     logLevel: "silent",
     trustProxy: false,
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
     ...overrides,
     dataDir,
   };
   const app = await buildApp(settings);
-  onTestFinished(async () => {
+  onEnd(async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
   });
   return { app, dataDir, settings };
+}
+
+/**
+ * Builds the server on a fresh temporary data folder, or on `dataDir` when given, and closes it and
+ * removes the folder when the calling test ends. Its database is a real SQLite file in that folder, or,
+ * when `TEST_DATABASE_URL` names a PostgreSQL server, a fresh schema there; its images are files in that
+ * folder, or, with `TEST_STORAGE=s3`, a fresh folder of a bucket. Schema and folder go with the data
+ * folder, and no test knows which it got. No client is served unless `distDir` points at one.
+ */
+export function buildTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  return startTestApp(overrides, (cleanup) => onTestFinished(cleanup));
+}
+
+/**
+ * One server, as `buildTestApp` builds it, with one signed-up user, for every test of the calling
+ * `describe` block: made before the first and closed after the last. For a table of requests that
+ * each leave nothing behind (refusals), which then need not build a server for every row.
+ */
+export function sharedTestApp(overrides: Partial<Settings> = {}): () => TestApp & { user: TestUser } {
+  const cleanups: Cleanup[] = [];
+  let shared: (TestApp & { user: TestUser }) | undefined;
+  beforeAll(async () => {
+    const testApp = await startTestApp(overrides, (cleanup) => cleanups.unshift(cleanup));
+    shared = { ...testApp, user: await signUp(testApp.app) };
+  });
+  afterAll(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+  return () => {
+    if (shared === undefined) throw new Error("The shared test server is made before the block's first test.");
+    return shared;
+  };
 }
 
 /** A database of the engine the suite runs on, at the latest schema, closed and removed when the test ends. */

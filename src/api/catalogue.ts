@@ -156,6 +156,11 @@ export function getAllBouquets(): Promise<Bouquet[]> {
   return getList<Bouquet>("/bouquets");
 }
 
+/** The `limit` bouquets changed last, latest first, as the server orders them. */
+export function getLatestBouquets(limit: number): Promise<Bouquet[]> {
+  return getList<Bouquet>(`/bouquets?sort=-updatedAt&limit=${limit}`);
+}
+
 export async function putBouquet(bouquet: BouquetInput, options: SaveOptions = {}): Promise<unknown> {
   const payload = buildBouquetPayload(bouquet);
   if (payload.mediaIds.length > MAX_BOUQUET_IMAGES) throw new ApiError(PHOTO_LIMIT_MESSAGE);

@@ -4,7 +4,7 @@ import { ApiError } from "./errors";
 import { apiRequest, buildApiUrl, NO_CONNECTION_MESSAGE, safeJsonParse } from "./request";
 import { getAuthToken } from "./session-token";
 
-export type ImportField = "name" | "unit" | "price";
+export type ImportField = "name" | "unit" | "price" | "packQuantity" | "packPrice";
 
 /** The table's column for each field, counted from 0; null when none was found or chosen. */
 export type ImportMapping = Record<ImportField, number | null>;
@@ -16,6 +16,9 @@ export interface ImportPreviewRow {
   /** A unit value of the price list, or null when the file's unit was not understood. */
   unit: string | null;
   pricePerUnit: number | null;
+  /** The pack a new or changed row sets, its amount in the unit of the price list. */
+  packQuantity?: number;
+  packPrice?: number;
   status: "new" | "changed" | "same" | "error";
   oldPrice?: number;
   error?: string;
@@ -51,6 +54,8 @@ export interface ImportRowPayload {
   name: string;
   unit: string;
   pricePerUnit: number;
+  packQuantity?: number;
+  packPrice?: number;
 }
 
 /** A row the import left out at the last moment, with its reason. */

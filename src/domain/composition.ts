@@ -9,19 +9,24 @@ export interface CompositionRowInput {
 }
 
 // Plain decimal notation only: Number() alone would also accept "0x1f", "0b1" and "Infinity". The
-// separator is a point or a comma, because the decimal key of a Russian keyboard types a comma.
-const DECIMAL_TEXT = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
+// separator is a point or a comma, because the decimal key of a Russian keyboard types a comma. Russian
+// settings group thousands with a space, a no-break space or a narrow one ("1 200,50"): a group sign
+// stands only between groups of three digits, so that "12 5" is a typing slip, not 125.
+const DECIMAL_TEXT = /^[+-]?(?:\d{1,3}(?:[ \u00a0\u202f]\d{3})+(?:[.,]\d*)?|\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
+const GROUP_SIGNS = /[ \u00a0\u202f]/g;
 
 /**
- * A typed amount as a number: a decimal text with a point or a comma and an optional exponent, blanks
- * around it ignored, an empty text counting as 0; anything else (grouping, two separators) is NaN.
+ * A typed amount as a number: a decimal text with a point or a comma, thousands grouped by spaces or
+ * not, and an optional exponent, blanks around it ignored, an empty text counting as 0; anything else
+ * (a point or comma between groups, two separators, a stray space) is NaN. Every number a maker types
+ * is read here, and the import reads its text cells here too.
  */
 export function parseDecimal(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value !== "string") return Number.NaN;
   const text = value.trim();
   if (text === "") return 0;
-  return DECIMAL_TEXT.test(text) ? Number(text.replace(",", ".")) : Number.NaN;
+  return DECIMAL_TEXT.test(text) ? Number(text.replace(GROUP_SIGNS, "").replace(",", ".")) : Number.NaN;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   formatRoubles,
   formatUnitPrice,
   formatUnitPriceRoubles,
+  keptUnitPrice,
   roundMoney,
   roundUnitPrice,
 } from "./money";
@@ -110,6 +111,16 @@ describe("prices per unit", () => {
     [-0.00004, 0],
   ])("keeps a typed price of %s to four decimals as %s", (typed, kept) => {
     expect(roundUnitPrice(typed)).toBe(kept);
+  });
+
+  it.each<[number, number | undefined, number]>([
+    // a kilogram's 12.35 р per gram, saved from a form that shows it to four decimals
+    [0.0124, 0.01235, 0.01235],
+    [0.0125, 0.01235, 0.0125],
+    [0.6633, 199 / 300, 199 / 300],
+    [0.01235, undefined, 0.0124],
+  ])("keeps %s typed over %s stored as %s", (typed, stored, kept) => {
+    expect(keptUnitPrice(typed, stored)).toBe(kept);
   });
 
   it("keeps a pack's price unrounded, so that its lines cost what the pack says", () => {

@@ -41,6 +41,16 @@ export function roundUnitPrice(value: number): number {
   return roundToDecimals(value, UNIT_PRICE_DECIMALS);
 }
 
+/**
+ * A typed price per unit over the one stored: the stored price when the two agree to four decimals,
+ * so that saving a form leaves a price of more decimals (a kilogram's price per gram, 0.01235) as it
+ * was; the typed one kept to four decimals otherwise.
+ */
+export function keptUnitPrice(typed: number, stored?: number): number {
+  const kept = roundUnitPrice(typed);
+  return stored !== undefined && roundUnitPrice(stored) === kept ? stored : kept;
+}
+
 /** Sums the already rounded line costs in order and rounds once more to drop the addition's error. */
 export function calcTotalCost(items: readonly { lineCost: number }[]): number {
   let sum = 0;

@@ -1,5 +1,7 @@
 /** What to charge for a bouquet: materials, the maker's time and her markup, rounded to her step. */
+import type { Static } from "typebox";
 import { ROUNDING_STEPS, type RoundingStep } from "./limits";
+import type { PRICING_SETTINGS } from "./record-schemas";
 import { roundMoney } from "./money";
 
 
@@ -61,13 +63,8 @@ export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
 }
 
 /** How a maker prices her bouquets; an account that never set them starts at these. */
-export interface PricingSettings {
-  /** Roubles per hour of work. */
-  hourlyRate: number;
-  /** Her usual markup on materials, in percent. */
-  markupPercent: number;
-  roundingStep: RoundingStep;
-}
+/** A maker's rate in roubles per hour of work, her usual markup on materials in percent, and her rounding. */
+export type PricingSettings = Static<typeof PRICING_SETTINGS>;
 
 export const DEFAULT_PRICING_SETTINGS: PricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
 

@@ -1,88 +1,21 @@
-/** The records the server sends, and the labels of units and categories. */
+/** The records the server sends, as the types of their schemas, and the labels of units and categories. */
+import type { Static } from "typebox";
 import { CATEGORIES, MAX_BOUQUET_IMAGES, UNITS, type Unit } from "./limits";
+import type { BOUQUET, BOUQUET_IMAGE, BOUQUET_ITEM, BOUQUET_PRICING, INGREDIENT, PRICE_CHANGE } from "./record-schemas";
 
 /** One change of an ingredient's price per unit. */
-export interface PriceChange {
-  oldPrice: number;
-  newPrice: number;
-  changedAt: string;
-}
+export type PriceChange = Static<typeof PRICE_CHANGE>;
 
-export interface Ingredient {
-  id: string;
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-  /** The amount in a pack, in the ingredient's unit; with `packPrice`, present when priced by the pack. */
-  packQuantity?: number;
-  packPrice?: number;
-  /** The latest change of the price; absent while it never changed. */
-  lastPriceChange?: PriceChange;
-  createdAt: string;
-  updatedAt: string;
-}
+export type Ingredient = Static<typeof INGREDIENT>;
 
-export interface BouquetItem {
-  ingredientId: string;
-  quantity: number;
-  unitPriceSnapshot: number;
-  lineCost: number;
-  /** The ingredient's price today and the line's cost at it, sent only when that price differs from the snapshot. */
-  currentUnitPrice?: number;
-  currentLineCost?: number;
-}
+export type BouquetItem = Static<typeof BOUQUET_ITEM>;
 
-export interface MediaImage {
-  id: string;
-  imagePath: string;
-  imageUrl?: string;
-  originalName: string;
-  /** Position among a bouquet's photos; older replies may send it as a text. */
-  sortOrder?: number | string;
-  /** The picture's size in whole pixels; older records may lack them. */
-  width?: number;
-  height?: number;
-}
+/** An image as a bouquet shows it, and as the client draws any image of the library. */
+export type MediaImage = Static<typeof BOUQUET_IMAGE>;
 
-/**
- * What the server keeps with a bouquet to say what to charge: the inputs sent with its save and the
- * figures computed from them with the maker's settings of that moment.
- */
-export interface BouquetPricing {
-  labourMinutes: number;
-  /** The bouquet's own markup in percent; null for the maker's usual one. */
-  markupPercent: number | null;
-  /** The maker's own price; null when she set none. */
-  fixedPrice: number | null;
-  hourlyRateApplied: number;
-  markupPercentApplied: number;
-  labourCost: number;
-  markupAmount: number;
-  suggestedPrice: number;
-  /** The price that applies: the fixed one when set, else the suggested one. */
-  price: number;
-  /** The price under today's settings, computed when the record is read. */
-  currentPrice: number;
-}
+export type BouquetPricing = Static<typeof BOUQUET_PRICING>;
 
-/** Older replies carry no pricing figures. */
-export interface Bouquet extends Partial<BouquetPricing> {
-  id: string;
-  name: string;
-  category: string;
-  diameter: string | null;
-  items: BouquetItem[];
-  totalCost: number;
-  /** The cost at today's prices, by the same rule, and whether it differs from `totalCost`. */
-  currentTotalCost?: number;
-  pricesChanged?: boolean;
-  images?: MediaImage[];
-  imageUrl?: string;
-  imagePath?: string;
-  coverMediaId?: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+export type Bouquet = Static<typeof BOUQUET>;
 
 /** The refusal of more photos on one bouquet than `MAX_BOUQUET_IMAGES`. */
 export const PHOTO_LIMIT_MESSAGE = `К букету можно прикрепить не больше ${MAX_BOUQUET_IMAGES} фото.`;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetCopy, renderBouquetFormV2 } from "./bouquet-form";
 import {
@@ -410,7 +411,7 @@ describe("save", () => {
     ]);
   });
 
-  it.each([["abc"], ["0"], ["-1"], ["0,004"], ["2,555"], ["1 000"]])(
+  it.each([["abc"], ["0"], ["-1"], ["0,004"], ["2,555"], ["1 0000"], ["12 5"]])(
     "refuses the quantity %j with the screen's message, in a row without ingredient too, and focuses it",
     async (typed) => {
       await composed("Ягодный");
@@ -661,5 +662,52 @@ describe("copy", () => {
   it("shows only “Букет не найден.” when the source is gone", async () => {
     await copy();
     expect(main.textContent?.trim()).toBe("Букет не найден.");
+  });
+});
+
+describe("leaving with changes", () => {
+  /** Whether a route change away from the editor now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    const editorRoute = location.hash;
+    location.hash = "#/bouquets";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? editorRoute : "#/bouquets"));
+    return held && document.querySelector("dialog")?.textContent?.includes("Сохранить изменения?") === true;
+  }
+
+  it.each([
+    ["nothing changed", () => undefined, false],
+    ["a typed name", () => (nameField().value = "Новый"), true],
+    ["an added row", () => buttonByText("+ Добавить ингредиент").click(), true],
+    ["a typed quantity", () => typeQuantity(0, "3"), true],
+    ["a typed markup", () => (q<HTMLInputElement>('input[name="markupPercent"]').value = "15"), true],
+  ])("on an edit with %s asks: %s", async (_case, change, asks) => {
+    data.bouquets = [bouquet({ id: "b1" })];
+    location.hash = "#/bouquets/b1/edit";
+    const screen = new AbortController();
+    await render("b1", screen.signal);
+    change();
+    expect(await leavingAsks()).toBe(asks);
+    screen.abort();
+  });
+
+  it("asks nothing after a save, nor on the way to the pick screen with the draft", async () => {
+    const screen = new AbortController();
+    await render(undefined, screen.signal);
+    nameField().value = "Ягодный";
+    pick(0, "Курага");
+    typeQuantity(0, "2");
+    submit();
+    await vi.waitFor(() => expect(location.hash).toBe("#/bouquets"));
+    expect(holdRouteChange()).toBe(false);
+    screen.abort();
+
+    location.hash = "#/bouquets/new";
+    const second = new AbortController();
+    await render(undefined, second.signal);
+    nameField().value = "Ягодный";
+    q('[aria-label="Галерея"]').click();
+    expect([location.hash, holdRouteChange()]).toEqual(["#/gallery/pick", false]);
+    second.abort();
   });
 });

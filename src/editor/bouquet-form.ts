@@ -9,8 +9,10 @@ import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
 import { type Bouquet, type Ingredient, type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { runBusyAction } from "../shell/busy-action";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import { showToast } from "../shell/toast";
 import { escapeHtml, requiredElement } from "../shell/view";
 import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
@@ -37,7 +39,6 @@ import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 
-const GALLERY_PICK_ROUTE = "#/gallery/pick";
 
 function headingText(isEdit: boolean): string {
   return isEdit ? "Редактирование букета" : "Новый букет";
@@ -71,7 +72,7 @@ function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: Readon
     ${budgetFitPanelHtml()}
     <div class="row editor-actions">
       <button type="submit" class="btn btn-primary">${isEdit ? "Сохранить изменения" : "Сохранить букет"}</button>
-      <a class="btn btn-outline" href="#/bouquets">Отмена</a>
+      <a class="btn btn-outline" href="${ROUTES.bouquets}">Отмена</a>
     </div>
   </form>
 </section>`;
@@ -170,7 +171,7 @@ async function renderEditor(
     ctx.main.innerHTML = `<section class="screen">
   <h1 class="screen-title">${headingText(isEdit)}</h1>
   <p class="error-text">Сначала добавьте хотя бы один ингредиент.</p>
-  <a class="btn btn-primary" href="#/ingredients">Перейти к ингредиентам</a>
+  <a class="btn btn-primary" href="${ROUTES.ingredients}">Перейти к ингредиентам</a>
 </section>`;
     return;
   }
@@ -222,6 +223,9 @@ async function renderEditor(
     },
   });
 
+  /** Set once the bouquet is saved, or once a draft carries the changes to the pick screen. */
+  let saved = false;
+  let handedOff = false;
   const collectCurrentDraft = (): BouquetFormDraft => {
     const attachedImages = photos.attachedImages.map((image) => ({ ...image }));
     return {
@@ -248,11 +252,14 @@ async function renderEditor(
         return;
       }
       writeBouquetFormDraft(collectCurrentDraft());
-      location.hash = GALLERY_PICK_ROUTE;
+      // The draft carries the changes to the pick screen and back.
+      handedOff = true;
+      location.hash = ROUTES.galleryPick;
     },
   });
 
-  const save = async () => {
+  /** Whether the bouquet was saved; a refusal of a check is shown and leaves the form as it is. */
+  const save = async (): Promise<boolean> => {
     const plan = planBouquetSave(
       {
         name: readName(),
@@ -267,19 +274,43 @@ async function renderEditor(
     );
     if ("error" in plan) {
       showToast(plan.error, true);
+      if (plan.inPrice) priceBlock.showFaults();
       if (plan.rowIndex !== undefined) form.querySelector<HTMLElement>(`[data-quantity-index="${plan.rowIndex}"]`)?.focus();
-      return;
+      return false;
     }
     clearBouquetFormDraft();
     // A refused save keeps the form as it is, so the maker can press the button again.
     const reply = await putBouquet(plan.record, { loaded: isEdit });
+    saved = true;
     showToast(savedBouquetMessage(plan.successMessage, plan.record.totalCost, reply));
-    location.hash = "#/bouquets";
+    return true;
   };
   form.addEventListener("submit", (event) => {
     event.preventDefault();
-    void runBusyAction(saveButton, "Не удалось сохранить букет.", save);
+    void runBusyAction(saveButton, "Не удалось сохранить букет.", async () => {
+      if (await save()) location.hash = ROUTES.bouquets;
+    });
   });
+
+  // What the form holds, to tell a change from what it opened with.
+  const formState = () =>
+    JSON.stringify([
+      readName(),
+      categoryField.value,
+      readDiameter(),
+      composition.rows,
+      photos.attachedImages.map((image) => image.imagePath),
+      priceBlock.values(),
+    ]);
+  const openedWith = formState();
+  guardUnsavedWork(
+    {
+      // A form filled from a draft holds the changes made before the pick screen.
+      hasChanges: () => !saved && !handedOff && (draft !== undefined || formState() !== openedWith),
+      save: async () => void (await save()),
+    },
+    ctx.signal,
+  );
 
   if (pickedIds.length > 0) await takeUpPickedMedia(pickedIds, photos, ctx.signal);
 }

@@ -76,10 +76,12 @@ describe("planBouquetSave", () => {
     ["a name of spaces, before the composition", values({ name: "  ", rows: [] }), "Название обязательно."],
     ["rows with no known ingredient and positive quantity", values({ rows: [{ ingredientId: "gone", quantity: "2" }, { ingredientId: "i-yo", quantity: "" }] }), "Добавьте хотя бы один валидный ингредиент."],
     ["a photo without a media id", values({ attachedImages: [{ id: "", imagePath: "/a.jpg", imageUrl: "", originalName: "" }] }), "У части фото нет id. Добавьте их заново."],
-    ["minutes with a fraction", values({ price: { labourMinutes: "1.5", markupPercent: "", fixedPrice: "" } }), "Время работы указывается целым числом минут, не меньше 0."],
-    ["a negative markup", values({ price: { labourMinutes: "", markupPercent: "-5", fixedPrice: "" } }), "Наценка должна быть числом не меньше 0."],
-    ["a fixed price in words", values({ price: { labourMinutes: "", markupPercent: "", fixedPrice: "дорого" } }), "Своя цена должна быть числом не меньше 0."],
+    ["minutes with a fraction", values({ price: { labourMinutes: "1.5", markupPercent: "", fixedPrice: "" } }), "Время работы — целое число минут, например 45."],
+    ["a negative markup", values({ price: { labourMinutes: "", markupPercent: "-5", fixedPrice: "" } }), "Наценка — число процентов не меньше 0, например 30."],
+    ["a fixed price in words", values({ price: { labourMinutes: "", markupPercent: "", fixedPrice: "дорого" } }), "Своя цена — сумма не меньше 0, например 1 200,50."],
   ])("refuses %s", (_case, form, message) => {
-    expect(planBouquetSave(form, INGREDIENTS, undefined)).toEqual({ error: message });
+    const plan = planBouquetSave(form, INGREDIENTS, undefined);
+    expect(plan).toMatchObject({ error: message });
+    expect("record" in plan).toBe(false);
   });
 });

@@ -23,7 +23,7 @@ export interface BouquetFormValues {
 export const QUANTITY_MESSAGE = "Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5.";
 
 export type BouquetSavePlan =
-  | { error: string; rowIndex?: number }
+  | { error: string; rowIndex?: number; inPrice?: true }
   | { record: BouquetRecord; successMessage: string };
 
 /** The first row whose quantity is typed but is no amount; an empty quantity only drops its row. */
@@ -52,7 +52,7 @@ export function planBouquetSave(
   const mediaIds = values.attachedImages.map((image) => image.id).filter((id) => id !== "");
   if (mediaIds.length !== values.attachedImages.length) return { error: "У части фото нет id. Добавьте их заново." };
   const price = readPriceChoiceForSave(values.price);
-  if ("error" in price) return price;
+  if ("error" in price) return { ...price, inPrice: true };
 
   const fields = {
     name,

@@ -173,7 +173,7 @@ describe("fit to the price for the customer", () => {
   };
 
   it("bounds the suggested price with the form's labour and markup, and shows the price beside the cost", () => {
-    choose("Цену для клиента");
+    choose("Цена для клиента");
     fitTo("700");
     // 36 + 200 + 30 = 266 р of materials: 266 × 1.5 + 300 = 699, up to 700 р.
     expect(previewLines()).toEqual(["Орехи 50 гр → 36 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 6 шт"]);
@@ -187,7 +187,7 @@ describe("fit to the price for the customer", () => {
 
   it("leaves a fixed price out of the fit, and bounds the cost when that is chosen", () => {
     type("fixedPrice", "5000");
-    choose("Цену для клиента");
+    choose("Цена для клиента");
     choose("Себестоимость");
     fitTo("299");
     expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
@@ -197,7 +197,7 @@ describe("fit to the price for the customer", () => {
   });
 
   it("refuses to apply a price-bound preview once the price fields have changed", () => {
-    choose("Цену для клиента");
+    choose("Цена для клиента");
     fitTo("700");
     type("labourMinutes", "10");
     press("Применить");
@@ -225,16 +225,26 @@ describe("scale", () => {
 });
 
 describe("refusals", () => {
+  const budgetRule = "Бюджет — сумма больше нуля, например 1 500.";
+  const factorRule = "Свой множитель — число больше нуля и не больше 100, например 1,5.";
   it.each([
-    ["an empty budget", () => fitTo(""), "Введите бюджет больше нуля."],
-    ["a budget that is not a number", () => fitTo("много"), "Введите бюджет больше нуля."],
-    ["a negative budget", () => fitTo("-5"), "Введите бюджет больше нуля."],
-    ["a factor of 0", () => ((factorField().value = "0"), press("Масштабировать")), "Введите множитель больше нуля и не больше 100."],
-    ["a factor above 100", () => ((factorField().value = "101"), press("Масштабировать")), "Введите множитель больше нуля и не больше 100."],
-  ])("refuses %s with a toast", (_case, act, message) => {
+    ["an empty budget", () => fitTo(""), budgetRule],
+    ["a budget that is not a number", () => fitTo("много"), budgetRule],
+    ["a negative budget", () => fitTo("-5"), budgetRule],
+    ["a factor of 0", () => ((factorField().value = "0"), press("Масштабировать")), factorRule],
+    ["a factor above 100", () => ((factorField().value = "101"), press("Масштабировать")), factorRule],
+  ])("refuses %s at its field, which it focuses", (_case, act, message) => {
     act();
-    expect(errorToasts()).toEqual([message]);
+    const refusal = q(".budget-fit .field-error");
+    const field = document.activeElement as HTMLInputElement;
+    expect([refusal?.textContent, field.getAttribute("aria-invalid"), field.getAttribute("aria-describedby")]).toEqual([message, "true", refusal?.id]);
     expect(q('[data-role="fit-preview"]')).toBeNull();
+  });
+
+  it("takes the refusal away once the budget reads, a budget grouped by thousands included", () => {
+    fitTo("много");
+    fitTo("1 500");
+    expect([q(".budget-fit .field-error"), q('[data-role="fit-preview"]') === null]).toEqual([null, false]);
   });
 
   it("refuses a composition without a row that counts", () => {

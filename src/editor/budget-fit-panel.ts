@@ -2,6 +2,7 @@
 import { parseDecimal } from "../domain/composition";
 import type { FitBound, FitPricing } from "../domain/fit";
 import type { Ingredient } from "../domain/records";
+import { showFieldError } from "../shell/field-error";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import type { CompositionRow } from "./composition-row";
@@ -12,15 +13,18 @@ export const SCALE_STEPS = [0.5, 0.75, 1.5, 2] as const;
 /** A typed factor beyond this would only make amounts no shop sells. */
 export const MAX_SCALE_FACTOR = 100;
 
+const BUDGET_RULE = "Бюджет — сумма больше нуля, например 1 500.";
+const FACTOR_RULE = `Свой множитель — число больше нуля и не больше ${MAX_SCALE_FACTOR}, например 1,5.`;
+
 export function budgetFitPanelHtml(): string {
   const steps = SCALE_STEPS.map(
     (factor) => `<button type="button" class="btn btn-outline budget-fit-step" data-fit-factor="${factor}">×${factor}</button>`,
   ).join("");
   return `<section class="budget-fit stack" aria-labelledby="budget-fit-title">
   <h2 class="editor-section-title" id="budget-fit-title">Бюджет и размер</h2>
-  <div class="segmented" role="radiogroup" aria-label="Бюджет ограничивает">
+  <div class="segmented" role="radiogroup" aria-label="Бюджет — это">
     <label class="segmented-option"><input type="radio" name="fitBound" value="cost" data-fit-bound checked>Себестоимость</label>
-    <label class="segmented-option"><input type="radio" name="fitBound" value="price" data-fit-bound>Цену для клиента</label>
+    <label class="segmented-option"><input type="radio" name="fitBound" value="price" data-fit-bound>Цена для клиента</label>
   </div>
   <div class="budget-fit-ask">
     <label class="field"><span class="field-label">Бюджет, р</span><input class="input" type="text" inputmode="decimal" autocomplete="off" data-fit-field="budget"></label>
@@ -94,9 +98,12 @@ export function createBudgetFitPanel({
   const fitToTypedBudget = () => {
     const budget = parseDecimal(budgetField.value);
     if (!(Number.isFinite(budget) && budget > 0)) {
-      showToast("Введите бюджет больше нуля.", true);
+      close();
+      showFieldError(budgetField, BUDGET_RULE);
+      budgetField.focus();
       return;
     }
+    showFieldError(budgetField, undefined);
     const bound = root.querySelector<HTMLInputElement>("[data-fit-bound]:checked")?.value as FitBound | undefined;
     propose({ kind: "budget", budget, bound: bound ?? "cost", pricing: readPricing() });
   };
@@ -104,9 +111,12 @@ export function createBudgetFitPanel({
   const scaleByTypedFactor = () => {
     const factor = parseDecimal(factorField.value);
     if (!(Number.isFinite(factor) && factor > 0 && factor <= MAX_SCALE_FACTOR)) {
-      showToast(`Введите множитель больше нуля и не больше ${MAX_SCALE_FACTOR}.`, true);
+      close();
+      showFieldError(factorField, FACTOR_RULE);
+      factorField.focus();
       return;
     }
+    showFieldError(factorField, undefined);
     propose({ kind: "scale", factor, pricing: readPricing() });
   };
 

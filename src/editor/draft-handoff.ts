@@ -14,6 +14,7 @@
  * A store that refuses access behaves as an empty one: reads give nothing, writes are dropped.
  */
 import { asText } from "../domain/text";
+import { BOUQUET_COPY, BOUQUET_EDIT, ROUTES } from "../shell/app-routes";
 import type { AttachedImage } from "./attached-image";
 import type { CompositionRow } from "./composition-row";
 
@@ -141,8 +142,8 @@ export function clearPickedMediaIds(): void {
  * `copyOf`, or the new-bouquet route.
  */
 export function getEditorReturnRoute(editId?: string, copyOf?: string): string {
-  if (editId !== undefined) return `#/bouquets/${encodeURIComponent(editId)}/edit`;
-  return copyOf === undefined ? "#/bouquets/new" : `#/bouquets/${encodeURIComponent(copyOf)}/copy`;
+  if (editId !== undefined) return BOUQUET_EDIT.href(editId);
+  return copyOf === undefined ? ROUTES.newBouquet : BOUQUET_COPY.href(copyOf);
 }
 
 /** A draft belongs to this editor when both its return route and its edit id are this editor's. */

@@ -77,16 +77,32 @@ describe("the editor's price block", () => {
   });
 
   it.each([
-    ["minutes with a fraction", "labourMinutes", "1.5", { labour: "0.00 р (0 мин × 400.00 р/час)" }],
-    ["a negative markup", "markupPercent", "-5", { markup: "450.00 р (30 %)" }],
-    ["an own price in words", "fixedPrice", "дорого", { price: "2000.00 р" }],
-  ])("marks %s and counts it as blank", async (_name, name, value, expected) => {
+    ["minutes with a fraction", "labourMinutes", "1,5", { labour: "0.00 р (0 мин × 400.00 р/час)" }, "Время работы — целое число минут, например 45.", "«Время работы»"],
+    ["minutes in words", "labourMinutes", "abc", { labour: "0.00 р (0 мин × 400.00 р/час)" }, "Время работы — целое число минут, например 45.", "«Время работы»"],
+    ["a negative markup", "markupPercent", "-10", { markup: "450.00 р (30 %)" }, "Наценка — число процентов не меньше 0, например 30.", "«Наценка»"],
+    ["an own price in words", "fixedPrice", "дорого", { price: "2000.00 р" }, "Своя цена — сумма не меньше 0, например 1 200,50.", "«Своя цена»"],
+  ])("marks %s, counts it as blank and says so at the field and in the block", async (_name, name, value, expected, rule, left) => {
     await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    const refusal = () => main.querySelector(".field-error");
+    const leftOut = main.querySelector('[data-role="left-out"]') as HTMLElement;
     type(field(name), value);
     expect(field(name).getAttribute("aria-invalid")).toBe("true");
     expect(figures()).toMatchObject(expected);
+    expect(leftOut.textContent).toBe(`Цена посчитана без поля ${left}: исправьте его, чтобы оно вошло в расчёт.`);
+    // The rule waits until she leaves the field, then stands under it and names it.
+    expect(refusal()).toBeNull();
+    field(name).dispatchEvent(new Event("change", { bubbles: true }));
+    expect([refusal()?.textContent, field(name).getAttribute("aria-describedby")]).toEqual([rule, refusal()?.id]);
     type(field(name), "");
-    expect(field(name).hasAttribute("aria-invalid")).toBe(false);
+    expect([field(name).hasAttribute("aria-invalid"), refusal(), leftOut.hidden]).toEqual([false, null, true]);
+  });
+
+  it("reads figures grouped by thousands with any of the three spaces", async () => {
+    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    for (const typed of ["2 000", "2\u00a0000", "2\u202f000,00"]) {
+      type(field("fixedPrice"), typed);
+      expect([figure("price"), field("fixedPrice").hasAttribute("aria-invalid")], typed).toEqual(["2000.00 р (своя)", false]);
+    }
   });
 
   it("starts from the stored bouquet's inputs, and shows the price as the cost for an account without pricing", async () => {

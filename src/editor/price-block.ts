@@ -9,7 +9,8 @@ import {
   type PriceInputs,
   type PricingSettings,
 } from "../domain/pricing";
-import { readPriceChoice, type PriceFieldValues } from "./price-fields";
+import { showFieldError } from "../shell/field-error";
+import { PRICE_FIELD_NAMES, PRICE_FIELD_RULES, readPriceChoice, type PriceFieldFaults, type PriceFieldValues } from "./price-fields";
 
 const FIELD_NAMES: readonly (keyof PriceFieldValues)[] = ["labourMinutes", "markupPercent", "fixedPrice"];
 
@@ -31,6 +32,7 @@ export const PRICE_BLOCK_HTML = `<section class="editor-price stack" aria-labell
   <label class="field"><span class="field-label">Наценка на материалы, % (необязательно)</span><input class="input" name="markupPercent" type="text" inputmode="decimal" autocomplete="off"></label>
   <label class="field"><span class="field-label">Своя цена, р (необязательно)</span><input class="input" name="fixedPrice" type="text" inputmode="decimal" autocomplete="off"></label>
   <dl class="price-figures">${FIGURES.map(([name, label]) => `<div class="price-figure price-figure-${name}"><dt>${label}</dt><dd data-figure="${name}"></dd></div>`).join("")}</dl>
+  <p class="error-text price-warning" data-role="left-out" hidden></p>
   <p class="error-text price-warning" data-role="price-warning" hidden></p>
 </section>`;
 
@@ -41,6 +43,8 @@ export interface PriceBlock {
   readPriceInputs(): Omit<PriceInputs, "materials">;
   /** Shows the figures for this cost of materials. */
   update(materials: number): void;
+  /** Shows each unreadable field's rule at it and moves the focus to the first; false when there is none. */
+  showFaults(): boolean;
 }
 
 /**
@@ -62,6 +66,7 @@ export function createPriceBlock({
   const fields = new Map(FIELD_NAMES.map((name) => [name, root.querySelector<HTMLInputElement>(`input[name="${name}"]`)]));
   const figures = new Map(FIGURES.map(([name]) => [name, root.querySelector<HTMLElement>(`[data-figure="${name}"]`)]));
   const warning = root.querySelector<HTMLElement>('[data-role="price-warning"]');
+  const leftOut = root.querySelector<HTMLElement>('[data-role="left-out"]');
   for (const name of FIELD_NAMES) {
     const field = fields.get(name);
     if (field) field.value = start[name];
@@ -81,14 +86,35 @@ export function createPriceBlock({
     if (figure && figure.textContent !== text) figure.textContent = text;
   };
 
+  let faults: PriceFieldFaults = { labourMinutes: false, markupPercent: false, fixedPrice: false };
+  /**
+   * A field's rule is shown once she leaves it unreadable, or a save is refused for it, and goes as
+   * soon as it reads right: a figure half typed ("1 2" on the way to "1 200") is not scolded.
+   */
+  const markFaults = (shownFor: (name: keyof PriceFieldValues) => boolean) => {
+    for (const name of FIELD_NAMES) {
+      const field = fields.get(name);
+      if (!field) continue;
+      if (!faults[name]) showFieldError(field, undefined);
+      else if (shownFor(name)) showFieldError(field, PRICE_FIELD_RULES[name]);
+      else field.setAttribute("aria-invalid", "true");
+    }
+    const names = FIELD_NAMES.filter((name) => faults[name]).map((name) => `«${PRICE_FIELD_NAMES[name]}»`);
+    if (leftOut) {
+      leftOut.hidden = names.length === 0;
+      leftOut.textContent =
+        names.length === 0
+          ? ""
+          : names.length === 1
+            ? `Цена посчитана без поля ${names[0]}: исправьте его, чтобы оно вошло в расчёт.`
+            : `Цена посчитана без полей ${names.join(", ")}: исправьте их, чтобы они вошли в расчёт.`;
+    }
+  };
   // The fields are read on their own keystrokes only, so that typing a quantity just redraws the figures.
   const readFields = (): BouquetPriceChoice => {
     const read = readPriceChoice(values());
-    for (const name of FIELD_NAMES) {
-      const field = fields.get(name);
-      if (field && read.faults[name]) field.setAttribute("aria-invalid", "true");
-      else field?.removeAttribute("aria-invalid");
-    }
+    faults = read.faults;
+    markFaults((name) => fields.get(name)?.hasAttribute("aria-describedby") === true);
     return read.choice;
   };
   let choice = readFields();
@@ -118,11 +144,21 @@ export function createPriceBlock({
       update(materials);
     }
   });
+  root.addEventListener("change", (event) => {
+    const name = event.target instanceof HTMLInputElement ? (event.target.name as keyof PriceFieldValues) : undefined;
+    if (name !== undefined && fields.get(name) === event.target) markFaults((each) => each === name || fields.get(each)?.hasAttribute("aria-describedby") === true);
+  });
   update(materials);
 
   return {
     values,
     readPriceInputs: () => priceTermsOf(choice, settings),
     update,
+    showFaults: () => {
+      markFaults(() => true);
+      const first = FIELD_NAMES.find((name) => faults[name]);
+      if (first !== undefined) fields.get(first)?.focus();
+      return first !== undefined;
+    },
   };
 }

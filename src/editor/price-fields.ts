@@ -41,15 +41,23 @@ export function readPriceChoice(values: PriceFieldValues): { choice: BouquetPric
   };
 }
 
-const FAULT_MESSAGES: Record<keyof PriceFieldValues, string> = {
-  labourMinutes: "Время работы указывается целым числом минут, не меньше 0.",
-  markupPercent: "Наценка должна быть числом не меньше 0.",
-  fixedPrice: "Своя цена должна быть числом не меньше 0.",
+/** What each field must hold, said at the field and by a refused save. */
+export const PRICE_FIELD_RULES: Record<keyof PriceFieldValues, string> = {
+  labourMinutes: "Время работы — целое число минут, например 45.",
+  markupPercent: "Наценка — число процентов не меньше 0, например 30.",
+  fixedPrice: "Своя цена — сумма не меньше 0, например 1 200,50.",
+};
+
+/** The fields' names as their labels begin, for the line that tells which ones the figures leave out. */
+export const PRICE_FIELD_NAMES: Record<keyof PriceFieldValues, string> = {
+  labourMinutes: "Время работы",
+  markupPercent: "Наценка",
+  fixedPrice: "Своя цена",
 };
 
 /** The choice to save, or the text for the first unreadable field. */
 export function readPriceChoiceForSave(values: PriceFieldValues): { choice: BouquetPriceChoice } | { error: string } {
   const { choice, faults } = readPriceChoice(values);
-  const faulty = (Object.keys(FAULT_MESSAGES) as (keyof PriceFieldValues)[]).find((field) => faults[field]);
-  return faulty === undefined ? { choice } : { error: FAULT_MESSAGES[faulty] };
+  const faulty = (Object.keys(PRICE_FIELD_RULES) as (keyof PriceFieldValues)[]).find((field) => faults[field]);
+  return faulty === undefined ? { choice } : { error: PRICE_FIELD_RULES[faulty] };
 }

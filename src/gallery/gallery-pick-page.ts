@@ -8,6 +8,7 @@ import {
   writePickedMediaIds,
   type StoredBouquetFormDraft,
 } from "../editor/draft-handoff";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
@@ -16,7 +17,6 @@ import { getMediaDisplayName, getMediaId, mediaThumbnailHtml } from "./media-ima
 
 export const PICK_PAGE_SIZE = 60;
 
-const NEW_BOUQUET_ROUTE = "#/bouquets/new";
 
 /** What the editor's draft tells the pick screen; read once per render. */
 export interface PickSettings {
@@ -35,7 +35,7 @@ function readNumber(value: unknown): number {
 
 /** A missing or unreadable draft counts as one without any of these fields. */
 export function readPickSettings(draft: StoredBouquetFormDraft | undefined): PickSettings {
-  const returnRoute = asText(draft?.returnHash) || NEW_BOUQUET_ROUTE;
+  const returnRoute = asText(draft?.returnHash) || ROUTES.newBouquet;
   const mediaIds = Array.isArray(draft?.mediaIds) ? (draft.mediaIds as unknown[]) : [];
   const excludedIds = new Set(mediaIds.map((id) => asText(id).trim()).filter((id) => id !== ""));
   const slots = readNumber(draft?.remainingSlots);
@@ -134,7 +134,7 @@ export async function renderGalleryPickPage(ctx: ScreenContext, first?: Promise<
             title: "Пока нет фото",
             body: "Сначала загрузите изображения в галерею, затем вернитесь выбрать обложку.",
             label: "Открыть галерею",
-            href: "#/gallery",
+            href: ROUTES.gallery,
           });
     updateUseButton();
   }

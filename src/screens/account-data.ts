@@ -1,6 +1,7 @@
 /** Taking the account's data out and back: the spreadsheet downloads, the backup and its restore. */
 import { errorMessage } from "../api/errors";
 import { downloadAccountFile, EXPORT_PATHS, restoreBackup } from "../api/transfer";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { downloadFile } from "../shell/save-file";
 import { showToast } from "../shell/toast";
@@ -30,7 +31,7 @@ const SCREEN_HTML = `<section class="screen account-data-screen">
     <p class="muted">Только в пустой аккаунт, без ингредиентов, букетов и фото.</p>
     <label class="btn btn-outline file-choice">Восстановить из копии<input class="file-choice-input" type="file" accept=".zip,application/zip" data-role="restore"></label>
   </section>
-  <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
+  <a class="btn btn-ghost" href="${ROUTES.ingredients}">Назад к ингредиентам</a>
 </section>`;
 
 const FILE_NAMES: Record<Download, string> = { ingredients: "Прайс.xlsx", bouquets: "Букеты.xlsx", backup: "Букеты-копия.zip" };
@@ -71,7 +72,7 @@ export async function renderAccountData(ctx: ScreenContext): Promise<void> {
     try {
       const restored = await restoreBackup(file);
       showToast(`Восстановлено: ингредиентов ${restored.ingredients}, букетов ${restored.bouquets}, фото ${restored.images}.`);
-      if (!ctx.signal.aborted) window.location.hash = "#/bouquets";
+      if (!ctx.signal.aborted) window.location.hash = ROUTES.bouquets;
     } catch (error) {
       showToast(errorMessage(error, RESTORE_FAILED), true);
     } finally {

@@ -7,6 +7,9 @@ import { asText } from "../domain/text";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import { priceChangeMarkHtml } from "./todays-cost";
 
+/** The link on a bouquet that opens a new order with it. */
+export const ORDER_BOUQUET_LABEL = "Оформить заказ";
+
 type CardBouquet = Pick<Bouquet, "id" | "name"> & Partial<Bouquet>;
 
 function photoAddress(photo: MediaImage): string {
@@ -43,16 +46,6 @@ export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCos
   const { price } = bouquet;
   if (typeof price !== "number" || price === readBouquetCost(bouquet)) return "";
   return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
-}
-
-/** The route that opens a bouquet in the editor; the id survives any character it holds. */
-export function bouquetEditHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/edit`;
-}
-
-/** The route that opens the editor on a new bouquet copied from this one. */
-export function bouquetCopyHref(id: unknown): string {
-  return `#/bouquets/${encodeURIComponent(asText(id))}/copy`;
 }
 
 /** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */

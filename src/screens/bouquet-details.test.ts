@@ -83,6 +83,7 @@ describe("bouquet details", () => {
     const links = [...main.querySelectorAll(".details-actions a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/b%2F1/edit"],
+      ["Оформить заказ", "#/orders/new?bouquet=b%2F1"],
       ["Создать копию", "#/bouquets/b%2F1/copy"],
       ["Карточка для клиента", "#/bouquets/b%2F1/card"],
       ["Назад к списку", "#/bouquets"],

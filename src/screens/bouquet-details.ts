@@ -8,11 +8,11 @@ import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { categoryLabel, getUnitLabel, type Bouquet, type BouquetItem, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { runBusyAction } from "../shell/busy-action";
-import { customerCardHref } from "../shell/route-parsers";
+import { BOUQUET_COPY, BOUQUET_EDIT, CUSTOMER_CARD, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
-import { bindBouquetCarousels, bouquetCopyHref, bouquetEditHref, renderBouquetCarouselHtml } from "./bouquet-card";
+import { bindBouquetCarousels, ORDER_BOUQUET_LABEL, renderBouquetCarouselHtml } from "./bouquet-card";
 import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
 import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 
@@ -76,12 +76,13 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${detailLineHtml("Создан:", formatLocalDateTime(bouquet.createdAt))}
     ${detailLineHtml("Обновлен:", formatLocalDateTime(bouquet.updatedAt))}
     <div class="row details-actions">
-      <a class="btn btn-primary" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
+      <a class="btn btn-primary" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Редактировать</a>
+      <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
       ${changed ? `<button type="button" class="btn btn-outline" data-action="reprice">${REPRICE_LABEL}</button>` : ""}
-      <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
-      <a class="btn btn-outline" href="${escapeHtml(customerCardHref(bouquet.id))}">Карточка для клиента</a>
+      <a class="btn btn-outline" href="${escapeHtml(BOUQUET_COPY.href(bouquet.id))}">Создать копию</a>
+      <a class="btn btn-outline" href="${escapeHtml(CUSTOMER_CARD.href(bouquet.id))}">Карточка для клиента</a>
       <button type="button" class="btn btn-destructive" data-action="remove-photos">Удалить все фото</button>
-      <a class="btn btn-outline" href="#/bouquets">Назад к списку</a>
+      <a class="btn btn-outline" href="${ROUTES.bouquets}">Назад к списку</a>
     </div>
   </div>
   <section class="card stack">

@@ -179,6 +179,7 @@ describe("bouquet list cards", () => {
     expect(links).toEqual([
       ["Редактировать", "#/bouquets/new%2F1/edit"],
       ["Создать копию", "#/bouquets/new%2F1/copy"],
+      ["Оформить заказ", "#/orders/new?bouquet=new%2F1"],
     ]);
   });
 });

@@ -5,15 +5,15 @@ import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
+import { BOUQUET_COPY, BOUQUET_EDIT, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import { runBusyAction } from "../shell/busy-action";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import {
   bindBouquetCarousels,
-  bouquetCopyHref,
-  bouquetEditHref,
   cardPriceHtml,
+  ORDER_BOUQUET_LABEL,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
@@ -24,7 +24,7 @@ import {
   filterControlsHtml,
   type FilterChoice,
 } from "./bouquet-filters";
-import { sortByTimeDesc } from "./bouquet-order";
+import { sortByTimeDesc } from "../domain/bouquet-order";
 import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 
@@ -39,8 +39,9 @@ function listCardHtml(bouquet: Bouquet): string {
     cardPriceHtml(bouquet),
     `<p class="muted">Ингредиентов: ${Array.isArray(bouquet.items) ? bouquet.items.length : 0}</p>`,
     `<div class="row bouquet-card-actions">
-    <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Редактировать</a>
-    <a class="btn btn-outline" href="${escapeHtml(bouquetCopyHref(bouquet.id))}">Создать копию</a>
+    <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Редактировать</a>
+    <a class="btn btn-outline" href="${escapeHtml(BOUQUET_COPY.href(bouquet.id))}">Создать копию</a>
+    <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
     <button type="button" class="btn btn-ghost bouquet-delete" data-action="delete" data-id="${escapeHtml(asText(bouquet.id))}">Удалить</button>
   </div>`,
   ];
@@ -98,7 +99,7 @@ export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet
       title: "Пока нет букетов",
       body: "Соберите первый рецепт и сразу увидите себестоимость.",
       label: "Добавить первый букет",
-      href: "#/bouquets/new",
+      href: ROUTES.newBouquet,
     });
   } else {
     // Every card is drawn once; a filter change only shows and hides them, so it never parses 500 cards again.

@@ -4,6 +4,7 @@ import { errorMessage } from "../api/errors";
 import { fetchMediaImageBlob } from "../api/media";
 import { bouquetImagesList } from "../domain/bouquet-images";
 import type { Bouquet } from "../domain/records";
+import { BOUQUET_DETAILS } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { shareOrDownloadFile } from "../shell/save-file";
 import { showToast } from "../shell/toast";
@@ -58,7 +59,7 @@ export async function renderCustomerCard(ctx: ScreenContext, id: string): Promis
   <canvas class="customer-card-canvas" width="${CARD_WIDTH}" height="${CARD_HEIGHT}" role="img" aria-label="${escapeHtml(`Карточка букета «${content.title}»`)}"></canvas>
   <div class="row details-actions">
     <button type="button" class="btn btn-primary" data-action="share">Отправить или сохранить</button>
-    <a class="btn btn-outline" href="#/bouquets/${escapeHtml(encodeURIComponent(bouquet.id))}">Назад к букету</a>
+    <a class="btn btn-outline" href="${escapeHtml(BOUQUET_DETAILS.href(bouquet.id))}">Назад к букету</a>
   </div>
 </section>`;
   const canvas = ctx.main.querySelector<HTMLCanvasElement>(".customer-card-canvas") as HTMLCanvasElement;

@@ -5,6 +5,7 @@ import {
   packUnitOptionsHtml,
   packUnitPriceText,
   type PriceEntry,
+  type PriceEntryField,
   type PriceMode,
 } from "./price-entry";
 
@@ -15,6 +16,8 @@ export interface FormPriceEntry {
   fill(entry: Readonly<PriceEntry>): void;
   /** Moves the focus to the price of the way shown and selects it. */
   focusPrice(): void;
+  /** The input of a typed field. */
+  field(name: PriceEntryField): HTMLInputElement;
 }
 
 /**
@@ -79,6 +82,7 @@ export function bindFormPriceEntry(form: HTMLFormElement, unitField: HTMLSelectE
     field.select();
   };
 
+  const inputs: Record<PriceEntryField, HTMLInputElement> = { pricePerUnit: priceField, packQuantity, packPrice };
   fill(EMPTY_PRICE_ENTRY);
-  return { read, fill, focusPrice };
+  return { read, fill, focusPrice, field: (name) => inputs[name] };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
-import { parseBouquetEditId } from "../shell/route-parsers";
+import { BOUQUET_EDIT } from "../shell/app-routes";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderHome } from "./home";
 import { makeBouquet, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
@@ -25,21 +25,13 @@ const toasts = () => [...document.querySelectorAll("#toast-area .toast")].map((t
 const link = (text: string) => [...main.querySelectorAll("a")].find((a) => a.textContent === text);
 
 describe("home screen", () => {
-  it("shows the six latest changed bouquets, latest first, one without a change time last", async () => {
-    const times = ["2024-03-01", "2024-07-01", "2024-01-01", "2024-05-01", "2024-02-01", "2024-06-01", "2024-04-01"];
-    server.bouquets = [
-      ...times.map((day, index) => makeBouquet({ id: `b${index}`, name: day, updatedAt: `${day}T10:00:00.000Z` })),
-    ];
+  it("asks the server for the six latest changed bouquets only and shows them in its order", async () => {
+    server.bouquets = ["Поздний", "Средний", "Ранний"].map((name, index) => makeBouquet({ id: `b${index}`, name }));
     await draw();
-    expect(cardNames()).toEqual(["2024-07-01", "2024-06-01", "2024-05-01", "2024-04-01", "2024-03-01", "2024-02-01"]);
-
-    server.bouquets = [
-      makeBouquet({ id: "x", name: "без времени", updatedAt: undefined }),
-      makeBouquet({ id: "y", name: "раньше", updatedAt: "2024-01-01T00:00:00.000Z" }),
-      makeBouquet({ id: "z", name: "тоже раньше", updatedAt: "2024-01-01T00:00:00.000Z" }),
-    ];
-    await draw();
-    expect(cardNames()).toEqual(["раньше", "тоже раньше", "без времени"]);
+    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      "GET /api/bouquets?sort=-updatedAt&limit=6",
+    ]);
+    expect(cardNames()).toEqual(["Поздний", "Средний", "Ранний"]);
     expect(main.querySelector("h2")?.textContent).toBe("Последние букеты");
   });
 
@@ -60,7 +52,7 @@ describe("home screen", () => {
     ]);
     const open = main.querySelector(".bouquet-card a") as HTMLAnchorElement;
     expect(open.textContent).toBe("Открыть");
-    expect(parseBouquetEditId(open.getAttribute("href") ?? "")).toBe("a/b%c");
+    expect(BOUQUET_EDIT.parse(open.getAttribute("href") ?? "")).toBe("a/b%c");
   });
 
   it("offers the first bouquet when there is none", async () => {

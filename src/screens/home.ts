@@ -1,20 +1,20 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
-import { getAllBouquets } from "../api/catalogue";
+import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
+import { BOUQUET_EDIT, NEW_ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
 import {
   bindBouquetCarousels,
-  bouquetEditHref,
   cardPriceHtml,
+  ORDER_BOUQUET_LABEL,
   readBouquetCost,
   renderBouquetCardHtml,
 } from "./bouquet-card";
-import { sortByTimeDesc } from "./bouquet-order";
 
 export const RECENT_BOUQUETS_LIMIT = 6;
 const LOAD_FAILED_MESSAGE = "Не удалось загрузить букеты.";
@@ -23,7 +23,7 @@ const HOME_HTML = `<section class="screen home-screen">
   <section class="card stack home-intro">
     <h1 class="screen-title">Мастерская</h1>
     <p class="muted">Здесь ваши последние букеты и быстрый путь к новому расчету себестоимости.</p>
-    <a class="btn btn-primary home-new-link" href="#/bouquets/new">Новый букет</a>
+    <a class="btn btn-primary home-new-link" href="${ROUTES.newBouquet}">Новый букет</a>
   </section>
   <div class="home-recent" data-role="recent"></div>
 </section>`;
@@ -32,7 +32,10 @@ function recentCardHtml(bouquet: Bouquet): string {
   return renderBouquetCardHtml(
     bouquet,
     `<p class="bouquet-card-cost">${escapeHtml(formatCardCost(readBouquetCost(bouquet)))}</p>${cardPriceHtml(bouquet)}
-  <a class="btn btn-outline" href="${escapeHtml(bouquetEditHref(bouquet.id))}">Открыть</a>`,
+  <div class="row bouquet-card-actions">
+    <a class="btn btn-outline" href="${escapeHtml(BOUQUET_EDIT.href(bouquet.id))}">Открыть</a>
+    <a class="btn btn-outline" href="${escapeHtml(NEW_ORDER.href(bouquet.id))}">${ORDER_BOUQUET_LABEL}</a>
+  </div>`,
   );
 }
 
@@ -42,7 +45,7 @@ function recentHtml(recent: readonly Bouquet[]): string {
       title: "Пока нет букетов",
       body: "Соберите первый рецепт, добавьте фото и сразу увидите себестоимость.",
       label: "Добавить первый букет",
-      href: "#/bouquets/new",
+      href: ROUTES.newBouquet,
     });
   }
   return `<section class="stack">
@@ -51,14 +54,12 @@ function recentHtml(recent: readonly Bouquet[]): string {
 </section>`;
 }
 
-/** The six bouquets that changed last, latest first. */
-function recentBouquets(bouquets: readonly Bouquet[]): Bouquet[] {
-  return sortByTimeDesc(bouquets, "updatedAt").slice(0, RECENT_BOUQUETS_LIMIT);
-}
-
-/** The screen's first request, which the dispatcher may send before the screen is drawn; the phone keeps what it draws. */
+/**
+ * The screen's first request, which the dispatcher may send before the screen is drawn: only the
+ * bouquets it shows, however many the maker has; the phone keeps them for a start without a connection.
+ */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return keptReading("home", async () => recentBouquets(await getAllBouquets()));
+  return keptReading("home", () => getLatestBouquets(RECENT_BOUQUETS_LIMIT));
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */

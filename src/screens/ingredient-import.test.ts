@@ -10,14 +10,15 @@ let main: HTMLElement;
 let previews: ImportPreview[];
 let applyReply: string;
 
+const NO_PACK = { packQuantity: null, packPrice: null };
 const LAYOUT = { headerLine: 1, headerChoices: [{ line: 1, text: "Наименование · Ед. · Цена" }], unit: null };
 const PREVIEW: ImportPreview = {
   ...LAYOUT,
   columns: ["Наименование", "Ед.", "Цена"],
-  mapping: { name: 0, unit: 1, price: 2 },
+  mapping: { name: 0, unit: 1, price: 2, ...NO_PACK },
   rows: [
     { line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5, status: "new" },
-    { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35, status: "changed", oldPrice: 0.9 },
+    { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35, packQuantity: 200, packPrice: 270, status: "changed", oldPrice: 0.9 },
     { line: 4, name: "Фундук", unit: "gram", pricePerUnit: 1.1, status: "same" },
     { line: 5, name: "", unit: "piece", pricePerUnit: 5, status: "error", error: "Нет названия." },
   ],
@@ -76,7 +77,7 @@ describe("the import screen", () => {
     expect(formText(previewRequests()[0])).not.toContain('name="mapping"');
     expect(rowTexts()).toEqual([
       "Строка 2 | Финик | 12.50 р/шт | Новый",
-      "Строка 3 | Миндаль | 1.35 р/гр | Цена: 0.90 р/гр → 1.35 р/гр",
+      "Строка 3 | Миндаль | 1.35 р/гр · 200 гр за 270.00 р | Цена: 0.90 р/гр → 1.35 р/гр",
       "Строка 4 | Фундук | 1.10 р/гр | Без изменений",
       "Строка 5 | Без названия | 5.00 р/шт | Нет названия.",
     ]);
@@ -91,7 +92,7 @@ describe("the import screen", () => {
     expect(JSON.parse(formText(apply))).toEqual({
       rows: [
         { line: 2, name: "Финик", unit: "piece", pricePerUnit: 12.5 },
-        { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35 },
+        { line: 3, name: "Миндаль", unit: "gram", pricePerUnit: 1.35, packQuantity: 200, packPrice: 270 },
       ],
     });
     // The rows that did not go in stay listed, the preview's errors and the server's refusals in file order.
@@ -121,11 +122,11 @@ describe("the import screen", () => {
       { line: 3, text: "Товар · Цена за кг" },
       { line: 4, text: "Сахар · 35" },
     ];
-    const noUnit = { headerLine: 3, headerChoices, columns: ["Товар", "Цена за кг"], mapping: { name: 0, unit: null, price: 1 } };
+    const noUnit = { headerLine: 3, headerChoices, columns: ["Товар", "Цена за кг"], mapping: { name: 0, unit: null, price: 1, ...NO_PACK } };
     previews = [
       { ...noUnit, unit: "кг", rows: [{ line: 4, name: "Сахар", unit: "gram", pricePerUnit: 0.035, status: "new" }] },
       { ...noUnit, unit: null, rows: [{ line: 4, name: "Сахар", unit: null, pricePerUnit: null, status: "error", error: "Не указана единица: шт, гр, г, кг, см или м." }] },
-      { ...noUnit, headerLine: 1, columns: ["Прайс-лист ООО «Орех» на 01.03.2026"], mapping: { name: null, unit: null, price: null }, unit: null, rows: [] },
+      { ...noUnit, headerLine: 1, columns: ["Прайс-лист ООО «Орех» на 01.03.2026"], mapping: { name: null, unit: null, price: null, ...NO_PACK }, unit: null, rows: [] },
     ];
     await draw();
     await pickFile();
@@ -152,9 +153,9 @@ describe("the import screen", () => {
 
   it("asks for the columns when headers are not recognised and previews again with the maker's choice", async () => {
     previews = [
-      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: null }, rows: [] },
-      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: null, price: null }, rows: [] },
-      { ...PREVIEW, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: 1, price: 2 } },
+      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: null, ...NO_PACK }, rows: [] },
+      { ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: null, price: null, ...NO_PACK }, rows: [] },
+      { ...PREVIEW, columns: ["Что", "Мера", "Сколько"], mapping: { name: 0, unit: 1, price: 2, ...NO_PACK } },
     ];
     await draw();
     await pickFile("prices.csv");
@@ -165,12 +166,12 @@ describe("the import screen", () => {
 
     chooseColumn("Название", "0");
     await previewDrawn(2);
-    expect(formText(previewRequests()[1])).toContain('{"name":0,"unit":null,"price":null}');
+    expect(formText(previewRequests()[1])).toContain('{"name":0,"unit":null,"price":null,"packQuantity":null,"packPrice":null}');
     // The column already serving the name is taken off it when chosen for the price.
-    previews.unshift({ ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0 }, rows: [] });
+    previews.unshift({ ...LAYOUT, columns: ["Что", "Мера", "Сколько"], mapping: { name: null, unit: null, price: 0, ...NO_PACK }, rows: [] });
     chooseColumn("Цена", "0");
     await previewDrawn(3);
-    expect(formText(previewRequests()[2])).toContain('{"name":null,"unit":null,"price":0}');
+    expect(formText(previewRequests()[2])).toContain('{"name":null,"unit":null,"price":0,"packQuantity":null,"packPrice":null}');
   });
 
   it("shows the server's reason when a file is refused, and no rows", async () => {

@@ -12,15 +12,23 @@ import {
   type ImportMapping,
   type ImportPreview,
   type ImportPreviewRow,
+  type ImportRowPayload,
   type RefusedImportRow,
 } from "../api/transfer";
-import { formatPricePerUnit } from "../domain/money";
-import { ACCOUNT_DATA_ROUTE } from "../shell/route-parsers";
+import { formatPricePerUnit, formatRoubles } from "../domain/money";
+import { getUnitLabel } from "../domain/records";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 
-const FIELD_LABELS: Record<ImportField, string> = { name: "Название", unit: "Единица", price: "Цена" };
+const FIELD_LABELS: Record<ImportField, string> = {
+  name: "Название",
+  unit: "Единица",
+  price: "Цена",
+  packQuantity: "В упаковке",
+  packPrice: "Цена упаковки",
+};
 const FIELDS = Object.keys(FIELD_LABELS) as ImportField[];
 // The spellings the server reads for a unit given for every row; a price per kilogram is kept per gram.
 const UNITS_FOR_ALL = ["шт", "гр", "кг", "см", "м"];
@@ -40,8 +48,8 @@ const SCREEN_HTML = `<section class="screen import-screen">
     <p class="muted" data-role="file-name" hidden></p>
   </section>
   <div class="stack" data-role="preview"></div>
-  <a class="btn btn-outline" href="${ACCOUNT_DATA_ROUTE}">Экспорт и резервная копия</a>
-  <a class="btn btn-ghost" href="#/ingredients">Назад к ингредиентам</a>
+  <a class="btn btn-outline" href="${ROUTES.accountData}">Экспорт и резервная копия</a>
+  <a class="btn btn-ghost" href="${ROUTES.ingredients}">Назад к ингредиентам</a>
 </section>`;
 
 /** A spreadsheet's column letter: 0 gives "A", 26 gives "AA". */
@@ -53,8 +61,9 @@ export function columnLetter(index: number): string {
   return letters;
 }
 
+/** Whether the columns give rows: a name, and a price per unit or a pack's amount and price. */
 function hasRows(mapping: ImportMapping): boolean {
-  return mapping.name !== null && mapping.price !== null;
+  return mapping.name !== null && (mapping.price !== null || (mapping.packQuantity !== null && mapping.packPrice !== null));
 }
 
 function isComplete(preview: ImportPreview): boolean {
@@ -104,14 +113,15 @@ function mappingHtml(preview: ImportPreview): string {
         return `<option value="${index}"${index === chosen ? " selected" : ""}>${escapeHtml(label)}</option>`;
       })
       .join("");
-    return `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
+    const select = `<div class="field"><label class="field-label" for="import-column-${field}">${FIELD_LABELS[field]}</label><select id="import-column-${field}" class="input" data-field="${field}"><option value=""${chosen === null ? " selected" : ""}>Не выбран</option>${options}</select></div>`;
+    // The unit for all rows stands where the unit column would.
+    return field === "unit" ? select + unitForAllHtml(preview) : select;
   }).join("");
   return `<section class="card stack" data-role="mapping">
   <h2 class="catalogue-section-title">Столбцы таблицы</h2>
   ${headerHtml(preview)}
   ${mappingHint(preview)}
   ${selects}
-  ${unitForAllHtml(preview)}
 </section>`;
 }
 
@@ -128,8 +138,16 @@ function statusText(row: ImportPreviewRow): string {
   }
 }
 
+/** "0.035 р/гр", with the pack a row sets: "0.035 р/гр · 1000 гр за 35.00 р". */
+function figuresText(row: ImportPreviewRow): string {
+  if (row.unit === null || row.pricePerUnit === null) return "";
+  const price = formatPricePerUnit(row.pricePerUnit, row.unit);
+  if (row.packQuantity === undefined || row.packPrice === undefined) return price;
+  return `${price} · ${row.packQuantity} ${getUnitLabel(row.unit)} за ${formatRoubles(row.packPrice)}`;
+}
+
 function rowHtml(row: ImportPreviewRow): string {
-  const figures = row.unit !== null && row.pricePerUnit !== null ? formatPricePerUnit(row.pricePerUnit, row.unit) : "";
+  const figures = figuresText(row);
   return `<li class="import-row is-${escapeHtml(row.status)}">
   <span class="import-row-line muted">Строка ${escapeHtml(String(row.line))}</span>
   <span class="import-row-name">${escapeHtml(row.name === "" ? "Без названия" : row.name)}</span>
@@ -138,11 +156,15 @@ function rowHtml(row: ImportPreviewRow): string {
 </li>`;
 }
 
-/** The rows the apply sends: new ingredients and price changes; same and refused rows stay out. */
-export function rowsToApply(rows: readonly ImportPreviewRow[]) {
+/** The rows the apply sends: new ingredients and price changes, with their packs; same and refused rows stay out. */
+export function rowsToApply(rows: readonly ImportPreviewRow[]): ImportRowPayload[] {
   return rows
     .filter((row) => (row.status === "new" || row.status === "changed") && row.unit !== null && row.pricePerUnit !== null)
-    .map((row) => ({ line: row.line, name: row.name, unit: row.unit as string, pricePerUnit: row.pricePerUnit as number }));
+    .map((row) => {
+      const payload: ImportRowPayload = { line: row.line, name: row.name, unit: row.unit as string, pricePerUnit: row.pricePerUnit as number };
+      if (row.packQuantity !== undefined && row.packPrice !== undefined) Object.assign(payload, { packQuantity: row.packQuantity, packPrice: row.packPrice });
+      return payload;
+    });
 }
 
 function countOf(rows: readonly ImportPreviewRow[], status: ImportPreviewRow["status"]): number {
@@ -255,7 +277,7 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
       if (ctx.signal.aborted) return;
       const leftOut = [...previewErrors.map((row) => ({ line: row.line, name: row.name, error: row.error ?? "" })), ...refused];
       if (leftOut.length === 0) {
-        window.location.hash = "#/ingredients";
+        window.location.hash = ROUTES.ingredients;
         return;
       }
       preview = undefined;

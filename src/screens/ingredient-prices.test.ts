@@ -88,12 +88,14 @@ describe("the form by the pack", () => {
     expect(sent("POST")).toEqual([{ name: "Новый", unit, packQuantity, packPrice }]);
   });
 
+  const amountRule = "В упаковке — количество больше 0, например 500.";
+  const packPriceRule = "Цена упаковки — сумма больше 0, например 1 200.";
   it.each([
-    ["an amount of 0", "0", "35"],
-    ["no amount", "", "35"],
-    ["no pack price", "1000", ""],
-    ["a pack price that rounds to 0", "1000", "0.004"],
-  ])("refuses %s and sends nothing", async (_name, amount, price) => {
+    ["an amount of 0", "0", "35", "packQuantity", amountRule],
+    ["no amount", "", "1 200", "packQuantity", amountRule],
+    ["no pack price", "1000", "", "packPrice", packPriceRule],
+    ["a pack price that rounds to 0", "1000", "0.004", "packPrice", packPriceRule],
+  ])("refuses %s at its field and sends nothing", async (_name, amount, price, faulty, rule) => {
     await draw();
     formField("name").value = "Новый";
     type(formField<HTMLSelectElement>("unit"), "gram");
@@ -102,7 +104,10 @@ describe("the form by the pack", () => {
     type(formField("packPrice"), price);
     expect(control(form(), '[data-role="pack-unit-price"]').textContent).toBe("Цена за единицу: —");
     form().dispatchEvent(new Event("submit", { cancelable: true }));
-    await vi.waitFor(() => expect(toasts()).toContain("Проверьте корректность данных."));
+    expect([[...form().querySelectorAll(".field-error")].map((each) => each.textContent), document.activeElement]).toEqual([
+      [rule],
+      formField(faulty),
+    ]);
     expect(server.writes()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
 import {
@@ -260,11 +261,14 @@ describe("creating an ingredient", () => {
     expect(document.activeElement).toBe(field("name"));
   });
 
-  it("reads a price typed with a decimal comma", async () => {
+  it.each([
+    ["a decimal comma", "2,5", 2.5],
+    ["thousands grouped by a no-break space", "1\u00a0200,50", 1200.5],
+  ])("reads a price typed with %s", async (_, typed, price) => {
     await draw();
-    submitForm("Финик", "gram", "2,5");
+    submitForm("Финик", "gram", typed);
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент добавлен."));
-    expect(sentBodies("POST")).toEqual([{ name: "Финик", unit: "gram", pricePerUnit: 2.5 }]);
+    expect(sentBodies("POST")).toEqual([{ name: "Финик", unit: "gram", pricePerUnit: price }]);
   });
 
   it("tells a refused create and keeps what was typed, the button back when the reply came", async () => {
@@ -277,16 +281,24 @@ describe("creating an ingredient", () => {
     expect((byRole("submit") as HTMLButtonElement).disabled).toBe(false);
   });
 
+  const priceRule = "Цена за единицу — число больше 0, например 12,50.";
   it.each([
-    ["a blank name", "   ", "5"],
-    ["a zero price", "Финик", "0"],
-    ["a price that rounds to 0.0000", "Финик", "0,00004"],
-    ["a price that is no number", "Финик", "два"],
-  ])("refuses %s with the data check and sends nothing", async (_, name, price) => {
+    ["a blank name", "   ", "5", "name", "Название обязательно."],
+    ["a zero price", "Финик", "0", "price", priceRule],
+    ["a price that rounds to 0.0000", "Финик", "0,00004", "price", priceRule],
+    ["a price that is no number", "Финик", "два", "price", priceRule],
+    ["a price with a stray space", "Финик", "12 5", "price", priceRule],
+  ])("refuses %s at its field, naming it, and sends nothing", async (_, name, price, faulty, rule) => {
     await draw();
     submitForm(name, "piece", price);
-    expect(errorToasts()).toContain("Проверьте корректность данных.");
+    const refusals = [...form().querySelectorAll(".field-error")].map((each) => each.textContent);
+    expect([refusals, document.activeElement]).toEqual([[rule], field(faulty)]);
+    expect(field(faulty).getAttribute("aria-invalid")).toBe("true");
     expect(server.writes()).toEqual([]);
+    // Typing in the field takes its refusal away.
+    field(faulty).value = "x";
+    field(faulty).dispatchEvent(new Event("input", { bubbles: true }));
+    expect(form().querySelector(".field-error")).toBeNull();
   });
 });
 
@@ -460,5 +472,52 @@ describe("name expansion", () => {
     nameToggle("Миндаль").dispatchEvent(event);
     expect([event.defaultPrevented, expanded()]).toEqual([true, ["Миндаль"]]);
     expect(document.activeElement).toBe(nameToggle("Миндаль"));
+  });
+});
+
+describe("leaving with changes", () => {
+  /** Whether a route change away from the screen now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    location.hash = "#/bouquets";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? "#/ingredients" : "#/bouquets"));
+    document.querySelector("dialog")?.remove();
+    return held;
+  }
+
+  it.each<[string, () => void, boolean]>([
+    ["nothing typed", () => undefined, false],
+    ["a name typed in the form", () => typeName("Финики"), true],
+    ["an ingredient picked to change, unchanged", () => (typeName("Клуб"), pickSuggestion("Клубника")), false],
+    [
+      "a picked ingredient's price changed",
+      () => {
+        typeName("Клуб");
+        pickSuggestion("Клубника");
+        field("price").value = "35";
+      },
+      true,
+    ],
+    ["a row opened for edit, unchanged", () => press(row("Клубника"), "Редактировать ингредиент"), false],
+    ["a row with a price typed", () => (press(row("Клубника"), "Редактировать ингредиент"), setRowField("pricePerUnit", "31")), true],
+  ])("asks after %s: %s", async (_case, change, asks) => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    change();
+    expect(await leavingAsks()).toBe(asks);
+    screen.abort();
+  });
+
+  it("asks nothing once the row's change is saved", async () => {
+    location.hash = "#/ingredients";
+    const screen = new AbortController();
+    await renderIngredients({ main, signal: screen.signal });
+    press(row("Клубника"), "Редактировать ингредиент");
+    setRowField("pricePerUnit", "31");
+    press(editRow(), "Сохранить ингредиент");
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
+    expect(await leavingAsks()).toBe(false);
+    screen.abort();
   });
 });

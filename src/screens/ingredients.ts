@@ -11,7 +11,9 @@ import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
 import { runBusyAction } from "../shell/busy-action";
-import { INGREDIENT_IMPORT_ROUTE } from "../shell/route-parsers";
+import { ROUTES } from "../shell/app-routes";
+import { showFieldError } from "../shell/field-error";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
@@ -34,6 +36,7 @@ import {
   EMPTY_PRICE_ENTRY,
   packUnitOptionsHtml,
   packUnitPriceText,
+  priceEntryFault,
   priceEntryOf,
   readPriceEntry,
   withPrice,
@@ -46,6 +49,7 @@ export const SUGGESTIONS_HIDE_DELAY_MS = 180;
 /** The fields of the row under edit whose text goes into the pending values as typed. */
 const DRAFT_KEYS: ReadonlySet<string> = new Set(["name", "unit", "pricePerUnit", "packQuantity", "packUnit", "packPrice"]);
 
+const NAME_REQUIRED_MESSAGE = "Название обязательно.";
 const INVALID_UNIT_MESSAGE = "Единица должна быть шт, гр, см или м.";
 const UPDATED_MESSAGE = "Ингредиент обновлен.";
 const SAVE_FAILED_MESSAGE = "Не удалось сохранить ингредиент.";
@@ -55,7 +59,7 @@ const SCREEN_HTML = `<section class="screen ingredients-screen">
     <div class="stack">
       <h1 class="screen-title">Ингредиенты</h1>
       <p class="muted">Добавляйте, редактируйте и удаляйте ингредиенты через общий серверный API.</p>
-      <a class="btn btn-outline ingredients-import-link" href="${INGREDIENT_IMPORT_ROUTE}">Загрузить из таблицы</a>
+      <a class="btn btn-outline ingredients-import-link" href="${ROUTES.ingredientImport}">Загрузить из таблицы</a>
     </div>
     ${INGREDIENT_FORM_HTML}
   </section>
@@ -103,6 +107,13 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   let expandedHistory: PriceChange[] | "failed" | undefined;
 
   const isFormEditMode = () => editingFromSearchId !== undefined;
+
+  // What the form and the row under edit held when they were opened, to tell a change from it.
+  const formState = () => JSON.stringify([nameField.value, unitField.value, priceEntry.read()]);
+  let formOpenedWith = formState();
+  let rowOpenedWith = JSON.stringify(editingDraft);
+  const formChanged = () => formState() !== formOpenedWith;
+  const rowChanged = () => editingIngredientId !== undefined && JSON.stringify(editingDraft) !== rowOpenedWith;
 
   const listView = () => ({ editingIngredientId, editingDraft, expandedNameId, expandedHistory });
 
@@ -178,6 +189,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     submitButton.textContent = CREATE_LABEL;
     clearSuggestions();
     duplicateHint.hidden = true;
+    formOpenedWith = formState();
   };
 
   const endRowEdit = () => {
@@ -204,6 +216,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     duplicateHint.hidden = true;
     clearSuggestions();
     submitButton.textContent = SAVE_CHANGES_LABEL;
+    formOpenedWith = formState();
     showToast(`«${ingredient.name}» выбран. Измените цену и нажмите «Сохранить изменения».`);
     requestAnimationFrame(priceEntry.focusPrice);
   };
@@ -213,6 +226,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     const previousId = editingIngredientId;
     editingIngredientId = ingredient.id;
     editingDraft = { ...priceEntryOf(ingredient), name: ingredient.name, unit: ingredient.unit };
+    rowOpenedWith = JSON.stringify(editingDraft);
     redrawRows(previousId, ingredient.id);
     const rowName = list.querySelector<HTMLInputElement>('.is-editing [data-field="name"]');
     rowName?.focus();
@@ -222,7 +236,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const saveIngredientEdit = async (ingredient: Ingredient) => {
     const name = editingDraft.name.trim();
     const { unit } = editingDraft;
-    if (name === "") return showToast("Название обязательно.", true);
+    if (name === "") return showToast(NAME_REQUIRED_MESSAGE, true);
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
     const price = readPriceEntry(editingDraft, unit);
     if (price === undefined) return showToast("Некорректная цена.", true);
@@ -262,17 +276,32 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     showToast("Ингредиент удален.");
   };
 
+  /** Shows each refusal at its field and focuses the first; false when the form holds none. */
+  const refuseFormFields = (): boolean => {
+    const fault = priceEntryFault(priceEntry.read(), unitField.value);
+    const nameMissing = nameField.value.trim() === "";
+    showFieldError(nameField, nameMissing ? NAME_REQUIRED_MESSAGE : undefined);
+    for (const each of ["pricePerUnit", "packQuantity", "packPrice"] as const) {
+      showFieldError(priceEntry.field(each), fault?.field === each ? fault.rule : undefined);
+    }
+    if (nameMissing) nameField.focus();
+    else if (fault) priceEntry.field(fault.field).focus();
+    return nameMissing || fault !== undefined;
+  };
+
   const submitForm = async () => {
     const name = nameField.value.trim();
     const unit = unitField.value;
     const price = readPriceEntry(priceEntry.read(), unit);
-    if (name === "" || price === undefined) return showToast("Проверьте корректность данных.", true);
+    if (refuseFormFields() || price === undefined) return;
 
     const editedId = editingFromSearchId;
     if (editedId === undefined) {
       const existing = findIngredientByExactName(ingredientRows, name);
       if (existing) return selectExistingForEdit(existing);
       await putIngredient({ id: uuid(), name, unit, ...price });
+      // The screen is drawn anew below; this form's fields hold what was just saved.
+      formOpenedWith = formState();
       showToast("Ингредиент добавлен.");
       await renderIngredients(ctx);
       // The maker types one ingredient after another.
@@ -297,6 +326,10 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     void runBusyAction(submitButton, SAVE_FAILED_MESSAGE, submitForm);
   });
   cancelButton.addEventListener("click", resetFormToCreate);
+  // A refusal stays until she types in its field again.
+  form.addEventListener("input", (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.hasAttribute("aria-describedby")) showFieldError(event.target, undefined);
+  });
 
   nameField.addEventListener("input", updateNameSuggestions);
   nameField.addEventListener("focus", updateNameSuggestions);
@@ -387,6 +420,18 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   };
   list.addEventListener("input", updateEditingDraftFromTarget);
   list.addEventListener("change", updateEditingDraftFromTarget);
+
+  guardUnsavedWork(
+    {
+      hasChanges: () => formChanged() || rowChanged(),
+      save: async () => {
+        const edited = ingredientRows.find((row) => row.id === editingIngredientId);
+        if (edited && rowChanged()) await saveIngredientEdit(edited);
+        if (formChanged()) await submitForm();
+      },
+    },
+    ctx.signal,
+  );
 
   drawList();
   updateNameSuggestions();

@@ -71,6 +71,26 @@ export function readPriceEntry(entry: Readonly<PriceEntry>, unit: string): Price
   return Number.isFinite(price) && price > 0 ? { pricePerUnit: price } : undefined;
 }
 
+/** A typed field of an entry. */
+export type PriceEntryField = "pricePerUnit" | "packQuantity" | "packPrice";
+
+const ENTRY_RULES: Record<PriceEntryField, string> = {
+  pricePerUnit: "Цена за единицу — число больше 0, например 12,50.",
+  packQuantity: "В упаковке — количество больше 0, например 500.",
+  packPrice: "Цена упаковки — сумма больше 0, например 1 200.",
+};
+
+/**
+ * The field of the way shown that keeps the entry from giving a price, with the rule it breaks;
+ * undefined when the entry gives one.
+ */
+export function priceEntryFault(entry: Readonly<PriceEntry>, unit: string): { field: PriceEntryField; rule: string } | undefined {
+  if (readPriceEntry(entry, unit) !== undefined) return undefined;
+  const fault = (field: PriceEntryField) => ({ field, rule: ENTRY_RULES[field] });
+  if (entry.priceMode !== "pack") return fault("pricePerUnit");
+  return isUsableQuantity(parseDecimal(entry.packQuantity)) ? fault("packPrice") : fault("packQuantity");
+}
+
 /** The ingredient with its new price; a price per unit clears the pack it was once priced by. */
 export function withPrice(ingredient: Ingredient, fields: PriceFields): Ingredient {
   const priced: Ingredient = { ...ingredient, ...fields };

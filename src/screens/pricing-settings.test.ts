@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
+import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderPricingSettings } from "./pricing-settings";
 
@@ -48,19 +49,56 @@ describe("pricing settings screen", () => {
     expect(puts().map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([{ hourlyRate: 350.5, markupPercent: 0, roundingStep: 100 }]);
   });
 
+  const rateRule = "Ставка, р/час — число не меньше 0, например 400.";
+  const markupRule = "Обычная наценка на материалы, % — число не меньше 0, например 30.";
+  const refusals = () => [...main.querySelectorAll(".field-error")].map((each) => each.textContent);
   it.each([
-    ["a negative rate", { hourlyRate: "-1" }, "Ставка должна быть числом не меньше 0."],
-    ["a rate in words", { hourlyRate: "много" }, "Ставка должна быть числом не меньше 0."],
-    ["a negative markup", { markupPercent: "-5" }, "Наценка должна быть числом не меньше 0."],
-  ])("refuses %s without a request", (_name, values, message) => {
+    ["a negative rate", { hourlyRate: "-1" }, [rateRule], "hourlyRate"],
+    ["a rate in words", { hourlyRate: "много" }, [rateRule], "hourlyRate"],
+    ["a negative markup", { markupPercent: "-5" }, [markupRule], "markupPercent"],
+    ["both wrong", { hourlyRate: "12 5", markupPercent: "-5" }, [rateRule, markupRule], "hourlyRate"],
+  ])("refuses %s under each field, naming it, without a request", (_name, values, rules, focused) => {
     save(values);
-    expect(toasts()).toEqual([[message, true]]);
+    expect([refusals(), document.activeElement, toasts()]).toEqual([rules, field(focused), []]);
+    expect(field(focused).getAttribute("aria-invalid")).toBe("true");
     expect(puts()).toEqual([]);
+  });
+
+  it("takes the refusals away with a save that passes, a rate grouped by thousands included", async () => {
+    save({ hourlyRate: "-1" });
+    save({ hourlyRate: "1 200" });
+    await vi.waitFor(() => expect(toasts()).toEqual([["Настройки цены сохранены.", false]]));
+    expect([refusals(), field("hourlyRate").hasAttribute("aria-invalid")]).toEqual([[], false]);
+    expect(JSON.parse(puts()[0].body.toString("utf8"))).toMatchObject({ hourlyRate: 1200 });
   });
 
   it("shows the server's refusal", async () => {
     server.reply(() => ({ status: 400, body: '{"error":"Ставка не может быть отрицательной."}' }));
     save({ hourlyRate: "10" });
     await vi.waitFor(() => expect(toasts()).toEqual([["Ставка не может быть отрицательной.", true]]));
+  });
+});
+
+describe("leaving the settings", () => {
+  /** Whether a route change away from the screen now is held for the question; the route comes back after it. */
+  async function leavingAsks(): Promise<boolean> {
+    location.hash = "#/";
+    const held = holdRouteChange();
+    await vi.waitFor(() => expect(location.hash).toBe(held ? "#/pricing" : "#/"));
+    document.querySelector("dialog")?.remove();
+    return held;
+  }
+
+  it("asks with a changed figure, and no longer once it is saved", async () => {
+    location.hash = "#/pricing";
+    main = mountPage();
+    await renderPricingSettings({ main, signal: new AbortController().signal });
+    expect(await leavingAsks()).toBe(false);
+    location.hash = "#/pricing";
+    field("markupPercent").value = "20";
+    expect(await leavingAsks()).toBe(true);
+    save({});
+    await vi.waitFor(() => expect(toasts()).toEqual([["Настройки цены сохранены.", false]]));
+    expect(await leavingAsks()).toBe(false);
   });
 });

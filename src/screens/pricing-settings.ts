@@ -6,6 +6,8 @@ import { keptReading } from "../api/reading-copy";
 import { formatMoney } from "../domain/money";
 import { isRoundingStep, type PricingSettings } from "../domain/pricing";
 import { readOptionalAmount } from "../domain/price-entry";
+import { showFieldError } from "../shell/field-error";
+import { guardUnsavedWork } from "../shell/leave-guard";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 
@@ -36,16 +38,27 @@ const SCREEN_HTML = `<section class="screen pricing-settings-screen">
   </div>
 </section>`;
 
-/** The settings the form holds, or the text that says which field is wrong. Blank counts as 0. */
-export function readSettingsForm(values: { hourlyRate: string; markupPercent: string; roundingStep: string }):
+type SettingsField = "hourlyRate" | "markupPercent" | "roundingStep";
+
+/** Each field's rule, beginning with the field's own label. */
+const FIELD_RULES: Record<SettingsField, string> = {
+  hourlyRate: "Ставка, р/час — число не меньше 0, например 400.",
+  markupPercent: "Обычная наценка на материалы, % — число не меньше 0, например 30.",
+  roundingStep: "Округление цены — выберите из списка.",
+};
+
+/** The settings the form holds, or each wrong field's rule. Blank counts as 0. */
+export function readSettingsForm(values: Record<SettingsField, string>):
   | { settings: PricingSettings }
-  | { error: string } {
+  | { errors: Partial<Record<SettingsField, string>> } {
   const hourlyRate = readOptionalAmount(values.hourlyRate);
-  if (hourlyRate === undefined) return { error: "Ставка должна быть числом не меньше 0." };
   const markupPercent = readOptionalAmount(values.markupPercent);
-  if (markupPercent === undefined) return { error: "Наценка должна быть числом не меньше 0." };
   const roundingStep = Number(values.roundingStep);
-  if (!isRoundingStep(roundingStep)) return { error: "Выберите округление из списка." };
+  const errors: Partial<Record<SettingsField, string>> = {};
+  if (hourlyRate === undefined) errors.hourlyRate = FIELD_RULES.hourlyRate;
+  if (markupPercent === undefined) errors.markupPercent = FIELD_RULES.markupPercent;
+  if (!isRoundingStep(roundingStep)) errors.roundingStep = FIELD_RULES.roundingStep;
+  if (hourlyRate === undefined || markupPercent === undefined || !isRoundingStep(roundingStep)) return { errors };
   return { settings: { hourlyRate: hourlyRate ?? 0, markupPercent: markupPercent ?? 0, roundingStep } };
 }
 
@@ -61,15 +74,21 @@ export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
   control("markupPercent").value = fieldText(settings.markupPercent);
   control("roundingStep").value = String(settings.roundingStep);
 
-  form.addEventListener("submit", async (event) => {
-    event.preventDefault();
-    const read = readSettingsForm({
-      hourlyRate: field("hourlyRate"),
-      markupPercent: field("markupPercent"),
-      roundingStep: field("roundingStep"),
-    });
-    if ("error" in read) {
-      showToast(read.error, true);
+  const formValues = () => ({
+    hourlyRate: field("hourlyRate"),
+    markupPercent: field("markupPercent"),
+    roundingStep: field("roundingStep"),
+  });
+  let savedValues = JSON.stringify(formValues());
+
+  const save = async () => {
+    const values = formValues();
+    const read = readSettingsForm(values);
+    const errors = "errors" in read ? read.errors : {};
+    for (const name of Object.keys(FIELD_RULES) as SettingsField[]) showFieldError(control(name), errors[name]);
+    if ("errors" in read) {
+      const first = (Object.keys(FIELD_RULES) as SettingsField[]).find((name) => errors[name] !== undefined);
+      if (first !== undefined) control(first).focus();
       return;
     }
     try {
@@ -78,6 +97,12 @@ export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
       showToast(errorMessage(failure, "Не удалось сохранить настройки цены."), true);
       return;
     }
+    savedValues = JSON.stringify(values);
     showToast("Настройки цены сохранены.");
+  };
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void save();
   });
+  guardUnsavedWork({ hasChanges: () => JSON.stringify(formValues()) !== savedValues, save }, ctx.signal);
 }

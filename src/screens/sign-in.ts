@@ -6,6 +6,7 @@ import {
   requestPasswordReset,
   resetPasswordWithToken,
 } from "../api/session";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
@@ -38,7 +39,7 @@ function fieldHtml({ label, name, type, autocomplete }: FieldOptions): string {
 }
 
 const EMAIL_FIELD = fieldHtml({ label: "Email", name: "email", type: "email", autocomplete: "email" });
-const NEW_LINK_HTML = `<a href="#/forgot">Запросить новую ссылку</a>`;
+const NEW_LINK_HTML = `<a href="${ROUTES.forgot}">Запросить новую ссылку</a>`;
 const FORM_ERROR_HTML = `<p class="error-text" data-role="form-error" role="alert" hidden></p>`;
 
 function formHtml(fields: string, submitLabel: string): string {
@@ -104,12 +105,12 @@ export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
     "Вход",
     "Войдите, чтобы открыть свой каталог ингредиентов и букетов.",
     formHtml(fields, "Войти") +
-      linksHtml(`<a href="#/forgot">Забыли пароль?</a><span aria-hidden="true">·</span><a href="#/register">Создать аккаунт</a>`),
+      linksHtml(`<a href="${ROUTES.forgot}">Забыли пароль?</a><span aria-hidden="true">·</span><a href="${ROUTES.register}">Создать аккаунт</a>`),
   );
   bindAuthForm(ctx, {
     send: (form) => loginWithPassword(fieldValue(form, "email").trim(), fieldValue(form, "password")),
     done: () => {
-      window.location.hash = "#/";
+      window.location.hash = ROUTES.home;
     },
     fallback: "Не удалось войти.",
   });
@@ -130,7 +131,7 @@ export async function renderRegisterPage(ctx: ScreenContext): Promise<void> {
   ctx.main.innerHTML = authPageHtml(
     "Регистрация",
     "Создайте аккаунт мастера.",
-    formHtml(fields, "Создать аккаунт") + linksHtml(`Уже есть аккаунт? <a href="#/login">Войти</a>`),
+    formHtml(fields, "Создать аккаунт") + linksHtml(`Уже есть аккаунт? <a href="${ROUTES.login}">Войти</a>`),
   );
   bindAuthForm(ctx, {
     refuse: (form) => {
@@ -141,7 +142,7 @@ export async function renderRegisterPage(ctx: ScreenContext): Promise<void> {
     },
     send: (form) => registerAccount(fieldValue(form, "email").trim(), fieldValue(form, "password"), true),
     done: () => {
-      window.location.hash = "#/";
+      window.location.hash = ROUTES.home;
     },
     fallback: "Не удалось зарегистрироваться.",
   });
@@ -151,7 +152,7 @@ export async function renderForgotPage(ctx: ScreenContext): Promise<void> {
   ctx.main.innerHTML = authPageHtml(
     "Сброс пароля",
     "Если email зарегистрирован, мы отправим ссылку.",
-    formHtml(EMAIL_FIELD, "Отправить ссылку") + linksHtml(`<a href="#/login">Вернуться ко входу</a>`),
+    formHtml(EMAIL_FIELD, "Отправить ссылку") + linksHtml(`<a href="${ROUTES.login}">Вернуться ко входу</a>`),
   );
   bindAuthForm(ctx, {
     send: (form) => requestPasswordReset(fieldValue(form, "email").trim()),
@@ -190,7 +191,7 @@ export async function renderResetPage(ctx: ScreenContext, token: string): Promis
     send: (form) => resetPasswordWithToken(token, fieldValue(form, "password")),
     done: () => {
       showToast("Пароль обновлён.");
-      window.location.hash = "#/login";
+      window.location.hash = ROUTES.login;
     },
     fallback: "Не удалось сменить пароль.",
     // A refused link (used, expired) is dead for good: the way on is a new one.

@@ -31,19 +31,31 @@ function stubStore(refuses: "writes" | "everything", stored: string | null = nul
 
 describe("isTabActive and the add button", () => {
   it.each([
-    ["#/", ["Главная"], true],
-    ["", ["Главная"], true],
-    ["#/bouquets", ["Букеты"], true],
-    ["#/bouquets/new", [], false],
-    ["#/bouquets/abc", [], true],
-    ["#/bouquets/abc/edit", [], true],
-    ["#/ingredients", ["Ингредиенты"], true],
-    ["#/gallery/pick", ["Галерея"], true],
-    ["#/galleryx", [], true],
-  ])("route %s marks %j active, add button shown: %s", (route, tabs, addShown) => {
+    ["#/", ["Главная"], "Новый букет"],
+    ["", ["Главная"], "Новый букет"],
+    ["#/bouquets", ["Букеты"], "Новый букет"],
+    ["#/bouquets/new", [], null],
+    ["#/bouquets/abc", [], "Новый букет"],
+    ["#/bouquets/abc/edit", [], null],
+    ["#/bouquets/abc/copy", [], null],
+    ["#/bouquets/abc/card", [], "Новый букет"],
+    ["#/bouquets/%E0%A4%A", [], "Новый букет"],
+    ["#/pricing", [], null],
+    ["#/feedback", [], null],
+    ["#/ingredients", ["Ингредиенты"], "Новый букет"],
+    ["#/gallery/pick", ["Галерея"], "Новый букет"],
+    ["#/galleryx", [], "Новый букет"],
+    ["#/orders", ["Заказы"], "Новый заказ"],
+    ["#/orders/abc", ["Заказы"], null],
+    ["#/orders/new", ["Заказы"], null],
+    ["#/orders/new?bouquet=abc", ["Заказы"], null],
+  ])("route %s marks %j active, the add button: %s", (route, tabs, addLabel) => {
     renderChrome(route);
     expect(activeTabs()).toEqual(tabs);
-    expect(document.getElementById("add-button")?.hidden).toBe(!addShown);
+    const add = document.getElementById("add-button");
+    expect(add?.hidden ? null : [add?.getAttribute("aria-label"), add?.getAttribute("href")]).toEqual(
+      addLabel === null ? null : [addLabel, addLabel === "Новый заказ" ? "#/orders/new" : "#/bouquets/new"],
+    );
   });
 
   it("keeps the header and the bar across route changes and moves only the current tab", () => {
@@ -73,7 +85,7 @@ describe("isTabActive and the add button", () => {
 });
 
 describe("renderChrome visibility", () => {
-  it("shows header, four tabs and the bottom room for a signed-in user", () => {
+  it("shows header, five tabs and the bottom room for a signed-in user", () => {
     renderChrome("#/");
     expect(document.getElementById("app-header")?.hidden).toBe(false);
     expect([...document.querySelectorAll(".nav-tab")].map((t) => t.textContent)).toEqual([
@@ -81,6 +93,7 @@ describe("renderChrome visibility", () => {
       "Букеты",
       "Ингредиенты",
       "Галерея",
+      "Заказы",
     ]);
     expect(document.body.classList.contains("has-chrome")).toBe(true);
   });

@@ -2,23 +2,41 @@ import { getApiConfig } from "../api/config";
 import { getCurrentAuthEmail, logoutCurrentSession } from "../api/session";
 import { errorMessage } from "../api/errors";
 import { iconSvg } from "./icons";
-import { FEEDBACK_ROUTE, isAuthRoute, PRICING_SETTINGS_ROUTE } from "./route-parsers";
+import { BOUQUET_COPY, BOUQUET_EDIT, isAuthRoute, isOrderFormRoute, ROUTES } from "./app-routes";
 import { applyTheme, readStoredTheme } from "./theme";
 import { showToast } from "./toast";
 import { escapeHtml } from "./view";
 
 export const MAKER_TABS = [
-  { route: "#/", label: "Главная", icon: "flower" },
-  { route: "#/bouquets", label: "Букеты", icon: "grid" },
-  { route: "#/ingredients", label: "Ингредиенты", icon: "package" },
-  { route: "#/gallery", label: "Галерея", icon: "images" },
+  { route: ROUTES.home, label: "Главная", icon: "flower" },
+  { route: ROUTES.bouquets, label: "Букеты", icon: "grid" },
+  { route: ROUTES.ingredients, label: "Ингредиенты", icon: "package" },
+  { route: ROUTES.gallery, label: "Галерея", icon: "images" },
+  { route: ROUTES.orders, label: "Заказы", icon: "calendar" },
 ] as const;
 
-const NEW_BOUQUET_ROUTE = "#/bouquets/new";
+/** The form screens, where the add button would lead away from the form and lie over its fields. */
+function isFormRoute(route: string): boolean {
+  return (
+    route === ROUTES.newBouquet ||
+    BOUQUET_EDIT.matches(route) ||
+    BOUQUET_COPY.matches(route) ||
+    isOrderFormRoute(route) ||
+    route === ROUTES.pricingSettings ||
+    route === ROUTES.feedback
+  );
+}
+
+/** Where the round add button leads from a route, and what it is called there: a new order from the agenda. */
+function addButtonTarget(currentHash: string): { href: string; label: string } | undefined {
+  if (isFormRoute(currentHash)) return undefined;
+  if (currentHash === ROUTES.orders) return { href: ROUTES.newOrder, label: "Новый заказ" };
+  return { href: ROUTES.newBouquet, label: "Новый букет" };
+}
 
 export function isTabActive(currentHash: string, href: string): boolean {
-  if (href === "#/") return currentHash === "#/" || currentHash === "";
-  if (href === "#/bouquets") return currentHash === "#/bouquets";
+  if (href === ROUTES.home) return currentHash === ROUTES.home || currentHash === "";
+  if (href === ROUTES.bouquets) return currentHash === ROUTES.bouquets;
   return currentHash === href || currentHash.startsWith(`${href}/`);
 }
 
@@ -46,14 +64,14 @@ export function closeProfileMenu(): void {
 }
 
 function headerHtml(email: string, theme: string, downloadPageUrl: string): string {
-  return `<a class="wordmark" href="#/">Букеты</a>
+  return `<a class="wordmark" href="${ROUTES.home}">Букеты</a>
 <div class="profile-area">
   <button type="button" id="profile-button" class="icon-btn" aria-label="Меню профиля" aria-haspopup="menu" aria-expanded="false" aria-controls="profile-menu">${iconSvg("user")}</button>
   <div id="profile-menu" class="profile-menu card" role="menu" hidden>
     <p class="profile-email">${escapeHtml(email)}</p>
     <hr class="menu-separator" role="separator">
-    <a class="menu-item" role="menuitem" href="${PRICING_SETTINGS_ROUTE}">Цена и наценка</a>
-    <a class="menu-item" role="menuitem" href="${FEEDBACK_ROUTE}">Обратная связь</a>
+    <a class="menu-item" role="menuitem" href="${ROUTES.pricingSettings}">Цена и наценка</a>
+    <a class="menu-item" role="menuitem" href="${ROUTES.feedback}">Обратная связь</a>
     <a class="menu-item" role="menuitem" href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener noreferrer">Скачать приложение</a>
     <button type="button" class="menu-item" role="menuitem" data-action="toggle-theme">Тема: ${theme === "dark" ? "тёмная" : "светлая"}</button>
     <hr class="menu-separator" role="separator">
@@ -72,7 +90,7 @@ function navHtml(currentHash: string): string {
 /** The header and bar as last written: their elements and what they were written for. */
 let drawn: { header: HTMLElement; nav: HTMLElement; key: string } | undefined;
 /** The route the chrome shows now, for the theme switch, which draws it again in the other theme. */
-let shownRoute = "#/";
+let shownRoute: string = ROUTES.home;
 
 /** Marks the tab of `currentHash` as the current one, and no other. */
 function markActiveTab(nav: HTMLElement, currentHash: string): void {
@@ -93,13 +111,17 @@ export function renderChrome(currentHash: string): void {
   shownRoute = currentHash;
   const email = getCurrentAuthEmail() ?? "";
   const showChrome = email !== "" && !isAuthRoute(currentHash);
-  const showAddButton = showChrome && currentHash !== NEW_BOUQUET_ROUTE;
+  const addTarget = showChrome ? addButtonTarget(currentHash) : undefined;
   const theme = readStoredTheme();
   document.body.classList.toggle("has-chrome", showChrome);
 
   const { header, nav, addButton } = chromeParts();
   if (!header || !nav || !addButton) return;
-  addButton.hidden = !showAddButton;
+  addButton.hidden = addTarget === undefined;
+  if (addTarget !== undefined) {
+    addButton.setAttribute("href", addTarget.href);
+    addButton.setAttribute("aria-label", addTarget.label);
+  }
   if (!showChrome) {
     drawn = undefined;
     header.hidden = true;
@@ -139,7 +161,7 @@ export function renderChrome(currentHash: string): void {
   panel?.querySelector('[data-action="logout"]')?.addEventListener("click", () => {
     logoutCurrentSession().then(
       () => {
-        window.location.hash = "#/login";
+        window.location.hash = ROUTES.login;
       },
       (error: unknown) => showToast(errorMessage(error, "Не удалось выйти."), true),
     );

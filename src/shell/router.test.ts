@@ -217,6 +217,18 @@ describe("failures", () => {
     expect(document.getElementById("app-main")?.textContent).toBe("Ошибка запуска приложения.");
   });
 
+  it.each(["#/bouquets/%E0%A4%A", "#/bouquets/%E0%A4%A/edit", "#/bouquets/%E0%A4%A/card"])(
+    "draws the header and the tabs for %s, whose id does not decode, before its render fails",
+    async (route) => {
+      await expect(renderAt(route)).rejects.toThrow(URIError);
+      expect([document.getElementById("app-header")?.hidden, document.getElementById("bottom-nav")?.hidden]).toEqual([
+        false,
+        false,
+      ]);
+      expect(document.querySelectorAll(".nav-tab")).toHaveLength(5);
+    },
+  );
+
   it("does not let an overtaken render write over the newer screen, nor read its first requests", async () => {
     const release = holdFirstSessionCheck();
     history.replaceState(null, "", "#/ingredients");
@@ -303,6 +315,7 @@ describe("global listeners", () => {
       expect(document.querySelector(".toast-error")?.textContent).toBe("Ошибка рендеринга страницы."),
     );
     expect(document.getElementById("app-main")?.textContent).toBe("home");
+    expect(document.querySelector('.nav-tab[aria-current="page"]')).toBeNull();
   });
 
   it("close the profile menu on Escape, on a press outside it and on a route change", async () => {
@@ -327,5 +340,17 @@ describe("global listeners", () => {
     window.location.hash = "#/";
     await vi.waitFor(() => expect(openMenu.hidden).toBe(true));
     await vi.waitFor(() => expect(document.getElementById("app-main")?.textContent).toBe("home"));
+  });
+
+  it("start a new screen at the top and bring Back to where the screen left was scrolled", async () => {
+    const main = () => document.getElementById("app-main")?.textContent;
+    window.location.hash = "#/bouquets";
+    await vi.waitFor(() => expect(main()).toBe("bouquets"));
+    window.scrollTo(0, 640);
+    window.dispatchEvent(new Event("scroll"));
+    window.location.hash = "#/ingredients";
+    await vi.waitFor(() => expect([main(), window.scrollY]).toEqual(["ingredients", 0]));
+    history.back();
+    await vi.waitFor(() => expect([main(), window.scrollY]).toEqual(["bouquets", 640]));
   });
 });

@@ -2,7 +2,10 @@
 import { noteDeviceOnline, onConnectionBack } from "../api/connection";
 import { readingCopies } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
+import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
+import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
+import { holdRouteChange } from "./leave-guard";
 import { hideOfflineMark, showOfflineMark } from "./offline-mark";
 import { placePhotoPlaceholder } from "./photo-placeholder";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
@@ -12,14 +15,8 @@ import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
 const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
-const LOGIN_ROUTE = "#/login";
 /** The route a signed-out start was sent to sign-in from, in this tab, so that a kept session returns there. */
 const ASKED_ROUTE_KEY = "flower_asked_route";
-
-function currentRoute(): string {
-  const hash = window.location.hash;
-  return hash === "" ? "#/" : hash;
-}
 
 function mainArea(): HTMLElement {
   const main = document.getElementById("app-main");
@@ -55,16 +52,24 @@ function takeAskedRoute(): string {
   try {
     const route = sessionStorage.getItem(ASKED_ROUTE_KEY);
     sessionStorage.removeItem(ASKED_ROUTE_KEY);
-    return route ?? "#/";
+    return route ?? ROUTES.home;
   } catch {
-    return "#/";
+    return ROUTES.home;
   }
 }
 
+/**
+ * The screen of the first row that matches. A route whose parameters do not parse (a malformed
+ * percent escape) gives a screen that fails, so that the chrome is drawn for it like for any other.
+ */
 function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | undefined {
-  for (const row of rows) {
-    const screen = row.match(route);
-    if (screen) return screen;
+  try {
+    for (const row of rows) {
+      const screen = row.match(route);
+      if (screen) return screen;
+    }
+  } catch (error) {
+    return { render: () => Promise.reject(error) };
   }
   return undefined;
 }
@@ -101,7 +106,7 @@ export async function renderCurrentRoute(): Promise<void> {
   if (authScreen) {
     // The sign-in form with a session still stored (a start that found no server once sent her here):
     // unless the server refuses the session, she goes back to where she was going.
-    if (route === LOGIN_ROUTE && getAuthToken() !== "") {
+    if (route === ROUTES.login && getAuthToken() !== "") {
       const kept = await refreshAuthState();
       if (ctx.signal.aborted) return;
       if (kept) {
@@ -126,11 +131,11 @@ export async function renderCurrentRoute(): Promise<void> {
   renderChrome(route);
   if (!signedIn) {
     rememberAskedRoute(route);
-    window.location.hash = LOGIN_ROUTE;
+    window.location.hash = ROUTES.login;
     return;
   }
   if (!screen) {
-    window.location.hash = "#/";
+    window.location.hash = ROUTES.home;
     return;
   }
   await runScreen(screen, ctx, first);
@@ -177,9 +182,15 @@ export function installGlobalListeners(): void {
   document.addEventListener("keydown", (event) => {
     if (event.key === "Escape") closeProfileMenu();
   });
+  // The app places the scroll itself once a screen is drawn: the browser's own try comes before it.
+  history.scrollRestoration = "manual";
+  enterCurrentEntry();
+  window.addEventListener("scroll", noteScroll, { passive: true });
   window.addEventListener("hashchange", () => {
     closeProfileMenu();
-    renderCurrentRoute().catch(reportRenderFailure);
+    if (holdRouteChange()) return;
+    const move = enterCurrentEntry();
+    renderCurrentRoute().then(() => placeScroll(move), reportRenderFailure);
   });
 }
 

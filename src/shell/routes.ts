@@ -9,20 +9,22 @@ import { renderCustomerCard } from "../screens/customer-card";
 import { renderFeedbackPage } from "../screens/feedback";
 import { homeFirstRequests, renderHome } from "../screens/home";
 import { renderIngredientImport } from "../screens/ingredient-import";
+import { renderOrderForm } from "../screens/order-form";
+import { renderOrders } from "../screens/orders";
 import { ingredientsFirstRequests, renderIngredients } from "../screens/ingredients";
 import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
-  ACCOUNT_DATA_ROUTE,
-  FEEDBACK_ROUTE,
-  INGREDIENT_IMPORT_ROUTE,
-  parseBouquetCopyId,
-  parseBouquetDetailsId,
-  parseBouquetEditId,
-  parseCustomerCardId,
+  BOUQUET_COPY,
+  BOUQUET_DETAILS,
+  BOUQUET_EDIT,
+  CUSTOMER_CARD,
+  NEW_ORDER,
+  ORDER,
   parseResetTokenFromHash,
-  PRICING_SETTINGS_ROUTE,
-} from "./route-parsers";
+  ROUTES,
+  type BouquetRoute,
+} from "./app-routes";
 import type { ScreenContext } from "./screen";
 
 /** A matched route: its screen's render, bound to what the route carries, and the requests it starts with. */
@@ -58,57 +60,54 @@ function exact<T>(
   return { match: (current) => (current === route ? screen : undefined) };
 }
 
+/** A row for a route that carries a bouquet's id, drawing the screen of that id. */
+function withId(route: BouquetRoute, screenFor: (id: string) => RouteScreen): RouteRow {
+  return {
+    match: (current) => {
+      const id = route.parse(current);
+      return id === undefined ? undefined : screenFor(id);
+    },
+  };
+}
+
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
-  exact("#/login", renderLoginPage),
-  exact("#/register", renderRegisterPage),
-  exact("#/forgot", renderForgotPage),
+  exact(ROUTES.login, renderLoginPage),
+  exact(ROUTES.register, renderRegisterPage),
+  exact(ROUTES.forgot, renderForgotPage),
   {
     match: (route) =>
-      route.startsWith("#/reset") ? screenOf((ctx) => renderResetPage(ctx, parseResetTokenFromHash(route))) : undefined,
+      route.startsWith(ROUTES.reset) ? screenOf((ctx) => renderResetPage(ctx, parseResetTokenFromHash(route))) : undefined,
   },
 ];
 
 /** Screen routes, drawn for a signed-in user, tested in this order. */
 export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
-  exact("#/", renderHome, homeFirstRequests),
-  exact(FEEDBACK_ROUTE, renderFeedbackPage),
-  exact(PRICING_SETTINGS_ROUTE, renderPricingSettings),
-  exact("#/ingredients", renderIngredients, ingredientsFirstRequests),
-  exact(INGREDIENT_IMPORT_ROUTE, renderIngredientImport),
-  exact(ACCOUNT_DATA_ROUTE, renderAccountData),
-  exact("#/gallery/pick", renderGalleryPickPage, pickFirstRequests),
-  exact("#/gallery", renderGalleryPage, galleryFirstRequests),
-  exact("#/bouquets/new", (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
-  exact("#/bouquets", renderBouquets, bouquetsFirstRequests),
+  exact(ROUTES.home, renderHome, homeFirstRequests),
+  exact(ROUTES.feedback, renderFeedbackPage),
+  exact(ROUTES.pricingSettings, renderPricingSettings),
+  exact(ROUTES.ingredients, renderIngredients, ingredientsFirstRequests),
+  exact(ROUTES.ingredientImport, renderIngredientImport),
+  exact(ROUTES.accountData, renderAccountData),
+  exact(ROUTES.galleryPick, renderGalleryPickPage, pickFirstRequests),
+  exact(ROUTES.gallery, renderGalleryPage, galleryFirstRequests),
+  exact(ROUTES.newBouquet, (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
+  exact(ROUTES.bouquets, renderBouquets, bouquetsFirstRequests),
+  exact(ROUTES.orders, (ctx) => renderOrders(ctx)),
   {
     match: (route) => {
-      const id = parseBouquetEditId(route);
-      return id === undefined
-        ? undefined
-        : screenOf((ctx, first) => renderBouquetFormV2(ctx, id, first), editorFirstRequests);
+      const bouquetId = NEW_ORDER.parse(route);
+      return bouquetId === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, undefined, bouquetId));
     },
   },
   {
     match: (route) => {
-      const id = parseBouquetCopyId(route);
-      return id === undefined
-        ? undefined
-        : screenOf((ctx, first) => renderBouquetCopy(ctx, id, first), editorFirstRequests);
+      const id = ORDER.parse(route);
+      return id === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, id));
     },
   },
-  {
-    match: (route) => {
-      const id = parseCustomerCardId(route);
-      return id === undefined ? undefined : screenOf((ctx) => renderCustomerCard(ctx, id));
-    },
-  },
-  {
-    match: (route) => {
-      const id = parseBouquetDetailsId(route);
-      return id === undefined
-        ? undefined
-        : screenOf((ctx, first) => renderBouquetDetails(ctx, id, first), detailsFirstRequests);
-    },
-  },
+  withId(BOUQUET_EDIT, (id) => screenOf((ctx, first) => renderBouquetFormV2(ctx, id, first), editorFirstRequests)),
+  withId(BOUQUET_COPY, (id) => screenOf((ctx, first) => renderBouquetCopy(ctx, id, first), editorFirstRequests)),
+  withId(CUSTOMER_CARD, (id) => screenOf((ctx) => renderCustomerCard(ctx, id))),
+  withId(BOUQUET_DETAILS, (id) => screenOf((ctx, first) => renderBouquetDetails(ctx, id, first), detailsFirstRequests)),
 ];

@@ -60,14 +60,15 @@ function staticRoutes(): StaticRoute[][] {
 }
 
 /**
- * Keeps one file as the server sends it, but for its Vary header: the server varies replies by the
- * Origin that module scripts send, and a kept copy must answer every request for its address alike.
+ * Keeps one file as the server sends it, but for its Vary header (the server varies replies by the
+ * Origin that module scripts send and by the encoding, and a kept copy must answer every request for
+ * its address alike) and its encoding: what is kept is the decoded file, which no browser decodes twice.
  */
 async function keepFile(cache: Cache, path: string): Promise<void> {
   const reply = await fetch(path, { cache: "no-cache" });
   if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
   const headers = new Headers(reply.headers);
-  headers.delete("vary");
+  for (const name of ["vary", "content-encoding", "content-length"]) headers.delete(name);
   await cache.put(path, new Response(await reply.blob(), { status: reply.status, statusText: reply.statusText, headers }));
 }
 

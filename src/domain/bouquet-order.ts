@@ -1,6 +1,6 @@
 /** Orders bouquets by one of their times, the latest first. */
-import type { Bouquet } from "../domain/records";
-import { asText } from "../domain/text";
+import type { Bouquet } from "./records";
+import { asText } from "./text";
 
 // One collator for every sort: building it costs far more than the comparisons of a long list.
 const TIME_COLLATOR = new Intl.Collator();

@@ -1,0 +1,79 @@
+/**
+ * The entries of a backup document as schemas made of the API's own fields, so that a restore takes
+ * exactly what the routes take: the same lengths, choices and bounds for every name, unit, price and
+ * figure. Fields the entries carry beside these (today's figures of a record) are left alone.
+ */
+import Type from "typebox";
+import { Compile } from "typebox/compile";
+import { FIELDS, PRICING_SETTINGS_BODY } from "../../src/domain/body-schemas";
+import { MAX_BOUQUET_IMAGES, MAX_BOUQUET_LINES } from "../../src/domain/limits";
+import { MAX_COST } from "../../src/domain/money-bounds";
+import { nullable } from "../../src/domain/record-schemas";
+
+// A time as the server writes it, to the millisecond in UTC.
+const TIME = Type.String({ pattern: "^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z$" });
+/** What bounded inputs may cost: a line, a total or a price figure. */
+const COST = Type.Number({ minimum: 0, maximum: MAX_COST });
+
+const PRICE_CHANGE_ENTRY = Type.Object({ oldPrice: FIELDS.price, newPrice: FIELDS.price, changedAt: TIME });
+
+const INGREDIENT_ENTRY = Type.Object({
+  id: FIELDS.id,
+  name: FIELDS.name,
+  unit: FIELDS.unit,
+  pricePerUnit: FIELDS.price,
+  packQuantity: Type.Optional(FIELDS.packQuantity),
+  packPrice: Type.Optional(FIELDS.price),
+  createdAt: TIME,
+  updatedAt: TIME,
+});
+
+const MEDIA_ENTRY = Type.Object({
+  id: FIELDS.id,
+  file: Type.String({ maxLength: 500 }),
+  originalName: Type.String({ maxLength: 255 }),
+  createdAt: TIME,
+  width: Type.Optional(Type.Integer()),
+  height: Type.Optional(Type.Integer()),
+});
+
+const BOUQUET_ENTRY = Type.Object({
+  id: FIELDS.id,
+  name: FIELDS.name,
+  category: FIELDS.category,
+  diameter: FIELDS.diameter,
+  totalCost: COST,
+  createdAt: TIME,
+  updatedAt: TIME,
+  items: Type.Array(Type.Object({ ingredientId: FIELDS.id, quantity: FIELDS.quantity, unitPriceSnapshot: FIELDS.price, lineCost: COST }), {
+    maxItems: MAX_BOUQUET_LINES,
+  }),
+  mediaIds: Type.Array(FIELDS.id, { maxItems: MAX_BOUQUET_IMAGES }),
+});
+
+/** A bouquet's price inputs as its save takes them, and the figures the save made of them. */
+const BOUQUET_PRICE_ENTRY = Type.Object({
+  labourMinutes: FIELDS.labourMinutes,
+  markupPercent: nullable(FIELDS.markupPercent),
+  fixedPrice: nullable(FIELDS.price),
+  hourlyRateApplied: FIELDS.hourlyRate,
+  markupPercentApplied: FIELDS.markupPercent,
+  labourCost: COST,
+  markupAmount: COST,
+  suggestedPrice: COST,
+  price: COST,
+});
+
+/** Whether a value is an entry of the schema's shape, typed as one. */
+function checker<T extends Type.TSchema>(schema: T): (value: unknown) => value is Type.Static<T> {
+  const compiled = Compile(schema);
+  return (value): value is Type.Static<T> => compiled.Check(value);
+}
+
+export const isIngredientEntry = checker(INGREDIENT_ENTRY);
+export const isPriceChangeEntry = checker(PRICE_CHANGE_ENTRY);
+export const isMediaEntry = checker(MEDIA_ENTRY);
+export const isBouquetEntry = checker(BOUQUET_ENTRY);
+export const isBouquetPriceEntry = checker(BOUQUET_PRICE_ENTRY);
+/** The settings as `PUT /api/pricing-settings` takes them. */
+export const isPricingSettingsEntry = checker(PRICING_SETTINGS_BODY);

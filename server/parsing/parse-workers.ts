@@ -1,0 +1,45 @@
+/**
+ * The server's parse workers: spreadsheets on a pool of their own, backups on one worker with room
+ * for the records of a large account. No uploaded file is parsed on the thread that serves requests.
+ */
+import type { RestoredAccount } from "../db/account-transfer";
+import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "../backup/parse-backup";
+import { HttpError } from "../http-errors";
+import type { SheetRow } from "../import/sheet-cells";
+import { decodeSheetRows, type SentRow } from "./sheet-transfer";
+import { RefusedInWorker, WorkerOverrun, WorkerPool } from "./worker-pool";
+
+export const SHEET_OVERRUN =
+  "Таблицу не удалось прочитать: она слишком сложная или большая. Оставьте в ней только нужные столбцы и строки и загрузите снова.";
+
+// A price list of 5,000 rows reads in well under a second in some 60 MB; a sheet the bounds let
+// through takes a few times that at most.
+const sheetWorkers = new WorkerPool({ size: 2, heapMb: 192, timeMs: 20_000 });
+// Backups are rare and large: one at a time, with room for the records of the largest account.
+const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 });
+
+/** The rows of an uploaded price list, read in a worker; refusals come as the reader's own 400s, an overrun as a 413. */
+export async function readSheetInWorker(bytes: Buffer, pool = sheetWorkers): Promise<SheetRow[]> {
+  try {
+    return decodeSheetRows((await pool.run("sheet", {}, bytes)) as SentRow[]);
+  } catch (error) {
+    if (error instanceof RefusedInWorker) throw new HttpError(error.refusal.status, error.refusal.message);
+    if (error instanceof WorkerOverrun) throw new HttpError(413, SHEET_OVERRUN);
+    throw error;
+  }
+}
+
+/** The account a backup's records describe, read and checked in a worker; anything amiss is a damaged backup. */
+export async function readBackupInWorker(
+  records: Buffer,
+  files: ReadonlyMap<string, RestoredFile>,
+  pool = backupWorkers,
+): Promise<RestoredAccount> {
+  try {
+    return (await pool.run("backup", { files: [...files] }, records)) as RestoredAccount;
+  } catch (error) {
+    if (error instanceof RefusedInWorker) throw new BackupRefusal(error.refusal.message);
+    if (error instanceof WorkerOverrun) throw new BackupRefusal(DAMAGED_BACKUP);
+    throw error;
+  }
+}
