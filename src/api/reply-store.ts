@@ -58,7 +58,14 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB): ReplyStore {
   let database: Promise<IDBDatabase> | undefined;
   const open = () => {
-    database ??= openDatabase(factory());
+    database ??= openDatabase(factory()).then((db) => {
+      // Another tab deleting or upgrading the database is not kept waiting; the next call opens it again.
+      db.onversionchange = () => {
+        db.close();
+        database = undefined;
+      };
+      return db;
+    });
     return database;
   };
   const change = async (work: (heads: IDBObjectStore, bodies: IDBObjectStore) => void): Promise<void> => {
