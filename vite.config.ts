@@ -10,9 +10,11 @@ export default defineConfig({
   plugins: [serviceWorkerBuild(), inlineTabIcon(), precompressBuild()],
   build: {
     outDir: "dist",
-    target: "es2020",
+    // The web views and browsers the app runs in all read class fields and the rest of ES2022 as written.
+    target: "es2022",
     assetsInlineLimit: 0,
-    // The client is one script, so there is no chunk to preload and the preload polyfill would be dead weight.
+    // A screen loaded on demand has its shared chunks fetched beside it; every browser that runs the
+    // app preloads modules itself, so the polyfill would be dead weight.
     modulePreload: { polyfill: false },
   },
   server: {

@@ -14,6 +14,7 @@ import { measureOfflineStart, OFFLINE_START_FIGURE, OFFLINE_START_RATIO_GOAL } f
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
+import { measureImportUnderAttack } from "./import-under-attack";
 import { measureJourneyLoad } from "./journey-load";
 import { measurePostgresPair, PAIR_LABEL } from "./postgres-pair";
 import { measureServerLoad } from "./server-load";
@@ -28,7 +29,7 @@ function readOutPath(args: readonly string[]): string | undefined {
 /**
  * The groups of figures to measure, from `--only=server,cold-start` (all when absent), so that one
  * change's figures can be taken without the whole run: bundle, screens, repeat-start, cold-start,
- * offline-start, server, journey.
+ * offline-start, server, journey, attack.
  */
 function readGroups(args: readonly string[]): (group: string) => boolean {
   const value = args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
@@ -137,6 +138,12 @@ async function main(): Promise<void> {
     if (measures("journey")) rows.push(...(await measureJourneyLoad(progress)));
   } catch (error) {
     rows.push(failedRow("Journey load", "", { kind: "printed" }, reasonOf(error)));
+  }
+
+  try {
+    if (measures("attack")) rows.push(...(await measureImportUnderAttack(progress)));
+  } catch (error) {
+    rows.push(failedRow("Import under attack", "", { kind: "printed" }, reasonOf(error)));
   }
 
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.

@@ -1,6 +1,7 @@
 /**
  * Every screen asks for its data once, and without waiting for the session check's reply: the
- * dispatcher sends the screen's first requests beside the check and the screen draws from them.
+ * dispatcher sends the screen's first requests beside the check, and asks for the code of a screen
+ * that the first script does not hold at the same moment, and the screen draws from them.
  */
 import type { Locator, Page, Request } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +15,11 @@ interface ScreenCase {
   route: (account: FullAccount) => string;
   /** The API requests of one drawing of the screen, the session check first. */
   requests: string[];
+  /**
+   * Whether the screen's code comes on demand, asked for here the first time in the run (the editor's
+   * is fetched once, for its first route).
+   */
+  loadsCode: boolean;
   ready: (page: Page) => Locator;
 }
 
@@ -22,44 +28,58 @@ const ME = "GET /api/auth/me";
 const SCREENS: Record<string, ScreenCase> = {
   home: {
     route: () => "#/",
+    loadsCode: false,
     requests: [ME, "GET /api/bouquets?sort=-updatedAt&limit=6"],
     ready: (page) => page.getByRole("link", { name: "Открыть" }).first(),
   },
   ingredients: {
     route: () => "#/ingredients",
+    loadsCode: true,
     requests: [ME, "GET /api/ingredients"],
     ready: (page) => page.getByRole("button", { name: "Удалить ингредиент" }).first(),
   },
   bouquets: {
     route: () => "#/bouquets",
+    loadsCode: true,
     requests: [ME, "GET /api/bouquets"],
     ready: (page) => page.getByRole("link", { name: "Редактировать" }).first(),
   },
   details: {
     route: (account) => `#/bouquets/${encodeURIComponent(account.richBouquetId)}`,
+    loadsCode: true,
     requests: [ME, "GET /api/bouquets", "GET /api/ingredients"],
     ready: (page) => page.getByRole("heading", { name: "Состав" }),
   },
   editor: {
     route: (account) => `#/bouquets/${encodeURIComponent(account.richBouquetId)}/edit`,
+    loadsCode: true,
     requests: [ME, "GET /api/bouquets", "GET /api/ingredients", "GET /api/pricing-settings"],
     ready: (page) => page.getByText("Итоговая себестоимость:"),
   },
   "new bouquet": {
     route: () => "#/bouquets/new",
+    loadsCode: false,
     requests: [ME, "GET /api/bouquets", "GET /api/ingredients", "GET /api/pricing-settings"],
     ready: (page) => page.getByText("Итоговая себестоимость:"),
   },
   gallery: {
     route: () => "#/gallery",
+    loadsCode: true,
     requests: [ME, "GET /api/media-images?limit=12&offset=0"],
     ready: (page) => page.getByText(/^Показано /),
   },
   "photo pick": {
     route: () => "#/gallery/pick",
+    loadsCode: true,
     requests: [ME, "GET /api/media-images?limit=60&offset=0"],
     ready: (page) => page.getByText(/^Показано /),
   },
+};
+
+/** The path of a script of the build, which the first script or a screen's code asks for. */
+const builtScript = (request: Request) => {
+  const url = new URL(request.url());
+  return request.resourceType() === "script" && url.pathname.startsWith("/assets/") ? url.pathname : undefined;
 };
 
 /**
@@ -91,6 +111,8 @@ describe("first requests of every screen", () => {
     const onRequest = (request: Request) => {
       const name = apiRequestName(request);
       if (name !== undefined) events.push(`sent ${name}`);
+      const script = builtScript(request);
+      if (script !== undefined) events.push(`script ${script}`);
     };
     const onFinished = (request: Request) => {
       if (apiRequestName(request) === ME) events.push("session check answered");
@@ -110,6 +132,31 @@ describe("first requests of every screen", () => {
     const answered = events.indexOf("session check answered");
     expect(answered).toBeGreaterThanOrEqual(0);
     expect(events.slice(0, answered).filter((event) => event.startsWith("sent "))).toHaveLength(screen.requests.length);
+    const scripts = events.filter((event) => event.startsWith("script "));
+    expect(scripts.length > 0).toBe(screen.loadsCode);
+    expect(events.slice(0, answered).filter((event) => event.startsWith("script "))).toEqual(scripts);
     expect(unexpectedErrors(page)).toEqual([]);
+  });
+});
+
+describe("the first script", () => {
+  it("holds all that a new visitor's sign-in and a maker's home need", async () => {
+    const account = await seedFullAccount(session.product.baseUrl);
+    const fresh = await newPhonePage(session.browser, session.product.baseUrl);
+    const scripts: string[] = [];
+    fresh.on("request", (request) => {
+      const script = builtScript(request);
+      if (script !== undefined) scripts.push(script);
+    });
+    try {
+      await fresh.goto("/#/login");
+      await fresh.getByRole("heading", { name: "Вход" }).waitFor();
+      expect(scripts).toHaveLength(1);
+      await signInPage(fresh, session.product.baseUrl, account.token);
+      await SCREENS.home.ready(fresh).waitFor();
+      expect(new Set(scripts).size).toBe(1);
+    } finally {
+      await fresh.context().close();
+    }
   });
 });

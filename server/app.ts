@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
 import { downloadPage } from "./download-page";
+import { healthRoutes } from "./health-routes";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
 import { contentSecurityPolicy, installApiHeaders, installHttpHeaders } from "./http-headers";
 import { boundJsonDepth } from "./json-bodies";
@@ -134,6 +135,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
     },
     { prefix: "/api" },
   );
+  await app.register(healthRoutes, { database: services.database, images: services.images });
   await app.register(staticFiles, { settings, images: services.images });
   await app.register(pageRoutes, { settings });
   await app.register(downloadPage, { settings });

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { DomainError, REFUSAL_STATUS } from "./domain-errors";
-import { HttpError, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE } from "./http-errors";
+import { HttpError, INTERNAL_ERROR_MESSAGE, NOT_FOUND_MESSAGE, UNAVAILABLE_MESSAGE } from "./http-errors";
+import { PartUnavailableError } from "./part-unavailable";
+
+// What a balancer and the client are told to wait before trying again: a restart takes seconds.
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Refusals raised by the framework and its plugins, in words a user can act on. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -31,10 +35,26 @@ function clientMessage(error: FastifyError, status: number): string {
   return FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400];
 }
 
-/** One reply shape for every failure; a 5xx says nothing of its cause, which goes to the log only. */
+/** The part that was away, when that is what failed the request, however the failure was passed on. */
+function unavailablePart(error: unknown): PartUnavailableError | undefined {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth += 1) {
+    if (cause instanceof PartUnavailableError) return cause;
+  }
+  return undefined;
+}
+
+/**
+ * One reply shape for every failure; a 5xx says nothing of its cause, which goes to the log only. A
+ * database or object store that is away answers 503 with a time to try again, for a while.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DomainError) return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });
+    const unavailable = unavailablePart(error);
+    if (unavailable !== undefined) {
+      request.log.warn({ err: unavailable.cause, part: unavailable.part, method: request.method, url: request.routeOptions.url }, "a part did not answer");
+      return reply.code(503).header("retry-after", String(RETRY_AFTER_SECONDS)).send({ error: UNAVAILABLE_MESSAGE });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, "request failed");

@@ -221,6 +221,7 @@ describe("text files cannot stall the server", () => {
       expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
       expect.objectContaining({ name: "Миндаль", unit: "gram" }),
     ]);
+    expect(reply.json().notice).toBe("Часть файла не читается как текст: 1 знак заменён на «\uFFFD». Проверьте строки с этим знаком.");
   });
 });
 
@@ -310,7 +311,7 @@ describe("backups cannot stall the server, and every backup restores", () => {
     const { app } = await buildTestApp();
     const maker = await signUp(app);
     const first = await restoreBackup(app, maker, rawZip([{ name: "backup.json", bytes: Buffer.from(JSON.stringify(largestAccountRecords())) }]));
-    expect(first.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
+    expect(first.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0, orders: 0 });
     const backup = await callApi(app, maker, "GET", "/backup");
     // Over the bound the restore once had, which called this whole backup damaged.
     const records = (await zipEntries(backup.rawPayload)).find((entry) => entry.name === "backup.json") as RawEntry;
@@ -319,6 +320,6 @@ describe("backups cannot stall the server, and every backup restores", () => {
     const fresh = await signUp(app);
     const reply = await whileAnotherUserChecks(app, () => restoreBackup(app, fresh, backup.rawPayload));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
+    expect(reply.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0, orders: 0 });
   });
 });

@@ -11,6 +11,7 @@ export class HttpError extends Error {
 }
 
 export const INTERNAL_ERROR_MESSAGE = "Внутренняя ошибка сервера.";
+export const UNAVAILABLE_MESSAGE = "Сервер временно недоступен. Попробуйте ещё раз через несколько секунд.";
 export const NOT_FOUND_MESSAGE = "Запрошенный адрес не найден.";
 
 export function notFound(message: string): HttpError {

@@ -1,7 +1,7 @@
 import "./styles/index.css";
 import { ROUTES } from "./shell/app-routes";
 import { installGlobalListeners, renderCurrentRoute, showStartFailure } from "./shell/router";
-import { registerServiceWorker } from "./shell/service-worker-registration";
+import { registerServiceWorkerOnceDrawn } from "./shell/service-worker-registration";
 import { applyTheme, readStoredTheme } from "./shell/theme";
 
 export async function main(): Promise<void> {
@@ -13,4 +13,4 @@ export async function main(): Promise<void> {
 }
 
 // The worker is registered once the first screen stands, so that its downloads never delay it.
-main().catch(showStartFailure).finally(registerServiceWorker);
+main().catch(showStartFailure).finally(registerServiceWorkerOnceDrawn);

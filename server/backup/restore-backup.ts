@@ -23,12 +23,13 @@ export const MAX_BACKUP_BYTES = USER_QUOTA_BYTES + MAX_RECORDS_BYTES;
 const MAX_BACKUP_ENTRIES = 50_000;
 
 export const NOT_EMPTY_MESSAGE =
-  "Восстановить копию можно только в пустой аккаунт: в этом уже есть ингредиенты, букеты или фото.";
+  "Восстановить копию можно только в пустой аккаунт: в этом уже есть ингредиенты, букеты, фото или заказы.";
 
 export interface RestoreCounts {
   ingredients: number;
   bouquets: number;
   images: number;
+  orders: number;
 }
 
 function collector(chunks: Buffer[]): Writable {
@@ -98,7 +99,7 @@ export async function restoreBackup(
     if (records === undefined) throw new BackupRefusal(DAMAGED_BACKUP);
     const account = await readBackupInWorker(records, files);
     if (!(await transfer.restore(userId, account, now))) throw conflict(NOT_EMPTY_MESSAGE);
-    return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
+    return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length, orders: account.orders.length };
   } catch (error) {
     await images.remove(written());
     if (error instanceof ZipRefusal) throw new BackupRefusal(DAMAGED_BACKUP);

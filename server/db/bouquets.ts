@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
-import type { BouquetPriceChoice, PricingSettings } from "../../src/domain/pricing";
+import type { BouquetPriceChoice, PriceSettings } from "../../src/domain/pricing";
 import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
 import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
@@ -231,7 +231,7 @@ export function createBouquetStore(
   /** The record of a stored row with its lines and photos; `today` is the lines priced at today's prices. */
   function toRecord(
     row: BouquetRow,
-    settings: PricingSettings,
+    settings: PriceSettings,
     items: ItemRow[] = [],
     imageRows: ImageRow[] = [],
     today: Composition = priceComposition(items, (item) => item.currentUnitPrice),
@@ -373,7 +373,7 @@ export function createBouquetStore(
    */
   async function save(
     trx: Kysely<Tables>,
-    settings: PricingSettings,
+    settings: PriceSettings,
     { userId, id, createdAt, now }: { userId: string; id: string; createdAt: string; now: string },
     fields: BouquetFields,
     writeRow: (columns: SavedColumns) => Promise<unknown>,
@@ -425,7 +425,7 @@ export function createBouquetStore(
   /** Saves the fields over a stored bouquet inside the transaction `trx`; undefined when there is none. */
   async function replaceIn(
     trx: Kysely<Tables>,
-    settings: PricingSettings,
+    settings: PriceSettings,
     userId: string,
     id: string,
     fields: BouquetFields,
@@ -488,7 +488,7 @@ export function createBouquetStore(
 
   // Repricing is a save of the stored choices at this moment, through the save's own path, so that
   // every figure a save computes is computed the same way.
-  async function repriceIn(trx: Kysely<Tables>, settings: PricingSettings, userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
+  async function repriceIn(trx: Kysely<Tables>, settings: PriceSettings, userId: string, id: string, now: string): Promise<BouquetRecord | undefined> {
     const fields = await storedFields(trx, userId, id);
     return fields && replaceIn(trx, settings, userId, id, fields, now);
   }

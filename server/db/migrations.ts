@@ -521,4 +521,18 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
+  // 12: what a customer reads on her order's page beside the order, the workshop's name and how to pay,
+  // and the margin under which the maker wants a price marked; each null while she set none
+  {
+    sqlite: `
+    ALTER TABLE pricing_settings ADD COLUMN workshop_name TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN payment_note TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent REAL;
+    `,
+    postgres: `
+    ALTER TABLE pricing_settings ADD COLUMN workshop_name TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN payment_note TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
+    `,
+  },
 ];

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import BetterSqlite from "better-sqlite3";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
+import { reportingUnavailable } from "./postgres-reachability";
 import { decodingTextColumns, encodingTextParameters } from "./postgres-texts";
 import { PreparingSqliteDialect } from "./sqlite-dialect";
 import type { Tables } from "./tables";
@@ -20,6 +21,10 @@ const BUSY_TIMEOUT_MS = 5000;
 // Any fixed number, the same on every instance: the lock under which one instance migrates at a time.
 const MIGRATION_LOCK_KEY = 720_241_224;
 const INT8_OID = 20;
+// Bounds on waiting for PostgreSQL: a connection (or a free one of the pool) within seconds, a query's
+// answer within half a minute; past them the request is answered as the database being away.
+const CONNECT_TIMEOUT_MS = 5000;
+const QUERY_TIMEOUT_MS = 30_000;
 const NUMERIC_OID = 1700;
 
 function checkKnown(applied: number): void {
@@ -100,7 +105,14 @@ const NUMBER_TYPES = {
 } as pg.CustomTypesConfig;
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: decodingTextColumns(NUMBER_TYPES) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: decodingTextColumns(NUMBER_TYPES),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    // A peer gone without a word (a machine lost, a network cut) is found by the system's probes.
+    keepAlive: true,
+  });
   // A connection that drops while idle leaves the pool, and the next query opens a fresh one.
   pool.on("error", () => {});
   try {
@@ -109,7 +121,7 @@ async function openPostgres(url: string): Promise<Database> {
     await pool.end();
     throw error;
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: encodingTextParameters(pool) }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: encodingTextParameters(reportingUnavailable(pool)) }) });
   return { kysely, engine: "postgres", close: () => kysely.destroy() };
 }
 

@@ -36,7 +36,7 @@ export function decodingTextColumns(parsers: pg.CustomTypesConfig): pg.CustomTyp
 }
 
 /** The pool as the query layer sees it, with every text parameter encoded. */
-export function encodingTextParameters(pool: pg.Pool): PostgresPool {
+export function encodingTextParameters(pool: PostgresPool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -45,7 +45,7 @@ export function encodingTextParameters(pool: pg.Pool): PostgresPool {
           client.query(sql, parameters.map((value) => (typeof value === "string" ? encodeText(value) : value))),
         release: (destroy?: boolean) => client.release(destroy),
       };
-      return encoding as unknown as PostgresPoolClient;
+      return encoding as PostgresPoolClient;
     },
     end: () => pool.end(),
   };

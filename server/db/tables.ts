@@ -52,6 +52,9 @@ export interface PricingSettingsTable {
   markup_percent: number;
   rounding_step: number;
   updated_at: string;
+  workshop_name: string | null;
+  payment_note: string | null;
+  minimum_margin_percent: number | null;
 }
 
 export interface BouquetsTable {

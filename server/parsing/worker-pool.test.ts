@@ -11,7 +11,7 @@ describe("WorkerPool", () => {
   it("ends a worker past its memory or its time, and reads the next file on a fresh one", async () => {
     const small = new WorkerPool({ size: 1, heapMb: 32, timeMs: 30_000 });
     await expect(small.run("backup", { files: [] }, MANY_OBJECTS)).rejects.toEqual(new WorkerOverrun("memory"));
-    expect(await readSheetInWorker(PRICE_LIST, small)).toEqual([
+    expect((await readSheetInWorker(PRICE_LIST, "maker", small)).rows).toEqual([
       { line: 1, cells: ["Название", "Цена"] },
       { line: 2, cells: ["Финик", "12"] },
     ]);
@@ -23,10 +23,23 @@ describe("WorkerPool", () => {
   it("lets tasks beyond its size wait their turn, and hands each its own bytes", async () => {
     const pool = new WorkerPool({ size: 2, heapMb: 64, timeMs: 30_000 });
     const files = Array.from({ length: 5 }, (_, index) => Buffer.from(`Название;Цена\nФиник ${index};${index}\n`));
-    const rows = await Promise.all(files.map((bytes) => readSheetInWorker(bytes, pool)));
-    expect(rows.map((sheet) => sheet[1].cells)).toEqual(files.map((_, index) => [`Финик ${index}`, String(index)]));
+    const rows = await Promise.all(files.map((bytes, index) => readSheetInWorker(bytes, `maker ${index % 2}`, pool)));
+    expect(rows.map((sheet) => sheet.rows[1].cells)).toEqual(files.map((_, index) => [`Финик ${index}`, String(index)]));
     // The caller's buffers are still whole: the worker was given copies.
     expect(files[0].toString()).toBe("Название;Цена\nФиник 0;0\n");
+    await pool.close();
+  });
+
+  it("runs one owner's tasks one at a time, so that another owner's file never waits for all of them", async () => {
+    const pool = new WorkerPool({ size: 2, heapMb: 32, timeMs: 30_000 });
+    const finished: string[] = [];
+    const hostile = Array.from({ length: 3 }, (_, index) =>
+      pool.run("backup", { files: [] }, MANY_OBJECTS, "attacker").catch(() => finished.push(`hostile ${index}`)),
+    );
+    const maker = readSheetInWorker(PRICE_LIST, "maker", pool).then(() => finished.push("maker"));
+    await Promise.all([...hostile, maker]);
+    expect(finished.indexOf("maker")).toBeLessThan(finished.indexOf("hostile 1"));
+    expect(finished.filter((name) => name.startsWith("hostile"))).toEqual(["hostile 0", "hostile 1", "hostile 2"]);
     await pool.close();
   });
 });

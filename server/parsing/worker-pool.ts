@@ -2,7 +2,8 @@
  * A few worker threads that read uploaded files, each within a memory and a time limit. A file that
  * takes either past its limit costs only its own worker, which is ended and started afresh; the
  * requests beyond the pool's size wait their turn, so however many hostile files arrive at once,
- * they hold no more memory than the pool's workers may.
+ * they hold no more memory than the pool's workers may. One owner's tasks run one at a time, so
+ * that one user's files, hostile or not, never take every worker from the others.
  */
 import { Worker } from "node:worker_threads";
 import { TaskQueue } from "../auth/task-queue";
@@ -47,7 +48,10 @@ const WORKER_START = new URL("./parse-worker-start.mjs", import.meta.url);
 export class WorkerPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Set<Worker>();
+  private closed = false;
   private readonly queue: TaskQueue;
+  /** Per owner, the end of its last task: the next one starts after it. */
+  private readonly lastOfOwner = new Map<string, Promise<unknown>>();
 
   constructor(readonly limits: WorkerPoolLimits) {
     this.queue = new TaskQueue(limits.size);
@@ -58,12 +62,20 @@ export class WorkerPool {
    * (the caller's buffer stays its own). Rejects with `WorkerOverrun` past a limit, with
    * `RefusedInWorker` when the task refused its input.
    */
-  run(kind: string, payload: Record<string, unknown>, bytes: Uint8Array): Promise<unknown> {
-    return this.queue.run(() => this.runNow(kind, payload, bytes));
+  run(kind: string, payload: Record<string, unknown>, bytes: Uint8Array, owner = ""): Promise<unknown> {
+    const before = this.lastOfOwner.get(owner) ?? Promise.resolve();
+    const task = before.catch(() => undefined).then(() => this.queue.run(() => this.runNow(kind, payload, bytes)));
+    const settled = task.catch(() => undefined);
+    this.lastOfOwner.set(owner, settled);
+    void settled.then(() => {
+      if (this.lastOfOwner.get(owner) === settled) this.lastOfOwner.delete(owner);
+    });
+    return task;
   }
 
   /** Ends every worker; a task under way fails. */
   async close(): Promise<void> {
+    this.closed = true;
     const all = [...this.idle, ...this.busy];
     this.idle.length = 0;
     this.busy.clear();
@@ -106,6 +118,8 @@ export class WorkerPool {
         this.idle.push(worker);
       } else {
         void worker.terminate();
+        // A fresh worker loads its code now, so that the next file does not wait for it.
+        if (!this.closed) this.idle.push(this.start());
       }
     }
   }

@@ -16,7 +16,7 @@ import { ERROR_REPLIES } from "./schemas";
 
 const RESTORE_REPLY = {
   type: "object",
-  properties: { ingredients: { type: "integer" }, bouquets: { type: "integer" }, images: { type: "integer" } },
+  properties: { ingredients: { type: "integer" }, bouquets: { type: "integer" }, images: { type: "integer" }, orders: { type: "integer" } },
 } as const;
 
 const TOO_LARGE = "Файл больше, чем может быть резервная копия аккаунта (100 МБ фото и записи).";

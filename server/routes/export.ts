@@ -1,6 +1,6 @@
-/** The spreadsheet exports of the signed-in maker's price list and bouquets. */
+/** The spreadsheet exports of the signed-in maker's price list, bouquets and orders. */
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { bouquetsWorkbook, ingredientsWorkbook } from "../export/spreadsheets";
+import { bouquetsWorkbook, ingredientsWorkbook, ordersWorkbook } from "../export/spreadsheets";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
 
@@ -45,5 +45,10 @@ export async function exportRoutes(app: FastifyInstance, { services }: { service
       zoneOffset(request.query),
     );
     return sendAttachment(reply, XLSX_TYPE, "bouquets.xlsx", "Букеты.xlsx").send(bytes);
+  });
+
+  app.get<{ Querystring: ZoneQuery }>("/export/orders.xlsx", { schema }, async (request, reply) => {
+    const bytes = await ordersWorkbook(await services.orders.list(request.session.userId), zoneOffset(request.query));
+    return sendAttachment(reply, XLSX_TYPE, "orders.xlsx", "Заказы.xlsx").send(bytes);
   });
 }

@@ -41,6 +41,8 @@ export interface ImageStore {
   list(pageSize?: number): AsyncIterable<ListedImage[]>;
   /** Removes stored images; one already gone is no failure. */
   remove(names: readonly string[]): Promise<void>;
+  /** Resolves once the store has answered that it is there; raises when it does not, or not before `signal`. */
+  answer(signal: AbortSignal): Promise<void>;
   close(): void;
 }
 

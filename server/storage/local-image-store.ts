@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from "node:fs";
-import { mkdir, open, opendir, stat, unlink } from "node:fs/promises";
+import { access, constants, mkdir, open, opendir, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { randomImageName, type ImageStore, type ListedImage, type StoredImageInfo } from "./image-store";
 
@@ -87,6 +87,9 @@ export async function createLocalImageStore(dir: string): Promise<ImageStore> {
         ),
       );
     },
+
+    // The folder is on this machine's own disk: there when it can be written to.
+    answer: () => access(dir, constants.W_OK),
 
     close() {},
   };

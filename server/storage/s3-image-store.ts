@@ -1,12 +1,14 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   paginateListObjectsV2,
   PutObjectCommand,
   S3Client,
 } from "@aws-sdk/client-s3";
 import type { Readable } from "node:stream";
+import { isConnectionFailure, PartUnavailableError } from "../part-unavailable";
 import { randomImageName, type ImageStore, type StoredImageInfo } from "./image-store";
 
 export interface S3Location {
@@ -22,6 +24,32 @@ function isMissing(error: unknown): boolean {
   const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } };
   return name === "NoSuchKey" || name === "NotFound" || $metadata?.httpStatusCode === 404;
 }
+
+/**
+ * Whether the store could not be reached, stopped answering, or answered that it is failing or
+ * overloaded (5xx): the store being away for a while, unlike a refusal, which is a wrong setting.
+ */
+function isUnavailable(error: unknown): boolean {
+  const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  if (name === "TimeoutError" || isConnectionFailure(error)) return true;
+  const status = $metadata?.httpStatusCode;
+  return status === undefined ? $metadata !== undefined : status >= 500;
+}
+
+/** The store's answer, with its absence raised as `PartUnavailableError`. */
+async function answered<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw isUnavailable(error) ? new PartUnavailableError("store", error) : error;
+  }
+}
+
+// A store that does not connect within seconds, or takes the request without answering, is away.
+const CONNECT_TIMEOUT_MS = 3000;
+const ANSWER_TIMEOUT_MS = 10_000;
+// One retry: a moment's hiccup is covered, an outage answered within a bound.
+const ATTEMPTS = 2;
 
 /** The validators an object's reply carries; the store always sends them, the types only say it may not. */
 function infoOf(object: { ContentLength?: number; ETag?: string; LastModified?: Date }, sizeBytes?: number): StoredImageInfo {
@@ -45,26 +73,28 @@ export function createS3ImageStore({ bucket, prefix, forcePathStyle }: S3Locatio
     forcePathStyle,
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
+    maxAttempts: ATTEMPTS,
+    requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: ANSWER_TIMEOUT_MS, throwOnRequestTimeout: true },
   });
   const keyOf = (name: string) => prefix + name;
 
   return {
     async write(extension, bytes, name = randomImageName(extension)) {
-      await client.send(
-        new PutObjectCommand({ Bucket: bucket, Key: keyOf(name), Body: bytes, ContentLength: bytes.length }),
+      await answered(() =>
+        client.send(new PutObjectCommand({ Bucket: bucket, Key: keyOf(name), Body: bytes, ContentLength: bytes.length })),
       );
       return name;
     },
 
     async read(name, range) {
       try {
-        const object = await client.send(
+        const object = await answered(() => client.send(
           new GetObjectCommand({
             Bucket: bucket,
             Key: keyOf(name),
             Range: range === undefined ? undefined : `bytes=${range.start}-${range.end}`,
           }),
-        );
+        ));
         const sizeBytes = range === undefined ? object.ContentLength : totalOf(object.ContentRange);
         return { ...infoOf(object, sizeBytes), body: object.Body as Readable };
       } catch (error) {
@@ -75,7 +105,7 @@ export function createS3ImageStore({ bucket, prefix, forcePathStyle }: S3Locatio
 
     async stat(name) {
       try {
-        return infoOf(await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) })));
+        return infoOf(await answered(() => client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(name) }))));
       } catch (error) {
         if (isMissing(error)) return undefined;
         throw error;
@@ -94,7 +124,11 @@ export function createS3ImageStore({ bucket, prefix, forcePathStyle }: S3Locatio
 
     async remove(names) {
       // One request per object: a batch delete needs a checksum that not every compatible store reads.
-      await Promise.all(names.map((name) => client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(name) }))));
+      await Promise.all(names.map((name) => answered(() => client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(name) })))));
+    },
+
+    async answer(signal) {
+      await answered(() => client.send(new HeadBucketCommand({ Bucket: bucket }), { abortSignal: signal }));
     },
 
     close() {

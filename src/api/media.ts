@@ -1,5 +1,4 @@
 /** The user's media library on the server: upload, list, read, download and delete images. */
-import { parseDecimal } from "../domain/composition";
 import type { MediaImage } from "../domain/records";
 import { fileTooLargeMessage, MAX_FILE_BYTES } from "../domain/upload-limits";
 import { asText } from "../domain/text";
@@ -14,29 +13,14 @@ export interface MediaUploadResult {
   coverMediaId: string;
 }
 
-/** One page of the library as the server sends it. */
-export interface MediaImagePage {
-  items: MediaImage[];
-  offset: number;
-  total: number;
-}
-
 export interface MediaBatchDeleteResult {
   deleted: number;
   missing: string[];
 }
 
-export interface MediaImageQuery {
-  limit?: number | string;
-  offset?: number | string;
-  q?: string;
-}
-
 export const MISSING_IMAGE_ID_MESSAGE = "Не указан id изображения.";
 export const IMAGE_DOWNLOAD_FAILED_MESSAGE = "Не удалось загрузить фото из галереи.";
 
-const DEFAULT_PAGE_LIMIT = 12;
-const MAX_PAGE_LIMIT = 100;
 const DEFAULT_UPLOAD_TYPE = "image/jpeg";
 const DATA_URL = /^data:([^,]*),(.*)$/is;
 
@@ -98,16 +82,6 @@ function textField(reply: unknown, key: string): string {
   return reply !== null && typeof reply === "object" ? asText((reply as Record<string, unknown>)[key]) : "";
 }
 
-// Made on first use and kept: a formatter costs far more to make than to use, and the gallery's
-// first page is asked for on the way to the screen.
-let plainFormat: Intl.NumberFormat | undefined;
-
-/** Numbers in a query are written out in full, never with an exponent. */
-function plainDecimal(value: number): string {
-  plainFormat ??= new Intl.NumberFormat("en-US", { useGrouping: false, maximumFractionDigits: 20 });
-  return plainFormat.format(value);
-}
-
 export async function uploadDataUrlImage(dataUrl: string): Promise<MediaUploadResult> {
   const decoded = decodeDataUrl(asText(dataUrl));
   // No message of its own: the caller shows its fixed text for a photo that cannot be read.
@@ -130,19 +104,6 @@ export async function uploadFilesBatch(files: readonly File[]): Promise<MediaIma
   const reply = await apiRequest("/uploads/batch", { method: "POST", formData });
   const items = reply !== null && typeof reply === "object" ? (reply as Record<string, unknown>).items : undefined;
   return Array.isArray(items) ? (items as MediaImage[]) : [];
-}
-
-export function getMediaImages(params: MediaImageQuery = {}): Promise<MediaImagePage> {
-  const askedLimit = parseDecimal(params.limit);
-  const askedOffset = parseDecimal(params.offset);
-  const limit = Math.min(MAX_PAGE_LIMIT, Math.max(1, Number.isFinite(askedLimit) ? askedLimit : DEFAULT_PAGE_LIMIT));
-  const offset = Number.isFinite(askedOffset) ? Math.max(0, askedOffset) : 0;
-  const query = new URLSearchParams();
-  query.set("limit", plainDecimal(limit));
-  query.set("offset", plainDecimal(offset));
-  const search = asText(params.q).trim();
-  if (search !== "") query.set("q", search);
-  return apiRequest<MediaImagePage>(`/media-images?${query.toString()}`);
 }
 
 export function getMediaImageById(id: string): Promise<MediaImage> {

@@ -18,7 +18,9 @@ import {
   MAX_LABOUR_MINUTES,
   MAX_MARKUP_PERCENT,
   MAX_NAME_LENGTH,
+  MAX_PAYMENT_NOTE_LENGTH,
   MAX_PRICE,
+  MAX_WORKSHOP_NAME_LENGTH,
   ROUNDING_STEPS,
   UNITS,
   type Category,
@@ -48,6 +50,9 @@ export const FIELDS = {
   hourlyRate: Type.Number({ minimum: 0, maximum: MAX_HOURLY_RATE }),
   markupPercent: Type.Number({ minimum: 0, maximum: MAX_MARKUP_PERCENT }),
   roundingStep: choice<RoundingStep>("number", ROUNDING_STEPS),
+  workshopName: nullable(Type.String({ maxLength: MAX_WORKSHOP_NAME_LENGTH })),
+  paymentNote: nullable(Type.String({ maxLength: MAX_PAYMENT_NOTE_LENGTH })),
+  minimumMarginPercent: nullable(Type.Number({ minimum: 0, maximum: 100 })),
 };
 
 export const ID_PARAMS = Type.Object({ id: FIELDS.id });
@@ -80,10 +85,14 @@ export const BOUQUET_BODY = Type.Object({
   fixedPrice: Type.Optional(nullable(FIELDS.price)),
 });
 
+/** The settings; a field left out keeps what is stored (a client that knows fewer fields wipes none), null clears it. */
 export const PRICING_SETTINGS_BODY = Type.Object({
   hourlyRate: FIELDS.hourlyRate,
   markupPercent: FIELDS.markupPercent,
   roundingStep: FIELDS.roundingStep,
+  workshopName: Type.Optional(FIELDS.workshopName),
+  paymentNote: Type.Optional(FIELDS.paymentNote),
+  minimumMarginPercent: Type.Optional(FIELDS.minimumMarginPercent),
 });
 
 export const FEEDBACK_BODY = Type.Object({

@@ -20,6 +20,10 @@ export const MAX_BOUQUET_LINES = 200;
 /** At most this many photos per bouquet; the first is the cover. */
 export const MAX_BOUQUET_IMAGES = 5;
 
+/** The workshop's name and the words on how to pay, shown to a customer on her order's page. */
+export const MAX_WORKSHOP_NAME_LENGTH = 100;
+export const MAX_PAYMENT_NOTE_LENGTH = 500;
+
 export const MAX_FEEDBACK_LENGTH = 5000;
 export const MAX_APP_VERSION_LENGTH = 50;
 

@@ -6,6 +6,15 @@ export function formatPercent(value: number | null): string {
   return value === null ? "—" : `${value} %`;
 }
 
+/** Below this a margin says nothing but "far below cost", and its digits would only crowd the screen. */
+const LOWEST_SHOWN_MARGIN = -999;
+
+/** A margin: as a share, "меньше −999 %" for one further below, a dash for one that does not exist. */
+export function formatMargin(value: number | null): string {
+  if (value !== null && value < LOWEST_SHOWN_MARGIN) return `меньше −${-LOWEST_SHOWN_MARGIN} %`;
+  return formatPercent(value);
+}
+
 /** "600.00 р (90 мин × 400.00 р/час)" */
 export function formatLabourCost(labourCost: number, minutes: number, hourlyRate: number): string {
   return `${formatRoubles(labourCost)} (${minutes} мин × ${formatRoubles(hourlyRate)}/час)`;

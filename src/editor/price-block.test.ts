@@ -74,6 +74,8 @@ describe("the editor's price block", () => {
     expect(warning().hidden).toBe(true);
     type(field("fixedPrice"), "0");
     expect(figures()).toMatchObject({ price: "0.00 р (своя)", earning: "-1800.00 р", margin: "—" });
+    type(field("fixedPrice"), "0,01");
+    expect(figures()).toMatchObject({ price: "0.01 р (своя)", margin: "меньше −999 %" });
   });
 
   it.each([

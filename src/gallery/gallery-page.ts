@@ -1,19 +1,13 @@
 import { errorMessage } from "../api/errors";
-import {
-  deleteMediaImageById,
-  deleteMediaImagesBatch,
-  getMediaImages,
-  type MediaImagePage,
-  uploadFilesBatch,
-} from "../api/media";
+import { deleteMediaImageById, deleteMediaImagesBatch, uploadFilesBatch } from "../api/media";
+import type { MediaImagePage } from "../api/media-pages";
 import type { MediaImage } from "../domain/records";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { MediaPager } from "./media-pager";
 import { getMediaDisplayName, getMediaId, mediaThumbnailHtml } from "./media-image-view";
-
-export const GALLERY_PAGE_SIZE = 12;
+import { GALLERY_PAGE_SIZE } from "./first-requests";
 
 const NO_FILES_TEXT = "Файлы не выбраны.";
 const UPLOAD_LABEL = "Загрузить выбранные файлы";
@@ -84,11 +78,6 @@ function confirmDeleteText(count: number): string {
 function deletedCount(reply: { deleted?: unknown } | null | undefined): number {
   const value = Number(reply?.deleted);
   return Number.isFinite(value) ? value : 0;
-}
-
-/** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
-export function galleryFirstRequests(): Promise<MediaImagePage> {
-  return getMediaImages({ limit: GALLERY_PAGE_SIZE, offset: 0, q: "" });
 }
 
 export async function renderGalleryPage(ctx: ScreenContext, first?: Promise<MediaImagePage>): Promise<void> {

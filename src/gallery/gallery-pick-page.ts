@@ -1,5 +1,5 @@
 import { MAX_BOUQUET_IMAGES } from "../domain/limits";
-import { getMediaImages, type MediaImagePage } from "../api/media";
+import type { MediaImagePage } from "../api/media-pages";
 import { type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import {
@@ -14,8 +14,7 @@ import { showToast } from "../shell/toast";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { MediaPager } from "./media-pager";
 import { getMediaDisplayName, getMediaId, mediaThumbnailHtml } from "./media-image-view";
-
-export const PICK_PAGE_SIZE = 60;
+import { PICK_PAGE_SIZE } from "./first-requests";
 
 
 /** What the editor's draft tells the pick screen; read once per render. */
@@ -73,11 +72,6 @@ function pickCardHtml(image: MediaImage, picked: boolean, excluded: boolean): st
   ${mediaThumbnailHtml(image)}
   <p class="gallery-card-name" title="${name}"><span class="gallery-card-name-text">${name}</span>${excluded ? '<span class="gallery-card-note"> (уже в букете)</span>' : ""}</p>
 </article>`;
-}
-
-/** The screen's first page, which the dispatcher may ask for before the screen is drawn. */
-export function pickFirstRequests(): Promise<MediaImagePage> {
-  return getMediaImages({ limit: PICK_PAGE_SIZE, offset: 0, q: "" });
 }
 
 export async function renderGalleryPickPage(ctx: ScreenContext, first?: Promise<MediaImagePage>): Promise<void> {

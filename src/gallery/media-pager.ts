@@ -1,5 +1,5 @@
 import { errorMessage } from "../api/errors";
-import { getMediaImages, type MediaImagePage } from "../api/media";
+import { getMediaImages, type MediaImagePage } from "../api/media-pages";
 import type { MediaImage } from "../domain/records";
 import { settledReply } from "../shell/settled-replies";
 import { showToast } from "../shell/toast";

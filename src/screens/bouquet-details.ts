@@ -1,7 +1,6 @@
 /** One bouquet as it was saved: its stored figures, its photos and its composition. */
-import { getAllBouquets, getAllIngredients, putBouquet } from "../api/catalogue";
+import { putBouquet } from "../api/catalogue";
 import { repriceBouquet } from "../api/prices";
-import { keptReading } from "../api/reading-copy";
 import { bouquetImagesList } from "../domain/bouquet-images";
 import { indexIngredientsById } from "../domain/composition";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
@@ -15,6 +14,7 @@ import { escapeHtml } from "../shell/view";
 import { bindBouquetCarousels, ORDER_BOUQUET_LABEL, renderBouquetCarouselHtml } from "./bouquet-card";
 import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
 import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
+import { detailsFirstRequests } from "./first-requests";
 
 // "01.05.2024, 09:30:00" in the device's time zone; h23 keeps midnight at 00 rather than 24.
 const LOCAL_TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", {
@@ -90,11 +90,6 @@ function detailsHtml(bouquet: Bouquet, ingredients: readonly Ingredient[]): stri
     ${compositionHtml(items, ingredients, changed)}
   </section>
 </section>`;
-}
-
-/** The screen's first requests, which the dispatcher may send before the screen is drawn. */
-export function detailsFirstRequests(): Promise<[Ingredient[], Bouquet[]]> {
-  return Promise.all([keptReading("ingredients", getAllIngredients), keptReading("bouquets", getAllBouquets)]);
 }
 
 export async function renderBouquetDetails(

@@ -1,7 +1,6 @@
 /** The bouquet list: every bouquet as a card, newest first, narrowed by four filters without a request. */
-import { deleteBouquetById, getAllBouquets } from "../api/catalogue";
+import { deleteBouquetById } from "../api/catalogue";
 import { repriceChangedBouquets } from "../api/prices";
-import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import { categoryLabel, type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
@@ -25,8 +24,9 @@ import {
   type FilterChoice,
 } from "./bouquet-filters";
 import { sortByTimeDesc } from "../domain/bouquet-order";
-import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
+import { bouquetCountText, hasPriceChange, REPRICE_LABEL, REPRICE_NOTE } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
+import { bouquetsFirstRequests } from "./first-requests";
 
 const FILTER_NAMES: readonly (keyof FilterChoice)[] = ["range", "ceiling", "category", "diameter", "prices"];
 
@@ -53,6 +53,7 @@ function repriceAllHtml(changedCount: number): string {
   if (changedCount === 0) return "";
   return `<div class="card stack reprice-all">
     <p>Букетов с изменившейся себестоимостью: ${changedCount}.</p>
+    <p class="muted reprice-note">${REPRICE_NOTE}</p>
     <button type="button" class="btn btn-outline" data-action="reprice-all">${REPRICE_LABEL}</button>
   </div>`;
 }
@@ -71,11 +72,6 @@ function screenHtml(changedCount: number): string {
     <div class="bouquet-list" data-role="list"></div>
   </section>
 </section>`;
-}
-
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
-export function bouquetsFirstRequests(): Promise<Bouquet[]> {
-  return keptReading("bouquets", getAllBouquets);
 }
 
 export async function renderBouquets(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {

@@ -115,6 +115,15 @@ describe("the import screen", () => {
     expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1.");
   });
 
+  it("tells what the reading of the file had to mend, as text", async () => {
+    const notice = "Часть файла не читается как текст: 2 знака заменены на «\uFFFD». <b>Проверьте</b> строки с этим знаком.";
+    previews = [{ ...PREVIEW, notice }];
+    await draw();
+    await pickFile();
+    expect(main.querySelector('[data-role="notice"]')?.textContent).toBe(notice);
+    expect(rowTexts()).toHaveLength(4);
+  });
+
   it("names the rows skipped above the header, and previews again by another header row or a unit for all rows", async () => {
     const headerChoices = [
       { line: 1, text: "Прайс-лист ООО «Орех» на 01.03.2026" },

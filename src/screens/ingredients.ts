@@ -3,10 +3,9 @@
  * name, each row editable in place. The list is fetched once; edits and deletes change the copy in
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
-import { deleteIngredientById, getAllBouquets, getAllIngredients, putIngredient } from "../api/catalogue";
+import { deleteIngredientById, getAllBouquets, putIngredient } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
-import { keptReading } from "../api/reading-copy";
 import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
@@ -42,6 +41,7 @@ import {
   withPrice,
 } from "./price-entry";
 import { priceHistoryHtml } from "./price-history";
+import { ingredientsFirstRequests } from "./first-requests";
 
 /** How long the suggestions wait after the name field loses the focus, so that a tap on one arrives first. */
 export const SUGGESTIONS_HIDE_DELAY_MS = 180;
@@ -75,11 +75,6 @@ function savedRecord(reply: unknown, sent: Ingredient): Ingredient {
   return typeof record === "object" && record !== null && record.id === sent.id && typeof record.pricePerUnit === "number"
     ? (record as Ingredient)
     : sent;
-}
-
-/** The screen's first request, which the dispatcher may send before the screen is drawn. */
-export function ingredientsFirstRequests(): Promise<Ingredient[]> {
-  return keptReading("ingredients", getAllIngredients);
 }
 
 export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingredient[]>): Promise<void> {

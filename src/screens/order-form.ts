@@ -14,12 +14,10 @@ import {
   ORDER_LIMITS,
   ORDER_STATUSES,
   type Fulfilment,
-  type Order,
-  type OrderBody,
-  type OrderLine,
   type OrderStatus,
   type OrderTotals,
 } from "../domain/orders";
+import type { Order, OrderBody, OrderLine } from "../domain/order-schemas";
 import { isCalendarDay } from "../domain/calendar-days";
 import { readOptionalAmount } from "../domain/price-entry";
 import { getUnitLabel, type Bouquet, type Ingredient } from "../domain/records";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useRecordingServer } from "../api/testing/recording-server";
-import type { Order } from "../domain/orders";
+import type { Order } from "../domain/order-schemas";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderOrders } from "./orders";
 

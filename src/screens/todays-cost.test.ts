@@ -64,6 +64,9 @@ describe("details at today's prices", () => {
     const details = [...main.querySelectorAll(".detail-line")].map((p) => p.textContent);
     expect(details).toContain("Себестоимость: 82.00 р");
     expect(details).toContain("По текущим ценам: 84.60 р (+2.60 р)");
+    expect(main.querySelector(".reprice-note")?.textContent).toBe(
+      "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.",
+    );
   });
 
   it("shows nothing of today's cost, and offers no repricing, while it equals the stored one", async () => {
@@ -114,7 +117,10 @@ describe("the bouquet list at today's prices", () => {
     const confirm = vi.fn(() => false);
     vi.stubGlobal("confirm", confirm);
     await renderBouquets(ctx());
-    expect(main.querySelector(".reprice-all p")?.textContent).toBe("Букетов с изменившейся себестоимостью: 1.");
+    expect([...main.querySelectorAll(".reprice-all p")].map((p) => p.textContent)).toEqual([
+      "Букетов с изменившейся себестоимостью: 1.",
+      "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.",
+    ]);
     button("Пересчитать по текущим ценам")?.click();
     expect(confirm).toHaveBeenCalledWith("Пересчитать по текущим ценам 1 букет?");
     expect(writes()).toEqual([]);

@@ -35,32 +35,26 @@ function fakeFirst(name: string) {
   return () => apiRequest(`/first/${name}`);
 }
 vi.mock("../screens/home", () => ({ renderHome: fakeScreen("home"), homeFirstRequests: fakeFirst("home") }));
-vi.mock("../screens/ingredients", () => ({
-  renderIngredients: fakeScreen("ingredients"),
+vi.mock("../screens/first-requests", () => ({
   ingredientsFirstRequests: fakeFirst("ingredients"),
-}));
-vi.mock("../screens/bouquets", () => ({
-  renderBouquets: fakeScreen("bouquets"),
   bouquetsFirstRequests: fakeFirst("bouquets"),
-}));
-vi.mock("../screens/bouquet-details", () => ({
-  renderBouquetDetails: fakeScreen("details"),
   detailsFirstRequests: fakeFirst("details"),
 }));
+vi.mock("../editor/editor-first-requests", () => ({ editorFirstRequests: fakeFirst("editor") }));
+vi.mock("../gallery/first-requests", () => ({
+  galleryFirstRequests: fakeFirst("gallery"),
+  pickFirstRequests: fakeFirst("pick"),
+}));
+vi.mock("../screens/ingredients", () => ({ renderIngredients: fakeScreen("ingredients") }));
+vi.mock("../screens/bouquets", () => ({ renderBouquets: fakeScreen("bouquets") }));
+vi.mock("../screens/bouquet-details", () => ({ renderBouquetDetails: fakeScreen("details") }));
 vi.mock("../screens/feedback", () => ({ renderFeedbackPage: fakeScreen("feedback") }));
 vi.mock("../editor/bouquet-form", () => ({
   renderBouquetFormV2: fakeScreen("editor"),
   renderBouquetCopy: fakeScreen("copy"),
-  editorFirstRequests: fakeFirst("editor"),
 }));
-vi.mock("../gallery/gallery-page", () => ({
-  renderGalleryPage: fakeScreen("gallery"),
-  galleryFirstRequests: fakeFirst("gallery"),
-}));
-vi.mock("../gallery/gallery-pick-page", () => ({
-  renderGalleryPickPage: fakeScreen("pick"),
-  pickFirstRequests: fakeFirst("pick"),
-}));
+vi.mock("../gallery/gallery-page", () => ({ renderGalleryPage: fakeScreen("gallery") }));
+vi.mock("../gallery/gallery-pick-page", () => ({ renderGalleryPickPage: fakeScreen("pick") }));
 vi.mock("../screens/sign-in", () => ({
   renderLoginPage: fakeScreen("login"),
   renderRegisterPage: fakeScreen("register"),

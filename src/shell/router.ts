@@ -8,7 +8,7 @@ import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
 import { holdRouteChange } from "./leave-guard";
 import { hideOfflineMark, showOfflineMark } from "./offline-mark";
 import { placePhotoPlaceholder } from "./photo-placeholder";
-import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen } from "./routes";
+import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen, type ScreenRender } from "./routes";
 import type { ScreenContext } from "./screen";
 import { watchSettlement } from "./settled-replies";
 import { showToast } from "./toast";
@@ -69,7 +69,7 @@ function findScreen(rows: readonly RouteRow[], route: string): RouteScreen | und
       if (screen) return screen;
     }
   } catch (error) {
-    return { render: () => Promise.reject(error) };
+    return { load: () => Promise.reject(error) };
   }
   return undefined;
 }
@@ -84,6 +84,18 @@ function sendFirstRequests(screen: RouteScreen | undefined): Promise<unknown> | 
   const sent = watchSettlement(screen.first());
   sent.catch(() => undefined);
   return sent;
+}
+
+/**
+ * Asks for the screen's code beside its first requests, so that a screen loaded on demand costs no
+ * round trip of its own; not without a token, when the route leads to sign-in instead. A load that
+ * is discarded unread fails quietly; the render that reads it meets its failure.
+ */
+function loadScreen(screen: RouteScreen | undefined): Promise<ScreenRender> | undefined {
+  if (screen === undefined || getAuthToken() === "") return undefined;
+  const loading = screen.load();
+  loading.catch(() => undefined);
+  return loading;
 }
 
 /** Resolves once `sent` has settled or the next frame is about to be drawn, whichever comes first. */
@@ -115,7 +127,7 @@ export async function renderCurrentRoute(): Promise<void> {
       }
     }
     renderChrome(route);
-    await runScreen(authScreen, ctx);
+    await runScreen(ctx, authScreen.load());
     return;
   }
 
@@ -123,6 +135,7 @@ export async function renderCurrentRoute(): Promise<void> {
   // The session check leaves first and the screen's own requests beside it, not after its round trip.
   const checked = refreshAuthState();
   const first = sendFirstRequests(screen);
+  const code = loadScreen(screen);
   const signedIn = await checked;
   // First replies that come before the next frame is drawn are drawn with the screen in one pass,
   // rather than the screen's loading state first and its content in the frame after.
@@ -138,13 +151,19 @@ export async function renderCurrentRoute(): Promise<void> {
     window.location.hash = ROUTES.home;
     return;
   }
-  await runScreen(screen, ctx, first);
+  await runScreen(ctx, code ?? screen.load(), first);
 }
 
 /** A render overtaken by a newer route change has nothing left to report. */
-async function runScreen(screen: RouteScreen, ctx: ScreenContext, first?: Promise<unknown>): Promise<void> {
+async function runScreen(
+  ctx: ScreenContext,
+  code: Promise<ScreenRender>,
+  first?: Promise<unknown>,
+): Promise<void> {
   try {
-    await screen.render(ctx, first);
+    const render = await code;
+    if (ctx.signal.aborted) return;
+    await render(ctx, first);
   } catch (error) {
     if (!ctx.signal.aborted) throw error;
   }

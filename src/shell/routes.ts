@@ -1,18 +1,12 @@
-/** The route table: the screen each route draws and the first requests that screen starts with. */
-import { editorFirstRequests, renderBouquetCopy, renderBouquetFormV2 } from "../editor/bouquet-form";
-import { galleryFirstRequests, renderGalleryPage } from "../gallery/gallery-page";
-import { pickFirstRequests, renderGalleryPickPage } from "../gallery/gallery-pick-page";
-import { renderAccountData } from "../screens/account-data";
-import { detailsFirstRequests, renderBouquetDetails } from "../screens/bouquet-details";
-import { bouquetsFirstRequests, renderBouquets } from "../screens/bouquets";
-import { renderCustomerCard } from "../screens/customer-card";
-import { renderFeedbackPage } from "../screens/feedback";
+/**
+ * The route table: the screen each route draws and the first requests that screen starts with.
+ * Start-up, the shell, sign-in and home come in the first script; every other screen's code is
+ * loaded when its route is first opened, asked for at the moment its first requests are sent.
+ */
+import { editorFirstRequests } from "../editor/editor-first-requests";
+import { galleryFirstRequests, pickFirstRequests } from "../gallery/first-requests";
+import { bouquetsFirstRequests, detailsFirstRequests, ingredientsFirstRequests } from "../screens/first-requests";
 import { homeFirstRequests, renderHome } from "../screens/home";
-import { renderIngredientImport } from "../screens/ingredient-import";
-import { renderOrderForm } from "../screens/order-form";
-import { renderOrders } from "../screens/orders";
-import { ingredientsFirstRequests, renderIngredients } from "../screens/ingredients";
-import { renderPricingSettings } from "../screens/pricing-settings";
 import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
 import {
   BOUQUET_COPY,
@@ -27,15 +21,18 @@ import {
 } from "./app-routes";
 import type { ScreenContext } from "./screen";
 
-/** A matched route: its screen's render, bound to what the route carries, and the requests it starts with. */
+/** Draws a screen; `first` holds the declared requests' replies, still in flight, when they were sent. */
+export type ScreenRender<T = unknown> = (ctx: ScreenContext, first?: Promise<T>) => Promise<void>;
+
+/** A matched route: its screen's code, bound to what the route carries, and the requests it starts with. */
 export interface RouteScreen {
   /**
    * The screen's first requests, when it declares them: the dispatcher sends them together with the
    * session check, so that the screen does not wait for that round trip before asking for its data.
    */
   first?: () => Promise<unknown>;
-  /** Draws the screen; `first` holds the declared requests' replies, still in flight, when they were sent. */
-  render(ctx: ScreenContext, first?: Promise<unknown>): Promise<void>;
+  /** The screen's render: at hand for a screen of the first script, its code fetched for the others. */
+  load(): Promise<ScreenRender>;
 }
 
 /** A row of the route table: when it matches, it gives the screen to draw. */
@@ -43,20 +40,18 @@ export interface RouteRow {
   match(route: string): RouteScreen | undefined;
 }
 
-/** Pairs a render with the first requests whose replies it takes; a screen without them fetches for itself. */
-function screenOf<T>(
-  render: (ctx: ScreenContext, first?: Promise<T>) => Promise<void>,
-  first?: () => Promise<T>,
-): RouteScreen {
-  return { render, first };
+/** A screen of the first script. */
+function inFirstScript<T>(render: ScreenRender<T>): () => Promise<ScreenRender<T>> {
+  return () => Promise.resolve(render);
 }
 
-function exact<T>(
-  route: string,
-  render: (ctx: ScreenContext, first?: Promise<T>) => Promise<void>,
-  first?: () => Promise<T>,
-): RouteRow {
-  const screen = screenOf(render, first);
+/** Pairs a screen's code with the first requests whose replies it takes; a screen without them fetches for itself. */
+function screenOf<T>(load: () => Promise<ScreenRender<T>>, first?: () => Promise<T>): RouteScreen {
+  return { load: load as () => Promise<ScreenRender>, first };
+}
+
+function exact<T>(route: string, load: () => Promise<ScreenRender<T>>, first?: () => Promise<T>): RouteRow {
+  const screen = screenOf(load, first);
   return { match: (current) => (current === route ? screen : undefined) };
 }
 
@@ -70,44 +65,89 @@ function withId(route: BouquetRoute, screenFor: (id: string) => RouteScreen): Ro
   };
 }
 
+// Each screen loaded on demand, named once; its module is fetched once and kept by the browser.
+const feedbackScreen = () => import("../screens/feedback");
+const ingredientsScreen = () => import("../screens/ingredients");
+const importScreen = () => import("../screens/ingredient-import");
+const accountDataScreen = () => import("../screens/account-data");
+const pricingScreen = () => import("../screens/pricing-settings");
+const bouquetsScreen = () => import("../screens/bouquets");
+const detailsScreen = () => import("../screens/bouquet-details");
+const customerCardScreen = () => import("../screens/customer-card");
+const editorScreen = () => import("../editor/bouquet-form");
+const galleryScreen = () => import("../gallery/gallery-page");
+const pickScreen = () => import("../gallery/gallery-pick-page");
+const ordersScreen = () => import("../screens/orders");
+const orderFormScreen = () => import("../screens/order-form");
+
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
-  exact(ROUTES.login, renderLoginPage),
-  exact(ROUTES.register, renderRegisterPage),
-  exact(ROUTES.forgot, renderForgotPage),
+  exact(ROUTES.login, inFirstScript(renderLoginPage)),
+  exact(ROUTES.register, inFirstScript(renderRegisterPage)),
+  exact(ROUTES.forgot, inFirstScript(renderForgotPage)),
   {
     match: (route) =>
-      route.startsWith(ROUTES.reset) ? screenOf((ctx) => renderResetPage(ctx, parseResetTokenFromHash(route))) : undefined,
+      route.startsWith(ROUTES.reset)
+        ? screenOf(inFirstScript((ctx) => renderResetPage(ctx, parseResetTokenFromHash(route))))
+        : undefined,
   },
 ];
 
 /** Screen routes, drawn for a signed-in user, tested in this order. */
 export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
-  exact(ROUTES.home, renderHome, homeFirstRequests),
-  exact(ROUTES.feedback, renderFeedbackPage),
-  exact(ROUTES.pricingSettings, renderPricingSettings),
-  exact(ROUTES.ingredients, renderIngredients, ingredientsFirstRequests),
-  exact(ROUTES.ingredientImport, renderIngredientImport),
-  exact(ROUTES.accountData, renderAccountData),
-  exact(ROUTES.galleryPick, renderGalleryPickPage, pickFirstRequests),
-  exact(ROUTES.gallery, renderGalleryPage, galleryFirstRequests),
-  exact(ROUTES.newBouquet, (ctx, first) => renderBouquetFormV2(ctx, undefined, first), editorFirstRequests),
-  exact(ROUTES.bouquets, renderBouquets, bouquetsFirstRequests),
-  exact(ROUTES.orders, (ctx) => renderOrders(ctx)),
+  exact(ROUTES.home, inFirstScript(renderHome), homeFirstRequests),
+  exact(ROUTES.feedback, () => feedbackScreen().then((screen) => screen.renderFeedbackPage)),
+  exact(ROUTES.pricingSettings, () => pricingScreen().then((screen) => screen.renderPricingSettings)),
+  exact(ROUTES.ingredients, () => ingredientsScreen().then((screen) => screen.renderIngredients), ingredientsFirstRequests),
+  exact(ROUTES.ingredientImport, () => importScreen().then((screen) => screen.renderIngredientImport)),
+  exact(ROUTES.accountData, () => accountDataScreen().then((screen) => screen.renderAccountData)),
+  exact(ROUTES.galleryPick, () => pickScreen().then((screen) => screen.renderGalleryPickPage), pickFirstRequests),
+  exact(ROUTES.gallery, () => galleryScreen().then((screen) => screen.renderGalleryPage), galleryFirstRequests),
+  exact(
+    ROUTES.newBouquet,
+    () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetFormV2(ctx, undefined, first)),
+    editorFirstRequests,
+  ),
+  exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
+  exact(ROUTES.orders, () => ordersScreen().then((screen): ScreenRender => (ctx) => screen.renderOrders(ctx))),
   {
     match: (route) => {
       const bouquetId = NEW_ORDER.parse(route);
-      return bouquetId === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, undefined, bouquetId));
+      return bouquetId === undefined
+        ? undefined
+        : screenOf(() => orderFormScreen().then((screen): ScreenRender => (ctx) => screen.renderOrderForm(ctx, undefined, bouquetId)));
     },
   },
   {
     match: (route) => {
       const id = ORDER.parse(route);
-      return id === undefined ? undefined : screenOf((ctx) => renderOrderForm(ctx, id));
+      return id === undefined
+        ? undefined
+        : screenOf(() => orderFormScreen().then((screen): ScreenRender => (ctx) => screen.renderOrderForm(ctx, id)));
     },
   },
-  withId(BOUQUET_EDIT, (id) => screenOf((ctx, first) => renderBouquetFormV2(ctx, id, first), editorFirstRequests)),
-  withId(BOUQUET_COPY, (id) => screenOf((ctx, first) => renderBouquetCopy(ctx, id, first), editorFirstRequests)),
-  withId(CUSTOMER_CARD, (id) => screenOf((ctx) => renderCustomerCard(ctx, id))),
-  withId(BOUQUET_DETAILS, (id) => screenOf((ctx, first) => renderBouquetDetails(ctx, id, first), detailsFirstRequests)),
+  withId(BOUQUET_EDIT, (id) =>
+    screenOf(
+      () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetFormV2(ctx, id, first)),
+      editorFirstRequests,
+    ),
+  ),
+  withId(BOUQUET_COPY, (id) =>
+    screenOf(
+      () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetCopy(ctx, id, first)),
+      editorFirstRequests,
+    ),
+  ),
+  withId(CUSTOMER_CARD, (id) =>
+    screenOf(() => customerCardScreen().then((screen): ScreenRender => (ctx) => screen.renderCustomerCard(ctx, id))),
+  ),
+  withId(BOUQUET_DETAILS, (id) =>
+    screenOf(
+      () => detailsScreen().then((screen): ScreenRender<DetailsFirst> => (ctx, first) => screen.renderBouquetDetails(ctx, id, first)),
+      detailsFirstRequests,
+    ),
+  ),
 ];
+
+type EditorFirst = Awaited<ReturnType<typeof editorFirstRequests>>;
+type DetailsFirst = Awaited<ReturnType<typeof detailsFirstRequests>>;

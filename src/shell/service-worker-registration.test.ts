@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { registerServiceWorker } from "./service-worker-registration";
+import { registerServiceWorker, registerServiceWorkerOnceDrawn } from "./service-worker-registration";
 
 /** The browser's worker registry as the page sees it: whether a worker controls the page at its start. */
 function stubWorkers(startedUnderWorker: boolean) {
@@ -38,5 +38,17 @@ describe("registerServiceWorker", () => {
     const { workers } = stubWorkers(false);
     registerServiceWorker();
     expect(workers.register).not.toHaveBeenCalled();
+  });
+
+  it("waits for the next frame once the page has loaded before it registers", async () => {
+    vi.stubEnv("PROD", true);
+    const { workers } = stubWorkers(false);
+    let drawFrame: FrameRequestCallback | undefined;
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => (drawFrame = callback));
+    registerServiceWorkerOnceDrawn();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(workers.register).not.toHaveBeenCalled();
+    drawFrame?.(0);
+    await vi.waitFor(() => expect(workers.register).toHaveBeenCalledWith("/sw.js"));
   });
 });

@@ -19,3 +19,14 @@ export function registerServiceWorker(): void {
   });
   workers.register(SERVICE_WORKER_URL).catch((error: unknown) => console.error(error));
 }
+
+/**
+ * Registers the worker once the first screen is drawn and its page has loaded (its photos too): the
+ * worker's install fetches every file of the build, which on a slow network would otherwise share
+ * the link with what the first screen still waits for.
+ */
+export function registerServiceWorkerOnceDrawn(): void {
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(registerServiceWorker, 0));
+  if (document.readyState === "complete") afterNextFrame();
+  else window.addEventListener("load", afterNextFrame, { once: true });
+}
