@@ -72,7 +72,7 @@ describe("money stays finite", () => {
   ])("refuses a pack giving %s, and the lists stay readable", async (_case, packPrice, packQuantity, message) => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity, packPrice });
+    const reply = await whileAnotherUserChecks(app, () => callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity, packPrice }));
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: message });
     expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
@@ -215,7 +215,7 @@ describe("text files cannot stall the server", () => {
     const user = await signUp(app);
     const text = Buffer.from("Название;Единица;Цена\nФиник;шт;12\nМиндаль;гр;0,35\n");
     const bytes = Buffer.concat([text.subarray(0, text.length - 1), Buffer.from([0xff, 0x0a])]);
-    const reply = await preview(app, user, "прайс.csv", bytes);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
     expect(reply.statusCode).toBe(200);
     expect(reply.json().rows).toEqual([
       expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),

@@ -2,7 +2,7 @@
 import type { Order } from "../../src/domain/order-schemas";
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { PriceChange } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 import type { StoredOrder } from "../db/orders";
 

@@ -1,7 +1,8 @@
 /** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
 import type { PricingSettingsBody } from "../../src/domain/body-schemas";
 import type { BouquetPricing, PriceChange } from "../../src/domain/records";
-import { createBouquetPartsWriter, priceColumnsOf } from "./bouquets";
+import { createBouquetPartsWriter } from "./bouquet-queries";
+import { priceColumnsOf } from "./bouquet-records";
 import { insertOrder, type StoredOrder } from "./orders";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";

@@ -6,7 +6,7 @@ import { calcOrderTotals, type Fulfilment, type OrderStatus } from "../../src/do
 import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";
-import type { BouquetRecord } from "./bouquets";
+import type { BouquetRecord } from "./bouquet-records";
 import type { OrdersTable, Tables } from "./tables";
 import type { WriteFor } from "./write-path";
 

@@ -4,7 +4,7 @@ import { sortIngredientsByName } from "../../src/domain/names";
 import type { Order } from "../../src/domain/order-schemas";
 import { FULFILMENTS, orderStatusLabel } from "../../src/domain/orders";
 import { categoryLabel, getUnitLabel } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 
 // Number formats are stored in the file's own notation; a spreadsheet shows them with the reader's

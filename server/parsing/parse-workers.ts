@@ -12,8 +12,8 @@ import { RefusedInWorker, WorkerOverrun, WorkerPool } from "./worker-pool";
 export const SHEET_OVERRUN =
   "Таблицу не удалось прочитать: она слишком сложная или большая. Оставьте в ней только нужные столбцы и строки и загрузите снова.";
 
-// A price list of 5,000 rows reads in well under a second in some 60 MB; a sheet the bounds let
-// through takes a few times that at most.
+// A price list of 5,000 rows of three columns reads in under a second within 48 MB; the library
+// holds some ten times a sheet's inflated size, which its bound keeps to 10 MB.
 const sheetWorkers = new WorkerPool({ size: 2, heapMb: 192, timeMs: 20_000 });
 // Backups are rare and large: one at a time, with room for the records of the largest account.
 const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import type { BackupDocument } from "../backup/backup-format";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 import type { Order } from "../../src/domain/order-schemas";
 import { encodePng } from "../testing/png-encoder";

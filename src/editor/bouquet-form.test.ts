@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
 import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetCopy, renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetCopy, renderBouquetForm } from "./bouquet-form";
 import {
   BOUQUET_FORM_DRAFT_KEY,
   BOUQUET_FORM_RETURN_KEY,
@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function render(editId?: string, signal = new AbortController().signal) {
-  await renderBouquetFormV2({ main, signal }, editId);
+  await renderBouquetForm({ main, signal }, editId);
 }
 
 /** What a drawn form asks for, in order, before anything the user does. */

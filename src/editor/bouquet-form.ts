@@ -136,7 +136,8 @@ function savedFiguresNoticeHtml(
   return todaysPricesNoticeHtml(todaysPricesNotice(saved, choice, getTotalCost(rows, ingredientMap), settings));
 }
 
-export function renderBouquetFormV2(
+/** The editor of a new bouquet, or of the stored one `editId` names. */
+export function renderBouquetForm(
   ctx: ScreenContext,
   editId?: string,
   first?: Promise<EditorData>,

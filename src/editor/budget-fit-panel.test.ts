@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import type { Ingredient } from "../domain/records";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetForm } from "./bouquet-form";
 import { bouquet, editorData, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
 
 let server: RecordingServer;
@@ -40,7 +40,7 @@ beforeEach(async () => {
   ];
   serveEditor(server, data);
   main = mountPage();
-  await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+  await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
 });
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => main.querySelector<T>(selector) as T;
@@ -155,7 +155,7 @@ describe("fit to the price for the customer", () => {
   beforeEach(async () => {
     data.pricingSettings = { hourlyRate: 600, markupPercent: 20, roundingStep: 10 };
     main = mountPage();
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     type("labourMinutes", "30");
     type("markupPercent", "50");
   });

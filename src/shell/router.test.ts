@@ -50,7 +50,7 @@ vi.mock("../screens/bouquets", () => ({ renderBouquets: fakeScreen("bouquets") }
 vi.mock("../screens/bouquet-details", () => ({ renderBouquetDetails: fakeScreen("details") }));
 vi.mock("../screens/feedback", () => ({ renderFeedbackPage: fakeScreen("feedback") }));
 vi.mock("../editor/bouquet-form", () => ({
-  renderBouquetFormV2: fakeScreen("editor"),
+  renderBouquetForm: fakeScreen("editor"),
   renderBouquetCopy: fakeScreen("copy"),
 }));
 vi.mock("../gallery/gallery-page", () => ({ renderGalleryPage: fakeScreen("gallery") }));
