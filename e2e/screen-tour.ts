@@ -306,6 +306,18 @@ export const TOUR: readonly TourState[] = [
     page.getByRole("img", { name: /^Карточка букета/ }).waitFor(),
   ),
   state("pricing-settings", "full", "#/pricing", (page) => heading(page, "Цена и наценка")),
+  state("orders", "full", "#/orders", (page) => heading(page, "Сегодня")),
+  state("orders-day", "full", "#/orders", async (page) => {
+    await heading(page, "Сегодня");
+    await page.locator(".month-day.is-today").click();
+    await page.locator(".agenda-day-bar").waitFor();
+  }),
+  state("order", "full", ({ full }) => `#/orders/${encodeURIComponent(full.orderId)}`, (page) => heading(page, "Заказ")),
+  state("order-new-picker", "full", ({ full }) => `#/orders/new?bouquet=${encodeURIComponent(full.plainBouquetId)}`, async (page) => {
+    await heading(page, "Новый заказ");
+    await page.getByRole("button", { name: "Добавить букет" }).click();
+    await page.getByRole("searchbox", { name: "Поиск букета..." }).fill("о");
+  }),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),
@@ -315,6 +327,7 @@ export const TOUR: readonly TourState[] = [
     text(page, "Сначала добавьте хотя бы один ингредиент."),
   ),
   state("gallery-empty", "empty", "#/gallery", (page) => heading(page, "Пока нет фото")),
+  state("orders-empty", "empty", "#/orders", (page) => heading(page, "Заказов пока нет")),
   state("gallery-pick-empty", "empty", "#/gallery/pick", (page) => heading(page, "Пока нет фото")),
 ];
 

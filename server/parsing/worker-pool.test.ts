@@ -20,6 +20,15 @@ describe("WorkerPool", () => {
     await Promise.all([small.close(), hasty.close()]);
   });
 
+  it("drops a worker that fails while idle, and answers the next task on another", async () => {
+    // Too little memory for a worker even to load its code: each one fails, the idle ones too.
+    const starved = new WorkerPool({ size: 1, heapMb: 2, timeMs: 30_000 });
+    await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));
+    await starved.close();
+  });
+
   it("lets tasks beyond its size wait their turn, and hands each its own bytes", async () => {
     const pool = new WorkerPool({ size: 2, heapMb: 64, timeMs: 30_000 });
     const files = Array.from({ length: 5 }, (_, index) => Buffer.from(`Название;Цена\nФиник ${index};${index}\n`));

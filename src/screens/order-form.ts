@@ -108,10 +108,10 @@ function itemHtml(item: FormItem, index: number, gone: boolean): string {
     <label class="field"><span class="field-label">Количество</span><input class="input" data-item-field="quantity" type="text" inputmode="numeric" autocomplete="off" value="${escapeHtml(item.quantity)}"></label>
     <label class="field"><span class="field-label">Цена за букет, р</span><input class="input" data-item-field="unitPrice" type="text" inputmode="decimal" autocomplete="off" value="${escapeHtml(item.unitPrice)}"></label>
   </div>
-  <details class="order-item-composition">
-    <summary>Состав, как договорились: материалы ${escapeHtml(formatRoubles(item.materialsCost))}</summary>
+  <div class="order-item-composition">
+    <p class="muted">Состав, как договорились: материалы ${escapeHtml(formatRoubles(item.materialsCost))}</p>
     ${linesHtml(item.lines)}
-  </details>
+  </div>
   ${item.held && !gone ? `<button type="button" class="btn btn-ghost" data-action="refresh-item">Взять состав и цену из букета сейчас</button>` : ""}
 </li>`;
 }

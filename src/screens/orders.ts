@@ -24,9 +24,10 @@ export function orderBouquetsText(order: Pick<Order, "items">): string {
   return order.items.map((item) => (item.quantity === 1 ? item.name : `${item.name} × ${item.quantity}`)).join(", ");
 }
 
-/** What is left to pay, or that nothing is, or what was paid beyond the total. */
-export function owedText(order: Pick<Order, "owed" | "overpaid">): string {
+/** What is left to pay, or that nothing is, or what was paid beyond the total; nothing while the order has no sum. */
+export function owedText(order: Pick<Order, "total" | "owed" | "overpaid">): string {
   if (order.overpaid > 0) return `Переплата: ${formatRoubles(order.overpaid)}`;
+  if (order.total === 0) return "";
   if (order.owed === 0) return "Оплачен";
   return `Осталось оплатить: ${formatRoubles(order.owed)}`;
 }
@@ -39,11 +40,12 @@ function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string): s
   // An overdue order's group spans several days: its row tells its own.
   const when = [group.overdue ? dayHeading(order.dueDate, today) : "", order.dueTime ?? ""].filter((part) => part !== "").join(", ");
   const bouquets = orderBouquetsText(order);
+  const owed = owedText(order);
   return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}" href="${escapeHtml(ORDER.href(order.id))}">
   <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(when === "" ? "В течение дня" : when)}</span>${statusChipHtml(order.status)}</span>
   <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
   ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
-  <span class="agenda-owed">${escapeHtml(owedText(order))}</span>
+  ${owed === "" ? "" : `<span class="agenda-owed">${escapeHtml(owed)}</span>`}
 </a></li>`;
 }
 
