@@ -71,6 +71,7 @@ describe("a start without a connection", () => {
     const seenAt = Date.now();
     await seenOnline("#/");
     await offline();
+    const deviceOnline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     await startAt("#/");
     expect(window.location.hash).toBe("#/");
     expect(costs()).toEqual(["100.00 ₽"]);
@@ -78,6 +79,7 @@ describe("a start without a connection", () => {
 
     server.bouquets = [makeBouquet({ id: "b1", name: "Осенний", totalCost: 250 })];
     online();
+    deviceOnline.mockReturnValue(true);
     window.dispatchEvent(new Event("online"));
     await vi.waitFor(() => expect(costs()).toEqual(["250.00 ₽"]));
     expect(mark().hidden).toBe(true);
@@ -90,7 +92,19 @@ describe("a start without a connection", () => {
     server.bouquets = [makeBouquet({ id: "b1", name: "Осенний", totalCost: 80 })];
     online();
     await apiRequest("/auth/me");
-    await vi.waitFor(() => expect(costs()).toEqual(["80.00 ₽"]));
+    // Well before the screen's own next try.
+    await vi.waitFor(() => expect(costs()).toEqual(["80.00 ₽"]), { timeout: 1000 });
+  });
+
+  it("while the device says it is online but nothing answers, tries again by itself after a while", async () => {
+    await seenOnline("#/");
+    await offline();
+    await startAt("#/");
+    server.bouquets = [makeBouquet({ id: "b1", name: "Осенний", totalCost: 90 })];
+    online();
+    expect(costs()).toEqual(["100.00 ₽"]);
+    await vi.waitFor(() => expect(costs()).toEqual(["90.00 ₽"]));
+    expect(mark().hidden).toBe(true);
   });
 
   it("with nothing kept shows the screen's own failure, not the sign-in form", async () => {

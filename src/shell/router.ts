@@ -1,5 +1,5 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
-import { noteDeviceOnline, onConnectionBack } from "../api/connection";
+import { deviceIsOffline, noteDeviceOnline, onConnectionBack } from "../api/connection";
 import { readingCopies } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { currentRoute, ROUTES } from "./app-routes";
@@ -29,6 +29,14 @@ let activeRender: AbortController | undefined;
 let drawnOffline = false;
 /** Something was typed into the screen now shown, which drawing it again would lose. */
 let typedSinceDrawn = false;
+/**
+ * A device that says it is online but gets no reply (the `online` event comes before the network
+ * carries anything, or the server is down) tries again after a while, waiting longer each time.
+ */
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60_000;
+let retryDelay = FIRST_RETRY_MS;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Starts a render that supersedes the one before it. */
 function beginRender(): ScreenContext {
@@ -36,6 +44,8 @@ function beginRender(): ScreenContext {
   activeRender = new AbortController();
   drawnOffline = false;
   typedSinceDrawn = false;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
   hideOfflineMark();
   return { main: mainArea(), signal: activeRender.signal };
 }
@@ -182,6 +192,12 @@ function closeMenuOnOutsidePress(event: Event): void {
 function noteOfflineReading(fetchedAt: number | undefined): void {
   drawnOffline = true;
   if (fetchedAt !== undefined) showOfflineMark(fetchedAt);
+  if (retryTimer !== undefined || deviceIsOffline()) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
+    redrawAfterReconnect();
+  }, retryDelay);
 }
 
 /** Back online, a screen drawn without a connection fetches afresh, unless that would lose what she typed. */
@@ -190,9 +206,14 @@ function redrawAfterReconnect(): void {
   renderCurrentRoute().catch(reportRenderFailure);
 }
 
+function connectionCameBack(): void {
+  retryDelay = FIRST_RETRY_MS;
+  redrawAfterReconnect();
+}
+
 export function installGlobalListeners(): void {
   readingCopies.onOfflineReading(noteOfflineReading);
-  onConnectionBack(redrawAfterReconnect);
+  onConnectionBack(connectionCameBack);
   window.addEventListener("online", noteDeviceOnline);
   document.addEventListener("error", placePhotoPlaceholder, true);
   document.addEventListener("input", () => (typedSinceDrawn = true), true);
