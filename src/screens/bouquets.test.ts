@@ -177,6 +177,7 @@ describe("bouquet list cards", () => {
     expect(lines(main.querySelectorAll<HTMLElement>(".bouquet-card")[2])).toEqual(["Из фруктов", "100.00 ₽", "Ингредиентов: 0"]);
     const links = [...fresh.querySelectorAll("a")].map((a) => [a.textContent, a.getAttribute("href")]);
     expect(links).toEqual([
+      ["Новый", "#/bouquets/new%2F1"],
       ["Редактировать", "#/bouquets/new%2F1/edit"],
       ["Создать копию", "#/bouquets/new%2F1/copy"],
       ["Оформить заказ", "#/orders/new?bouquet=new%2F1"],
