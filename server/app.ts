@@ -14,6 +14,7 @@ import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { bouquetRoutes } from "./routes/bouquets";
 import { customerLinkRoutes } from "./routes/customer-links";
+import { earningsRoutes } from "./routes/earnings";
 import { exportRoutes } from "./routes/export";
 import { feedbackRoutes } from "./routes/feedback";
 import { ingredientImportRoutes } from "./routes/ingredient-import";
@@ -133,6 +134,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(orderRoutes, { services });
         await signedIn.register(customerLinkRoutes, { services });
+        await signedIn.register(earningsRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
     },
