@@ -2,7 +2,7 @@
  * The customer card: a portrait image of one bouquet for a messenger, with its cover photo, name,
  * composition by name, size and, when the record carries one, its price, and never its costs.
  */
-import { roundMoney } from "../domain/money";
+import { formatPlainAmount } from "../domain/price-text";
 import { categoryLabel, type Bouquet, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 
@@ -51,13 +51,9 @@ export interface CardContent {
   price?: string;
 }
 
-/** A price for a customer: whole roubles without kopecks, "1 200 ₽", kopecks only where there are some. */
+/** A price for a customer: "1 200 ₽", kopecks only where there are some. */
 export function formatCustomerPrice(price: number): string {
-  const kopecks = Math.round(roundMoney(price) * 100);
-  const roubles = Math.trunc(kopecks / 100);
-  const rest = Math.abs(kopecks % 100);
-  const grouped = String(Math.abs(roubles)).replace(/\B(?=(\d{3})+$)/g, "\u202f");
-  return `${kopecks < 0 ? "−" : ""}${grouped}${rest === 0 ? "" : `,${String(rest).padStart(2, "0")}`} ₽`;
+  return `${formatPlainAmount(price)} ₽`;
 }
 
 /** What the card says; a line whose ingredient is gone from the list is left out rather than shown as an id. */
