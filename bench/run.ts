@@ -9,6 +9,7 @@ import { launchBrowser } from "../e2e/harness";
 import { makeSamplePhoto, type SamplePhoto } from "./browser";
 import { measureBudgetFit } from "./budget-fit";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
+import { COLD_START_RATIO_GOAL, measureColdStart } from "./cold-start";
 import { readResidentBytes, REPO_ROOT } from "./processes";
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
@@ -68,6 +69,11 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
     }
   } catch (error) {
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
+  }
+  try {
+    if (browser !== null && measures("cold-start")) rows.push(...(await measureColdStart({ browser, baseUrl: server.baseUrl, seeded, progress })));
+  } catch (error) {
+    rows.push(failedRow("Cold start", "ms", { kind: "ratio-at-most", limit: COLD_START_RATIO_GOAL }, reasonOf(error)));
   }
   try {
     if (browser !== null && measures("repeat-start")) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));

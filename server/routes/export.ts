@@ -1,5 +1,6 @@
 /** The spreadsheet exports of the signed-in maker's price list, bouquets and orders. */
 import type { FastifyInstance, FastifyReply } from "fastify";
+import Type from "typebox";
 import { bouquetsWorkbook, ingredientsWorkbook, ordersWorkbook } from "../export/spreadsheets";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
@@ -7,14 +8,9 @@ import { ERROR_REPLIES } from "./schemas";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 /** The maker's zone, in minutes east of UTC, so that times in the sheet read as on her phone. */
-const ZONE_QUERY = {
-  type: "object",
-  properties: { tz: { type: "string", pattern: "^-?[0-9]{1,3}$" } },
-} as const;
+const ZONE_QUERY = Type.Object({ tz: Type.Optional(Type.String({ pattern: "^-?[0-9]{1,3}$" })) });
 
-interface ZoneQuery {
-  tz?: string;
-}
+type ZoneQuery = Type.Static<typeof ZONE_QUERY>;
 
 function zoneOffset(query: ZoneQuery): number {
   const minutes = Number(query.tz ?? 0);

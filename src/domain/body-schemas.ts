@@ -11,6 +11,7 @@ import {
   MAX_BOUQUET_IMAGES,
   MAX_BOUQUET_LINES,
   MAX_DIAMETER_LENGTH,
+  MAX_EMAIL_FIELD_LENGTH,
   MAX_FEEDBACK_LENGTH,
   MAX_HOURLY_RATE,
   MAX_ID_LENGTH,
@@ -18,9 +19,12 @@ import {
   MAX_LABOUR_MINUTES,
   MAX_MARKUP_PERCENT,
   MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
   MAX_PAYMENT_NOTE_LENGTH,
   MAX_PRICE,
+  MAX_RESET_TOKEN_LENGTH,
   MAX_WORKSHOP_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
   ROUNDING_STEPS,
   UNITS,
   type Category,
@@ -100,6 +104,18 @@ export const FEEDBACK_BODY = Type.Object({
   message: Type.String({ maxLength: MAX_FEEDBACK_LENGTH }),
   appVersion: Type.Optional(Type.String({ maxLength: MAX_APP_VERSION_LENGTH })),
 });
+
+const EMAIL = Type.String({ maxLength: MAX_EMAIL_FIELD_LENGTH });
+const NEW_PASSWORD = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH });
+
+/** A sign-up: the consent to the offer and the privacy policy is the value `true` and nothing else. */
+export const REGISTER_BODY = Type.Object({ email: EMAIL, password: NEW_PASSWORD, acceptedLegal: Type.Unsafe<true>({ const: true }) });
+
+export const LOGIN_BODY = Type.Object({ email: EMAIL, password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) });
+
+export const FORGOT_BODY = Type.Object({ email: EMAIL });
+
+export const RESET_BODY = Type.Object({ token: Type.String({ maxLength: MAX_RESET_TOKEN_LENGTH }), password: NEW_PASSWORD });
 
 export type IdParams = Type.Static<typeof ID_PARAMS>;
 export type IngredientBody = Type.Static<typeof INGREDIENT_BODY>;

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceChange } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients } from "./ingredients";
-import { makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
-let server: CatalogueServer;
-let main: HTMLElement;
 let history: PriceChange[];
 let historyStatus: number;
 
@@ -14,13 +11,8 @@ let historyStatus: number;
 const MARCH_FIRST = "2026-03-01T12:00:00.000Z";
 const APRIL_FIRST = "2026-04-01T12:00:00.000Z";
 
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.ingredients = [
     makeIngredient({ id: "sugar", name: "Сахар", unit: "gram", pricePerUnit: 0.035, packQuantity: 1000, packPrice: 35 }),
     makeIngredient({
@@ -42,7 +34,6 @@ beforeEach(() => {
       ? { status: historyStatus, body: historyStatus === 200 ? JSON.stringify(history) : '{"error":"Сбой сервера."}' }
       : server.answer(request),
   );
-  main = mountPage();
 });
 
 const draw = () => renderIngredients({ main, signal: new AbortController().signal });

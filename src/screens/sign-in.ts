@@ -8,6 +8,7 @@ import {
   resetPasswordWithToken,
   sessionCheckFoundNoServer,
 } from "../api/session";
+import { MIN_PASSWORD_LENGTH } from "../domain/limits";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -36,7 +37,7 @@ interface FieldOptions {
 }
 
 function fieldHtml({ label, name, type, autocomplete }: FieldOptions): string {
-  const minLength = type === "password" ? ' minlength="8"' : "";
+  const minLength = type === "password" ? ` minlength="${MIN_PASSWORD_LENGTH}"` : "";
   return `<label class="field"><span class="field-label">${label}</span><input class="input" type="${type}" name="${name}" autocomplete="${autocomplete}" required${minLength}></label>`;
 }
 
@@ -142,7 +143,7 @@ function consentHtml(): string {
 export async function renderRegisterPage(ctx: ScreenContext): Promise<void> {
   const fields =
     EMAIL_FIELD +
-    fieldHtml({ label: "Пароль (минимум 8 символов)", name: "password", type: "password", autocomplete: "new-password" }) +
+    fieldHtml({ label: `Пароль (минимум ${MIN_PASSWORD_LENGTH} символов)`, name: "password", type: "password", autocomplete: "new-password" }) +
     consentHtml();
   ctx.main.innerHTML = authPageHtml(
     "Регистрация",
