@@ -8,6 +8,7 @@ import { formatRoubles, roundMoney } from "../src/domain/money";
 import type { Order } from "../src/domain/order-schemas";
 import { formatDayDate } from "../src/domain/orders";
 import type { OpenedLink } from "./db/customer-links";
+import { FONTS_PATH } from "./download-page";
 
 /**
  * The clock the page tells times by. A page without script cannot know the reader's, and the
@@ -37,6 +38,7 @@ function pageHtml(title: string, body: string): string {
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<link rel="stylesheet" href="${FONTS_PATH}">
 <link rel="stylesheet" href="${CUSTOMER_PAGE_STYLE_PATH}">
 </head>
 <body>
