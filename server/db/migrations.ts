@@ -535,4 +535,13 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
     `,
   },
+  // 13: ingredients the maker keeps off what a customer sees (skewers, film, ribbon): 1 for such, else 0
+  {
+    sqlite: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
