@@ -1,6 +1,6 @@
 // One process of the many-makers load: each maker it is given sends her request again and again on a
 // connection of her own, from the start time to the end time it is given, and the process prints, as
-// one line of JSON, how many replies came and their 99th percentile latency.
+// one line of JSON, how many replies came, their 99th percentile latency and its own CPU time.
 import { Agent, request } from "node:http";
 
 export interface MakerRequest {
@@ -14,6 +14,8 @@ export interface MakerClientResult {
   /** Replies with a 2xx status. */
   answered: number;
   p99Ms: number;
+  /** The process's own CPU time while it sent, in seconds: a load bound by its client shows here. */
+  cpuSeconds: number;
   failures: number;
   firstFailure?: string;
 }
@@ -38,6 +40,7 @@ async function run(): Promise<MakerClientResult> {
   let failures = 0;
   let firstFailure: string | undefined;
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+  const cpuBefore = process.cpuUsage();
   await Promise.all(
     targets.map(async (target) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -58,9 +61,10 @@ async function run(): Promise<MakerClientResult> {
       }
     }),
   );
+  const { user, system } = process.cpuUsage(cpuBefore);
   latencies.sort((a, b) => a - b);
   const p99Ms = latencies.length === 0 ? 0 : latencies[Math.min(latencies.length - 1, Math.ceil(0.99 * latencies.length) - 1)];
-  return { answered: latencies.length, p99Ms, failures, firstFailure };
+  return { answered: latencies.length, p99Ms, cpuSeconds: (user + system) / 1e6, failures, firstFailure };
 }
 
 process.stdout.write(`${JSON.stringify(await run())}\n`);

@@ -22,6 +22,7 @@ const START_DELAY_MS = 2500;
 const PAIR_GOALS = { saves: 0.8, reads: 0.7 } as const;
 const SQLITE_LABEL = "one SQLite server";
 const PAIR_LABEL = "PostgreSQL, 2 instances";
+// Linux counts a process's time in these.
 const CLOCK_TICKS_PER_SECOND = 100;
 
 interface SeededMaker {
@@ -50,6 +51,8 @@ interface RoundResult {
   cores: number | null;
   /** Commits per flush of PostgreSQL's log, while the round ran. */
   commitsPerFlush: number | null;
+  /** Cores the load's own client processes kept busy. */
+  clientCores: number;
 }
 
 async function post<T>(baseUrl: string, maker: { token: string; address: string }, url: string, body: unknown): Promise<T> {
@@ -138,10 +141,12 @@ async function runRound(deployment: Deployment, requests: readonly MakerRequest[
     }),
   );
   await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS - 200));
+  const watchedFrom = performance.now();
   const ticksBefore = deployment.servers.map((server) => cpuTicks(server.pid));
   const countersBefore = await postgresCounters(deployment.postgresUrl);
   await Promise.all(clients.map((client) => new Promise((resolve) => (client.child.exitCode !== null ? resolve(null) : client.child.once("exit", resolve)))));
   const ticksAfter = deployment.servers.map((server) => cpuTicks(server.pid));
+  const watchedSeconds = (performance.now() - watchedFrom) / 1000;
   const countersAfter = await postgresCounters(deployment.postgresUrl);
   const results = clients.map((client) => {
     const line = client.output().trim().split("\n").pop() ?? "";
@@ -162,9 +167,10 @@ async function runRound(deployment: Deployment, requests: readonly MakerRequest[
     p99: Math.max(...results.map((result) => result.p99Ms)),
     failures: results.reduce((sum, result) => sum + result.failures, 0),
     firstFailure: results.find((result) => result.firstFailure !== undefined)?.firstFailure,
-    // The counters are read a moment before the start and after the end: a little idle time counts in.
-    cores: busy === null ? null : busy / CLOCK_TICKS_PER_SECOND / ROUND_SECONDS,
+    // Read a moment before the start and after the end: a little idle time counts in.
+    cores: busy === null ? null : busy / CLOCK_TICKS_PER_SECOND / watchedSeconds,
     commitsPerFlush: flushes > 0 ? commits / flushes : null,
+    clientCores: results.reduce((sum, result) => sum + result.cpuSeconds, 0) / ROUND_SECONDS,
   };
 }
 
@@ -174,13 +180,14 @@ interface Measured {
   note: string;
 }
 
-function measuredOf(rounds: readonly RoundResult[]): Measured {
+function measuredOf(kind: Kind, rounds: readonly RoundResult[]): Measured {
   const cores = rounds.map((round) => round.cores).filter((value): value is number => value !== null);
   const perFlush = rounds.map((round) => round.commitsPerFlush).filter((value): value is number => value !== null);
   const failures = rounds.reduce((sum, round) => sum + round.failures, 0);
   const parts = [
     cores.length > 0 ? `server processes at ${summarize(cores).median.toFixed(1)} cores` : "",
-    perFlush.length > 0 ? `${summarize(perFlush).median.toFixed(1)} commits per flush of the log` : "",
+    `the load's ${CLIENT_PROCESSES} client processes at ${summarize(rounds.map((round) => round.clientCores)).median.toFixed(1)} cores`,
+    kind === "saves" && perFlush.length > 0 ? `${summarize(perFlush).median.toFixed(1)} commits per flush of the log` : "",
     failures > 0 ? `${failures} requests failed (${rounds.find((round) => round.firstFailure)?.firstFailure})` : "",
   ];
   return {
@@ -199,17 +206,17 @@ async function measureBoth(deployments: readonly Deployment[], kind: Kind, many:
       return () => runRound(deployment, requests);
     }),
   );
-  return rounds.map(measuredOf);
+  return rounds.map((measured) => measuredOf(kind, measured));
 }
 
 const BOUND_BY: Record<string, Record<Kind, string>> = {
   [SQLITE_LABEL]: {
-    saves: "bound by the disk's fsyncs: SQLite commits one transaction at a time, each with a full sync of its log",
-    reads: "bound by the server's one JavaScript thread: each reply is served from its kept copy after the session check in memory",
+    saves: "bound by the disk's fsyncs (measured once before the load, on a disk other work shares): SQLite commits one transaction at a time, each with a full sync of its log",
+    reads: "each reply its kept copy after the session check in memory: bound by CPU, the server's and the load's own clients' on one machine",
   },
   [PAIR_LABEL]: {
-    saves: "bound by PostgreSQL's log flushes, which take the commits of many makers at once, and by the user's row lock for one maker",
-    reads: "bound by CPU: each reply checks the session and the list's version in PostgreSQL before the kept copy is sent",
+    saves: "bound by PostgreSQL's flushes of its log, each of which takes the commits of several makers at once; one maker's saves wait in turn for her row lock",
+    reads: "bound by the round trip to PostgreSQL that each reply makes for the session and the list's version, before the kept copy is sent",
   },
 };
 
