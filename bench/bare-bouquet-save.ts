@@ -2,7 +2,7 @@
 // out bare, run on a copy of the product's database opened as the product opens it (WAL, FULL sync).
 import Database from "better-sqlite3";
 import { calcLineCost, calcTotalCost } from "../src/domain/money";
-import { calcBouquetPrice, DEFAULT_PRICING_SETTINGS, isRoundingStep, priceInputsOf, type PricingSettings } from "../src/domain/pricing";
+import { calcBouquetPrice, DEFAULT_PRICING_SETTINGS, isRoundingStep, priceInputsOf, type PriceSettings } from "../src/domain/pricing";
 
 interface SaveBody {
   name: string;
@@ -54,7 +54,7 @@ export function openBareBouquetSave(file: string): (bouquetId: string, bodyText:
   const deleteImages = db.prepare("DELETE FROM bouquet_images WHERE bouquet_id = ?");
   const insertImage = db.prepare("INSERT INTO bouquet_images (bouquet_id, media_id, sort_order) VALUES (?, ?, ?)");
 
-  function settingsOf(userId: string): PricingSettings {
+  function settingsOf(userId: string): PriceSettings {
     const row = selectSettings.get(userId);
     if (row === undefined) return DEFAULT_PRICING_SETTINGS;
     return { hourlyRate: row.hourlyRate, markupPercent: row.markupPercent, roundingStep: isRoundingStep(row.roundingStep) ? row.roundingStep : 0 };

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { Order } from "../src/domain/orders";
+import type { Order } from "../src/domain/order-schemas";
 import type { Bouquet, Ingredient } from "../src/domain/records";
 import { toast, unexpectedErrors } from "./harness";
 import { useProduct } from "./product-session";

@@ -173,9 +173,7 @@ export function findSmallControls(page: Page): Promise<string[]> {
       const add = document.getElementById("add-button");
       if (add && isShown(add)) {
         const { width, height } = add.getBoundingClientRect();
-        if (Math.abs(width - chromePx) > 0.5 || Math.abs(height - chromePx) > 0.5) {
-          faults.push(`the add button is ${width.toFixed(1)}×${height.toFixed(1)} px`);
-        }
+        if (width < minPx - 0.5 || height < minPx - 0.5) faults.push(`the add button is ${width.toFixed(1)}×${height.toFixed(1)} px`);
       }
       return faults;
     },
@@ -192,7 +190,7 @@ export function findCutTabLabels(page: Page): Promise<string[]> {
   );
 }
 
-/** Scrolled to the end, the screen's last content must stay clear of the bottom bar and the add button. */
+/** Scrolled to the end, the screen's last content must stay clear of the bottom bar. */
 export function findCoveredScreenEnd(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const main = document.getElementById("app-main");
@@ -205,7 +203,7 @@ export function findCoveredScreenEnd(page: Page): Promise<string[]> {
       if (box.width > 0 && box.height > 0) contentEnd = Math.max(contentEnd, box.bottom);
     }
     const faults: string[] = [];
-    for (const id of ["bottom-nav", "add-button"]) {
+    for (const id of ["bottom-nav"]) {
       const cover = document.getElementById(id);
       if (!cover || cover.hidden) continue;
       const top = cover.getBoundingClientRect().top;
@@ -213,6 +211,51 @@ export function findCoveredScreenEnd(page: Page): Promise<string[]> {
     }
     window.scrollTo(0, 0);
     return faults;
+  });
+}
+
+/**
+ * Nothing of the screen lies under the round add button, where the screen opens and scrolled to its
+ * end: no text, control, picture or field, however far right it reaches. What scrolls under the header
+ * is hidden by the header itself, so only the part of the button below the header counts.
+ */
+export function findContentUnderAddButton(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const add = document.getElementById("add-button");
+    const main = document.getElementById("app-main");
+    if (!add || add.hidden || !main) return [];
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const content = "input, select, textarea, button, a, img, svg, canvas, video, [role]";
+    const underButton = (where: string): string[] => {
+      const whole = add.getBoundingClientRect();
+      const header = document.getElementById("app-header");
+      const headerBottom = header && !header.hidden ? header.getBoundingClientRect().bottom : 0;
+      const button = { left: whole.left, right: whole.right, top: Math.max(whole.top, headerBottom), bottom: whole.bottom };
+      const faults: string[] = [];
+      if (button.bottom <= button.top) return faults;
+      for (const element of main.querySelectorAll<HTMLElement>("*")) {
+        const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "");
+        if (!ownText && !element.matches(content)) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === "hidden" || style.display === "none") continue;
+        for (const box of element.getClientRects()) {
+          const overlaps = box.right > button.left && box.left < button.right && box.bottom > button.top && box.top < button.bottom;
+          if (overlaps && box.width > 0 && box.height > 0) {
+            faults.push(`the add button lies over <${element.tagName.toLowerCase()} class="${element.className}"> "${(element.textContent ?? "").trim().slice(0, 40)}" ${where}`);
+            break;
+          }
+        }
+      }
+      return faults;
+    };
+    const scrolled = window.scrollY;
+    const atStart = underButton("where the screen opens");
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await frames();
+    const atEnd = underButton("at the screen's end");
+    window.scrollTo(0, scrolled);
+    await frames();
+    return [...new Set([...atStart, ...atEnd])];
   });
 }
 

@@ -11,6 +11,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { newPhonePage } from "./harness";
 import {
   findAxeViolations,
+  findContentUnderAddButton,
   findCoveredScreenEnd,
   findCoveredToasts,
   findCutTabLabels,
@@ -86,6 +87,7 @@ async function auditInEverySizeAndPalette(page: Page): Promise<string[]> {
         ...(await findCoveredToasts(page)),
         ...axe,
         ...(await findCoveredScreenEnd(page)),
+        ...(await findContentUnderAddButton(page)),
       ];
       faults.push(...found.map((fault) => `${viewport.width}×${viewport.height} ${theme}: ${fault}`));
     }
@@ -201,7 +203,7 @@ describe("safe area", () => {
       expect(await top("#profile-button")).toBeGreaterThanOrEqual(INSETS.top);
       expect(await top("#toast-area .toast")).toBeGreaterThanOrEqual(INSETS.top);
       expect(await bottom("#bottom-nav a")).toBeLessThanOrEqual(viewportHeight - INSETS.bottom);
-      expect(await bottom("#add-button")).toBeLessThanOrEqual(await top("#bottom-nav a"));
+      expect(await top("#add-button")).toBeGreaterThanOrEqual(INSETS.top);
       expect(await findCoveredScreenEnd(page)).toEqual([]);
 
       await openAs(page, accounts, "signed-out", "#/login");

@@ -136,8 +136,8 @@ describe("a Russian phone", () => {
     const clearance = await page.evaluate(() => {
       const main = document.getElementById("app-main") as HTMLElement;
       const last = main.lastElementChild?.getBoundingClientRect().bottom ?? 0;
-      const button = (document.getElementById("add-button") as HTMLElement).getBoundingClientRect().top;
-      return button - last;
+      const bar = (document.getElementById("bottom-nav") as HTMLElement).getBoundingClientRect().top;
+      return bar - last;
     });
     expect(clearance).toBeGreaterThan(0);
 

@@ -77,13 +77,18 @@ export async function holdRequests(page: Page, pattern: string): Promise<Undo> {
   };
 }
 
-/** Requests to `pattern` fail as when the server cannot be reached. */
+/**
+ * Requests to `pattern` fail as when the server cannot be reached, on a phone that kept no copy of
+ * their replies: the database goes once the page that holds it open is left.
+ */
 async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   const handler = (route: Route) => route.abort("connectionrefused");
+  await page.evaluate((name) => void indexedDB.deleteDatabase(name), READING_COPIES_DATABASE);
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
 }
 
+const READING_COPIES_DATABASE = "bouquet-reading-copies";
 /** Home asks for the latest bouquets only, by a query. */
 const LATEST_BOUQUETS_API = "**/api/bouquets?*";
 const INGREDIENTS_API = "**/api/ingredients";
@@ -301,6 +306,18 @@ export const TOUR: readonly TourState[] = [
     page.getByRole("img", { name: /^Карточка букета/ }).waitFor(),
   ),
   state("pricing-settings", "full", "#/pricing", (page) => heading(page, "Цена и наценка")),
+  state("orders", "full", "#/orders", (page) => heading(page, "Сегодня")),
+  state("orders-day", "full", "#/orders", async (page) => {
+    await heading(page, "Сегодня");
+    await page.locator(".month-day.is-today").click();
+    await page.locator(".agenda-day-bar").waitFor();
+  }),
+  state("order", "full", ({ full }) => `#/orders/${encodeURIComponent(full.orderId)}`, (page) => heading(page, "Заказ")),
+  state("order-new-picker", "full", ({ full }) => `#/orders/new?bouquet=${encodeURIComponent(full.plainBouquetId)}`, async (page) => {
+    await heading(page, "Новый заказ");
+    await page.getByRole("button", { name: "Добавить букет" }).click();
+    await page.getByRole("searchbox", { name: "Поиск букета..." }).fill("о");
+  }),
 
   // An account with nothing in it
   state("home-empty", "empty", "#/", (page) => heading(page, "Пока нет букетов")),
@@ -310,6 +327,7 @@ export const TOUR: readonly TourState[] = [
     text(page, "Сначала добавьте хотя бы один ингредиент."),
   ),
   state("gallery-empty", "empty", "#/gallery", (page) => heading(page, "Пока нет фото")),
+  state("orders-empty", "empty", "#/orders", (page) => heading(page, "Заказов пока нет")),
   state("gallery-pick-empty", "empty", "#/gallery/pick", (page) => heading(page, "Пока нет фото")),
 ];
 

@@ -4,6 +4,9 @@
  * proportions, a library of more than one page, and an account with nothing in it.
  */
 import { bouquetPhoto } from "../server/demo-photos";
+import { addDays } from "../src/domain/calendar-days";
+import type { Order } from "../src/domain/order-schemas";
+import { calendarDayOf } from "../src/domain/orders";
 import type { Bouquet, Ingredient, MediaImage } from "../src/domain/records";
 import { apiCall, createAccount, type Account } from "./harness";
 
@@ -16,6 +19,8 @@ export interface FullAccount extends Account {
   twoPhotoBouquetId: string;
   /** The longest ingredient name, as the screens show it. */
   longIngredientName: string;
+  /** Delivered with a fee, two bouquets, part paid, a contact to call and write to. */
+  orderId: string;
 }
 
 const LONG_INGREDIENT_NAME = "Клубника свежая крупная отборная в бельгийском молочном шоколаде ручной работы";
@@ -128,6 +133,30 @@ export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
     ],
     mediaIds: ids(0, 5),
   });
+  // Orders of the days about today: one overdue, two today, one tomorrow and one next week.
+  const today = calendarDayOf(new Date());
+  const order = (fields: Record<string, unknown>) => api<Order>("POST", "/orders", { fulfilment: "pickup", ...fields });
+  await order({ customerName: "Вера", dueDate: addDays(today, -2), dueTime: "18:00", status: "ready", items: [{ bouquetId: plain.id, quantity: 1 }] });
+  const delivered = await order({
+    customerName: "Анна Петрова",
+    customerContact: "+7 999 123-45-67, @anna_flowers",
+    dueDate: today,
+    dueTime: "10:30",
+    fulfilment: "delivery",
+    deliveryAddress: "ул. Ленина, 5, кв. 12",
+    deliveryFee: 350,
+    status: "confirmed",
+    prepaymentRequested: 1000,
+    paidAmount: 1000,
+    note: "Позвонить за час до доставки",
+    items: [
+      { bouquetId: rich.id, quantity: 2 },
+      { bouquetId: twoPhotos.id, quantity: 1, unitPrice: 1800 },
+    ],
+  });
+  await order({ customerName: "Ольга", dueDate: today, items: [{ bouquetId: plain.id, quantity: 3 }], paidAmount: 5000 });
+  await order({ customerName: "Ирина", dueDate: addDays(today, 1), dueTime: "09:00", status: "in_progress", items: [{ bouquetId: twoPhotos.id, quantity: 1 }] });
+  await order({ customerName: "Дарья", dueDate: addDays(today, 7), items: [] });
   // Prices move after the bouquets were saved: a piece dearer by hand, the felt bought by the reel.
   await api("PATCH", `/ingredients/${ingredients[0].id}`, { name: LONG_INGREDIENT_NAME, unit: "piece", pricePerUnit: 52 });
   await api("PATCH", `/ingredients/${ingredients[5].id}`, { name: INGREDIENTS[5][0], unit: "cm", packQuantity: 2500, packPrice: 1900 });
@@ -137,6 +166,7 @@ export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
     plainBouquetId: plain.id,
     twoPhotoBouquetId: twoPhotos.id,
     longIngredientName: LONG_INGREDIENT_NAME,
+    orderId: delivered.id,
   };
 }
 

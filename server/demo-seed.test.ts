@@ -18,7 +18,7 @@ describe("seedDemoAccount", () => {
     const { app } = await buildTestApp();
     const address = await app.listen({ host: "127.0.0.1", port: 0 });
     const account = { email: "demo@example.com", password: "demo-password-1" };
-    await seedDemoAccount(`${address}/api`, account, SEED_DIR);
+    await seedDemoAccount(`${address}/api`, account, SEED_DIR, "2027-02-13");
 
     const login = await app.inject({ method: "POST", url: "/api/auth/login", payload: account });
     const user = { token: login.json().token };
@@ -34,5 +34,11 @@ describe("seedDemoAccount", () => {
       );
       expect(bouquet?.images).toHaveLength(2);
     }
+    const orders = (await callApi(app, user, "GET", "/orders")).json().items;
+    expect(orders.map((order: { dueDate: string; items: { name: string }[] }) => [order.dueDate, order.items.map((item) => item.name)])).toEqual([
+      ["2027-02-13", [seed[0].name]],
+      ["2027-02-14", [seed[1 % seed.length].name]],
+      ["2027-02-16", [seed[2 % seed.length].name]],
+    ]);
   });
 });

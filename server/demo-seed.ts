@@ -1,5 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { addDays } from "../src/domain/calendar-days";
+import { calendarDayOf } from "../src/domain/orders";
 import { bouquetPhoto } from "./demo-photos";
 
 interface SeedIngredient {
@@ -48,9 +50,10 @@ async function readSeed<T>(seedDir: string, name: string): Promise<T> {
 
 /**
  * Fills a fresh account through the API, as a user would: the sample ingredients, generated photos
- * in the media library, and the sample bouquets with their photos, priced by the server.
+ * in the media library, the sample bouquets with their photos, priced by the server, and a few orders
+ * of them for the days from `today` on.
  */
-export async function seedDemoAccount(apiUrl: string, account: DemoAccount, seedDir: string): Promise<void> {
+export async function seedDemoAccount(apiUrl: string, account: DemoAccount, seedDir: string, today = calendarDayOf(new Date())): Promise<void> {
   const ingredients = await readSeed<SeedIngredient[]>(seedDir, "ingredients.json");
   const bouquets = await readSeed<SeedBouquet[]>(seedDir, "bouquets.json");
   const { token } = await call<{ token: string }>(apiUrl, "", "POST", "/auth/register", {
@@ -74,8 +77,9 @@ export async function seedDemoAccount(apiUrl: string, account: DemoAccount, seed
   });
   const { items: photos } = await call<{ items: { id: string }[] }>(apiUrl, token, "POST", "/uploads/batch", form);
 
+  const bouquetIds: string[] = [];
   for (const [index, bouquet] of bouquets.entries()) {
-    await call(apiUrl, token, "POST", "/bouquets", {
+    const created = await call<{ id: string }>(apiUrl, token, "POST", "/bouquets", {
       name: bouquet.name,
       category: bouquet.category,
       diameter: bouquet.diameter,
@@ -85,5 +89,25 @@ export async function seedDemoAccount(apiUrl: string, account: DemoAccount, seed
       })),
       mediaIds: photos.slice(index * PHOTOS_PER_BOUQUET, (index + 1) * PHOTOS_PER_BOUQUET).map((photo) => photo.id),
     });
+    bouquetIds.push(created.id);
+  }
+
+  const orders = [
+    { customerName: "Анна", customerContact: "@anna_flowers", dueDate: today, dueTime: "12:00", fulfilment: "pickup", status: "ready", paidAmount: 500 },
+    {
+      customerName: "Мария",
+      customerContact: "+7 900 000-00-00",
+      dueDate: addDays(today, 1),
+      dueTime: "10:00",
+      fulfilment: "delivery",
+      deliveryAddress: "ул. Садовая, 3",
+      deliveryFee: 300,
+      status: "confirmed",
+    },
+    { customerName: "Ольга", dueDate: addDays(today, 3), dueTime: null, fulfilment: "pickup", status: "new" },
+  ];
+  for (const [index, order] of orders.entries()) {
+    const bouquetId = bouquetIds[index % bouquetIds.length];
+    await call(apiUrl, token, "POST", "/orders", { ...order, items: bouquetId === undefined ? [] : [{ bouquetId, quantity: index + 1 }] });
   }
 }

@@ -72,7 +72,7 @@ describe("money stays finite", () => {
   ])("refuses a pack giving %s, and the lists stay readable", async (_case, packPrice, packQuantity, message) => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
-    const reply = await callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity, packPrice });
+    const reply = await whileAnotherUserChecks(app, () => callApi(app, user, "POST", "/ingredients", { name: "Сахар", unit: "gram", packQuantity, packPrice }));
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: message });
     expect((await callApi(app, user, "GET", "/ingredients")).json()).toEqual([]);
@@ -215,12 +215,13 @@ describe("text files cannot stall the server", () => {
     const user = await signUp(app);
     const text = Buffer.from("Название;Единица;Цена\nФиник;шт;12\nМиндаль;гр;0,35\n");
     const bytes = Buffer.concat([text.subarray(0, text.length - 1), Buffer.from([0xff, 0x0a])]);
-    const reply = await preview(app, user, "прайс.csv", bytes);
+    const reply = await whileAnotherUserChecks(app, () => preview(app, user, "прайс.csv", bytes));
     expect(reply.statusCode).toBe(200);
     expect(reply.json().rows).toEqual([
       expect.objectContaining({ name: "Финик", pricePerUnit: 12 }),
       expect.objectContaining({ name: "Миндаль", unit: "gram" }),
     ]);
+    expect(reply.json().notice).toBe("Часть файла не читается как текст: 1 знак заменён на «\uFFFD». Проверьте строки с этим знаком.");
   });
 });
 
@@ -310,7 +311,7 @@ describe("backups cannot stall the server, and every backup restores", () => {
     const { app } = await buildTestApp();
     const maker = await signUp(app);
     const first = await restoreBackup(app, maker, rawZip([{ name: "backup.json", bytes: Buffer.from(JSON.stringify(largestAccountRecords())) }]));
-    expect(first.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
+    expect(first.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0, orders: 0 });
     const backup = await callApi(app, maker, "GET", "/backup");
     // Over the bound the restore once had, which called this whole backup damaged.
     const records = (await zipEntries(backup.rawPayload)).find((entry) => entry.name === "backup.json") as RawEntry;
@@ -319,6 +320,6 @@ describe("backups cannot stall the server, and every backup restores", () => {
     const fresh = await signUp(app);
     const reply = await whileAnotherUserChecks(app, () => restoreBackup(app, fresh, backup.rawPayload));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0 });
+    expect(reply.json()).toEqual({ ingredients: 200, bouquets: 1_100, images: 0, orders: 0 });
   });
 });

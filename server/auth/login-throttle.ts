@@ -79,14 +79,15 @@ export class LoginThrottle {
 
   /** The password was wrong: a failure for the e-mail and for the address. */
   async failed(email: string, address: string, nowMs: number): Promise<void> {
+    // The check's own count goes in the same step, between the keys as an attempt locks them.
     await this.failures.count(
       [
         { key: emailKey(email), forgetAfterMs: EMAIL_RULE.forgetAfterMs },
         { key: addressKey(address), forgetAfterMs: ADDRESS_RULE.forgetAfterMs },
       ],
       nowMs,
+      { key: checkingKey(email), before: addressKey(address) },
     );
-    await this.failures.takeBack(checkingKey(email));
   }
 
   /** The password was right: the e-mail's count starts afresh. */

@@ -6,6 +6,8 @@
 import Type from "typebox";
 import { Compile } from "typebox/compile";
 import { FIELDS, PRICING_SETTINGS_BODY } from "../../src/domain/body-schemas";
+import { ORDER_FIELDS } from "../../src/domain/order-schemas";
+import { ORDER_LIMITS } from "../../src/domain/orders";
 import { MAX_BOUQUET_IMAGES, MAX_BOUQUET_LINES } from "../../src/domain/limits";
 import { MAX_COST } from "../../src/domain/money-bounds";
 import { nullable } from "../../src/domain/record-schemas";
@@ -64,6 +66,45 @@ const BOUQUET_PRICE_ENTRY = Type.Object({
   price: COST,
 });
 
+/** A bouquet's line as an order agreed it: the ingredient named and priced as it was then. */
+const ORDER_LINE_ENTRY = Type.Object({
+  ingredientId: FIELDS.id,
+  name: FIELDS.name,
+  unit: FIELDS.unit,
+  quantity: FIELDS.quantity,
+  pricePerUnit: FIELDS.price,
+  lineCost: COST,
+});
+
+const ORDER_ENTRY = Type.Object({
+  id: FIELDS.id,
+  customerName: ORDER_FIELDS.customerName,
+  customerContact: ORDER_FIELDS.customerContact,
+  dueDate: ORDER_FIELDS.dueDate,
+  dueTime: ORDER_FIELDS.dueTime,
+  fulfilment: ORDER_FIELDS.fulfilment,
+  deliveryAddress: ORDER_FIELDS.deliveryAddress,
+  deliveryFee: ORDER_FIELDS.money,
+  status: ORDER_FIELDS.status,
+  prepaymentRequested: ORDER_FIELDS.money,
+  paidAmount: ORDER_FIELDS.money,
+  note: ORDER_FIELDS.note,
+  createdAt: TIME,
+  updatedAt: TIME,
+  items: Type.Array(
+    Type.Object({
+      bouquetId: FIELDS.id,
+      name: FIELDS.name,
+      quantity: ORDER_FIELDS.quantity,
+      unitPrice: ORDER_FIELDS.money,
+      materialsCost: COST,
+      labourCost: COST,
+      lines: Type.Array(ORDER_LINE_ENTRY, { maxItems: MAX_BOUQUET_LINES }),
+    }),
+    { maxItems: ORDER_LIMITS.items },
+  ),
+});
+
 /** Whether a value is an entry of the schema's shape, typed as one. */
 function checker<T extends Type.TSchema>(schema: T): (value: unknown) => value is Type.Static<T> {
   const compiled = Compile(schema);
@@ -75,5 +116,6 @@ export const isPriceChangeEntry = checker(PRICE_CHANGE_ENTRY);
 export const isMediaEntry = checker(MEDIA_ENTRY);
 export const isBouquetEntry = checker(BOUQUET_ENTRY);
 export const isBouquetPriceEntry = checker(BOUQUET_PRICE_ENTRY);
+export const isOrderEntry = checker(ORDER_ENTRY);
 /** The settings as `PUT /api/pricing-settings` takes them. */
 export const isPricingSettingsEntry = checker(PRICING_SETTINGS_BODY);

@@ -1,11 +1,13 @@
 /** The account backup's layout: one JSON document of the records and one entry per image file. See BACKUP.md. */
+import type { Order } from "../../src/domain/order-schemas";
 import type { PricingSettings } from "../../src/domain/pricing";
 import type { PriceChange } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
+import type { StoredOrder } from "../db/orders";
 
 export const BACKUP_FORMAT = "bouquets-backup";
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
 export const BACKUP_RECORDS_ENTRY = "backup.json";
 export const BACKUP_IMAGES_FOLDER = "images/";
 
@@ -41,6 +43,29 @@ export interface BackupDocument {
   bouquets: BackupBouquet[];
   /** Oldest first. */
   mediaImages: BackupMediaImage[];
+  /** Oldest first, each with its bouquets as agreed. */
+  orders: StoredOrder[];
+}
+
+/** An order as it is kept: the figures computed from it and the covers read with it are left out. */
+export function toBackupOrder(order: Order): StoredOrder {
+  return {
+    id: order.id,
+    customerName: order.customerName,
+    customerContact: order.customerContact,
+    dueDate: order.dueDate,
+    dueTime: order.dueTime,
+    fulfilment: order.fulfilment,
+    deliveryAddress: order.deliveryAddress,
+    deliveryFee: order.deliveryFee,
+    status: order.status,
+    prepaymentRequested: order.prepaymentRequested,
+    paidAmount: order.paidAmount,
+    note: order.note,
+    items: order.items.map(({ coverImage: _cover, ...item }) => item),
+    createdAt: order.createdAt,
+    updatedAt: order.updatedAt,
+  };
 }
 
 /** The record as the store gives it, so that fields the store gains travel with it; only the photo links are recast. */

@@ -2,12 +2,16 @@
 import { normalizeSearchText } from "../../src/domain/names";
 import { packRefusal } from "../../src/domain/money-bounds";
 import { randomUUID } from "node:crypto";
+import { isCalendarDay } from "../../src/domain/calendar-days";
+import { isClockTime } from "../../src/domain/orders";
 import type { RestoredAccount, RestoredPriceColumns } from "../db/account-transfer";
+import type { StoredOrder } from "../db/orders";
 import {
   isBouquetEntry,
   isBouquetPriceEntry,
   isIngredientEntry,
   isMediaEntry,
+  isOrderEntry,
   isPriceChangeEntry,
   isPricingSettingsEntry,
 } from "./backup-entries";
@@ -94,6 +98,61 @@ class IdMap {
   get(key: string): string {
     return this.ids.get(key) ?? fail();
   }
+
+  /** The fresh id of a record the backup holds, or, for one deleted before it was made, one fresh id of its own. */
+  getOrKeep(key: string): string {
+    const fresh = this.ids.get(key) ?? randomUUID();
+    this.ids.set(key, fresh);
+    return fresh;
+  }
+}
+
+/** An optional text as the API keeps it: trimmed, and null rather than blank. */
+function optionalText(kept: string | null): string | null {
+  return kept === null ? null : name(kept);
+}
+
+/**
+ * An order as the API keeps it, its bouquets as agreed. A bouquet or an ingredient it names may have
+ * been deleted before the backup was made: such an order still restores, naming them by ids that
+ * belong to nothing, as it did before.
+ */
+function order(value: unknown, ids: { orders: IdMap; bouquets: IdMap; ingredients: IdMap }): StoredOrder {
+  const item = entry(value, isOrderEntry);
+  if (!isCalendarDay(item.dueDate) || (item.dueTime !== null && !isClockTime(item.dueTime))) fail();
+  if (new Set(item.items.map((part) => part.bouquetId)).size !== item.items.length) fail();
+  return {
+    id: ids.orders.add(item.id),
+    customerName: name(item.customerName),
+    customerContact: optionalText(item.customerContact),
+    dueDate: item.dueDate,
+    dueTime: item.dueTime,
+    fulfilment: item.fulfilment,
+    deliveryAddress: optionalText(item.deliveryAddress),
+    deliveryFee: item.deliveryFee,
+    status: item.status,
+    prepaymentRequested: item.prepaymentRequested,
+    paidAmount: item.paidAmount,
+    note: optionalText(item.note),
+    items: item.items.map((part) => ({
+      bouquetId: ids.bouquets.getOrKeep(part.bouquetId),
+      name: name(part.name),
+      quantity: part.quantity,
+      unitPrice: part.unitPrice,
+      materialsCost: part.materialsCost,
+      labourCost: part.labourCost,
+      lines: part.lines.map((line) => ({
+        ingredientId: ids.ingredients.getOrKeep(line.ingredientId),
+        name: name(line.name),
+        unit: line.unit,
+        quantity: line.quantity,
+        pricePerUnit: line.pricePerUnit,
+        lineCost: line.lineCost,
+      })),
+    })),
+    createdAt: item.createdAt,
+    updatedAt: item.updatedAt,
+  };
 }
 
 /**
@@ -101,7 +160,8 @@ class IdMap {
  * restored beside the account it was made from; references follow them. Stored figures are kept as
  * they were, not priced again. `files` gives, by archive entry, the stored image each entry became.
  * A version 1 document has no pricing settings, packs, price history or price figures: the account
- * keeps its own settings, and its bouquets read as ones saved before prices were kept.
+ * keeps its own settings, and its bouquets read as ones saved before prices were kept. Documents
+ * before version 3 have no orders.
  */
 export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredFile>): RestoredAccount {
   const document = value !== null && typeof value === "object" ? (value as Record<string, unknown>) : fail();
@@ -170,5 +230,8 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       mediaIds: photos,
     };
   });
-  return { pricingSettings: hasPrices ? entry(document.pricingSettings, isPricingSettingsEntry) : null, ingredients, bouquets, media };
+  const orderIds = new IdMap();
+  const ids = { orders: orderIds, bouquets: bouquetIds, ingredients: ingredientIds };
+  const orders = (document.version as number) >= 3 ? list(document.orders).map((value) => order(value, ids)) : [];
+  return { pricingSettings: hasPrices ? entry(document.pricingSettings, isPricingSettingsEntry) : null, ingredients, bouquets, media, orders };
 }

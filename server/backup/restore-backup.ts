@@ -1,6 +1,7 @@
 /** Restores a backup archive on disk into an empty account: every entry checked first, then one transaction. */
 import { Writable } from "node:stream";
 import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
+import { TaskQueue } from "../auth/task-queue";
 import type { AccountTransferStore } from "../db/account-transfer";
 import type { PendingImageStore } from "../db/pending-images";
 import { conflict, HttpError } from "../http-errors";
@@ -23,12 +24,13 @@ export const MAX_BACKUP_BYTES = USER_QUOTA_BYTES + MAX_RECORDS_BYTES;
 const MAX_BACKUP_ENTRIES = 50_000;
 
 export const NOT_EMPTY_MESSAGE =
-  "Восстановить копию можно только в пустой аккаунт: в этом уже есть ингредиенты, букеты или фото.";
+  "Восстановить копию можно только в пустой аккаунт: в этом уже есть ингредиенты, букеты, фото или заказы.";
 
 export interface RestoreCounts {
   ingredients: number;
   bouquets: number;
   images: number;
+  orders: number;
 }
 
 function collector(chunks: Buffer[]): Writable {
@@ -40,15 +42,25 @@ function collector(chunks: Buffer[]): Writable {
   });
 }
 
+type RestoreStores = { transfer: AccountTransferStore; images: ImageStore; pendingImages: Pick<PendingImageStore, "settle"> };
+
+// One restore at a time on this server: the records of a large account, parsed, take some hundreds
+// of megabytes until they are written, and restores are rare enough to wait their turn.
+const restores = new TaskQueue(1);
+
 /**
  * Reads every entry of the archive, its CRC and size checked, writing each image (checked by its
  * bytes, its size read from them) under a fresh name; then restores the records in one transaction.
  * Any refusal removes the files already written, so a damaged backup leaves nothing behind.
  */
-export async function restoreBackup(
+export function restoreBackup(zipPath: string, userId: string, stores: RestoreStores, now: string): Promise<RestoreCounts> {
+  return restores.run(() => restoreNow(zipPath, userId, stores, now));
+}
+
+async function restoreNow(
   zipPath: string,
   userId: string,
-  { transfer, images, pendingImages }: { transfer: AccountTransferStore; images: ImageStore; pendingImages: Pick<PendingImageStore, "settle"> },
+  { transfer, images, pendingImages }: RestoreStores,
   now: string,
 ): Promise<RestoreCounts> {
   const files = new Map<string, RestoredFile>();
@@ -98,7 +110,7 @@ export async function restoreBackup(
     if (records === undefined) throw new BackupRefusal(DAMAGED_BACKUP);
     const account = await readBackupInWorker(records, files);
     if (!(await transfer.restore(userId, account, now))) throw conflict(NOT_EMPTY_MESSAGE);
-    return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length };
+    return { ingredients: account.ingredients.length, bouquets: account.bouquets.length, images: account.media.length, orders: account.orders.length };
   } catch (error) {
     await images.remove(written());
     if (error instanceof ZipRefusal) throw new BackupRefusal(DAMAGED_BACKUP);

@@ -10,6 +10,7 @@ import {
   BACKUP_VERSION,
   imageEntryName,
   toBackupBouquet,
+  toBackupOrder,
   type BackupDocument,
 } from "./backup-format";
 
@@ -24,7 +25,7 @@ function extensionOf(mimeType: string): string {
  * because they are compressed already.
  */
 export async function writeBackup(
-  services: Pick<Services, "ingredients" | "bouquets" | "pricingSettings" | "images" | "transfer">,
+  services: Pick<Services, "ingredients" | "bouquets" | "orders" | "pricingSettings" | "images" | "transfer">,
   userId: string,
   now: Date,
 ): Promise<NodeJS.ReadableStream> {
@@ -49,6 +50,9 @@ export async function writeBackup(
       createdAt: file.createdAt,
       ...pixelSizeOf(file),
     })),
+    orders: (await services.orders.list(userId))
+      .map(toBackupOrder)
+      .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0)),
   };
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from(JSON.stringify(document, null, 1)), BACKUP_RECORDS_ENTRY, { mtime: now });

@@ -1,7 +1,9 @@
 /** The statements that read a whole account's media and price history for a backup and write a restored account in one go. */
-import type { PricingSettings } from "../../src/domain/pricing";
+import type { PricingSettingsBody } from "../../src/domain/body-schemas";
 import type { BouquetPricing, PriceChange } from "../../src/domain/records";
-import { createBouquetPartsWriter, priceColumnsOf } from "./bouquets";
+import { createBouquetPartsWriter } from "./bouquet-queries";
+import { priceColumnsOf } from "./bouquet-records";
+import { insertOrder, type StoredOrder } from "./orders";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { writePricingSettings } from "./pricing-settings";
@@ -55,11 +57,13 @@ export interface RestoredMedia extends MediaFileRow {
 
 export interface RestoredAccount {
   /** Null when the backup holds none, which leaves the account's own as they are. */
-  pricingSettings: PricingSettings | null;
+  pricingSettings: PricingSettingsBody | null;
   ingredients: RestoredIngredient[];
   /** Oldest first, as they were made. */
   bouquets: RestoredBouquet[];
   media: RestoredMedia[];
+  /** Oldest first, as they were made. */
+  orders: StoredOrder[];
 }
 
 /** A restore makes every list of the account stale. */
@@ -68,7 +72,7 @@ export function createAccountTransferStore({ kysely }: Database, write: WriteFor
 
   async function isEmpty(executor: Kysely<Tables>, userId: string): Promise<boolean> {
     const counts = await Promise.all(
-      (["ingredients", "bouquets", "media_images"] as const).map((table) =>
+      (["ingredients", "bouquets", "media_images", "orders"] as const).map((table) =>
         executor
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number>().as("count"))
@@ -188,6 +192,7 @@ export function createAccountTransferStore({ kysely }: Database, write: WriteFor
             .execute();
           await writeBouquetParts(trx, bouquet.id, items, mediaIds);
         }
+        for (const restored of account.orders) await insertOrder(trx, userId, restored);
         changes("bouquets", "media");
         return true;
       });

@@ -30,6 +30,15 @@ export function createLoginFailureStore({ kysely }: Database) {
       .execute();
   }
 
+  function takeBackIn(executor: Kysely<Tables>, key: string) {
+    return executor
+      .updateTable("login_failures")
+      .set((eb) => ({ failures: eb("failures", "-", 1) }))
+      .where("key", "=", key)
+      .where("failures", ">", 0)
+      .execute();
+  }
+
   return {
     /**
      * Gives `decide` the counts of `keys` and, when it answers 0 (no wait), counts one more for
@@ -61,22 +70,22 @@ export function createLoginFailureStore({ kysely }: Database) {
       });
     },
 
-    /** Counts one more for each key, in one transaction. */
-    async count(keys: readonly { key: string; forgetAfterMs: number }[], nowMs: number): Promise<void> {
+    /**
+     * Counts one more for each key, and takes one back for `takenBack` when given, in one transaction
+     * and in the keys' order: an attempt that reads them meanwhile sees both changes or neither, never
+     * a failure counted twice, once as failed and once as still under way.
+     */
+    async count(keys: readonly { key: string; forgetAfterMs: number }[], nowMs: number, takenBack?: { key: string; before: string }): Promise<void> {
       await kysely.transaction().execute(async (trx) => {
-        for (const { key, forgetAfterMs } of keys) await countFailure(trx, key, nowMs, forgetAfterMs);
+        for (const { key, forgetAfterMs } of keys) {
+          if (takenBack?.before === key) await takeBackIn(trx, takenBack.key);
+          await countFailure(trx, key, nowMs, forgetAfterMs);
+        }
       });
     },
 
     /** Takes one back: what was counted beforehand is over. */
-    async takeBack(key: string): Promise<void> {
-      await kysely
-        .updateTable("login_failures")
-        .set((eb) => ({ failures: eb("failures", "-", 1) }))
-        .where("key", "=", key)
-        .where("failures", ">", 0)
-        .execute();
-    },
+    takeBack: (key: string) => takeBackIn(kysely, key),
 
     async forget(key: string): Promise<void> {
       await kysely.deleteFrom("login_failures").where("key", "=", key).execute();

@@ -521,4 +521,41 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
+  // 12: what a customer reads on her order's page beside the order, the workshop's name and how to pay,
+  // and the margin under which the maker wants a price marked; each null while she set none
+  {
+    sqlite: `
+    ALTER TABLE pricing_settings ADD COLUMN workshop_name TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN payment_note TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent REAL;
+    `,
+    postgres: `
+    ALTER TABLE pricing_settings ADD COLUMN workshop_name TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN payment_note TEXT;
+    ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
+    `,
+  },
+  // 13: the customer's link to her order, one at a time and kept only as the hash of its token, and her
+  // confirmation; the version counts the maker's changes to what the customer agrees to, so that a
+  // confirmation names the version it was given for
+  {
+    sqlite: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+    postgres: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+  },
 ];

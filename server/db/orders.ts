@@ -1,19 +1,13 @@
 /** A user's orders, each with its own copy of every bouquet's composition and prices as agreed. */
 import { randomUUID } from "node:crypto";
-import type { Kysely, SelectQueryBuilder } from "kysely";
-import {
-  calcOrderTotals,
-  type Fulfilment,
-  type Order,
-  type OrderCover,
-  type OrderItem,
-  type OrderLine,
-  type OrderStatus,
-} from "../../src/domain/orders";
+import type { Kysely, Selectable, SelectQueryBuilder } from "kysely";
+import { customerLinkExpiry, termsDiffer } from "../../src/domain/customer-link";
+import type { Order, OrderCover, OrderItem, OrderLine } from "../../src/domain/order-schemas";
+import { calcOrderTotals, type Fulfilment, type OrderStatus } from "../../src/domain/orders";
 import { DomainError } from "../domain-errors";
 import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";
-import type { BouquetRecord } from "./bouquets";
+import type { BouquetRecord } from "./bouquet-records";
 import type { OrdersTable, Tables } from "./tables";
 import type { WriteFor } from "./write-path";
 
@@ -68,7 +62,7 @@ function withinRange<O>(query: OrderQuery<O>, userId: string, range: OrderRange)
   return scoped;
 }
 
-function rowColumns(fields: OrderFields) {
+function rowColumns(fields: Omit<OrderFields, "items">) {
   return {
     customer_name: fields.customerName,
     customer_contact: fields.customerContact,
@@ -84,7 +78,7 @@ function rowColumns(fields: OrderFields) {
   };
 }
 
-type OrderRow = Omit<OrdersTable, "rowid" | "user_id">;
+type OrderRow = Omit<Selectable<OrdersTable>, "rowid" | "user_id" | "link_token_hash">;
 
 function toRecord(row: OrderRow, items: OrderItem[]): Order {
   const deliveryFee = row.delivery_fee;
@@ -105,7 +99,68 @@ function toRecord(row: OrderRow, items: OrderItem[]): Order {
     ...calcOrderTotals({ items, deliveryFee, paidAmount: row.paid_amount }),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: row.version,
+    customerLink:
+      row.link_created_at === null ? null : { expiresAt: customerLinkExpiry(row.link_created_at, row.due_date), createdAt: row.link_created_at },
+    confirmation:
+      row.confirmed_name === null || row.confirmed_at === null || row.confirmed_version === null
+        ? null
+        : { name: row.confirmed_name, at: row.confirmed_at, forVersion: row.confirmed_version, current: row.confirmed_version === row.version },
   };
+}
+
+/** A stored bouquet of an order: everything as agreed, without the cover, which is read with the bouquet. */
+export type AgreedItem = Omit<OrderItem, "coverImage">;
+
+/** An order as it is kept: its fields, its bouquets as agreed, and its times. */
+export interface StoredOrder extends Omit<OrderFields, "items"> {
+  id: string;
+  items: AgreedItem[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+async function writeItems(trx: Kysely<Tables>, orderId: string, items: readonly AgreedItem[]): Promise<void> {
+  if (items.length === 0) return;
+  await trx
+    .insertInto("order_items")
+    .values(
+      items.map((item, position) => ({
+        order_id: orderId,
+        position,
+        bouquet_id: item.bouquetId,
+        name: item.name,
+        quantity: item.quantity,
+        unit_price: item.unitPrice,
+        materials_cost: item.materialsCost,
+        labour_cost: item.labourCost,
+      })),
+    )
+    .execute();
+  const lines = items.flatMap((item, itemPosition) =>
+    item.lines.map((line, position) => ({
+      order_id: orderId,
+      item_position: itemPosition,
+      position,
+      ingredient_id: line.ingredientId,
+      name: line.name,
+      unit: line.unit,
+      quantity: line.quantity,
+      price_per_unit: line.pricePerUnit,
+      line_cost: line.lineCost,
+    })),
+  );
+  if (lines.length > 0) await trx.insertInto("order_item_lines").values(lines).execute();
+}
+
+/** Writes a whole order as it is kept, in the transaction `trx`: a restore's, or a create's. */
+export async function insertOrder(trx: Kysely<Tables>, userId: string, order: StoredOrder): Promise<void> {
+  const { id, items, createdAt, updatedAt, ...fields } = order;
+  await trx
+    .insertInto("orders")
+    .values({ id, user_id: userId, ...rowColumns(fields), created_at: createdAt, updated_at: updatedAt })
+    .execute();
+  await writeItems(trx, id, items);
 }
 
 const ORDER_COLUMNS = [
@@ -123,6 +178,11 @@ const ORDER_COLUMNS = [
   "o.note",
   "o.created_at",
   "o.updated_at",
+  "o.version",
+  "o.link_created_at",
+  "o.confirmed_name",
+  "o.confirmed_at",
+  "o.confirmed_version",
 ] as const;
 
 /**
@@ -268,7 +328,7 @@ export function createOrderStore(
   }
 
   /** Each chosen item with its agreed copy: the one the order holds unless refreshed, else the fresh one. */
-  function agreedItems(choices: readonly OrderItemChoice[], held: readonly OrderItem[], fresh: Map<string, AgreedBouquet>): OrderItem[] {
+  function agreedItems(choices: readonly OrderItemChoice[], held: readonly AgreedItem[], fresh: Map<string, AgreedBouquet>): AgreedItem[] {
     const heldById = new Map(held.map((item) => [item.bouquetId, item]));
     return choices.map((choice) => {
       const kept = choice.refresh ? undefined : heldById.get(choice.bouquetId);
@@ -282,55 +342,21 @@ export function createOrderStore(
         materialsCost: copy.materialsCost,
         labourCost: copy.labourCost,
         lines: copy.lines,
-        coverImage: null,
       };
     });
   }
 
-  async function writeItems(trx: Kysely<Tables>, orderId: string, items: readonly OrderItem[]): Promise<void> {
-    if (items.length === 0) return;
-    await trx
-      .insertInto("order_items")
-      .values(
-        items.map((item, position) => ({
-          order_id: orderId,
-          position,
-          bouquet_id: item.bouquetId,
-          name: item.name,
-          quantity: item.quantity,
-          unit_price: item.unitPrice,
-          materials_cost: item.materialsCost,
-          labour_cost: item.labourCost,
-        })),
-      )
-      .execute();
-    const lines = items.flatMap((item, itemPosition) =>
-      item.lines.map((line, position) => ({
-        order_id: orderId,
-        item_position: itemPosition,
-        position,
-        ingredient_id: line.ingredientId,
-        name: line.name,
-        unit: line.unit,
-        quantity: line.quantity,
-        price_per_unit: line.pricePerUnit,
-        line_cost: line.lineCost,
-      })),
-    );
-    if (lines.length > 0) await trx.insertInto("order_item_lines").values(lines).execute();
-  }
-
-  function checkRepeats(fields: OrderFields): void {
-    const ids = fields.items.map((item) => item.bouquetId);
+  function checkRepeats(choices: readonly OrderItemChoice[]): void {
+    const ids = choices.map((item) => item.bouquetId);
     if (new Set(ids).size !== ids.length) throw new DomainError("invalid", REPEATED_BOUQUET);
   }
 
   /** Copies of every chosen bouquet the order may need anew: the ones it does not hold, or holds to refresh. */
-  async function freshCopies(userId: string, fields: OrderFields, held: readonly OrderItem[]): Promise<Map<string, AgreedBouquet>> {
+  async function freshCopies(userId: string, choices: readonly OrderItemChoice[], held: readonly AgreedItem[]): Promise<Map<string, AgreedBouquet>> {
     const heldIds = new Set(held.map((item) => item.bouquetId));
     return copyBouquets(
       userId,
-      fields.items.filter((item) => item.refresh || !heldIds.has(item.bouquetId)).map((item) => item.bouquetId),
+      choices.filter((item) => item.refresh || !heldIds.has(item.bouquetId)).map((item) => item.bouquetId),
     );
   }
 
@@ -340,32 +366,34 @@ export function createOrderStore(
 
     get: (userId: string, id: string) => readIn(kysely, userId, id),
 
-    async create(userId: string, fields: OrderFields, now: string): Promise<Order> {
-      checkRepeats(fields);
-      const items = agreedItems(fields.items, [], await freshCopies(userId, fields, []));
+    async create(userId: string, { items: choices, ...fields }: OrderFields, now: string): Promise<Order> {
+      checkRepeats(choices);
+      const items = agreedItems(choices, [], await freshCopies(userId, choices, []));
       const id = randomUUID();
       return write(userId, async ({ trx }) => {
-        await trx
-          .insertInto("orders")
-          .values({ id, user_id: userId, ...rowColumns(fields), created_at: now, updated_at: now })
-          .execute();
-        await writeItems(trx, id, items);
+        await insertOrder(trx, userId, { ...fields, id, items, createdAt: now, updatedAt: now });
         return (await readIn(trx, userId, id)) as Order;
       });
     },
 
     /** The saved order; undefined when the user has no order with this id. */
     async replace(userId: string, id: string, fields: OrderFields, now: string): Promise<Order | undefined> {
-      checkRepeats(fields);
+      checkRepeats(fields.items);
       const before = await readIn(kysely, userId, id);
       if (before === undefined) return undefined;
-      const fresh = await freshCopies(userId, fields, before.items);
+      const fresh = await freshCopies(userId, fields.items, before.items);
       return write(userId, async ({ trx }) => {
         // Read again inside the save: what the order holds now is what it keeps.
         const stored = await readIn(trx, userId, id);
         if (stored === undefined) return undefined;
         const items = agreedItems(fields.items, stored.items, fresh);
-        await trx.updateTable("orders").set({ ...rowColumns(fields), updated_at: now }).where("user_id", "=", userId).where("id", "=", id).execute();
+        const version = (stored.version ?? 1) + (termsDiffer(stored, { ...fields, items }) ? 1 : 0);
+        await trx
+          .updateTable("orders")
+          .set({ ...rowColumns(fields), updated_at: now, version })
+          .where("user_id", "=", userId)
+          .where("id", "=", id)
+          .execute();
         await trx.deleteFrom("order_items").where("order_id", "=", id).execute();
         await writeItems(trx, id, items);
         return readIn(trx, userId, id);

@@ -1,8 +1,10 @@
-/** The price list and the bouquets as .xlsx workbooks: numbers as numbers, times as dates, readable widths. */
+/** The price list, the bouquets and the orders as .xlsx workbooks: numbers as numbers, times as dates, readable widths. */
 import ExcelJS from "exceljs";
 import { sortIngredientsByName } from "../../src/domain/names";
+import type { Order } from "../../src/domain/order-schemas";
+import { FULFILMENTS, orderStatusLabel } from "../../src/domain/orders";
 import { categoryLabel, getUnitLabel } from "../../src/domain/records";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
 
 // Number formats are stored in the file's own notation; a spreadsheet shows them with the reader's
@@ -136,6 +138,76 @@ export async function bouquetsWorkbook(
         item.unitPriceSnapshot,
         item.lineCost,
       ]);
+    }
+  }
+  return toBuffer(workbook);
+}
+
+const DATE = "dd.mm.yyyy";
+
+/** A calendar day as a spreadsheet date: the day itself, with no zone to move it. */
+export function dayCell(day: string): Date {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date));
+}
+
+/**
+ * Two sheets: one row per order, by day and time, with its customer, delivery, payment and figures;
+ * and one per bouquet of an order as agreed, the order's day and customer on each row so that the
+ * sheet can be filtered.
+ */
+export async function ordersWorkbook(orders: readonly Order[], offsetMinutes: number): Promise<Buffer> {
+  const workbook = newWorkbook();
+  const rows = addSheet(workbook, "Заказы", [
+    { header: "День", width: 11, numFmt: DATE },
+    { header: "Время", width: 7 },
+    { header: "Клиент", width: 24 },
+    { header: "Контакт", width: 22 },
+    { header: "Статус", width: 12 },
+    { header: "Получение", width: 11 },
+    { header: "Адрес доставки", width: 30 },
+    { header: "Букеты", width: 36 },
+    { header: "Сумма, р", width: 12, numFmt: MONEY },
+    { header: "Доставка, р", width: 12, numFmt: MONEY },
+    { header: "Предоплата, р", width: 12, numFmt: MONEY },
+    { header: "Оплачено, р", width: 12, numFmt: MONEY },
+    { header: "Осталось оплатить, р", width: 12, numFmt: MONEY },
+    { header: "Материалы, р", width: 12, numFmt: MONEY },
+    { header: "Заработок, р", width: 12, numFmt: MONEY },
+    { header: "Заметка", width: 30 },
+    { header: "Создан", width: 17, numFmt: DATE_TIME },
+  ]);
+  const items = addSheet(workbook, "Букеты в заказах", [
+    { header: "День", width: 11, numFmt: DATE },
+    { header: "Клиент", width: 24 },
+    { header: "Букет", width: 32 },
+    { header: "Количество", width: 10 },
+    { header: "Цена за букет, р", width: 14, numFmt: MONEY },
+    { header: "Материалы за букет, р", width: 14, numFmt: MONEY },
+    { header: "Работа за букет, р", width: 14, numFmt: MONEY },
+  ]);
+  for (const order of orders) {
+    rows.addRow([
+      dayCell(order.dueDate),
+      order.dueTime,
+      order.customerName,
+      order.customerContact,
+      orderStatusLabel(order.status),
+      FULFILMENTS.find((fulfilment) => fulfilment.value === order.fulfilment)?.label ?? order.fulfilment,
+      order.deliveryAddress,
+      order.items.map((item) => `${item.name} × ${item.quantity}`).join(", ") || null,
+      order.total,
+      order.deliveryFee,
+      order.prepaymentRequested,
+      order.paidAmount,
+      order.owed,
+      order.materialsCost,
+      order.earning,
+      order.note,
+      localDate(order.createdAt, offsetMinutes),
+    ]);
+    for (const item of order.items) {
+      items.addRow([dayCell(order.dueDate), order.customerName, item.name, item.quantity, item.unitPrice, item.materialsCost, item.labourCost]);
     }
   }
   return toBuffer(workbook);

@@ -9,8 +9,9 @@ import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
 // A record of the most columns, each of the longest cell, quoted, with its separators.
 const MAX_RECORD_CHARS = IMPORT_LIMITS.columns * (IMPORT_LIMITS.cellChars + 3);
 
-export function readCsvRows(bytes: Buffer): SheetRow[] {
-  const { text } = decodeText(bytes);
+/** The rows, and how many broken UTF-8 sequences were replaced on the way. */
+export function readCsvRows(bytes: Buffer): { rows: SheetRow[]; replaced: number } {
+  const { text, replaced } = decodeText(bytes);
   // Text files hold no control characters but line ends and tabs; a file with them is some other kind of file.
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000e-\u001f]/.test(text)) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
@@ -29,5 +30,5 @@ export function readCsvRows(bytes: Buffer): SheetRow[] {
     if ((error as { code?: string }).code === "CSV_MAX_RECORD_SIZE") throw badRequest(IMPORT_REFUSALS.longCell);
     throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
   }
-  return records.map((cells, index) => ({ line: index + 1, cells }));
+  return { rows: records.map((cells, index) => ({ line: index + 1, cells })), replaced };
 }

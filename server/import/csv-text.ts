@@ -1,4 +1,5 @@
 /** The text of a .csv file: its encoding told from all its bytes, and its filled lines counted before it is parsed. */
+import { pluralForm } from "../../src/domain/plural";
 
 const UTF8 = new TextDecoder("utf-8", { fatal: false, ignoreBOM: false });
 const WINDOWS_1251 = new TextDecoder("windows-1251");
@@ -23,6 +24,12 @@ function wellFormedCharacters(text: string): number {
     if (code >= 0x80 && code !== 0xfffd && !(code >= 0xdc00 && code <= 0xdfff)) found += 1;
   }
   return found;
+}
+
+/** What the import tells the maker of the bytes it replaced. */
+export function replacedBytesNotice(replaced: number): string {
+  const replacedText = pluralForm(replaced, ["знак заменён", "знака заменены", "знаков заменены"]);
+  return `Часть файла не читается как текст: ${replaced} ${replacedText} на «\uFFFD». Проверьте строки с этим знаком.`;
 }
 
 export interface DecodedText {

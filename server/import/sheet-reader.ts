@@ -21,13 +21,21 @@ function checkBounds(rows: SheetRow[]): void {
   }
 }
 
-/** The rows that hold anything, each with its line in the file; the first is the header. */
-export async function readSheetRows(bytes: Buffer): Promise<SheetRow[]> {
+export interface ReadSheet {
+  /** The rows that hold anything, each with its line in the file; the first is the header. */
+  rows: SheetRow[];
+  /** Broken bytes of a UTF-8 text file, replaced by U+FFFD. */
+  replaced: number;
+}
+
+export async function readSheet(bytes: Buffer): Promise<ReadSheet> {
   if (bytes.length > IMPORT_LIMITS.fileBytes) throw badRequest(IMPORT_REFUSALS.tooLarge);
   if (bytes.subarray(0, 4).equals(COMPOUND_FILE_SIGNATURE)) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
-  const all = bytes.subarray(0, 4).equals(ZIP_SIGNATURE) ? await readXlsxRows(bytes) : readCsvRows(bytes);
+  const { rows: all, replaced } = bytes.subarray(0, 4).equals(ZIP_SIGNATURE)
+    ? { rows: await readXlsxRows(bytes), replaced: 0 }
+    : readCsvRows(bytes);
   const rows = all.filter((row) => row.cells.some((cell) => !isBlankCell(cell)));
   checkBounds(rows);
   if (rows.length === 0) throw badRequest(IMPORT_REFUSALS.empty);
-  return rows;
+  return { rows, replaced };
 }

@@ -3,7 +3,7 @@ import { parentPort } from "node:worker_threads";
 import { BackupRefusal } from "../backup/parse-backup";
 import { readBackupRecords } from "../backup/backup-records";
 import { HttpError } from "../http-errors";
-import { readSheetRows } from "../import/sheet-reader";
+import { readSheet } from "../import/sheet-reader";
 import { encodeSheetRows } from "./sheet-transfer";
 import type { WorkerReply } from "./worker-pool";
 
@@ -14,7 +14,10 @@ interface Task {
 }
 
 const TASKS: Record<string, (bytes: Buffer, payload: Record<string, unknown>) => unknown> = {
-  sheet: async (bytes) => encodeSheetRows(await readSheetRows(bytes)),
+  sheet: async (bytes) => {
+    const { rows, replaced } = await readSheet(bytes);
+    return { rows: encodeSheetRows(rows), replaced };
+  },
   backup: (bytes, payload) => readBackupRecords(bytes, new Map(payload.files as [string, never][])),
 };
 

@@ -5,15 +5,15 @@
 import type { RestoredAccount } from "../db/account-transfer";
 import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "../backup/parse-backup";
 import { HttpError } from "../http-errors";
-import type { SheetRow } from "../import/sheet-cells";
+import type { ReadSheet } from "../import/sheet-reader";
 import { decodeSheetRows, type SentRow } from "./sheet-transfer";
 import { RefusedInWorker, WorkerOverrun, WorkerPool } from "./worker-pool";
 
 export const SHEET_OVERRUN =
   "Таблицу не удалось прочитать: она слишком сложная или большая. Оставьте в ней только нужные столбцы и строки и загрузите снова.";
 
-// A price list of 5,000 rows reads in well under a second in some 60 MB; a sheet the bounds let
-// through takes a few times that at most.
+// A price list of 5,000 rows of three columns reads in under a second within 48 MB; the library
+// holds some ten times a sheet's inflated size, which its bound keeps to 10 MB.
 const sheetWorkers = new WorkerPool({ size: 2, heapMb: 192, timeMs: 20_000 });
 // Backups are rare and large: one at a time, with room for the records of the largest account.
 const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 });
@@ -22,9 +22,10 @@ const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 })
  * The rows of a price list `owner` uploaded, read in a worker after the owner's earlier files;
  * refusals come as the reader's own 400s, an overrun as a 413.
  */
-export async function readSheetInWorker(bytes: Buffer, owner: string, pool = sheetWorkers): Promise<SheetRow[]> {
+export async function readSheetInWorker(bytes: Buffer, owner: string, pool = sheetWorkers): Promise<ReadSheet> {
   try {
-    return decodeSheetRows((await pool.run("sheet", {}, bytes, owner)) as SentRow[]);
+    const { rows, replaced } = (await pool.run("sheet", {}, bytes, owner)) as { rows: SentRow[]; replaced: number };
+    return { rows: decodeSheetRows(rows), replaced };
   } catch (error) {
     if (error instanceof RefusedInWorker) throw new HttpError(error.refusal.status, error.refusal.message);
     if (error instanceof WorkerOverrun) throw new HttpError(413, SHEET_OVERRUN);

@@ -11,7 +11,7 @@ describe("WorkerPool", () => {
   it("ends a worker past its memory or its time, and reads the next file on a fresh one", async () => {
     const small = new WorkerPool({ size: 1, heapMb: 32, timeMs: 30_000 });
     await expect(small.run("backup", { files: [] }, MANY_OBJECTS)).rejects.toEqual(new WorkerOverrun("memory"));
-    expect(await readSheetInWorker(PRICE_LIST, "maker", small)).toEqual([
+    expect((await readSheetInWorker(PRICE_LIST, "maker", small)).rows).toEqual([
       { line: 1, cells: ["Название", "Цена"] },
       { line: 2, cells: ["Финик", "12"] },
     ]);
@@ -20,11 +20,20 @@ describe("WorkerPool", () => {
     await Promise.all([small.close(), hasty.close()]);
   });
 
+  it("drops a worker that fails while idle, and answers the next task on another", async () => {
+    // Too little memory for a worker even to load its code: each one fails, the idle ones too.
+    const starved = new WorkerPool({ size: 1, heapMb: 2, timeMs: 30_000 });
+    await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));
+    await starved.close();
+  });
+
   it("lets tasks beyond its size wait their turn, and hands each its own bytes", async () => {
     const pool = new WorkerPool({ size: 2, heapMb: 64, timeMs: 30_000 });
     const files = Array.from({ length: 5 }, (_, index) => Buffer.from(`Название;Цена\nФиник ${index};${index}\n`));
     const rows = await Promise.all(files.map((bytes, index) => readSheetInWorker(bytes, `maker ${index % 2}`, pool)));
-    expect(rows.map((sheet) => sheet[1].cells)).toEqual(files.map((_, index) => [`Финик ${index}`, String(index)]));
+    expect(rows.map((sheet) => sheet.rows[1].cells)).toEqual(files.map((_, index) => [`Финик ${index}`, String(index)]));
     // The caller's buffers are still whole: the worker was given copies.
     expect(files[0].toString()).toBe("Название;Цена\nФиник 0;0\n");
     await pool.close();

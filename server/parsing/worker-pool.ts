@@ -129,6 +129,14 @@ export class WorkerPool {
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
     });
+    // A worker that fails or stops while idle (its code would not load, say) is no longer one to
+    // give work to; without a listener its failure would end the whole process.
+    const forget = () => {
+      const at = this.idle.indexOf(worker);
+      if (at !== -1) this.idle.splice(at, 1);
+    };
+    worker.on("error", forget);
+    worker.on("exit", forget);
     // An idle worker never keeps the process from ending.
     worker.unref();
     return worker;

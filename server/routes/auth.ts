@@ -1,4 +1,8 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import { FORGOT_BODY, LOGIN_BODY, REGISTER_BODY, RESET_BODY } from "../../src/domain/body-schemas";
+import { inOrder } from "../../src/domain/record-schemas";
 import { readEmail } from "../auth/emails";
 import { AttemptLimit, type LimitWindow } from "../auth/attempt-limit";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -7,13 +11,7 @@ import { HttpError, badRequest, conflict } from "../http-errors";
 import type { Services } from "../services";
 import { ERROR_REPLIES, OK_REPLY } from "./schemas";
 
-const EMAIL = { type: "string", maxLength: 320 } as const;
-const NEW_PASSWORD = { type: "string", minLength: 8, maxLength: 1024 } as const;
-
-const SIGN_IN_REPLY = {
-  type: "object",
-  properties: { token: { type: "string" }, email: { type: "string" } },
-} as const;
+const SIGN_IN_REPLY = inOrder(Type.Object({ token: Type.Optional(Type.String()), email: Type.Optional(Type.String()) }));
 
 const LOGIN_REFUSED = "Неверный email или пароль.";
 const EMAIL_TAKEN = "Этот email уже зарегистрирован. Войдите или восстановите пароль.";
@@ -42,23 +40,6 @@ function tooMany(what: string, waitMs: number): HttpError {
 }
 const RESET_LINK_DEAD = "Ссылка для сброса пароля недействительна или устарела. Запросите новую.";
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  acceptedLegal: true;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface ForgotBody {
-  email: string;
-}
-interface ResetBody {
-  token: string;
-  password: string;
-}
-
 function resetLetter(publicUrl: string, token: string): { subject: string; text: string } {
   const link = `${publicUrl}/#/reset?token=${encodeURIComponent(token)}`;
   return {
@@ -76,7 +57,8 @@ function resetLetter(publicUrl: string, token: string): { subject: string; text:
   };
 }
 
-export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function authRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, mailer, settings, checkSession, loginThrottle: throttle } = services;
   const signUpsByAddress = new AttemptLimit(services.limitedAttempts, "sign-up", SIGN_UPS_PER_ADDRESS);
   const resetRequestsByAddress = new AttemptLimit(services.limitedAttempts, "reset-request", RESET_REQUESTS_PER_ADDRESS);
@@ -97,15 +79,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     return token;
   }
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     "/auth/register",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: { email: EMAIL, password: NEW_PASSWORD, acceptedLegal: { const: true } },
-          required: ["email", "password", "acceptedLegal"],
-        },
+        body: REGISTER_BODY,
         response: { 201: SIGN_IN_REPLY, ...ERROR_REPLIES },
       },
     },
@@ -121,15 +99,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/auth/login",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: { email: EMAIL, password: { type: "string", minLength: 1, maxLength: 1024 } },
-          required: ["email", "password"],
-        },
+        body: LOGIN_BODY,
         response: { 200: SIGN_IN_REPLY, ...ERROR_REPLIES },
       },
     },
@@ -164,13 +138,14 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     {
       onRequest: checkSession,
       schema: {
-        response: { 200: { type: "object", properties: { email: { type: "string" } } }, ...ERROR_REPLIES },
+        response: { 200: inOrder(Type.Object({ email: Type.Optional(Type.String()) })), ...ERROR_REPLIES },
       },
     },
     async (request) => ({ email: request.session.email }),
   );
 
-  app.post(
+  // Its 204 has no body, so it takes no reply type from a schema.
+  server.post(
     "/auth/logout",
     { onRequest: checkSession, schema: { response: ERROR_REPLIES } },
     async (request, reply) => {
@@ -179,11 +154,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: ForgotBody }>(
+  app.post(
     "/auth/forgot",
     {
       schema: {
-        body: { type: "object", properties: { email: EMAIL }, required: ["email"] },
+        body: FORGOT_BODY,
         response: { 200: OK_REPLY, ...ERROR_REPLIES },
       },
     },
@@ -214,15 +189,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     "/auth/reset",
     {
       schema: {
-        body: {
-          type: "object",
-          properties: { token: { type: "string", maxLength: 200 }, password: NEW_PASSWORD },
-          required: ["token", "password"],
-        },
+        body: RESET_BODY,
         response: { 200: OK_REPLY, ...ERROR_REPLIES },
       },
     },

@@ -6,11 +6,15 @@ import { describe, expect, it } from "vitest";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import type { BackupDocument } from "../backup/backup-format";
-import type { BouquetRecord } from "../db/bouquets";
+import type { BouquetRecord } from "../db/bouquet-records";
 import type { IngredientRecord } from "../db/ingredients";
+import type { Order } from "../../src/domain/order-schemas";
 import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
+
+/** What customers read about the workshop, and the margin watch: a backup carries them with the price settings. */
+const WORKSHOP_WORDS = { workshopName: "Мастерская «Сладкий букет»", paymentNote: "Предоплата 50 %", minimumMarginPercent: 35 };
 
 async function fillAccount(app: FastifyInstance, user: TestUser) {
   const add = async (name: string, unit: string, pricePerUnit: number) =>
@@ -42,12 +46,33 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
   await bouquet("Первый", [images[2].id, images[0].id], { labourMinutes: 90, markupPercent: 40 });
   await bouquet("Второй", [], { labourMinutes: 30, fixedPrice: 1500 });
   await bouquet("Третий", [images[1].id], {});
+  // Orders keep their bouquets as agreed, one of a bouquet deleted since.
+  const bouquetsNow = (await callApi(app, user, "GET", "/bouquets")).json<BouquetRecord[]>();
+  const first = bouquetsNow.find((entry) => entry.name === "Первый") as BouquetRecord;
+  const gone = (await bouquet("Ушедший", [], {})).json<BouquetRecord>();
+  const order = (body: object) => callApi(app, user, "POST", "/orders", { fulfilment: "pickup", ...body });
+  await order({ customerName: "Анна", dueDate: "2027-02-14", dueTime: "10:30", paidAmount: 500, items: [{ bouquetId: first.id, quantity: 2 }] });
+  await order({
+    customerName: "Ольга",
+    customerContact: "+7 999 123-45-67",
+    dueDate: "2027-03-08",
+    fulfilment: "delivery",
+    deliveryAddress: "ул. Мира, 1",
+    deliveryFee: 300,
+    status: "done",
+    note: "Позвонить заранее",
+    items: [
+      { bouquetId: gone.id, quantity: 1, unitPrice: 999 },
+      { bouquetId: first.id, quantity: 1 },
+    ],
+  });
+  await callApi(app, user, "DELETE", `/bouquets/${gone.id}`);
   // The stored figures must come back as they were, not priced again at today's prices and settings;
   // the figures of today must come out the same from the restored prices and settings.
   await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.9 });
   await callApi(app, user, "PATCH", `/ingredients/${nut}`, { name: "Миндаль", unit: "gram", pricePerUnit: 0.8 });
   await callApi(app, user, "PATCH", `/ingredients/${sugar}`, sugarPack(48));
-  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
+  await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
 }
 
 async function download(app: FastifyInstance, user: TestUser): Promise<Buffer> {
@@ -122,7 +147,19 @@ async function accountView(app: FastifyInstance, user: TestUser) {
     ]),
   );
   const pricingSettings = (await callApi(app, user, "GET", "/pricing-settings")).json();
-  return { ingredients, bouquets, library, pricingSettings };
+  const bouquetNames = new Map(
+    (await callApi(app, user, "GET", "/bouquets")).json<BouquetRecord[]>().map((bouquet) => [bouquet.id, bouquet.name]),
+  );
+  const orders = (await callApi(app, user, "GET", "/orders")).json<{ items: Order[] }>().items.map(({ id: _id, items, ...rest }) => ({
+    ...rest,
+    items: items.map(({ bouquetId, lines, coverImage, ...item }) => ({
+      ...item,
+      bouquet: bouquetNames.get(bouquetId) ?? "gone",
+      lines: lines.map((line) => ({ ...line, ingredientId: nameOf.get(line.ingredientId) })),
+      hasCover: coverImage !== null,
+    })),
+  }));
+  return { ingredients, bouquets, library, pricingSettings, orders };
 }
 
 const PRICE_FIELDS = [
@@ -145,7 +182,7 @@ function without(entry: object, names: string[]): object {
 /** The backup's records as a backup of the first version held them, before packs, history and prices were kept. */
 function asFirstVersion(document: BackupDocument): object {
   return {
-    ...without(document, ["pricingSettings"]),
+    ...without(document, ["pricingSettings", "orders"]),
     version: 1,
     ingredients: document.ingredients.map((entry) => without(entry, ["packQuantity", "packPrice", "priceHistory", "lastPriceChange"])),
     bouquets: document.bouquets.map((entry) => without(entry, PRICE_FIELDS)),
@@ -174,12 +211,16 @@ describe("account backup", () => {
     const fresh = await signUp(app);
     const reply = await restore(app, fresh, backup);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ ingredients: 3, bouquets: 3, images: 3 });
+    expect(reply.json()).toEqual({ ingredients: 3, bouquets: 3, images: 3, orders: 2 });
     const [before, after] = [await accountView(app, maker), await accountView(app, fresh)];
     expect(after).toEqual(before);
+    expect(before.orders.map((order) => [order.customerName, order.status, order.total, order.items.map((item) => [item.bouquet, item.hasCover])])).toEqual([
+      ["Анна", "new", 2200, [["Первый", true]]],
+      ["Ольга", "done", 2399, [["gone", false], ["Первый", true]]],
+    ]);
     // What is compared is the account as filled, not the defaults of an empty one.
     expect(before.bouquets.map((bouquet) => bouquet.photos.length)).toEqual([1, 0, 2]);
-    expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100 });
+    expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
     expect(before.ingredients.map((row) => [row.name, row.packPrice, row.history.length])).toEqual([
       ["Финик", undefined, 0],
       ["Миндаль", undefined, 2],
@@ -205,7 +246,7 @@ describe("account backup", () => {
     const entries = await entriesOf(await download(app, maker));
     const text = (entries.get("backup.json") as Buffer).toString("utf8");
     const document = JSON.parse(text);
-    expect(document).toMatchObject({ format: "bouquets-backup", version: 2 });
+    expect(document).toMatchObject({ format: "bouquets-backup", version: 3 });
     expect(document.bouquets.map((bouquet: { name: string }) => bouquet.name)).toEqual(["Первый", "Второй", "Третий"]);
     expect([...entries.keys()].filter((name) => name.startsWith("images/"))).toHaveLength(3);
     const secrets = (
@@ -276,6 +317,21 @@ describe("account backup", () => {
     ["a bouquet named by three spaces", (entries) => editRecords(entries, (document) => {
       document.bouquets[0].name = "   ";
     })],
+    ["an order on a day that does not exist", (entries) => editRecords(entries, (document) => {
+      document.orders[0].dueDate = "2027-02-30";
+    })],
+    ["an order of a status outside the list", (entries) => editRecords(entries, (document) => {
+      (document.orders[0] as { status: string }).status = "lost";
+    })],
+    ["an ordered bouquet counted 0", (entries) => editRecords(entries, (document) => {
+      document.orders[0].items[0].quantity = 0;
+    })],
+    ["an order naming one bouquet twice", (entries) => editRecords(entries, (document) => {
+      document.orders[1].items[1].bouquetId = document.orders[1].items[0].bouquetId;
+    })],
+    ["an agreed line without its cost", (entries) => editRecords(entries, (document) => {
+      delete (document.orders[0].items[0].lines[0] as Partial<{ lineCost: number }>).lineCost;
+    })],
     ["an ingredient whose name is longer than the price list takes", (entries) => editRecords(entries, (document) => {
       document.ingredients[0].name = "я".repeat(201);
     })],
@@ -306,7 +362,8 @@ describe("account backup", () => {
       ingredients: [],
       bouquets: [],
       library: [],
-      pricingSettings: { hourlyRate: 0, markupPercent: 0, roundingStep: 0 },
+      pricingSettings: { hourlyRate: 0, markupPercent: 0, roundingStep: 0, workshopName: null, paymentNote: null, minimumMarginPercent: null },
+      orders: [],
     });
     expect((await storedImages(server)).sort()).toEqual(filesBefore);
     expect(await readdir(path.join(dataDir, "incoming"))).toEqual([]);
@@ -322,9 +379,24 @@ describe("account backup", () => {
     expect(notEmpty.statusCode).toBe(409);
     expect(notEmpty.json().error).toContain("только в пустой аккаунт");
 
-    const newer = await restore(app, await signUp(app), await editRecords(entries, (document) => ({ ...document, version: 3 })));
+    const newer = await restore(app, await signUp(app), await editRecords(entries, (document) => ({ ...document, version: 4 })));
     expect(newer.statusCode).toBe(400);
     expect(newer.json().error).toContain("более новой версией");
+
+    // Orders alone make an account that is not empty: a restore would set the backup's beside them.
+    const withAnOrder = await signUp(app);
+    await callApi(app, withAnOrder, "POST", "/orders", { customerName: "Анна", dueDate: "2027-02-14", fulfilment: "pickup", items: [] });
+    expect((await restore(app, withAnOrder, await zipOf(entries))).statusCode).toBe(409);
+  });
+
+  it("restores a backup of the second version, which knew no orders, with everything else it holds", async () => {
+    const { app } = await buildTestApp();
+    const maker = await signUp(app);
+    await fillAccount(app, maker);
+    const secondVersion = await editRecords(await entriesOf(await download(app, maker)), (document) => ({ ...without(document, ["orders"]), version: 2 }));
+    const fresh = await signUp(app);
+    expect((await restore(app, fresh, secondVersion)).json()).toEqual({ ingredients: 3, bouquets: 3, images: 3, orders: 0 });
+    expect(await accountView(app, fresh)).toEqual({ ...(await accountView(app, maker)), orders: [] });
   });
 
   it("restores a backup of the first version: prices as typed, bouquets priced at their cost, the account's own settings", async () => {
@@ -333,10 +405,10 @@ describe("account backup", () => {
     await fillAccount(app, maker);
     const firstVersion = await editRecords(await entriesOf(await download(app, maker)), asFirstVersion);
     const fresh = await signUp(app);
-    const ownSettings = { hourlyRate: 0, markupPercent: 10, roundingStep: 10 };
+    const ownSettings = { hourlyRate: 0, markupPercent: 10, roundingStep: 10, workshopName: "Своя", paymentNote: null, minimumMarginPercent: 25 };
     await callApi(app, fresh, "PUT", "/pricing-settings", ownSettings);
 
-    expect((await restore(app, fresh, firstVersion)).json()).toEqual({ ingredients: 3, bouquets: 3, images: 3 });
+    expect((await restore(app, fresh, firstVersion)).json()).toEqual({ ingredients: 3, bouquets: 3, images: 3, orders: 0 });
     const [before, after] = [await accountView(app, maker), await accountView(app, fresh)];
     expect(after.pricingSettings).toEqual(ownSettings);
     expect(after.library).toEqual(before.library);

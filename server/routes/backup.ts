@@ -5,6 +5,8 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
+import { inOrder } from "../../src/domain/record-schemas";
 import { BackupRefusal } from "../backup/parse-backup";
 import { MAX_BACKUP_BYTES, NOT_EMPTY_MESSAGE, restoreBackup } from "../backup/restore-backup";
 import { writeBackup } from "../backup/write-backup";
@@ -14,10 +16,9 @@ import type { Services } from "../services";
 import { sendAttachment } from "./export";
 import { ERROR_REPLIES } from "./schemas";
 
-const RESTORE_REPLY = {
-  type: "object",
-  properties: { ingredients: { type: "integer" }, bouquets: { type: "integer" }, images: { type: "integer" } },
-} as const;
+const RESTORE_REPLY = inOrder(
+  Type.Object({ ingredients: Type.Integer(), bouquets: Type.Integer(), images: Type.Integer(), orders: Type.Integer() }),
+);
 
 const TOO_LARGE = "Файл больше, чем может быть резервная копия аккаунта (100 МБ фото и записи).";
 

@@ -4,7 +4,7 @@ import Type from "typebox";
 import { BOUQUET_BODY, type BouquetBody, type IdParams } from "../../src/domain/body-schemas";
 import { sortByTimeDesc } from "../../src/domain/bouquet-order";
 import { BOUQUET } from "../../src/domain/record-schemas";
-import type { BouquetFields, BouquetRecord } from "../db/bouquets";
+import type { BouquetFields, BouquetRecord } from "../db/bouquet-records";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { sendCachedReply } from "./cached-reply";

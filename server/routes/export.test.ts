@@ -102,6 +102,78 @@ describe("spreadsheet export", () => {
     }
   });
 
+  it("gives one row per order by day with its customer, payment and figures, and one per bouquet as agreed", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const date = await add(app, user, "Финик", "piece", 12.5);
+    const bouquet = (await callApi(app, user, "POST", "/bouquets", { name: "Осенний", category: "nuts", items: [{ ingredientId: date, quantity: 4 }], fixedPrice: 900 })).json();
+    const order = async (body: object) => (await callApi(app, user, "POST", "/orders", { fulfilment: "pickup", items: [], ...body })).json();
+    const late = await order({
+      customerName: "Анна",
+      customerContact: "@anna_flowers",
+      dueDate: "2027-02-14",
+      dueTime: "10:30",
+      fulfilment: "delivery",
+      deliveryAddress: "ул. Ленина, 5",
+      deliveryFee: 350,
+      prepaymentRequested: 500,
+      paidAmount: 500,
+      items: [{ bouquetId: bouquet.id, quantity: 2 }],
+    });
+    const early = await order({ customerName: "Ольга", dueDate: "2027-02-13", status: "done", note: "Забрала сама" });
+    // The agreed figures stay whatever becomes of the date's price.
+    await callApi(app, user, "PATCH", `/ingredients/${date}`, { name: "Финик", unit: "piece", pricePerUnit: 20 });
+
+    const workbook = await openSheets(app, user, "/export/orders.xlsx");
+    const sheet = workbook.getWorksheet("Заказы") as ExcelJS.Worksheet;
+    expect(cells(sheet)).toEqual([
+      [
+        "День",
+        "Время",
+        "Клиент",
+        "Контакт",
+        "Статус",
+        "Получение",
+        "Адрес доставки",
+        "Букеты",
+        "Сумма, р",
+        "Доставка, р",
+        "Предоплата, р",
+        "Оплачено, р",
+        "Осталось оплатить, р",
+        "Материалы, р",
+        "Заработок, р",
+        "Заметка",
+        "Создан",
+      ],
+      [new Date("2027-02-13T00:00:00.000Z"), undefined, "Ольга", undefined, "Выдан", "Самовывоз", undefined, undefined, 0, 0, 0, 0, 0, 0, 0, "Забрала сама", new Date(early.createdAt)],
+      [
+        new Date("2027-02-14T00:00:00.000Z"),
+        "10:30",
+        "Анна",
+        "@anna_flowers",
+        "Новый",
+        "Доставка",
+        "ул. Ленина, 5",
+        "Осенний × 2",
+        2150,
+        350,
+        500,
+        500,
+        1650,
+        100,
+        1700,
+        undefined,
+        new Date(late.createdAt),
+      ],
+    ]);
+    expect(sheet.getCell("A2").numFmt).toBe("dd.mm.yyyy");
+    expect(cells(workbook.getWorksheet("Букеты в заказах") as ExcelJS.Worksheet)).toEqual([
+      ["День", "Клиент", "Букет", "Количество", "Цена за букет, р", "Материалы за букет, р", "Работа за букет, р"],
+      [new Date("2027-02-14T00:00:00.000Z"), "Анна", "Осенний", 2, 900, 50, 0],
+    ]);
+  });
+
   it("comes back unchanged through an edit in a spreadsheet: only the edited price is a change, the packs kept", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);

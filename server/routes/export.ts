@@ -1,20 +1,16 @@
-/** The spreadsheet exports of the signed-in maker's price list and bouquets. */
+/** The spreadsheet exports of the signed-in maker's price list, bouquets and orders. */
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { bouquetsWorkbook, ingredientsWorkbook } from "../export/spreadsheets";
+import Type from "typebox";
+import { bouquetsWorkbook, ingredientsWorkbook, ordersWorkbook } from "../export/spreadsheets";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 /** The maker's zone, in minutes east of UTC, so that times in the sheet read as on her phone. */
-const ZONE_QUERY = {
-  type: "object",
-  properties: { tz: { type: "string", pattern: "^-?[0-9]{1,3}$" } },
-} as const;
+const ZONE_QUERY = Type.Object({ tz: Type.Optional(Type.String({ pattern: "^-?[0-9]{1,3}$" })) });
 
-interface ZoneQuery {
-  tz?: string;
-}
+type ZoneQuery = Type.Static<typeof ZONE_QUERY>;
 
 function zoneOffset(query: ZoneQuery): number {
   const minutes = Number(query.tz ?? 0);
@@ -45,5 +41,10 @@ export async function exportRoutes(app: FastifyInstance, { services }: { service
       zoneOffset(request.query),
     );
     return sendAttachment(reply, XLSX_TYPE, "bouquets.xlsx", "Букеты.xlsx").send(bytes);
+  });
+
+  app.get<{ Querystring: ZoneQuery }>("/export/orders.xlsx", { schema }, async (request, reply) => {
+    const bytes = await ordersWorkbook(await services.orders.list(request.session.userId), zoneOffset(request.query));
+    return sendAttachment(reply, XLSX_TYPE, "orders.xlsx", "Заказы.xlsx").send(bytes);
   });
 }

@@ -8,6 +8,7 @@ import { createImportApplier, type ImportRow } from "../import/apply-import";
 import { previewImport } from "../import/import-preview";
 import { MAX_IMPORT_NAME_LENGTH } from "../import/import-row-check";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "../import/sheet-limits";
+import { replacedBytesNotice } from "../import/csv-text";
 import { readSheetInWorker } from "../parsing/parse-workers";
 import type { Services } from "../services";
 import { ERROR_REPLIES } from "./schemas";
@@ -30,6 +31,8 @@ const PREVIEW_REPLY = {
     columns: { type: "array", items: { type: "string" } },
     mapping: MAPPING,
     unit: { type: ["string", "null"] },
+    // Said of the file as a whole: what its reading had to mend.
+    notice: { type: "string" },
     rows: {
       type: "array",
       items: {
@@ -104,9 +107,10 @@ export async function ingredientImportRoutes(app: FastifyInstance, { services }:
           tooLarge: badRequest(IMPORT_REFUSALS.tooLarge),
           missing: "Выберите файл таблицы для загрузки.",
         });
-        const rows = await readSheetInWorker(bytes, request.session.userId);
+        const { rows, replaced } = await readSheetInWorker(bytes, request.session.userId);
         const choices = { headerLine: fields.headerLine, mapping: fields.mapping, unit: fields.unit };
-        return previewImport(rows, await services.ingredients.list(request.session.userId), choices);
+        const preview = previewImport(rows, await services.ingredients.list(request.session.userId), choices);
+        return replaced === 0 ? preview : { ...preview, notice: replacedBytesNotice(replaced) };
       },
     );
   });

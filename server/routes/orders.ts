@@ -1,137 +1,25 @@
 /** The orders routes: the list by days and statuses, and one order's create, read, save and delete. */
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import Type from "typebox";
 import { isCalendarDay } from "../../src/domain/calendar-days";
-import {
-  FULFILMENT_VALUES,
-  isClockTime,
-  isOrderStatus,
-  ORDER_LIMITS,
-  ORDER_STATUS_VALUES,
-  type OrderBody,
-  type OrderStatus,
-} from "../../src/domain/orders";
+import type { IdParams } from "../../src/domain/body-schemas";
+import { ORDER, ORDER_BODY, ORDER_LIST, type OrderBody } from "../../src/domain/order-schemas";
+import { isClockTime, isOrderStatus, ORDER_STATUS_VALUES, type OrderStatus } from "../../src/domain/orders";
 import type { OrderFields, OrderRange } from "../db/orders";
 import { badRequest, notFound } from "../http-errors";
 import type { Services } from "../services";
 import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
-const MONEY = { type: "number", minimum: 0, maximum: ORDER_LIMITS.money } as const;
-const OPTIONAL_TEXT = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
+// Query values come as texts, a status repeated or comma-separated; each is checked by `readRange`.
+const STATUS_TEXT = Type.String({ maxLength: 200 });
+const ORDER_LIST_QUERY = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+  status: Type.Optional(Type.Union([STATUS_TEXT, Type.Array(STATUS_TEXT, { maxItems: ORDER_STATUS_VALUES.length * 2 })])),
+});
 
-const ORDER_BODY = {
-  type: "object",
-  properties: {
-    customerName: { type: "string", maxLength: ORDER_LIMITS.customerName },
-    customerContact: OPTIONAL_TEXT(ORDER_LIMITS.customerContact),
-    dueDate: { type: "string", maxLength: 10 },
-    dueTime: { type: ["string", "null"], maxLength: 5 },
-    fulfilment: { type: "string", enum: FULFILMENT_VALUES },
-    deliveryAddress: OPTIONAL_TEXT(ORDER_LIMITS.deliveryAddress),
-    deliveryFee: MONEY,
-    status: { type: "string", enum: ORDER_STATUS_VALUES },
-    prepaymentRequested: MONEY,
-    paidAmount: MONEY,
-    note: OPTIONAL_TEXT(ORDER_LIMITS.note),
-    items: {
-      type: "array",
-      maxItems: ORDER_LIMITS.items,
-      items: {
-        type: "object",
-        properties: {
-          bouquetId: { type: "string", minLength: 1, maxLength: 100 },
-          quantity: { type: "integer", minimum: 1, maximum: ORDER_LIMITS.quantity },
-          unitPrice: MONEY,
-          refresh: { type: "boolean" },
-        },
-        required: ["bouquetId", "quantity"],
-      },
-    },
-  },
-  required: ["customerName", "dueDate", "fulfilment", "items"],
-} as const;
-
-const LINE = {
-  type: "object",
-  properties: {
-    ingredientId: { type: "string" },
-    name: { type: "string" },
-    unit: { type: "string" },
-    quantity: { type: "number" },
-    pricePerUnit: { type: "number" },
-    lineCost: { type: "number" },
-  },
-} as const;
-
-const COVER = {
-  type: ["object", "null"],
-  properties: {
-    imagePath: { type: "string" },
-    imageUrl: { type: "string" },
-    width: { type: "integer" },
-    height: { type: "integer" },
-  },
-} as const;
-
-export const ORDER = {
-  type: "object",
-  properties: {
-    id: { type: "string" },
-    customerName: { type: "string" },
-    customerContact: { type: ["string", "null"] },
-    dueDate: { type: "string" },
-    dueTime: { type: ["string", "null"] },
-    fulfilment: { type: "string" },
-    deliveryAddress: { type: ["string", "null"] },
-    deliveryFee: { type: "number" },
-    status: { type: "string" },
-    prepaymentRequested: { type: "number" },
-    paidAmount: { type: "number" },
-    note: { type: ["string", "null"] },
-    items: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: {
-          bouquetId: { type: "string" },
-          name: { type: "string" },
-          quantity: { type: "integer" },
-          unitPrice: { type: "number" },
-          materialsCost: { type: "number" },
-          labourCost: { type: "number" },
-          lines: { type: "array", items: LINE },
-          coverImage: COVER,
-        },
-      },
-    },
-    total: { type: "number" },
-    owed: { type: "number" },
-    overpaid: { type: "number" },
-    materialsCost: { type: "number" },
-    earning: { type: "number" },
-    createdAt: { type: "string" },
-    updatedAt: { type: "string" },
-  },
-} as const;
-
-const ORDER_LIST_QUERY = {
-  type: "object",
-  properties: {
-    from: { type: "string", maxLength: 10 },
-    to: { type: "string", maxLength: 10 },
-    status: {
-      anyOf: [
-        { type: "string", maxLength: 200 },
-        { type: "array", maxItems: ORDER_STATUS_VALUES.length * 2, items: { type: "string", maxLength: 200 } },
-      ],
-    },
-  },
-} as const;
-
-interface OrderListQuery {
-  from?: string;
-  to?: string;
-  status?: string | string[];
-}
+type OrderListQuery = Type.Static<typeof ORDER_LIST_QUERY>;
 
 const NOT_FOUND = "Заказ не найден.";
 const BAD_DAY = "Такого дня нет в календаре: укажите день в виде ГГГГ-ММ-ДД.";
@@ -198,28 +86,24 @@ function readRange(query: OrderListQuery): OrderRange {
   return range;
 }
 
-export async function orderRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function orderRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { orders } = services;
   const now = () => new Date().toISOString();
 
-  app.get<{ Querystring: OrderListQuery }>(
+  app.get(
     "/orders",
-    {
-      schema: {
-        querystring: ORDER_LIST_QUERY,
-        response: { 200: { type: "object", properties: { items: { type: "array", items: ORDER } }, required: ["items"] }, ...ERROR_REPLIES },
-      },
-    },
+    { schema: { querystring: ORDER_LIST_QUERY, response: { 200: ORDER_LIST, ...ERROR_REPLIES } } },
     async (request) => ({ items: await orders.list(request.session.userId, readRange(request.query)) }),
   );
 
-  app.post<{ Body: OrderBody }>(
+  app.post(
     "/orders",
     { schema: { body: ORDER_BODY, response: { 201: ORDER, ...ERROR_REPLIES } } },
     async (request, reply) => reply.code(201).send(await orders.create(request.session.userId, readFields(request.body), now())),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     "/orders/:id",
     { schema: { params: ID_PARAMS, response: { 200: ORDER, ...ERROR_REPLIES } } },
     async (request) => {
@@ -229,7 +113,7 @@ export async function orderRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: OrderBody }>(
+  app.patch(
     "/orders/:id",
     { schema: { params: ID_PARAMS, body: ORDER_BODY, response: { 200: ORDER, ...ERROR_REPLIES } } },
     async (request) => {
@@ -239,7 +123,7 @@ export async function orderRoutes(app: FastifyInstance, { services }: { services
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  server.delete<{ Params: IdParams }>(
     "/orders/:id",
     { schema: { params: ID_PARAMS, response: ERROR_REPLIES } },
     async (request, reply) => {

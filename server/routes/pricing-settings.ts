@@ -1,4 +1,4 @@
-/** The pricing settings routes: read and save the signed-in maker's rate, markup and rounding. */
+/** The pricing settings routes: read and save the signed-in maker's rate, markup, rounding and what her customers read. */
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { PRICING_SETTINGS_BODY } from "../../src/domain/body-schemas";
@@ -20,8 +20,9 @@ export async function pricingSettingsRoutes(server: FastifyInstance, { services 
     "/pricing-settings",
     { schema: { body: PRICING_SETTINGS_BODY, response: { 200: PRICING_SETTINGS, ...ERROR_REPLIES } } },
     async (request) => {
-      const { hourlyRate, markupPercent, roundingStep } = request.body;
-      return pricingSettings.put(request.session.userId, { hourlyRate, markupPercent, roundingStep }, new Date().toISOString());
+      const { hourlyRate, markupPercent, roundingStep, workshopName, paymentNote, minimumMarginPercent } = request.body;
+      const settings = { hourlyRate, markupPercent, roundingStep, workshopName, paymentNote, minimumMarginPercent };
+      return pricingSettings.put(request.session.userId, settings, new Date().toISOString());
     },
   );
 }

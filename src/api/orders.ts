@@ -1,5 +1,5 @@
 /** The orders on the server: the list, one order, and its create, save and delete. */
-import type { Order, OrderBody } from "../domain/orders";
+import type { Order, OrderBody } from "../domain/order-schemas";
 import { apiRequest } from "./request";
 
 export const ORDER_GONE_MESSAGE = "Заказ не найден.";

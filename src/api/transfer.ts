@@ -34,6 +34,8 @@ export interface ImportPreview {
   /** The header row's line in the file; the rows above it are skipped. */
   headerLine: number;
   headerChoices: ImportHeaderChoice[];
+  /** What the reading of the file had to mend (bytes that were no text), to tell the maker. */
+  notice?: string;
   columns: string[];
   mapping: ImportMapping;
   /** The unit of every row, as spelled ("кг"), while no column is chosen for units. */
@@ -75,6 +77,7 @@ export interface RestoreResult {
   ingredients: number;
   bouquets: number;
   images: number;
+  orders: number;
 }
 
 /** The server's reading of a table; with choices, by the maker's header row, columns and unit. */
@@ -101,6 +104,7 @@ export function restoreBackup(file: File): Promise<RestoreResult> {
 export const EXPORT_PATHS = {
   ingredients: "/export/ingredients.xlsx",
   bouquets: "/export/bouquets.xlsx",
+  orders: "/export/orders.xlsx",
   backup: "/backup",
 } as const;
 

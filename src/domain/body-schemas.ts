@@ -11,6 +11,7 @@ import {
   MAX_BOUQUET_IMAGES,
   MAX_BOUQUET_LINES,
   MAX_DIAMETER_LENGTH,
+  MAX_EMAIL_FIELD_LENGTH,
   MAX_FEEDBACK_LENGTH,
   MAX_HOURLY_RATE,
   MAX_ID_LENGTH,
@@ -18,7 +19,12 @@ import {
   MAX_LABOUR_MINUTES,
   MAX_MARKUP_PERCENT,
   MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MAX_PAYMENT_NOTE_LENGTH,
   MAX_PRICE,
+  MAX_RESET_TOKEN_LENGTH,
+  MAX_WORKSHOP_NAME_LENGTH,
+  MIN_PASSWORD_LENGTH,
   ROUNDING_STEPS,
   UNITS,
   type Category,
@@ -48,6 +54,9 @@ export const FIELDS = {
   hourlyRate: Type.Number({ minimum: 0, maximum: MAX_HOURLY_RATE }),
   markupPercent: Type.Number({ minimum: 0, maximum: MAX_MARKUP_PERCENT }),
   roundingStep: choice<RoundingStep>("number", ROUNDING_STEPS),
+  workshopName: nullable(Type.String({ maxLength: MAX_WORKSHOP_NAME_LENGTH })),
+  paymentNote: nullable(Type.String({ maxLength: MAX_PAYMENT_NOTE_LENGTH })),
+  minimumMarginPercent: nullable(Type.Number({ minimum: 0, maximum: 100 })),
 };
 
 export const ID_PARAMS = Type.Object({ id: FIELDS.id });
@@ -80,10 +89,14 @@ export const BOUQUET_BODY = Type.Object({
   fixedPrice: Type.Optional(nullable(FIELDS.price)),
 });
 
+/** The settings; a field left out keeps what is stored (a client that knows fewer fields wipes none), null clears it. */
 export const PRICING_SETTINGS_BODY = Type.Object({
   hourlyRate: FIELDS.hourlyRate,
   markupPercent: FIELDS.markupPercent,
   roundingStep: FIELDS.roundingStep,
+  workshopName: Type.Optional(FIELDS.workshopName),
+  paymentNote: Type.Optional(FIELDS.paymentNote),
+  minimumMarginPercent: Type.Optional(FIELDS.minimumMarginPercent),
 });
 
 export const FEEDBACK_BODY = Type.Object({
@@ -91,6 +104,18 @@ export const FEEDBACK_BODY = Type.Object({
   message: Type.String({ maxLength: MAX_FEEDBACK_LENGTH }),
   appVersion: Type.Optional(Type.String({ maxLength: MAX_APP_VERSION_LENGTH })),
 });
+
+const EMAIL = Type.String({ maxLength: MAX_EMAIL_FIELD_LENGTH });
+const NEW_PASSWORD = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH });
+
+/** A sign-up: the consent to the offer and the privacy policy is the value `true` and nothing else. */
+export const REGISTER_BODY = Type.Object({ email: EMAIL, password: NEW_PASSWORD, acceptedLegal: Type.Unsafe<true>({ const: true }) });
+
+export const LOGIN_BODY = Type.Object({ email: EMAIL, password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) });
+
+export const FORGOT_BODY = Type.Object({ email: EMAIL });
+
+export const RESET_BODY = Type.Object({ token: Type.String({ maxLength: MAX_RESET_TOKEN_LENGTH }), password: NEW_PASSWORD });
 
 export type IdParams = Type.Static<typeof ID_PARAMS>;
 export type IngredientBody = Type.Static<typeof INGREDIENT_BODY>;

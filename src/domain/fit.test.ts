@@ -29,6 +29,11 @@ function stepOf(unit: string): number {
   return unit === "m" ? 0.1 : 1;
 }
 
+/** The line's present quantity rounded up to its smallest amount. */
+function ceilingOf(entry: FitLine): number {
+  return Math.ceil(entry.quantity / stepOf(entry.unit) - 1e-9) * stepOf(entry.unit);
+}
+
 const ROSES = line(10, "piece", 150);
 const NUTS = line(200, "gram", 2.5);
 const RIBBON = line(1.5, "m", 40);
@@ -47,12 +52,15 @@ describe("fitToBudget, hand-checked", () => {
     ["nothing fits", { lines: [ROSES, NUTS, RIBBON], budget: 100, bound: "cost" }, { fits: false, quantities: [1, 1, 0.1], cost: 156.5, price: null }],
     ["labour alone passes the price", { lines: [ROSES], budget: 400, bound: "price", pricing: PRICING }, { fits: false, quantities: [1], cost: 150, price: 500 }],
     // Of the 5 р left after the common factor, the unmarked nuts come first on a tie of shares and stop
-    // at the 50 g they held, the tenth candy would pass the budget...
-    ["unmarked lines share the remainder", { lines: [line(50, "gram", 1), line(3, "piece", 100), line(10, "piece", 5)], budget: 299, bound: "cost" }, { fits: true, quantities: [50, 2, 9], cost: 295, price: null }],
+    // at the 50 g they held, the tenth candy would pass the budget; a gram past the 50 still fits...
+    ["unmarked lines share the remainder", { lines: [line(50, "gram", 1), line(3, "piece", 100), line(10, "piece", 5)], budget: 299, bound: "cost" }, { fits: true, quantities: [51, 2, 9], cost: 296, price: null }],
     // ...while a main line takes it first.
     ["a main line takes the remainder first", { lines: [line(50, "gram", 1), line(3, "piece", 100), line(10, "piece", 5, true)], budget: 299, bound: "cost" }, { fits: true, quantities: [49, 2, 10], cost: 299, price: null }],
-    // Shrinking never raises a line above what it holds: the candy stays at 10 although 12 would fit.
-    ["a shrunk line stays at most where it was", { lines: [line(10, "piece", 5, true), line(3, "piece", 100)], budget: 299, bound: "cost" }, { fits: true, quantities: [10, 2], cost: 250, price: null }],
+    // Shrinking raises a line at most one smallest amount above what it holds: the candy goes to 11
+    // although 12 would fit.
+    ["a shrunk line stays at most a step above where it was", { lines: [line(10, "piece", 5, true), line(3, "piece", 100)], budget: 299, bound: "cost" }, { fits: true, quantities: [11, 2], cost: 255, price: null }],
+    // The second line, furthest below its share, cannot take a step; the first still can, and fills the budget.
+    ["a step the budget holds is taken by another line", { lines: [line(1, "piece", 1, true), line(2, "piece", 2.38, true)], budget: 4.38, bound: "cost" }, { fits: true, quantities: [2, 1], cost: 4.38, price: null }],
     ["a line at 0 stays at 0", { lines: [line(0, "piece", 150), NUTS], budget: 100, bound: "cost" }, { fits: true, quantities: [0, 40], cost: 100, price: null }],
     ["a free line keeps the common factor", { lines: [line(4, "piece", 0), line(10, "piece", 10)], budget: 50, bound: "cost" }, { fits: true, quantities: [2, 5], cost: 50, price: null }],
     ["only free lines stay as they are", { lines: [line(2.5, "piece", 0)], budget: 0, bound: "cost" }, { fits: true, quantities: [3], cost: 0, price: null }],
@@ -138,9 +146,9 @@ describe("fitToBudget, for any composition", () => {
         request.lines.forEach((entry, index) => {
           const quantity = result.quantities[index];
           expect(quantity > 0).toBe(entry.quantity > 0);
-          // made smaller, no line holds more than it did, rounded up to its smallest amount
+          // made smaller, no line holds more than one smallest amount past what it did, rounded up to its smallest amount
           if (shrinking && quantity > stepOf(entry.unit)) {
-            expect(quantity).toBeLessThanOrEqual(Math.ceil(entry.quantity / stepOf(entry.unit) - 1e-9) * stepOf(entry.unit) + 1e-9);
+            expect(quantity).toBeLessThanOrEqual(ceilingOf(entry) + stepOf(entry.unit) + 1e-9);
           }
           const steps = quantity / stepOf(entry.unit);
           expect(Math.abs(steps - Math.round(steps))).toBeLessThan(1e-9);
@@ -159,7 +167,8 @@ describe("fitToBudget, for any composition", () => {
         request.lines.forEach((entry, index) => {
           const quantity = result.quantities[index];
           if (quantity === 0) return;
-          if (shrinking && quantity >= entry.quantity) return;
+          // a bouquet made smaller has each line raised at most one smallest amount past what it held
+          if (shrinking && quantity >= ceilingOf(entry) + stepOf(entry.unit) - 1e-9) return;
           const raised = result.quantities.map((value, at) => (at === index ? value + stepOf(entry.unit) : value));
           const addsCost = costOf(request.lines, raised) > result.cost;
           if (addsCost) expect(figureOf(request, raised)).toBeGreaterThan(request.budget);

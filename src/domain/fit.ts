@@ -123,7 +123,8 @@ function largestFactor(low: number, high: number, holds: (factor: number) => boo
  * passing it. All lines are first scaled by the largest common factor that fits, rounded down to
  * smallest amounts; then the remainder goes back to them one smallest amount at a time, main lines
  * first, each raise to the line furthest below its share, until no line can take one more (and, when
- * the bouquet is made smaller, no line above what it holds now). Raising by shares rather than by the
+ * the bouquet is made smaller, no line above what it holds now; then, for a remainder that still holds
+ * a step, no line more than one smallest amount above it). Raising by shares rather than by the
  * dearest step that fits keeps the bouquet's proportions: the remainder never all goes into one
  * ribbon. The plain rounded scaling, raised the same way, is tried beside it, so that a proposal is
  * never further from the budget than that one.
@@ -159,8 +160,13 @@ export function fitToBudget(request: FitRequest): FitResult {
   for (const line of lines) if (line.used) presentKopecks += Math.round(calcLineCost(line.quantity, line.price) * 100);
   // A bouquet made smaller never has a line raised above what it holds now.
   const ceilings = figureOf(presentKopecks) > budget ? lines.map((line) => Math.ceil(line.exactSteps)) : null;
-  const fitted = (start: number[]) =>
-    raiseTowardsBudget(lines, start, ceilings, (kopecks) => figureOf(kopecks) <= budget);
+  const withinBudget = (kopecks: number) => figureOf(kopecks) <= budget;
+  // What the raises within the ceilings leave may still hold a step of some line: each line then may
+  // take one smallest amount past what it held, so that a step the budget has room for is not left unused.
+  const fitted = (start: number[]) => {
+    const raised = raiseTowardsBudget(lines, start, ceilings, withinBudget);
+    return ceilings ? raiseTowardsBudget(lines, raised, ceilings.map((ceiling) => ceiling + 1), withinBudget) : raised;
+  };
   const floorFits = (factor: number) => fitsBudget(floorScaled(factor));
   let best = fitted(floorScaled(largestFactor(0, factorAbove(priced, budget, floorFits), floorFits)));
 

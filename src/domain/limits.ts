@@ -20,6 +20,18 @@ export const MAX_BOUQUET_LINES = 200;
 /** At most this many photos per bouquet; the first is the cover. */
 export const MAX_BOUQUET_IMAGES = 5;
 
+/** The workshop's name and the words on how to pay, shown to a customer on her order's page. */
+export const MAX_WORKSHOP_NAME_LENGTH = 100;
+export const MAX_PAYMENT_NOTE_LENGTH = 500;
+
+/** A new password's length; a typed one is taken up to the same length. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 1024;
+/** The longest e-mail field taken, before the address itself is checked. */
+export const MAX_EMAIL_FIELD_LENGTH = 320;
+/** The longest reset key a request may carry, before its form is checked. */
+export const MAX_RESET_TOKEN_LENGTH = 200;
+
 export const MAX_FEEDBACK_LENGTH = 5000;
 export const MAX_APP_VERSION_LENGTH = 50;
 

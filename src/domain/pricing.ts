@@ -62,11 +62,21 @@ export function calcBouquetPrice(inputs: PriceInputs): PriceFigures {
   return { labourCost, markupAmount, suggestedPrice, price, ...calcEarning(price, materials) };
 }
 
-/** How a maker prices her bouquets; an account that never set them starts at these. */
-/** A maker's rate in roubles per hour of work, her usual markup on materials in percent, and her rounding. */
+/** A maker's rate in roubles per hour of work, her usual markup on materials in percent, her rounding, and her workshop's words for customers. */
 export type PricingSettings = Static<typeof PRICING_SETTINGS>;
 
-export const DEFAULT_PRICING_SETTINGS: PricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
+/** The settings a bouquet's price is made of. */
+export type PriceSettings = Pick<PricingSettings, "hourlyRate" | "markupPercent" | "roundingStep">;
+
+/** How a maker prices her bouquets; an account that never set them starts at these. */
+export const DEFAULT_PRICING_SETTINGS: PricingSettings = {
+  hourlyRate: 0,
+  markupPercent: 0,
+  roundingStep: 0,
+  workshopName: null,
+  paymentNote: null,
+  minimumMarginPercent: null,
+};
 
 /** What the maker decides for one bouquet. */
 export interface BouquetPriceChoice {
@@ -77,7 +87,7 @@ export interface BouquetPriceChoice {
 }
 
 /** The rule's inputs other than materials: her settings, with the bouquet's own markup in place of the usual one. */
-export function priceTermsOf(choice: BouquetPriceChoice, settings: PricingSettings): Omit<PriceInputs, "materials"> {
+export function priceTermsOf(choice: BouquetPriceChoice, settings: PriceSettings): Omit<PriceInputs, "materials"> {
   return {
     labourMinutes: choice.labourMinutes,
     hourlyRate: settings.hourlyRate,
@@ -87,6 +97,6 @@ export function priceTermsOf(choice: BouquetPriceChoice, settings: PricingSettin
   };
 }
 
-export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PricingSettings): PriceInputs {
+export function priceInputsOf(materials: number, choice: BouquetPriceChoice, settings: PriceSettings): PriceInputs {
   return { materials, ...priceTermsOf(choice, settings) };
 }

@@ -54,6 +54,11 @@ export const PRICING_SETTINGS = inOrder(Type.Object({
   hourlyRate: Type.Number(),
   markupPercent: Type.Number(),
   roundingStep: Type.Unsafe<RoundingStep>({ type: "number" }),
+  /** Shown to customers on their orders' pages; null when the maker set none. */
+  workshopName: nullable(Type.String()),
+  paymentNote: nullable(Type.String()),
+  /** The margin under which a price counts as too low; null marks every rise of costs. */
+  minimumMarginPercent: nullable(Type.Number()),
 }));
 
 export const BOUQUET_ITEM = inOrder(Type.Object({

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
 import { holdRouteChange } from "../shell/leave-guard";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetCopy, renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetCopy, renderBouquetForm } from "./bouquet-form";
 import {
   BOUQUET_FORM_DRAFT_KEY,
   BOUQUET_FORM_RETURN_KEY,
@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 async function render(editId?: string, signal = new AbortController().signal) {
-  await renderBouquetFormV2({ main, signal }, editId);
+  await renderBouquetForm({ main, signal }, editId);
 }
 
 /** What a drawn form asks for, in order, before anything the user does. */
@@ -709,5 +709,32 @@ describe("leaving with changes", () => {
     q('[aria-label="Галерея"]').click();
     expect([location.hash, holdRouteChange()]).toEqual(["#/gallery/pick", false]);
     second.abort();
+  });
+});
+
+describe("saved figures against today's", () => {
+  const notice = () => main.querySelector(".todays-prices-notice")?.textContent ?? null;
+
+  it.each<[string, Partial<Parameters<typeof bouquet>[0]>, string | null]>([
+    ["unchanged", { totalCost: 31, price: 31 }, null],
+    [
+      "a price of the price list risen since the save",
+      { items: [{ ingredientId: "i-kuraga", quantity: 2.5, unitPriceSnapshot: 12, lineCost: 30 }], totalCost: 30, price: 30 },
+      "С сохранения изменились цены или настройки цены: себестоимость 30.00 р → 31.00 р (+1.00 р), цена 30.00 р → 31.00 р (+1.00 р). Сохранение посчитает букет по текущим.",
+    ],
+    ["the settings changed since the save", { totalCost: 31, price: 40 }, "С сохранения изменились цены или настройки цены: цена 40.00 р → 31.00 р (−9.00 р). Сохранение посчитает букет по текущим."],
+    ["her own price, which no setting moves", { totalCost: 31, price: 40, fixedPrice: 40 }, null],
+  ])("an edit opened with %s says so before she saves", async (_case, saved, expected) => {
+    data.bouquets = [bouquet(saved)];
+    await render("b1");
+    expect(notice()).toBe(expected);
+  });
+
+  it("says it on a copy too, and not on a new bouquet", async () => {
+    data.bouquets = [bouquet({ totalCost: 30, price: 30 })];
+    await renderBouquetCopy({ main, signal: new AbortController().signal }, "b1");
+    expect(notice()).toContain("себестоимость 30.00 р → 31.00 р (+1.00 р)");
+    await render();
+    expect(notice()).toBeNull();
   });
 });

@@ -5,7 +5,8 @@ import { errorMessage } from "../api/errors";
 import { getMediaImageById } from "../api/media";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
-import { type Ingredient, type MediaImage } from "../domain/records";
+import type { PricingSettings } from "../domain/pricing";
+import type { Bouquet, Ingredient, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
@@ -36,6 +37,7 @@ import {
 import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
 import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
+import { todaysPricesNotice, todaysPricesNoticeHtml } from "./todays-prices-notice";
 import { editorFirstRequests, type EditorData } from "./editor-first-requests";
 
 
@@ -52,9 +54,15 @@ function categoryOptionsHtml(selected: string): string {
 
 // The name and the diameter are given to their fields after the markup is written, through the fields'
 // properties: markup would turn a NUL or a CR of a stored value into another character.
-function formHtml(isEdit: boolean, start: FormStartValues, ingredientMap: ReadonlyMap<string, Ingredient>): string {
+function formHtml(
+  isEdit: boolean,
+  start: FormStartValues,
+  ingredientMap: ReadonlyMap<string, Ingredient>,
+  noticeHtml: string,
+): string {
   return `<section class="screen editor-screen">
   <div class="screen-header"><h1 class="screen-title">${headingText(isEdit)}</h1></div>
+  ${noticeHtml}
   <p class="muted">Загрузите новое фото или выберите фото из галереи для обрезки.</p>
   <form class="editor-form card stack">
     <label class="field"><span class="field-label">Название букета</span><input class="input" name="name" type="text" required autocomplete="off"></label>
@@ -116,7 +124,20 @@ function takeHandoff(
   return { draft, pickedIds: consumePickedMediaIds() };
 }
 
-export function renderBouquetFormV2(
+/** The word that a save would price the saved bouquet `saved` anew, when its figures differ today. */
+function savedFiguresNoticeHtml(
+  saved: Bouquet | undefined,
+  ingredientMap: ReadonlyMap<string, Ingredient>,
+  settings: PricingSettings,
+): string {
+  if (!saved) return "";
+  const { rows } = getFormStartValues(saved, undefined);
+  const choice = { labourMinutes: saved.labourMinutes ?? 0, markupPercent: saved.markupPercent ?? null, fixedPrice: saved.fixedPrice ?? null };
+  return todaysPricesNoticeHtml(todaysPricesNotice(saved, choice, getTotalCost(rows, ingredientMap), settings));
+}
+
+/** The editor of a new bouquet, or of the stored one `editId` names. */
+export function renderBouquetForm(
   ctx: ScreenContext,
   editId?: string,
   first?: Promise<EditorData>,
@@ -166,12 +187,15 @@ async function renderEditor(
 </section>`;
     return;
   }
-  const start = getFormStartValues(source ? copyOfBouquet(source) : initial, draft);
+  const start = getFormStartValues(
+    source ? copyOfBouquet(source, bouquets.map((bouquet) => asText(bouquet.name))) : initial,
+    draft,
+  );
   clearBouquetFormDraft();
   if (ctx.signal.aborted) return;
 
   const ingredientMap = indexIngredientsById(ingredients);
-  ctx.main.innerHTML = formHtml(isEdit, start, ingredientMap);
+  ctx.main.innerHTML = formHtml(isEdit, start, ingredientMap, savedFiguresNoticeHtml(source ?? initial, ingredientMap, pricingSettings));
   const form = requiredElement<HTMLFormElement>(ctx.main, "form.editor-form");
   const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
   const categoryField = requiredElement<HTMLSelectElement>(form, 'select[name="category"]');
@@ -207,11 +231,14 @@ async function renderEditor(
     root: requiredElement(form, ".budget-fit"),
     composition,
     ingredientMap,
-    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price.
+    // A fixed price is a quote for the bouquet as it stands, so a fit bounds the suggested price; a fit
+    // of the price then sets her own price to the budget or clears it, as she chooses in the preview.
     readPricing: () => {
       const { labourMinutes, hourlyRate, markupPercent, roundingStep } = priceBlock.readPriceInputs();
       return { labourMinutes, hourlyRate, markupPercent, roundingStep };
     },
+    readFixedPrice: () => priceBlock.readPriceInputs().fixedPrice,
+    setFixedPrice: priceBlock.setFixedPrice,
   });
 
   /** Set once the bouquet is saved, or once a draft carries the changes to the pick screen. */

@@ -8,7 +8,7 @@ import type { CompositionRow } from "./composition-row";
 import { readPriceChoiceForSave, type PriceFieldValues } from "./price-fields";
 
 /** A bouquet as the editor saves it: its photos travel as media ids, the first being the cover. */
-export type BouquetRecord = Bouquet & { mediaIds: string[] };
+export type BouquetToSave = Bouquet & { mediaIds: string[] };
 
 export interface BouquetFormValues {
   /** The field contents as they stand; trimming is this module's. */
@@ -24,7 +24,7 @@ export const QUANTITY_MESSAGE = "Количество — число от 0,01 �
 
 export type BouquetSavePlan =
   | { error: string; rowIndex?: number; inPrice?: true }
-  | { record: BouquetRecord; successMessage: string };
+  | { record: BouquetToSave; successMessage: string };
 
 /** The first row whose quantity is typed but is no amount; an empty quantity only drops its row. */
 function firstBadQuantityRow(rows: readonly CompositionRow[]): number | undefined {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import type { Ingredient } from "../domain/records";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetForm } from "./bouquet-form";
 import { bouquet, editorData, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
 
 let server: RecordingServer;
@@ -40,7 +40,7 @@ beforeEach(async () => {
   ];
   serveEditor(server, data);
   main = mountPage();
-  await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+  await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
 });
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => main.querySelector<T>(selector) as T;
@@ -69,9 +69,9 @@ function fitTo(budget: string) {
 describe("fit to a budget", () => {
   it("previews each line old → new with the figures, and changes nothing until applied", () => {
     fitTo("299");
-    expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
-    expect(previewText()).toContain("Себестоимость: 400.00 р → 295.00 р");
-    expect(previewText()).toContain("Ниже бюджета 299.00 р на 4.00 р.");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 51 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
+    expect(previewText()).toContain("Себестоимость: 400.00 р → 296.00 р");
+    expect(previewText()).toContain("Ниже бюджета 299.00 р на 3.00 р.");
     // Without a rate or a markup the price is the cost, and the preview does not repeat it.
     expect(previewText()).not.toContain("Цена:");
     expect(quantities()).toEqual(["50", "3", "10"]);
@@ -87,15 +87,15 @@ describe("fit to a budget", () => {
     expect(previewText()).toContain("Точно в бюджет.");
     candy().click();
     expect(candy().getAttribute("aria-pressed")).toBe("false");
-    expect(previewText()).toContain("→ 295.00 р");
+    expect(previewText()).toContain("→ 296.00 р");
   });
 
   it("applies into the rows and the total, and one tap brings the rows back", () => {
     fitTo("299");
     press("Применить");
     expect(q('[data-role="fit-preview"]')).toBeNull();
-    expect(quantities()).toEqual(["50", "2", "9"]);
-    expect(total()).toBe("Итоговая себестоимость: 295.00 р");
+    expect(quantities()).toEqual(["51", "2", "9"]);
+    expect(total()).toBe("Итоговая себестоимость: 296.00 р");
     expect(requestLines(server).sort()).toEqual(["GET /bouquets", "GET /ingredients", "GET /pricing-settings"]);
     press("Вернуть как было");
     expect(quantities()).toEqual(["50", "3", "10"]);
@@ -110,7 +110,7 @@ describe("fit to a budget", () => {
     await vi.waitFor(() => expect(server.requests.some((r) => r.method === "PATCH")).toBe(true));
     const saved = JSON.parse(server.requests.find((r) => r.method === "PATCH")?.body.toString() ?? "{}");
     expect(saved.items).toEqual([
-      { ingredientId: "i-nuts", quantity: 50 },
+      { ingredientId: "i-nuts", quantity: 51 },
       { ingredientId: "i-vase", quantity: 2 },
       { ingredientId: "i-candy", quantity: 9 },
     ]);
@@ -155,7 +155,7 @@ describe("fit to the price for the customer", () => {
   beforeEach(async () => {
     data.pricingSettings = { hourlyRate: 600, markupPercent: 20, roundingStep: 10 };
     main = mountPage();
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     type("labourMinutes", "30");
     type("markupPercent", "50");
   });
@@ -185,15 +185,35 @@ describe("fit to the price for the customer", () => {
     expect(q('[data-figure="suggested"]').textContent).toBe("700.00 р");
   });
 
-  it("leaves a fixed price out of the fit, and bounds the cost when that is chosen", () => {
+  it("fits the cost under her own price, which stays the price that applies", () => {
     type("fixedPrice", "5000");
     choose("Цена для клиента");
     choose("Себестоимость");
     fitTo("299");
-    expect(previewLines()).toEqual(["Орехи 50 гр → 50 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
-    // 295 × 1.5 + 300 = 742.50, up to 750 р: the suggested price, not the fixed one.
-    expect(previewText()).toContain("Цена: 900.00 р → 750.00 р");
-    expect(previewText()).toContain("Ниже бюджета 299.00 р на 4.00 р.");
+    expect(previewLines()).toEqual(["Орехи 50 гр → 51 гр", "Кашпо 3 шт → 2 шт", "Конфеты 10 шт → 9 шт"]);
+    expect(previewText()).toContain("Цена: 5000.00 р (своя) → 5000.00 р (своя)");
+    expect(previewText()).toContain("Ниже бюджета 299.00 р на 3.00 р.");
+    expect(q(".fit-fixed-choice")).toBeNull();
+  });
+
+  it.each([
+    // 266 × 1.5 + 300 = 699, up to 700 р suggested; her own price becomes the budget...
+    ["Сделать своей ценой бюджет: 705.00 р", "Цена: 990.00 р (своя) → 705.00 р (своя)", "Точно в бюджет.", "705", "705.00 р (своя)"],
+    // ...or goes, and the suggested price applies.
+    ["Убрать свою цену: будет рекомендуемая 700.00 р", "Цена: 990.00 р (своя) → 700.00 р", "Ниже бюджета 705.00 р на 5.00 р.", "", "700.00 р"],
+  ])("fits the price on a form with her own price: “%s” is shown and done", (label, price, closeness, field, applied) => {
+    type("fixedPrice", "990");
+    choose("Цена для клиента");
+    fitTo("705");
+    const option = all(".fit-fixed-option").find((each) => each.textContent?.trim() === label);
+    const radio = option?.querySelector("input");
+    if (!radio) throw new Error(`no choice ${label}`);
+    radio.checked = true;
+    radio.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(previewText()).toContain(price);
+    expect(previewText()).toContain(closeness);
+    press("Применить");
+    expect([q<HTMLInputElement>('input[name="fixedPrice"]').value, q('[data-figure="price"]').textContent]).toEqual([field, applied]);
   });
 
   it("refuses to apply a price-bound preview once the price fields have changed", () => {

@@ -6,7 +6,14 @@ import { showFieldError } from "../shell/field-error";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import type { CompositionRow } from "./composition-row";
-import { buildFitPreview, fitPreviewHtml, type FitAsk, type FitPreview } from "./fit-preview";
+import {
+  buildFitPreview,
+  decidesFixedPrice,
+  fitPreviewHtml,
+  fixedPriceAfter,
+  type FitAsk,
+  type FitPreview,
+} from "./fit-preview";
 
 /** The quick size steps, smaller first. */
 export const SCALE_STEPS = [0.5, 0.75, 1.5, 2] as const;
@@ -40,6 +47,11 @@ export function budgetFitPanelHtml(): string {
 </section>`;
 }
 
+/** The price inputs as they stand, her own price included, for the same check. */
+function pricingKeyOf(pricing: FitPricing | undefined, fixedPrice: number | null): string {
+  return JSON.stringify([pricing, fixedPrice]);
+}
+
 /** The rows as they stand, so that a preview made before an edit is never applied after it. */
 function compositionKey(rows: readonly CompositionRow[]): string {
   return JSON.stringify(rows.map((row) => [row.ingredientId, row.quantity]));
@@ -48,18 +60,23 @@ function compositionKey(rows: readonly CompositionRow[]): string {
 /**
  * Wires the panel drawn into `root` by `budgetFitPanelHtml`. Applying writes the proposed quantities
  * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
- * `readPricing` gives the price rule's inputs as the form holds them at the moment of asking.
+ * `readPricing` gives the price rule's inputs as the form holds them at the moment of asking, and
+ * `readFixedPrice` her own price; a fit of the price sets her own price or clears it with `setFixedPrice`.
  */
 export function createBudgetFitPanel({
   root,
   composition,
   ingredientMap,
   readPricing,
+  readFixedPrice,
+  setFixedPrice,
 }: {
   root: HTMLElement;
   composition: { readonly rows: readonly CompositionRow[]; renderRows(): void };
   ingredientMap: ReadonlyMap<string, Ingredient>;
   readPricing: () => FitPricing;
+  readFixedPrice: () => number | null;
+  setFixedPrice: (price: number | null) => void;
 }): void {
   const budgetField = requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]');
   const factorField = requiredElement<HTMLInputElement>(root, '[data-fit-field="factor"]');
@@ -82,14 +99,14 @@ export function createBudgetFitPanel({
       showToast("Добавьте хотя бы один валидный ингредиент.", true);
       return;
     }
-    shown = { preview, key: compositionKey(composition.rows), pricingKey: JSON.stringify(ask.pricing) };
+    shown = { preview, key: compositionKey(composition.rows), pricingKey: pricingKeyOf(ask.pricing, ask.fixedPrice ?? null) };
     slot.innerHTML = fitPreviewHtml(preview);
   };
 
   /** The preview still matches the rows and the price fields; otherwise it is closed with a word to the maker. */
   const stillCurrent = (): FitPreview | undefined => {
     const rowsChanged = !shown || shown.key !== compositionKey(composition.rows);
-    if (!rowsChanged && shown?.pricingKey === JSON.stringify(readPricing())) return shown.preview;
+    if (!rowsChanged && shown?.pricingKey === pricingKeyOf(readPricing(), readFixedPrice())) return shown.preview;
     close();
     showToast(rowsChanged ? "Состав изменился. Подберите количества заново." : "Цена изменилась. Подберите количества заново.", true);
     return undefined;
@@ -105,7 +122,7 @@ export function createBudgetFitPanel({
     }
     showFieldError(budgetField, undefined);
     const bound = root.querySelector<HTMLInputElement>("[data-fit-bound]:checked")?.value as FitBound | undefined;
-    propose({ kind: "budget", budget, bound: bound ?? "cost", pricing: readPricing() });
+    propose({ kind: "budget", budget, bound: bound ?? "cost", pricing: readPricing(), fixedPrice: readFixedPrice() });
   };
 
   const scaleByTypedFactor = () => {
@@ -117,7 +134,7 @@ export function createBudgetFitPanel({
       return;
     }
     showFieldError(factorField, undefined);
-    propose({ kind: "scale", factor, pricing: readPricing() });
+    propose({ kind: "scale", factor, pricing: readPricing(), fixedPrice: readFixedPrice() });
   };
 
   const apply = () => {
@@ -125,6 +142,7 @@ export function createBudgetFitPanel({
     if (!preview) return;
     undo = new Map(preview.lines.map((line) => [line.row, line.row.quantity]));
     for (const line of preview.lines) line.row.quantity = String(line.to);
+    if (decidesFixedPrice(preview)) setFixedPrice(fixedPriceAfter(preview));
     close();
     composition.renderRows();
     undoArea.hidden = false;
@@ -155,7 +173,7 @@ export function createBudgetFitPanel({
   root.addEventListener("click", (event) => {
     const step = getClosestFromEventTarget(event.target, "[data-fit-factor]");
     if (step) {
-      propose({ kind: "scale", factor: Number(step.dataset.fitFactor), pricing: readPricing() });
+      propose({ kind: "scale", factor: Number(step.dataset.fitFactor), pricing: readPricing(), fixedPrice: readFixedPrice() });
       return;
     }
     const main = getClosestFromEventTarget(event.target, "[data-fit-main]");
@@ -169,6 +187,14 @@ export function createBudgetFitPanel({
     else if (action === "apply") apply();
     else if (action === "dismiss") close();
     else if (action === "undo") undoLastFit();
+  });
+
+  root.addEventListener("change", (event) => {
+    const choice = event.target instanceof HTMLInputElement && event.target.matches("[data-fit-fixed]") ? event.target.value : undefined;
+    if (!shown || (choice !== "budget" && choice !== "clear")) return;
+    shown.preview.fixedPriceChoice = choice;
+    slot.innerHTML = fitPreviewHtml(shown.preview);
+    slot.querySelector<HTMLElement>(`[data-fit-fixed][value="${choice}"]`)?.focus();
   });
 
   // Enter in the panel's fields asks for the proposal instead of submitting (saving) the whole form.

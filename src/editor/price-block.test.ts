@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderBouquetFormV2 } from "./bouquet-form";
+import { renderBouquetForm } from "./bouquet-form";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 import { bouquet, editorData, serveEditor, type EditorData } from "./testing/editor-server";
 
@@ -38,7 +38,7 @@ function type(target: HTMLInputElement, value: string) {
 
 describe("the editor's price block", () => {
   it("follows the materials, the minutes, the own markup and the own price while typing", async () => {
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     expect(field("markupPercent").placeholder).toBe("обычная: 30 %");
     expect(figures()).toEqual({
       materials: "1500.00 р",
@@ -74,6 +74,8 @@ describe("the editor's price block", () => {
     expect(warning().hidden).toBe(true);
     type(field("fixedPrice"), "0");
     expect(figures()).toMatchObject({ price: "0.00 р (своя)", earning: "-1800.00 р", margin: "—" });
+    type(field("fixedPrice"), "0,01");
+    expect(figures()).toMatchObject({ price: "0.01 р (своя)", margin: "меньше −999 %" });
   });
 
   it.each([
@@ -82,7 +84,7 @@ describe("the editor's price block", () => {
     ["a negative markup", "markupPercent", "-10", { markup: "450.00 р (30 %)" }, "Наценка — число процентов не меньше 0, например 30.", "«Наценка»"],
     ["an own price in words", "fixedPrice", "дорого", { price: "2000.00 р" }, "Своя цена — сумма не меньше 0, например 1 200,50.", "«Своя цена»"],
   ])("marks %s, counts it as blank and says so at the field and in the block", async (_name, name, value, expected, rule, left) => {
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     const refusal = () => main.querySelector(".field-error");
     const leftOut = main.querySelector('[data-role="left-out"]') as HTMLElement;
     type(field(name), value);
@@ -98,7 +100,7 @@ describe("the editor's price block", () => {
   });
 
   it("reads figures grouped by thousands with any of the three spaces", async () => {
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     for (const typed of ["2 000", "2\u00a0000", "2\u202f000,00"]) {
       type(field("fixedPrice"), typed);
       expect([figure("price"), field("fixedPrice").hasAttribute("aria-invalid")], typed).toEqual(["2000.00 р (своя)", false]);
@@ -108,7 +110,7 @@ describe("the editor's price block", () => {
   it("starts from the stored bouquet's inputs, and shows the price as the cost for an account without pricing", async () => {
     data.pricingSettings = { hourlyRate: 0, markupPercent: 0, roundingStep: 0 };
     data.bouquets = [bouquet({ labourMinutes: 45, markupPercent: null, fixedPrice: 1800.5 })];
-    await renderBouquetFormV2({ main, signal: new AbortController().signal }, "b1");
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1");
     expect([field("labourMinutes").value, field("markupPercent").value, field("fixedPrice").value]).toEqual(["45", "", "1800.5"]);
     type(field("fixedPrice"), "");
     expect(figures()).toMatchObject({ materials: "31.00 р", suggested: "31.00 р", price: "31.00 р", earning: "0.00 р", margin: "0 %" });

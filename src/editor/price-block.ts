@@ -1,13 +1,13 @@
 /** The editor's price block: labour, markup and an own price, and what to charge, live while typing. */
 import { formatRoubles, roundMoney } from "../domain/money";
-import { formatAppliedPrice, formatLabourCost, formatMarkupAmount, formatPercent } from "../domain/price-text";
+import { formatAppliedPrice, formatLabourCost, formatMargin, formatMarkupAmount, formatPercent } from "../domain/price-text";
 import {
   calcBouquetPrice,
   priceInputsOf,
   priceTermsOf,
   type BouquetPriceChoice,
   type PriceInputs,
-  type PricingSettings,
+  type PriceSettings,
 } from "../domain/pricing";
 import { showFieldError } from "../shell/field-error";
 import { PRICE_FIELD_NAMES, PRICE_FIELD_RULES, readPriceChoice, type PriceFieldFaults, type PriceFieldValues } from "./price-fields";
@@ -43,6 +43,8 @@ export interface PriceBlock {
   readPriceInputs(): Omit<PriceInputs, "materials">;
   /** Shows the figures for this cost of materials. */
   update(materials: number): void;
+  /** Puts her own price into its field, or empties it, and shows the figures for it. */
+  setFixedPrice(price: number | null): void;
   /** Shows each unreadable field's rule at it and moves the focus to the first; false when there is none. */
   showFaults(): boolean;
 }
@@ -59,7 +61,7 @@ export function createPriceBlock({
   materials: startMaterials,
 }: {
   root: HTMLElement;
-  settings: PricingSettings;
+  settings: PriceSettings;
   start: PriceFieldValues;
   materials: number;
 }): PriceBlock {
@@ -129,7 +131,7 @@ export function createPriceBlock({
     show("suggested", formatRoubles(result.suggestedPrice));
     show("price", formatAppliedPrice(result.price, choice.fixedPrice !== null));
     show("earning", formatRoubles(result.earning));
-    show("margin", formatPercent(result.marginPercent));
+    show("margin", formatMargin(result.marginPercent));
     if (warning) {
       const floor = roundMoney(materials + result.labourCost);
       const below = choice.fixedPrice !== null && choice.fixedPrice < floor;
@@ -154,6 +156,13 @@ export function createPriceBlock({
     values,
     readPriceInputs: () => priceTermsOf(choice, settings),
     update,
+    setFixedPrice: (price) => {
+      const field = fields.get("fixedPrice");
+      if (!field) return;
+      field.value = price === null ? "" : String(price);
+      choice = readFields();
+      update(materials);
+    },
     showFaults: () => {
       markFaults(() => true);
       const first = FIELD_NAMES.find((name) => faults[name]);

@@ -35,6 +35,7 @@ describe("the export and backup screen", () => {
   it.each([
     ["Скачать прайс", /^\/api\/export\/ingredients\.xlsx\?tz=-?\d+$/, /^Прайс-\d{4}-\d\d-\d\d\.xlsx$/],
     ["Скачать букеты", /^\/api\/export\/bouquets\.xlsx\?tz=-?\d+$/, /^Букеты-\d{4}-\d\d-\d\d\.xlsx$/],
+    ["Скачать заказы", /^\/api\/export\/orders\.xlsx\?tz=-?\d+$/, /^Заказы-\d{4}-\d\d-\d\d\.xlsx$/],
     ["Скачать резервную копию", /^\/api\/backup$/, /^Букеты-копия-\d{4}-\d\d-\d\d\.zip$/],
   ])("«%s» fetches the file with the token and saves it", async (label, url, name) => {
     await draw();
@@ -55,7 +56,7 @@ describe("the export and backup screen", () => {
   });
 
   it.each([
-    [200, '{"ingredients":2,"bouquets":3,"images":4}', "Восстановлено: ингредиентов 2, букетов 3, фото 4.", "#/bouquets"],
+    [200, '{"ingredients":2,"bouquets":3,"images":4,"orders":5}', "Восстановлено: ингредиентов 2, букетов 3, фото 4, заказов 5.", "#/bouquets"],
     [409, '{"error":"Восстановить копию можно только в пустой аккаунт."}', "Восстановить копию можно только в пустой аккаунт.", "#/data"],
   ])("a restore answered %i tells the outcome", async (status, body, toast, route) => {
     server.reply(() => ({ status, body }));

@@ -20,21 +20,27 @@ const SCREEN_HTML = `<section class="screen account-data-screen">
     <h2 class="catalogue-section-title">Таблицы Excel</h2>
     <button type="button" class="btn btn-outline" data-download="ingredients">Скачать прайс</button>
     <button type="button" class="btn btn-outline" data-download="bouquets">Скачать букеты</button>
+    <button type="button" class="btn btn-outline" data-download="orders">Скачать заказы</button>
   </section>
   <section class="card stack">
     <h2 class="catalogue-section-title">Резервная копия</h2>
-    <p class="muted">Все ингредиенты, букеты и фото одним файлом .zip.</p>
+    <p class="muted">Все ингредиенты, букеты, фото и заказы одним файлом .zip.</p>
     <button type="button" class="btn btn-primary" data-download="backup">Скачать резервную копию</button>
   </section>
   <section class="card stack">
     <h2 class="catalogue-section-title">Восстановление</h2>
-    <p class="muted">Только в пустой аккаунт, без ингредиентов, букетов и фото.</p>
+    <p class="muted">Только в пустой аккаунт, без ингредиентов, букетов, фото и заказов.</p>
     <label class="btn btn-outline file-choice">Восстановить из копии<input class="file-choice-input" type="file" accept=".zip,application/zip" data-role="restore"></label>
   </section>
   <a class="btn btn-ghost" href="${ROUTES.ingredients}">Назад к ингредиентам</a>
 </section>`;
 
-const FILE_NAMES: Record<Download, string> = { ingredients: "Прайс.xlsx", bouquets: "Букеты.xlsx", backup: "Букеты-копия.zip" };
+const FILE_NAMES: Record<Download, string> = {
+  ingredients: "Прайс.xlsx",
+  bouquets: "Букеты.xlsx",
+  orders: "Заказы.xlsx",
+  backup: "Букеты-копия.zip",
+};
 
 /** The downloaded file's name, dated (by the phone's day) so that several copies can stand side by side. */
 export function downloadName(kind: Download, now: Date): string {
@@ -71,7 +77,9 @@ export async function renderAccountData(ctx: ScreenContext): Promise<void> {
     restoreInput.disabled = true;
     try {
       const restored = await restoreBackup(file);
-      showToast(`Восстановлено: ингредиентов ${restored.ingredients}, букетов ${restored.bouquets}, фото ${restored.images}.`);
+      showToast(
+        `Восстановлено: ингредиентов ${restored.ingredients}, букетов ${restored.bouquets}, фото ${restored.images}, заказов ${restored.orders}.`,
+      );
       if (!ctx.signal.aborted) window.location.hash = ROUTES.bouquets;
     } catch (error) {
       showToast(errorMessage(error, RESTORE_FAILED), true);

@@ -33,6 +33,21 @@ function carousel(id: string) {
 }
 
 describe("bouquet card", () => {
+  it.each([
+    ["one photo", makeBouquet({ id: "a/1", name: "Один", images: [photo("p", 0)] })],
+    ["a carousel", threePhotos],
+  ])("opens the details from the name and from the photo of %s; the carousel's arrows stay its own", (_case, bouquet) => {
+    root.innerHTML = renderBouquetCardHtml(bouquet);
+    const details = `#/bouquets/${encodeURIComponent(bouquet.id)}`;
+    const name = root.querySelector("h3 a") as HTMLAnchorElement;
+    const picture = root.querySelector("img")?.closest("a") as HTMLAnchorElement;
+    expect([name.textContent, name.getAttribute("href"), picture.getAttribute("href")]).toEqual([bouquet.name, details, details]);
+    // One link for the keyboard and screen readers: the name.
+    expect([picture.tabIndex, picture.getAttribute("aria-hidden")]).toEqual([-1, "true"]);
+    for (const arrow of root.querySelectorAll("[data-carousel-step]")) expect(arrow.closest("a")).toBeNull();
+  });
+
+
   it("without photos shows only the name and the caller's content", () => {
     root.innerHTML = renderBouquetCardHtml(makeBouquet({ id: "b0", name: "Пустой" }), `<p class="extra">170.00 ₽</p>`);
     expect(root.querySelector("img")).toBeNull();

@@ -4,6 +4,7 @@ import { bouquetImagesList, photoSize } from "../domain/bouquet-images";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
+import { BOUQUET_DETAILS } from "../shell/app-routes";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
 import { priceChangeMarkHtml } from "./todays-cost";
 
@@ -48,13 +49,21 @@ export function cardPriceHtml(bouquet: Partial<Pick<Bouquet, "price" | "totalCos
   return `<p class="bouquet-card-price">Цена: ${escapeHtml(formatCardCost(price))}</p>`;
 }
 
-/** Empty without photos, one picture for one photo, a carousel starting at the first photo for more. */
-export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): string {
+/**
+ * Empty without photos, one picture for one photo, a carousel starting at the first photo for more.
+ * With `href` a tap on the picture follows it; the card's name is the same link for the keyboard and
+ * screen readers, so the picture's link is left out of both.
+ */
+export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string, href?: string): string {
   const photos = bouquetImagesList(bouquet);
   if (photos.length === 0) return "";
-  if (photos.length === 1) return photoHtml(photos[0], alt);
+  const picture = (photo: MediaImage) =>
+    href === undefined
+      ? photoHtml(photo, alt)
+      : `<a class="bouquet-photo-link" href="${escapeHtml(href)}" tabindex="-1" aria-hidden="true">${photoHtml(photo, alt)}</a>`;
+  if (photos.length === 1) return picture(photos[0]);
   return `<div class="bouquet-carousel" data-carousel-id="${escapeHtml(asText(bouquet.id))}">
-  ${photoHtml(photos[0], alt)}
+  ${picture(photos[0])}
   <div class="carousel-controls">
     <button type="button" class="icon-btn" data-carousel-step="-1" aria-label="Предыдущее фото">←</button>
     <span class="carousel-position" aria-live="polite">1 / ${photos.length}</span>
@@ -63,11 +72,15 @@ export function renderBouquetCarouselHtml(bouquet: CardBouquet, alt: string): st
 </div>`;
 }
 
-/** One card: photos, the name as its heading, the mark of a changed cost, then the caller's own markup, placed as given. */
+/**
+ * One card: photos, the name as its heading, the mark of a changed cost, then the caller's own markup,
+ * placed as given. The name and the photo open the bouquet's details; the caller's buttons keep their own.
+ */
 export function renderBouquetCardHtml(bouquet: CardBouquet, extra = ""): string {
+  const details = BOUQUET_DETAILS.href(bouquet.id);
   return `<article class="card bouquet-card">
-  ${renderBouquetCarouselHtml(bouquet, bouquet.name)}
-  <h3 class="bouquet-card-title">${escapeHtml(bouquet.name)}</h3>
+  ${renderBouquetCarouselHtml(bouquet, bouquet.name, details)}
+  <h3 class="bouquet-card-title"><a class="bouquet-card-link" href="${escapeHtml(details)}">${escapeHtml(bouquet.name)}</a></h3>
   ${priceChangeMarkHtml(bouquet)}${extra}
 </article>`;
 }

@@ -1,6 +1,6 @@
 /** The details screen's price lines: what was charged for a bouquet, from the figures saved with it. */
 import { formatRoubles } from "../domain/money";
-import { formatAppliedPrice, formatLabourCost, formatMarkupAmount, formatPercent } from "../domain/price-text";
+import { formatAppliedPrice, formatLabourCost, formatMargin, formatMarkupAmount } from "../domain/price-text";
 import { calcEarning } from "../domain/pricing";
 import type { Bouquet } from "../domain/records";
 import { escapeHtml } from "../shell/view";
@@ -28,7 +28,7 @@ export function bouquetPriceDetailsHtml(bouquet: Bouquet): string {
     lineHtml("Рекомендуемая цена:", formatRoubles(asNumber(bouquet.suggestedPrice))),
     lineHtml("Цена:", formatAppliedPrice(price, typeof bouquet.fixedPrice === "number"), " detail-price"),
     lineHtml("Заработок:", formatRoubles(earning)),
-    lineHtml("Маржа:", formatPercent(marginPercent)),
+    lineHtml("Маржа:", formatMargin(marginPercent)),
   ];
   if (typeof currentPrice === "number" && currentPrice !== price) {
     lines.push(lineHtml("Цена по сегодняшним настройкам:", formatRoubles(currentPrice)));

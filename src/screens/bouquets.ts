@@ -24,7 +24,7 @@ import {
   type FilterChoice,
 } from "./bouquet-filters";
 import { sortByTimeDesc } from "../domain/bouquet-order";
-import { bouquetCountText, hasPriceChange, REPRICE_LABEL } from "./todays-cost";
+import { bouquetCountText, hasPriceChange, REPRICE_LABEL, REPRICE_NOTE } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 import { bouquetsFirstRequests } from "./first-requests";
 
@@ -53,6 +53,7 @@ function repriceAllHtml(changedCount: number): string {
   if (changedCount === 0) return "";
   return `<div class="card stack reprice-all">
     <p>Букетов с изменившейся себестоимостью: ${changedCount}.</p>
+    <p class="muted reprice-note">${REPRICE_NOTE}</p>
     <button type="button" class="btn btn-outline" data-action="reprice-all">${REPRICE_LABEL}</button>
   </div>`;
 }

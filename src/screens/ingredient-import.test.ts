@@ -85,6 +85,7 @@ describe("the import screen", () => {
 
     const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
     expect(button.textContent).toBe("Загрузить без строк с ошибками");
+    expect(main.querySelector('[data-role="errors-note"]')?.textContent).toBe("Строки с ошибками не загрузятся.");
     applyReply = JSON.stringify({ added: 1, changed: 0, refused: [{ line: 3, name: "Миндаль", error: "Ингредиент только что удалён из списка." }] });
     button.click();
     await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 0."));
@@ -109,10 +110,19 @@ describe("the import screen", () => {
     await draw();
     await pickFile();
     const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
-    expect(button.textContent).toBe("Загрузить в список");
+    expect([button.textContent, main.querySelector('[data-role="errors-note"]')]).toEqual(["Загрузить в список", null]);
     button.click();
     await vi.waitFor(() => expect(window.location.hash).toBe("#/ingredients"));
     expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1.");
+  });
+
+  it("tells what the reading of the file had to mend, as text", async () => {
+    const notice = "Часть файла не читается как текст: 2 знака заменены на «\uFFFD». <b>Проверьте</b> строки с этим знаком.";
+    previews = [{ ...PREVIEW, notice }];
+    await draw();
+    await pickFile();
+    expect(main.querySelector('[data-role="notice"]')?.textContent).toBe(notice);
+    expect(rowTexts()).toHaveLength(4);
   });
 
   it("names the rows skipped above the header, and previews again by another header row or a unit for all rows", async () => {

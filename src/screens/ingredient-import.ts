@@ -98,6 +98,11 @@ function unitForAllHtml(preview: ImportPreview): string {
   return `<div class="field"><label class="field-label" for="import-unit-for-all">Единица для всех строк</label><select id="import-unit-for-all" class="input" data-choice="unit"><option value=""${preview.unit === null ? " selected" : ""}>Не выбрана</option>${options}</select></div>`;
 }
 
+/** What the server had to mend in the file, said above everything else. */
+function noticeHtml(preview: ImportPreview): string {
+  return preview.notice === undefined ? "" : `<p class="error-text" data-role="notice">${escapeHtml(preview.notice)}</p>`;
+}
+
 function mappingHint(preview: ImportPreview): string {
   if (!hasRows(preview.mapping)) return `<p class="error-text">Не все столбцы узнаны по заголовкам: выберите, где название, единица и цена.</p>`;
   if (!isComplete(preview)) return `<p class="error-text">Выберите столбец единицы или единицу для всех строк.</p>`;
@@ -180,7 +185,7 @@ function rowsHtml(preview: ImportPreview): string {
   return `<section class="card stack" data-role="rows">
   <h2 class="catalogue-section-title">Что изменится</h2>
   <p data-role="summary">${summary}</p>
-  <p class="muted">Строки с ошибками не загрузятся.</p>
+  ${errors === 0 ? "" : `<p class="muted" data-role="errors-note">Строки с ошибками не загрузятся.</p>`}
   <ul class="import-rows">${rows.map(rowHtml).join("")}</ul>
   <button type="button" class="btn btn-primary" data-action="apply"${applicable === 0 ? " disabled" : ""}>${errors === 0 ? "Загрузить в список" : "Загрузить без строк с ошибками"}</button>
 </section>`;
@@ -218,7 +223,7 @@ export async function renderIngredientImport(ctx: ScreenContext): Promise<void> 
   let applying = false;
 
   const drawPreview = () => {
-    previewArea.innerHTML = preview === undefined ? "" : mappingHtml(preview) + rowsHtml(preview);
+    previewArea.innerHTML = preview === undefined ? "" : noticeHtml(preview) + mappingHtml(preview) + rowsHtml(preview);
   };
 
   const loadPreview = async (choices?: ImportChoices) => {

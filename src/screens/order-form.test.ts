@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useRecordingServer, type RecordedRequest } from "../api/testing/recording-server";
-import type { Order } from "../domain/orders";
+import type { Order } from "../domain/order-schemas";
 import { mountPage } from "../shell/testing/page-fixture";
 import { BOUQUET_GONE_TEXT, renderOrderForm } from "./order-form";
 import { makeBouquet, makeIngredient } from "./testing/catalogue-server";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useRecordingServer } from "../api/testing/recording-server";
-import type { Order } from "../domain/orders";
+import type { Order } from "../domain/order-schemas";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderOrders } from "./orders";
 
@@ -60,10 +60,11 @@ describe("the orders agenda", () => {
   it("groups across a month end, the overdue first, each row with its time, bouquets, status and what is owed", async () => {
     await draw(
       [
-        makeOrder("Вера", "2027-01-28", { dueTime: "18:00", status: "ready", owed: 500, items: [] }),
+        makeOrder("Вера", "2027-01-28", { dueTime: "18:00", status: "ready", total: 500, owed: 500 }),
         makeOrder("Анна", "2027-01-31", {
           dueTime: "10:30",
           status: "confirmed",
+          total: 1700,
           owed: 1200,
           items: [
             { bouquetId: "b1", name: "Ореховый", quantity: 2, unitPrice: 525, materialsCost: 225, labourCost: 300, lines: [], coverImage: null },
@@ -72,7 +73,8 @@ describe("the orders agenda", () => {
         }),
         makeOrder("Ольга", "2027-02-01", { overpaid: 100 }),
         makeOrder("Ирина", "2027-02-02", { status: "done" }),
-        makeOrder("Дарья", "2027-02-02"),
+        makeOrder("Дарья", "2027-02-02", { total: 900 }),
+        makeOrder("Ксения", "2027-02-02"),
       ],
       "2027-01-31",
     );
@@ -80,7 +82,7 @@ describe("the orders agenda", () => {
       ["Просрочено", ["Вера"]],
       ["Сегодня", ["Анна"]],
       ["Завтра", ["Ольга"]],
-      ["вт, 2 февраля", ["Дарья"]],
+      ["вт, 2 февраля", ["Дарья", "Ксения"]],
     ]);
     const rows = [...main.querySelectorAll(".agenda-order")].map((row) =>
       [".agenda-time", ".status-chip", ".agenda-bouquets", ".agenda-owed"].map((part) => row.querySelector(part)?.textContent ?? null),
@@ -90,6 +92,7 @@ describe("the orders agenda", () => {
       ["10:30", "Подтверждён", "Ореховый × 2, Коробочка", "Осталось оплатить: 1200.00 р"],
       ["В течение дня", "Новый", null, "Переплата: 100.00 р"],
       ["В течение дня", "Новый", null, "Оплачен"],
+      ["В течение дня", "Новый", null, null],
     ]);
     expect(main.querySelector(".agenda-order")?.getAttribute("href")).toBe("#/orders/order-1");
   });

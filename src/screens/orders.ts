@@ -1,8 +1,10 @@
 /** The orders tab: a month view with each day's count of orders, and the agenda of the days ahead below it. */
 import { getAllOrders } from "../api/orders";
+import { keptReading } from "../api/reading-copy";
 import { formatRoubles } from "../domain/money";
 import { countOrdersByDay, groupAgenda, monthWeeks, shiftMonth, type AgendaGroup } from "../domain/order-agenda";
-import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT, type Order } from "../domain/orders";
+import type { Order } from "../domain/order-schemas";
+import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT } from "../domain/orders";
 import { pluralForm, type PluralForms } from "../domain/plural";
 import { ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
@@ -22,9 +24,10 @@ export function orderBouquetsText(order: Pick<Order, "items">): string {
   return order.items.map((item) => (item.quantity === 1 ? item.name : `${item.name} × ${item.quantity}`)).join(", ");
 }
 
-/** What is left to pay, or that nothing is, or what was paid beyond the total. */
-export function owedText(order: Pick<Order, "owed" | "overpaid">): string {
+/** What is left to pay, or that nothing is, or what was paid beyond the total; nothing while the order has no sum. */
+export function owedText(order: Pick<Order, "total" | "owed" | "overpaid">): string {
   if (order.overpaid > 0) return `Переплата: ${formatRoubles(order.overpaid)}`;
+  if (order.total === 0) return "";
   if (order.owed === 0) return "Оплачен";
   return `Осталось оплатить: ${formatRoubles(order.owed)}`;
 }
@@ -37,11 +40,12 @@ function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string): s
   // An overdue order's group spans several days: its row tells its own.
   const when = [group.overdue ? dayHeading(order.dueDate, today) : "", order.dueTime ?? ""].filter((part) => part !== "").join(", ");
   const bouquets = orderBouquetsText(order);
+  const owed = owedText(order);
   return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}" href="${escapeHtml(ORDER.href(order.id))}">
   <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(when === "" ? "В течение дня" : when)}</span>${statusChipHtml(order.status)}</span>
   <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
   ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
-  <span class="agenda-owed">${escapeHtml(owedText(order))}</span>
+  ${owed === "" ? "" : `<span class="agenda-owed">${escapeHtml(owed)}</span>`}
 </a></li>`;
 }
 
@@ -90,7 +94,7 @@ function monthHtml(orders: readonly Order[], view: AgendaView, today: string): s
 
 /** The agenda as of `now`, which a test may pin; the device's calendar day is today. */
 export async function renderOrders(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
-  const orders = await getAllOrders();
+  const orders = await keptReading("orders", getAllOrders);
   if (ctx.signal.aborted) return;
   const today = calendarDayOf(now());
   if (orders.length === 0) {

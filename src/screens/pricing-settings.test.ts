@@ -16,7 +16,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
   server.requests.length = 0;
-  stored = { hourlyRate: 400, markupPercent: 12.5, roundingStep: 50 };
+  stored = { hourlyRate: 400, markupPercent: 12.5, roundingStep: 50, workshopName: "Мастерская «Сладкий букет»", paymentNote: null, minimumMarginPercent: 40 };
   server.reply((request) => {
     if (request.method === "PUT") stored = JSON.parse(request.body.toString("utf8"));
     return { body: JSON.stringify(stored) };
@@ -38,25 +38,31 @@ describe("pricing settings screen", () => {
   it("shows the saved settings with the rounding choices", () => {
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["GET /api/pricing-settings"]);
     expect(main.querySelector("h1")?.textContent).toBe("Цена и наценка");
-    expect([field("hourlyRate").value, field("markupPercent").value, field("roundingStep").value]).toEqual(["400", "12.5", "50"]);
+    const shown = ["hourlyRate", "markupPercent", "roundingStep", "minimumMarginPercent", "workshopName", "paymentNote"].map((name) => field(name).value);
+    expect(shown).toEqual(["400", "12.5", "50", "40", "Мастерская «Сладкий букет»", ""]);
     const options = [...(field("roundingStep") as HTMLSelectElement).options].map((o) => o.textContent);
     expect(options).toEqual(["Без округления", "Вверх до 10 р", "Вверх до 50 р", "Вверх до 100 р"]);
   });
 
-  it("saves the typed figures as numbers, a blank one as 0", async () => {
-    save({ hourlyRate: " 350.5 ", markupPercent: "", roundingStep: "100" });
+  it("saves the typed figures as numbers, a blank one as 0, a blank margin and blank words as none", async () => {
+    save({ hourlyRate: " 350.5 ", markupPercent: "", roundingStep: "100", minimumMarginPercent: "", workshopName: "   ", paymentNote: " Переводом по СБП " });
     await vi.waitFor(() => expect(toasts()).toEqual([["Настройки цены сохранены.", false]]));
-    expect(puts().map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([{ hourlyRate: 350.5, markupPercent: 0, roundingStep: 100 }]);
+    expect(puts().map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([
+      { hourlyRate: 350.5, markupPercent: 0, roundingStep: 100, workshopName: null, paymentNote: "Переводом по СБП", minimumMarginPercent: null },
+    ]);
   });
 
   const rateRule = "Ставка, р/час — число не меньше 0, например 400.";
   const markupRule = "Обычная наценка на материалы, % — число не меньше 0, например 30.";
+  const marginRule = "Минимальная маржа, % — число от 0 до 100, например 40, или пусто.";
   const refusals = () => [...main.querySelectorAll(".field-error")].map((each) => each.textContent);
   it.each([
     ["a negative rate", { hourlyRate: "-1" }, [rateRule], "hourlyRate"],
     ["a rate in words", { hourlyRate: "много" }, [rateRule], "hourlyRate"],
     ["a negative markup", { markupPercent: "-5" }, [markupRule], "markupPercent"],
     ["both wrong", { hourlyRate: "12 5", markupPercent: "-5" }, [rateRule, markupRule], "hourlyRate"],
+    ["a margin past 100", { minimumMarginPercent: "100,5" }, [marginRule], "minimumMarginPercent"],
+    ["a margin in words", { minimumMarginPercent: "половина" }, [marginRule], "minimumMarginPercent"],
   ])("refuses %s under each field, naming it, without a request", (_name, values, rules, focused) => {
     save(values);
     expect([refusals(), document.activeElement, toasts()]).toEqual([rules, field(focused), []]);

@@ -1,13 +1,12 @@
 import { getApiConfig } from "../api/config";
 import { ApiError, errorMessage } from "../api/errors";
-import { NO_CONNECTION_MESSAGE } from "../api/request";
 import {
   loginWithPassword,
   registerAccount,
   requestPasswordReset,
   resetPasswordWithToken,
-  sessionCheckFoundNoServer,
 } from "../api/session";
+import { MIN_PASSWORD_LENGTH } from "../domain/limits";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
@@ -36,7 +35,7 @@ interface FieldOptions {
 }
 
 function fieldHtml({ label, name, type, autocomplete }: FieldOptions): string {
-  const minLength = type === "password" ? ' minlength="8"' : "";
+  const minLength = type === "password" ? ` minlength="${MIN_PASSWORD_LENGTH}"` : "";
   return `<label class="field"><span class="field-label">${label}</span><input class="input" type="${type}" name="${name}" autocomplete="${autocomplete}" required${minLength}></label>`;
 }
 
@@ -100,19 +99,6 @@ function bindAuthForm(ctx: ScreenContext, steps: AuthFormSteps): void {
   });
 }
 
-/**
- * The session check found no server: the maker may well still be signed in, so the screen says why it
- * is shown, and checks the session again as soon as the device is back online.
- */
-function showNoServer(ctx: ScreenContext): void {
-  const error = ctx.main.querySelector<HTMLElement>('[data-role="form-error"]');
-  if (error) {
-    error.textContent = NO_CONNECTION_MESSAGE;
-    error.hidden = false;
-  }
-  window.addEventListener("online", () => (window.location.hash = ROUTES.home), { once: true, signal: ctx.signal });
-}
-
 export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
   const fields =
     EMAIL_FIELD + fieldHtml({ label: "Пароль", name: "password", type: "password", autocomplete: "current-password" });
@@ -122,7 +108,6 @@ export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
     formHtml(fields, "Войти") +
       linksHtml(`<a href="${ROUTES.forgot}">Забыли пароль?</a><span aria-hidden="true">·</span><a href="${ROUTES.register}">Создать аккаунт</a>`),
   );
-  if (sessionCheckFoundNoServer()) showNoServer(ctx);
   bindAuthForm(ctx, {
     send: (form) => loginWithPassword(fieldValue(form, "email").trim(), fieldValue(form, "password")),
     done: () => {
@@ -142,7 +127,7 @@ function consentHtml(): string {
 export async function renderRegisterPage(ctx: ScreenContext): Promise<void> {
   const fields =
     EMAIL_FIELD +
-    fieldHtml({ label: "Пароль (минимум 8 символов)", name: "password", type: "password", autocomplete: "new-password" }) +
+    fieldHtml({ label: `Пароль (минимум ${MIN_PASSWORD_LENGTH} символов)`, name: "password", type: "password", autocomplete: "new-password" }) +
     consentHtml();
   ctx.main.innerHTML = authPageHtml(
     "Регистрация",

@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bouquet } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetDetails } from "./bouquet-details";
 import { renderBouquets } from "./bouquets";
-import { makeBouquet, makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 import { bouquetCountText } from "./todays-cost";
 
-let server: CatalogueServer;
-let main: HTMLElement;
 let repriceReply: { status?: number; body: string };
 
 /** Sugar went from 0.035 to 0.048 р/гр since the bouquet was saved; the dates kept their price. */
@@ -28,13 +25,8 @@ const sweet = (): Bouquet =>
 const steady = (id: string, name: string): Bouquet =>
   makeBouquet({ id, name, totalCost: 75, currentTotalCost: 75, pricesChanged: false });
 
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.ingredients = [
     makeIngredient({ id: "sugar", name: "Сахар", unit: "gram", pricePerUnit: 0.048 }),
     makeIngredient({ id: "dates", name: "Финики", unit: "gram", pricePerUnit: 0.5 }),
@@ -42,7 +34,6 @@ beforeEach(() => {
   server.bouquets = [sweet(), steady("steady", "Ровный")];
   repriceReply = { body: "{}" };
   server.reply((request) => (request.url.includes("reprice") ? repriceReply : server.answer(request)));
-  main = mountPage();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -64,6 +55,9 @@ describe("details at today's prices", () => {
     const details = [...main.querySelectorAll(".detail-line")].map((p) => p.textContent);
     expect(details).toContain("Себестоимость: 82.00 р");
     expect(details).toContain("По текущим ценам: 84.60 р (+2.60 р)");
+    expect(main.querySelector(".reprice-note")?.textContent).toBe(
+      "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.",
+    );
   });
 
   it("shows nothing of today's cost, and offers no repricing, while it equals the stored one", async () => {
@@ -114,7 +108,10 @@ describe("the bouquet list at today's prices", () => {
     const confirm = vi.fn(() => false);
     vi.stubGlobal("confirm", confirm);
     await renderBouquets(ctx());
-    expect(main.querySelector(".reprice-all p")?.textContent).toBe("Букетов с изменившейся себестоимостью: 1.");
+    expect([...main.querySelectorAll(".reprice-all p")].map((p) => p.textContent)).toEqual([
+      "Букетов с изменившейся себестоимостью: 1.",
+      "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.",
+    ]);
     button("Пересчитать по текущим ценам")?.click();
     expect(confirm).toHaveBeenCalledWith("Пересчитать по текущим ценам 1 букет?");
     expect(writes()).toEqual([]);

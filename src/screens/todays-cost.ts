@@ -7,6 +7,8 @@ import type { Bouquet, BouquetItem } from "../domain/records";
 import { escapeHtml } from "../shell/view";
 
 export const REPRICE_LABEL = "Пересчитать по текущим ценам";
+/** What repricing takes besides the prices, said beside its button: her settings of today as well. */
+export const REPRICE_NOTE = "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.";
 
 /** Whether the server found the bouquet's cost at today's prices different from the stored one. */
 export function hasPriceChange<T extends Partial<Bouquet>>(bouquet: T): bouquet is T & { currentTotalCost: number } {
@@ -24,7 +26,8 @@ export function todaysTotalHtml(bouquet: Bouquet): string {
   if (!hasPriceChange(bouquet)) return "";
   return `<p class="detail-line todays-cost"><span class="muted">По текущим ценам:</span> ${escapeHtml(
     `${formatRoubles(bouquet.currentTotalCost)} (${costDifferenceText(bouquet)})`,
-  )}</p>`;
+  )}</p>
+<p class="muted reprice-note">${REPRICE_NOTE}</p>`;
 }
 
 /** "сейчас 0.75 р/гр" under a composition line whose ingredient's price changed; empty otherwise. */

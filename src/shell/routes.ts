@@ -105,7 +105,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact(ROUTES.gallery, () => galleryScreen().then((screen) => screen.renderGalleryPage), galleryFirstRequests),
   exact(
     ROUTES.newBouquet,
-    () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetFormV2(ctx, undefined, first)),
+    () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetForm(ctx, undefined, first)),
     editorFirstRequests,
   ),
   exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
@@ -128,7 +128,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   },
   withId(BOUQUET_EDIT, (id) =>
     screenOf(
-      () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetFormV2(ctx, id, first)),
+      () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetForm(ctx, id, first)),
       editorFirstRequests,
     ),
   ),

@@ -1,5 +1,5 @@
 import type { RecordedRequest, RecordingServer, ScriptedReply } from "../../api/testing/recording-server";
-import { DEFAULT_PRICING_SETTINGS, type PricingSettings } from "../../domain/pricing";
+import { DEFAULT_PRICING_SETTINGS, type PriceSettings } from "../../domain/pricing";
 import type { Bouquet, Ingredient, MediaImage } from "../../domain/records";
 
 /** A small price list; in the editor's order it reads: елка, Ёлочка, Курага, Nuts mix. */
@@ -31,7 +31,7 @@ export function bouquet(extra: Partial<Bouquet> = {}): Bouquet {
 export interface EditorData {
   ingredients: Ingredient[];
   bouquets: Bouquet[];
-  pricingSettings: PricingSettings;
+  pricingSettings: PriceSettings;
   /** Library records by id; a missing id answers 404. */
   library: Record<string, MediaImage>;
   /** Ids whose file download fails. */
