@@ -6,7 +6,7 @@ import { formatMoment, ingredientNamesOf, MAX_CONFIRMATION_NAME_LENGTH } from ".
 import { escapeHtml } from "../src/domain/html-text";
 import { formatRoubles, roundMoney } from "../src/domain/money";
 import type { Order } from "../src/domain/order-schemas";
-import { formatDayDate } from "../src/domain/orders";
+import { calendarDayOf, formatDayDate } from "../src/domain/orders";
 import type { OpenedLink } from "./db/customer-links";
 import { FONTS_PATH } from "./download-page";
 
@@ -129,7 +129,7 @@ function stateHtml(token: string, order: Order, refusal: ConfirmRefusal, now: Da
 
 /** The page of a working link at `now`, with a refusal of the last confirmation when there was one. */
 export function customerOrderPageHtml(token: string, { order, settings }: OpenedLink, now: Date, refusal?: ConfirmRefusal): string {
-  const today = now.toISOString().slice(0, 10);
+  const today = calendarDayOf(now, PAGE_TIME_ZONE);
   const title = `Заказ на ${formatDayDate(order.dueDate, today)}`;
   const workshop = settings.workshopName === null ? "" : `<p class="workshop">${escapeHtml(settings.workshopName)}</p>`;
   const bouquets = order.items.map((item, position) => bouquetHtml(token, item, position)).join("\n");

@@ -107,10 +107,14 @@ export function isClockTime(text: string): boolean {
   return TIME_PATTERN.test(text);
 }
 
-/** The calendar day of a moment on the device's clock, as YYYY-MM-DD. */
-export function calendarDayOf(moment: Date): string {
+/** The calendar day of a moment on the clock of `timeZone` (the device's when absent), as YYYY-MM-DD. */
+export function calendarDayOf(moment: Date, timeZone?: string): string {
   const pad = (value: number) => String(value).padStart(2, "0");
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  if (timeZone === undefined) return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(moment).map((part) => [part.type, part.value]),
+  ) as Record<string, string>;
+  return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
 /** The day of the week, Monday 0 to Sunday 6. */
