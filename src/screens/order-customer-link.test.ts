@@ -40,8 +40,9 @@ const order: Order = {
 
 function serve(shown: Order) {
   server.reply((request) => {
-    if (request.url === "/api/orders/o1") return { body: JSON.stringify(shown) };
+    if (request.url === "/api/orders/o1" && request.method !== "DELETE") return { body: JSON.stringify(shown) };
     if (request.url === "/api/orders/o1/customer-link") return request.method === "POST" ? { body: JSON.stringify(MADE) } : { status: 204, body: "" };
+    if (request.url === "/api/orders/o1" && request.method === "DELETE") return { status: 204, body: "" };
     return { body: "[]" };
   });
 }
@@ -141,6 +142,16 @@ describe("the order's part for the customer", () => {
     await vi.waitFor(() => expect(button("withdraw-link").hidden).toBe(true));
     expect(linkRequests()).toEqual(["DELETE"]);
     expect(text("link-state")).toBe("Отправьте клиенту ссылку: она увидит заказ с фото, днём и суммой и подтвердит его.");
+    expect(localStorage.getItem("customer-link:o1")).toBeNull();
+  });
+
+  it("forgets the link's address kept on the device when the order is deleted", async () => {
+    localStorage.setItem("customer-link:o1", JSON.stringify({ url: MADE.url, createdAt: MADE.createdAt }));
+    serve({ ...order, customerLink: { expiresAt: MADE.expiresAt, createdAt: MADE.createdAt } });
+    await draw();
+    vi.stubGlobal("confirm", vi.fn().mockReturnValue(true));
+    (main.querySelector('[data-action="delete"]') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(toasts()).toContain("Заказ удалён."));
     expect(localStorage.getItem("customer-link:o1")).toBeNull();
   });
 });

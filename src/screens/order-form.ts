@@ -1,5 +1,6 @@
 /** The order screen: the customer, the day, pickup or delivery, the bouquets as agreed, payment, status, and live figures. */
 import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { forgetCustomerLink } from "../api/customer-links";
 import { isHttpStatus } from "../api/errors";
 import { createOrder, deleteOrder, getOrder, ORDER_GONE_MESSAGE, saveOrder } from "../api/orders";
 import { keptReading } from "../api/reading-copy";
@@ -457,7 +458,8 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
       } catch (failure) {
         if (!isHttpStatus(failure, 404)) throw failure;
       }
-      // Deleted, nothing of it is left to save.
+      // Deleted, nothing of it is left to save, nor its link's address to keep.
+      forgetCustomerLink(order.id);
       savedSnapshot = snapshot();
       showToast("Заказ удалён.");
       location.hash = ROUTES.orders;
