@@ -19,6 +19,7 @@ export const ROUTES = {
   bouquets: "#/bouquets",
   orders: "#/orders",
   newOrder: "#/orders/new",
+  earnings: "#/earnings",
 } as const;
 
 /** The route shown now: the address fragment, "#" included; an empty one counts as home. */
