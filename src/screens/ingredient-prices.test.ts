@@ -107,9 +107,10 @@ describe("the form by the pack", () => {
     type(formField("name"), "сах");
     control(main, '[role="option"][data-id="sugar"]').click();
     expect(control<HTMLInputElement>(form(), 'input[value="pack"]').checked).toBe(true);
+    // 1000 g bought as a kilogram reopens as the kilogram.
     expect([formField("packQuantity").value, formField<HTMLSelectElement>("packUnit").value, formField("packPrice").value]).toEqual([
-      "1000",
-      "gram",
+      "1",
+      "kg",
       "35",
     ]);
     choose(form(), "За единицу");
@@ -125,7 +126,7 @@ describe("the form by the pack", () => {
 describe("a row by the pack", () => {
   it("edits the pack in place, with the live price per unit, and shows the precise price after the save", async () => {
     await draw();
-    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.035 р");
+    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.035 р 35 р за 1 кг");
     control(row("sugar"), '[aria-label="Редактировать ингредиент"]').click();
     expect(control<HTMLInputElement>(editRow(), 'input[value="pack"]').checked).toBe(true);
     type(control(editRow(), '[aria-label="Единица упаковки ингредиента"]'), "kg");
@@ -135,7 +136,7 @@ describe("a row by the pack", () => {
     control(editRow(), '[aria-label="Сохранить ингредиент"]').click();
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
     expect(sent("PATCH")).toEqual([{ name: "Сахар", unit: "gram", packQuantity: 800, packPrice: 38.4 }]);
-    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.048 р");
+    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.048 р 38,40 р за 800 гр");
   });
 
   it("switches a row priced per unit to the pack, keeping the focus on the choice", async () => {
@@ -159,7 +160,8 @@ describe("a row by the pack", () => {
     type(control<HTMLSelectElement>(editRow(), '[aria-label="Единица измерения ингредиента"]'), "cm");
     const packUnit = control<HTMLSelectElement>(editRow(), '[aria-label="Единица упаковки ингредиента"]');
     expect([[...packUnit.options].map((option) => option.textContent), packUnit.value]).toEqual([["см", "м"], "cm"]);
-    expect(control(editRow(), '[data-role="row-pack-unit-price"]').textContent).toBe("Цена за единицу: 0.035 р/см");
+    // The amount stays as typed, 1, now of centimetres.
+    expect(control(editRow(), '[data-role="row-pack-unit-price"]').textContent).toBe("Цена за единицу: 35.00 р/см");
   });
 });
 
