@@ -314,6 +314,7 @@ export const TOUR: readonly TourState[] = [
   }),
   state("order", "full", ({ full }) => `#/orders/${encodeURIComponent(full.orderId)}`, (page) => heading(page, "Заказ")),
   state("earnings", "full", "#/earnings", (page) => page.locator(".earnings-chart").waitFor()),
+  state("price-watch", "full", "#/earnings/price-watch", (page) => page.locator('[data-role="watched"]').waitFor()),
   state("order-new-picker", "full", ({ full }) => `#/orders/new?bouquet=${encodeURIComponent(full.plainBouquetId)}`, async (page) => {
     await heading(page, "Новый заказ");
     await page.getByRole("button", { name: "Добавить букет" }).click();

@@ -2,6 +2,7 @@
 import { getEarnings } from "../api/earnings";
 import { errorMessage } from "../api/errors";
 import { getAllOrders } from "../api/orders";
+import { keptReading } from "../api/reading-copy";
 import { addDays, firstOfMonth, lastOfMonth } from "../domain/calendar-days";
 import type { EarningsGrouping } from "../domain/earnings";
 import type { EarningsReply } from "../domain/earnings-schemas";
@@ -10,6 +11,7 @@ import type { Order } from "../domain/order-schemas";
 import { shiftMonth } from "../domain/order-agenda";
 import { calendarDayOf, formatDayDate, MONTHS } from "../domain/orders";
 import { formatMargin } from "../domain/price-text";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { barParts, drawBusyDays, drawEarningsBars, type BusyDay } from "./earnings-chart";
@@ -149,14 +151,20 @@ function busyDaysHtml(days: ReturnType<typeof busyDaysOf>, today: string): strin
 </section>`;
 }
 
+function earningsOf(view: EarningsView): Promise<EarningsReply> {
+  const range = rangeOf(view);
+  return keptReading(`earnings ${range.from} ${range.to} ${range.by}`, () => getEarnings(range));
+}
+
 /** The screen as of `now`, which a test may pin; this month by weeks to begin with. */
 export async function renderEarnings(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
   const today = calendarDayOf(now());
   let view: EarningsView = { kind: "month", month: firstOfMonth(today) };
-  const [first, orders] = await Promise.all([getEarnings(rangeOf(view)), getAllOrders()]);
+  const [first, orders] = await Promise.all([earningsOf(view), keptReading("orders", getAllOrders)]);
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = `<section class="screen earnings-screen">
   <h1 class="screen-title">Доходы</h1>
+  <p><a class="btn btn-outline" href="${ROUTES.priceWatch}">Подорожания в принятых заказах</a></p>
   <div class="segmented" role="radiogroup" aria-label="Период">
     <label class="segmented-option"><input type="radio" name="earningsKind" value="month" checked>Месяц</label>
     <label class="segmented-option"><input type="radio" name="earningsKind" value="year">Год</label>
@@ -184,7 +192,7 @@ export async function renderEarnings(ctx: ScreenContext, now: () => Date = () =>
     const mine = ++asked;
     title.textContent = viewTitle(view);
     try {
-      const earnings = await getEarnings(rangeOf(view));
+      const earnings = await earningsOf(view);
       if (ctx.signal.aborted || mine !== asked) return;
       drawPeriod(earnings);
     } catch (error) {
