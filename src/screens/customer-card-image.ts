@@ -56,9 +56,14 @@ export function formatCustomerPrice(price: number): string {
   return `${formatPlainAmount(price)} ₽`;
 }
 
-/** What the card says; a line whose ingredient is gone from the list is left out rather than shown as an id. */
+/**
+ * What the card says; a line whose ingredient is gone from the list is left out rather than shown as
+ * an id, and so is one the maker keeps off what a customer sees.
+ */
 export function customerCardContent(bouquet: Bouquet, ingredients: readonly Ingredient[]): CardContent {
-  const names = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient.name]));
+  const names = new Map(
+    ingredients.filter((ingredient) => ingredient.hiddenFromCustomer !== true).map((ingredient) => [ingredient.id, ingredient.name]),
+  );
   const composition: string[] = [];
   for (const item of Array.isArray(bouquet.items) ? bouquet.items : []) {
     const name = names.get(item.ingredientId)?.trim();
