@@ -8,7 +8,8 @@ export function getEarnings(range: { from: string; to: string; by: EarningsGroup
   return apiRequest<EarningsReply>(`/earnings?${query.toString()}`);
 }
 
-/** The accepted orders a price rise has eaten into, the largest loss first. */
+/** The accepted orders a price rise has eaten into, the largest loss first; a reply without its list marks nothing. */
 export async function getPriceWatch(): Promise<WatchedOrderReply[]> {
-  return (await apiRequest<{ items: WatchedOrderReply[] }>("/orders/price-watch")).items;
+  const { items } = await apiRequest<{ items?: WatchedOrderReply[] }>("/orders/price-watch");
+  return Array.isArray(items) ? items : [];
 }

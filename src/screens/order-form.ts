@@ -213,7 +213,13 @@ async function loadScreen(id: string | undefined): Promise<[Order | undefined, B
  * its bouquets that still exists to the price agreed; without the watch's reply the order shows no mark.
  */
 async function showPriceWatch(ctx: ScreenContext, order: Order, bouquetIds: ReadonlySet<string>): Promise<void> {
-  const watched = (await keptReading("price-watch", getPriceWatch).catch((): WatchedOrderReply[] => [])).find((entry) => entry.orderId === order.id);
+  let list: WatchedOrderReply[];
+  try {
+    list = await keptReading("price-watch", getPriceWatch);
+  } catch {
+    return;
+  }
+  const watched = list.find((entry) => entry.orderId === order.id);
   const slot = ctx.main.querySelector<HTMLElement>('[data-role="price-watch"]');
   if (ctx.signal.aborted || watched === undefined || slot === null) return;
   slot.innerHTML = watchPanelHtml(watched, order.items.filter((item) => bouquetIds.has(item.bouquetId)));
