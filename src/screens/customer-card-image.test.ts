@@ -79,6 +79,13 @@ describe("the card's composition", () => {
   ])("%s", (_case, width, lines, expected) => {
     expect(compositionLines(names, width, lines, measure)).toEqual(expected);
   });
+
+  it("breaks a name longer than a line at its own spaces", () => {
+    expect(compositionLines(["Клубника в молочном шоколаде", "Финик"], 12, 4, measure)).toEqual({
+      lines: ["Клубника в", "молочном", "шоколаде\u00a0·", "Финик"],
+      unsaid: 0,
+    });
+  });
 });
 
 describe("the card's file name", () => {
