@@ -85,7 +85,16 @@ export async function holdRequests(page: Page, pattern: string): Promise<Undo> {
 async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   const handler = (route: Route) => route.abort("connectionrefused");
   if (page.url().startsWith("http")) {
-    await page.evaluate((name) => void indexedDB.deleteDatabase(name), READING_COPIES_DATABASE);
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve) => {
+          // The app closes its own connection when asked, so the deletion is not left blocked.
+          const deletion = indexedDB.deleteDatabase(name);
+          deletion.onsuccess = () => resolve();
+          deletion.onerror = () => resolve();
+        }),
+      READING_COPIES_DATABASE,
+    );
   }
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
