@@ -2,7 +2,7 @@
 import { calcPackUnitPrice } from "../../src/domain/money";
 import type { ImportMapping, ImportPreview, ImportPreviewRow } from "../../src/domain/import-schemas";
 import type { IngredientRecord } from "../db/ingredients";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { detectColumns, hasPriceColumns, headerTexts, parseMapping } from "./import-columns";
 import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
 import { readPack, readPrice, readUnit, storedPrice, unitInHeader, type UnitReading } from "./import-values";
@@ -25,7 +25,7 @@ export const PREVIEW_REFUSALS = {
 function chosenHeader(rows: readonly SheetRow[], headerLine: string | undefined): number {
   if (headerLine === undefined) return findHeaderRow(rows);
   const index = rows.slice(0, HEADER_SEARCH_ROWS).findIndex((row) => String(row.line) === headerLine);
-  if (index < 0) throw badRequest(PREVIEW_REFUSALS.headerLine);
+  if (index < 0) throw new DomainError("invalid", PREVIEW_REFUSALS.headerLine);
   return index;
 }
 
@@ -41,7 +41,7 @@ function columnsOf(header: SheetRow, data: readonly SheetRow[]): string[] {
 function fixedUnit(choice: string | undefined, columns: readonly string[], mapping: ImportMapping): string | null {
   if (mapping.unit !== null || choice === "") return null;
   if (choice === undefined) return mapping.price === null ? null : (unitInHeader(columns[mapping.price]) ?? null);
-  if (readUnit(choice) === undefined) throw badRequest(PREVIEW_REFUSALS.unit);
+  if (readUnit(choice) === undefined) throw new DomainError("invalid", PREVIEW_REFUSALS.unit);
   return choice;
 }
 
@@ -86,7 +86,7 @@ export function previewImport(rows: readonly SheetRow[], existing: readonly Ingr
   let mapping = detectColumns(columns);
   if (choices.mapping !== undefined) {
     const chosen = parseMapping(choices.mapping, columns.length);
-    if (chosen === undefined) throw badRequest(PREVIEW_REFUSALS.mapping);
+    if (chosen === undefined) throw new DomainError("invalid", PREVIEW_REFUSALS.mapping);
     mapping = chosen;
   }
   const unit = fixedUnit(choices.unit, columns, mapping);
