@@ -535,4 +535,27 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
     `,
   },
+  // 13: the customer's link to her order, one at a time and kept only as the hash of its token, and her
+  // confirmation; the version counts the maker's changes to what the customer agrees to, so that a
+  // confirmation names the version it was given for
+  {
+    sqlite: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+    postgres: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+  },
 ];
