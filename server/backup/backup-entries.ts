@@ -26,6 +26,7 @@ const INGREDIENT_ENTRY = Type.Object({
   pricePerUnit: FIELDS.price,
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
+  hiddenFromCustomer: Type.Optional(Type.Boolean()),
   createdAt: TIME,
   updatedAt: TIME,
 });

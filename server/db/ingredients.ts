@@ -22,6 +22,7 @@ export interface IngredientFields {
   pricePerUnit: number;
   /** Null when the price per unit was typed by hand. */
   pack: Pack | null;
+  hiddenFromCustomer: boolean;
 }
 
 interface IngredientRow {
@@ -31,6 +32,7 @@ interface IngredientRow {
   pricePerUnit: number;
   packQuantity: number | null;
   packPrice: number | null;
+  hiddenFromCustomer: number;
   createdAt: string;
   updatedAt: string;
   oldPrice: number | null;
@@ -38,11 +40,13 @@ interface IngredientRow {
   changedAt: string | null;
 }
 
-// The pack fields and the last change are left out, not sent as null, while there is none.
+// The pack fields, the mark of a hidden ingredient and the last change are left out, not sent as
+// null or false, while there is none.
 function toRecord(row: IngredientRow): IngredientRecord {
-  const { packQuantity, packPrice, oldPrice, newPrice, changedAt, ...fields } = row;
+  const { packQuantity, packPrice, hiddenFromCustomer, oldPrice, newPrice, changedAt, ...fields } = row;
   const record: IngredientRecord = { ...fields };
   if (packQuantity !== null && packPrice !== null) Object.assign(record, { packQuantity, packPrice });
+  if (Number(hiddenFromCustomer) === 1) record.hiddenFromCustomer = true;
   if (oldPrice !== null && newPrice !== null && changedAt !== null) {
     record.lastPriceChange = { oldPrice, newPrice, changedAt };
   }
@@ -57,6 +61,7 @@ function columnsOf(fields: IngredientFields) {
     price_per_unit: fields.pricePerUnit,
     pack_quantity: fields.pack?.quantity ?? null,
     pack_price: fields.pack?.price ?? null,
+    hidden_from_customer: fields.hiddenFromCustomer ? 1 : 0,
   };
 }
 
@@ -96,6 +101,7 @@ function ingredientStoreOver(kysely: Kysely<Tables>, write: WriteFor) {
         "g.price_per_unit as pricePerUnit",
         "g.pack_quantity as packQuantity",
         "g.pack_price as packPrice",
+        "g.hidden_from_customer as hiddenFromCustomer",
         "g.created_at as createdAt",
         "g.updated_at as updatedAt",
         "c.old_price as oldPrice",

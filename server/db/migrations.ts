@@ -558,4 +558,13 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
     `,
   },
+  // 14: ingredients the maker keeps off what a customer sees (skewers, film, ribbon): 1 for such, else 0
+  {
+    sqlite: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

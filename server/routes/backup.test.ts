@@ -23,6 +23,8 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
   const nut = await add("Миндаль", "gram", 0.35);
   const sugarPack = (packPrice: number) => ({ name: "Сахар", unit: "gram", packQuantity: 1000, packPrice });
   const sugar = (await callApi(app, user, "POST", "/ingredients", sugarPack(35))).json().id as string;
+  // Kept off what a customer sees.
+  await callApi(app, user, "PATCH", `/ingredients/${date}`, { name: "Финик", unit: "piece", pricePerUnit: 12.5, hiddenFromCustomer: true });
   await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 25, roundingStep: 50 });
   const images = [];
   for (let i = 0; i < 3; i += 1) {

@@ -68,6 +68,8 @@ export const INGREDIENT_BODY = Type.Object({
   pricePerUnit: Type.Optional(FIELDS.price),
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
+  /** Left out of what a customer sees; a change that does not send it keeps what is stored. */
+  hiddenFromCustomer: Type.Optional(Type.Boolean()),
 });
 
 export const BOUQUET_LINE_BODY = Type.Object({
