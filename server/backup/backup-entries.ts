@@ -26,6 +26,7 @@ const INGREDIENT_ENTRY = Type.Object({
   pricePerUnit: FIELDS.price,
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
+  onHand: Type.Optional(FIELDS.onHand),
   createdAt: TIME,
   updatedAt: TIME,
 });

@@ -185,6 +185,7 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       unit: item.unit,
       pricePerUnit: item.pricePerUnit,
       ...pack(item),
+      onHand: item.onHand ?? null,
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,
       priceHistory: history.map((change) => {

@@ -30,6 +30,8 @@ export interface RestoredIngredient {
   /** Both null when the price per unit was typed by hand. */
   packQuantity: number | null;
   packPrice: number | null;
+  /** Null while not counted. */
+  onHand: number | null;
   createdAt: string;
   updatedAt: string;
   /** Oldest first. */
@@ -147,6 +149,7 @@ export function createAccountTransferStore({ kysely }: Database, write: WriteFor
               price_per_unit: ingredient.pricePerUnit,
               pack_quantity: ingredient.packQuantity,
               pack_price: ingredient.packPrice,
+              on_hand: ingredient.onHand,
               created_at: ingredient.createdAt,
               updated_at: ingredient.updatedAt,
             })

@@ -535,4 +535,27 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
     `,
   },
+  // 13: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
+  // order out took off it, kept with the order so that undoing it puts back exactly that, once; no key
+  // points at the ingredient, which may go while the order stays
+  {
+    sqlite: `
+    ALTER TABLE ingredients ADD COLUMN on_hand REAL;
+    CREATE TABLE order_shelf_takes (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      ingredient_id TEXT NOT NULL,
+      amount REAL NOT NULL,
+      PRIMARY KEY (order_id, ingredient_id)
+    );
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN on_hand DOUBLE PRECISION;
+    CREATE TABLE order_shelf_takes (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      ingredient_id TEXT NOT NULL,
+      amount DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY (order_id, ingredient_id)
+    );
+    `,
+  },
 ];

@@ -8,6 +8,7 @@ import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";
 import type { BouquetRecord } from "./bouquet-records";
 import type { OrdersTable, Tables } from "./tables";
+import { putBackOnShelf, takeOffShelf } from "./shelf-takes";
 import type { WriteFor } from "./write-path";
 
 export interface OrderItemChoice {
@@ -359,6 +360,7 @@ export function createOrderStore(
       const id = randomUUID();
       return write(userId, async ({ trx }) => {
         await insertOrder(trx, userId, { ...fields, id, items, createdAt: now, updatedAt: now });
+        if (fields.status === "done") await takeOffShelf(trx, userId, { id, items });
         return (await readIn(trx, userId, id)) as Order;
       });
     },
@@ -377,6 +379,9 @@ export function createOrderStore(
         await trx.updateTable("orders").set({ ...rowColumns(fields), updated_at: now }).where("user_id", "=", userId).where("id", "=", id).execute();
         await trx.deleteFrom("order_items").where("order_id", "=", id).execute();
         await writeItems(trx, id, items);
+        // Given out, the agreed composition leaves the shelf; taken back, exactly what it took returns.
+        if (stored.status !== "done" && fields.status === "done") await takeOffShelf(trx, userId, { id, items });
+        if (stored.status === "done" && fields.status !== "done") await putBackOnShelf(trx, userId, id);
         return readIn(trx, userId, id);
       });
     },

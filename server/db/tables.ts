@@ -36,6 +36,8 @@ export interface IngredientsTable {
   pack_price: number | null;
   created_at: string;
   updated_at: string;
+  /** How much is on the shelf, in the ingredient's unit; null while it is not counted. */
+  on_hand: number | null;
 }
 
 export interface IngredientPriceChangesTable {
@@ -180,6 +182,13 @@ export interface OrderItemLinesTable {
   line_cost: number;
 }
 
+/** What giving an order out took off the shelf, per ingredient, so that undoing it puts back exactly that. */
+export interface OrderShelfTakesTable {
+  order_id: string;
+  ingredient_id: string;
+  amount: number;
+}
+
 /** An image whose bytes are being written, until its record is committed or the write has failed. */
 export interface PendingImagesTable {
   file_name: string;
@@ -205,4 +214,5 @@ export interface Tables {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_item_lines: OrderItemLinesTable;
+  order_shelf_takes: OrderShelfTakesTable;
 }

@@ -10,9 +10,10 @@ import { apiRequest } from "./request";
  * What an ingredient save sends; the server assigns the id and the times. Priced by the pack, it
  * sends the pack instead of a price per unit, which the server then works out itself.
  */
-export type IngredientPayload =
+export type IngredientPayload = (
   | { name: string; unit: string; pricePerUnit: number }
-  | { name: string; unit: string; packQuantity: number; packPrice: number };
+  | { name: string; unit: string; packQuantity: number; packPrice: number }
+) & { onHand?: number | null };
 
 /** One composition line as sent: the server prices it from the ingredient's current price. */
 export interface PayloadItem {
@@ -43,6 +44,8 @@ export interface IngredientInput {
   pricePerUnit: number | string;
   packQuantity?: number;
   packPrice?: number;
+  /** Sent only when given: null clears the shelf, left out it stays as stored. */
+  onHand?: number | null;
 }
 
 /** A bouquet as a screen hands it in, its photos as media ids, the cover first. */
@@ -72,9 +75,10 @@ export { PHOTO_LIMIT_MESSAGE };
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
   const name = asText(ingredient.name).trim();
-  const { unit, packQuantity, packPrice } = ingredient;
-  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice };
-  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit) };
+  const { unit, packQuantity, packPrice, onHand } = ingredient;
+  const shelf = onHand === undefined ? {} : { onHand };
+  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice, ...shelf };
+  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit), ...shelf };
 }
 
 export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {
