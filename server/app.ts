@@ -18,6 +18,7 @@ import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
 import { orderRoutes } from "./routes/orders";
+import { purchaseListRoutes } from "./routes/purchase-list";
 import { pricingSettingsRoutes } from "./routes/pricing-settings";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
@@ -130,6 +131,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(pricingSettingsRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(orderRoutes, { services });
+        await signedIn.register(purchaseListRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
     },

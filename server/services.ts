@@ -9,6 +9,7 @@ import { createAccountTransferStore } from "./db/account-transfer";
 import { createBouquetStore } from "./db/bouquets";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
+import { createPurchaseTickStore } from "./db/purchase-ticks";
 import { createLimitedAttemptStore } from "./db/limited-attempts";
 import { CACHED_LISTS, LIST_KINDS, type ChangedList } from "./db/list-kinds";
 import { createStoredListVersions } from "./db/list-versions";
@@ -77,6 +78,7 @@ export async function createServices(settings: Settings) {
     ingredients: createIngredientStore(database, write),
     bouquets,
     orders: createOrderStore(database, settings.publicUrl, write, bouquets),
+    purchaseTicks: createPurchaseTickStore(database, write),
     pricingSettings,
     feedback: createFeedbackStore(write),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),

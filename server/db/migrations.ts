@@ -558,4 +558,28 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
+  // 14: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
+  // second phone sees what the first ticked; no key points at the ingredient, which may go meanwhile
+  {
+    sqlite: `
+    CREATE TABLE purchase_ticks (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list_key TEXT NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      bought INTEGER NOT NULL,
+      at TEXT NOT NULL,
+      PRIMARY KEY (user_id, list_key, ingredient_id)
+    );
+    `,
+    postgres: `
+    CREATE TABLE purchase_ticks (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list_key TEXT NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      bought INTEGER NOT NULL,
+      at TEXT NOT NULL,
+      PRIMARY KEY (user_id, list_key, ingredient_id)
+    );
+    `,
+  },
 ];

@@ -189,6 +189,16 @@ export interface OrderShelfTakesTable {
   amount: number;
 }
 
+/** A line of a purchase list ticked as bought or not, per list (its days and statuses), the latest tick kept. */
+export interface PurchaseTicksTable {
+  user_id: string;
+  list_key: string;
+  ingredient_id: string;
+  /** 1 bought, 0 not. */
+  bought: number;
+  at: string;
+}
+
 /** An image whose bytes are being written, until its record is committed or the write has failed. */
 export interface PendingImagesTable {
   file_name: string;
@@ -215,4 +225,5 @@ export interface Tables {
   order_items: OrderItemsTable;
   order_item_lines: OrderItemLinesTable;
   order_shelf_takes: OrderShelfTakesTable;
+  purchase_ticks: PurchaseTicksTable;
 }
