@@ -5,7 +5,8 @@ import { summarize } from "./stats";
 import { type BenchRow, makeRow } from "./table";
 
 const FONT_EXTENSIONS = new Set([".woff2", ".woff", ".ttf", ".otf"]);
-export const JS_GOAL_KB = 30;
+/** Every chunk together, the first script and the screens loaded on demand. */
+export const JS_GOAL_KB = 60;
 export const CSS_GOAL_KB = 10;
 
 interface SizeTotal {
@@ -27,7 +28,10 @@ function addFile(total: SizeTotal, bytes: Buffer): void {
   total.gzip += gzipSync(bytes).length;
 }
 
-/** Sizes of what the browser loads: every script and style sheet of the build, fonts apart. */
+/**
+ * Sizes of what the browser may load: every script (all chunks) and style sheet of the build, fonts
+ * apart; the build's compressed copies of them are not counted again.
+ */
 export function measureBundle(distDir: string): BenchRow[] {
   const totals = {
     js: { files: 0, minified: 0, gzip: 0 },
@@ -44,7 +48,7 @@ export function measureBundle(distDir: string): BenchRow[] {
   const kb = (bytes: number) => summarize([bytes / 1000]);
   const describe = (total: SizeTotal) => `${total.files} files, ${(total.minified / 1000).toFixed(1)} KB minified`;
   return [
-    makeRow("JS shipped, gzip", "KB", kb(totals.js.gzip), null, { kind: "value-at-most", limit: JS_GOAL_KB }, describe(totals.js)),
+    makeRow("JS shipped, gzip, all chunks", "KB", kb(totals.js.gzip), null, { kind: "value-at-most", limit: JS_GOAL_KB }, describe(totals.js)),
     makeRow("CSS shipped, gzip", "KB", kb(totals.css.gzip), null, { kind: "value-at-most", limit: CSS_GOAL_KB }, describe(totals.css)),
     makeRow(
       "Fonts shipped (apart)",

@@ -9,7 +9,9 @@ import { launchBrowser } from "../e2e/harness";
 import { makeSamplePhoto, type SamplePhoto } from "./browser";
 import { measureBudgetFit } from "./budget-fit";
 import { CPU_THROTTLING_RATE, measureClient } from "./client";
+import { COLD_START_RATIO_GOAL, measureColdStart } from "./cold-start";
 import { readResidentBytes, REPO_ROOT } from "./processes";
+import { measureOfflineStart, OFFLINE_START_FIGURE, OFFLINE_START_RATIO_GOAL } from "./offline-start";
 import { measureRepeatStart, REPEAT_START_RATIO_GOAL } from "./repeat-start";
 import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
@@ -28,7 +30,7 @@ function readOutPath(args: readonly string[]): string | undefined {
 /**
  * The groups of figures to measure, from `--only=server,cold-start` (all when absent), so that one
  * change's figures can be taken without the whole run: bundle, screens, repeat-start, cold-start,
- * server, journey, attack.
+ * offline-start, server, journey, attack.
  */
 function readGroups(args: readonly string[]): (group: string) => boolean {
   const value = args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
@@ -70,9 +72,19 @@ async function measureWithServer(server: ProductServer, rows: BenchRow[]): Promi
     rows.push(failedRow("Client figures", "", { kind: "printed" }, reasonOf(error)));
   }
   try {
+    if (browser !== null && measures("cold-start")) rows.push(...(await measureColdStart({ browser, baseUrl: server.baseUrl, seeded, progress })));
+  } catch (error) {
+    rows.push(failedRow("Cold start", "ms", { kind: "ratio-at-most", limit: COLD_START_RATIO_GOAL }, reasonOf(error)));
+  }
+  try {
     if (browser !== null && measures("repeat-start")) rows.push(...(await measureRepeatStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress })));
   } catch (error) {
     rows.push(failedRow("Repeat start", "ms", { kind: "ratio-at-most", limit: REPEAT_START_RATIO_GOAL }, reasonOf(error)));
+  }
+  try {
+    if (browser !== null && measures("offline-start")) rows.push(await measureOfflineStart({ browser, baseUrl: server.baseUrl, token: seeded.api.token, progress }));
+  } catch (error) {
+    rows.push(failedRow(OFFLINE_START_FIGURE, "ms", { kind: "ratio-at-most", limit: OFFLINE_START_RATIO_GOAL }, reasonOf(error)));
   } finally {
     await browser?.close();
   }

@@ -139,14 +139,16 @@ describe("first requests of every screen", () => {
   });
 });
 
-describe("the first script", () => {
-  it("holds all that a new visitor's sign-in and a maker's home need", async () => {
+describe("the first visit", () => {
+  it("loads one script for a new visitor's sign-in and a maker's home, and of the fonts no whole Latin file", async () => {
     const account = await seedFullAccount(session.product.baseUrl);
     const fresh = await newPhonePage(session.browser, session.product.baseUrl);
     const scripts: string[] = [];
+    const fonts: string[] = [];
     fresh.on("request", (request) => {
       const script = builtScript(request);
       if (script !== undefined) scripts.push(script);
+      if (request.resourceType() === "font") fonts.push(new URL(request.url()).pathname);
     });
     try {
       await fresh.goto("/#/login");
@@ -155,6 +157,9 @@ describe("the first script", () => {
       await signInPage(fresh, session.product.baseUrl, account.token);
       await SCREENS.home.ready(fresh).waitFor();
       expect(new Set(scripts).size).toBe(1);
+      // Russian texts need the Cyrillic files and the small one of the Latin characters they use.
+      expect(fonts.some((font) => font.includes("-cyrillic-"))).toBe(true);
+      expect(fonts.filter((font) => /-latin-wght/.test(font) && !font.includes("-basic-latin-"))).toEqual([]);
     } finally {
       await fresh.context().close();
     }

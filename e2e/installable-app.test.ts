@@ -124,12 +124,14 @@ describe("the installable app", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByRole("heading", { name: "Вход" }).waitFor();
-    expect(await page.getByRole("alert").textContent()).toBe("Нет соединения с сервером.");
+    // The session outlives the outage: the route asked for, in its own failure's words, not a sign-in form.
+    await page.getByText("Не удалось загрузить галерею.").waitFor();
+    expect(page.url()).toMatch(/#\/gallery$/);
+    expect(await page.getByRole("heading", { name: "Вход" }).count()).toBe(0);
     const kept = Object.values(await keptFiles(page)).flat();
     expect(new Set(kept)).toEqual(new Set(readShellBuild(DEFAULT_DIST_DIR).files));
 
-    // The token outlived the outage: the next start with a network lets the maker in at once.
+    // The next start with a network lets the maker in at once.
     await context.setOffline(false);
     await page.goto("/#/");
     await page.getByRole("button", { name: "Меню профиля" }).waitFor();

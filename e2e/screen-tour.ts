@@ -77,13 +77,18 @@ export async function holdRequests(page: Page, pattern: string): Promise<Undo> {
   };
 }
 
-/** Requests to `pattern` fail as when the server cannot be reached. */
+/**
+ * Requests to `pattern` fail as when the server cannot be reached, on a phone that kept no copy of
+ * their replies: the database goes once the page that holds it open is left.
+ */
 async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   const handler = (route: Route) => route.abort("connectionrefused");
+  await page.evaluate((name) => void indexedDB.deleteDatabase(name), READING_COPIES_DATABASE);
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
 }
 
+const READING_COPIES_DATABASE = "bouquet-reading-copies";
 /** Home asks for the latest bouquets only, by a query. */
 const LATEST_BOUQUETS_API = "**/api/bouquets?*";
 const INGREDIENTS_API = "**/api/ingredients";

@@ -12,6 +12,7 @@ import { trackRequestsUnderWay } from "./requests-under-way";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { bouquetRoutes } from "./routes/bouquets";
+import { earningsRoutes } from "./routes/earnings";
 import { exportRoutes } from "./routes/export";
 import { feedbackRoutes } from "./routes/feedback";
 import { ingredientImportRoutes } from "./routes/ingredient-import";
@@ -132,6 +133,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(orderRoutes, { services });
         await signedIn.register(purchaseListRoutes, { services });
+        await signedIn.register(earningsRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
     },

@@ -1,4 +1,4 @@
-import { stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
@@ -6,6 +6,20 @@ import { APK_FILE_NAME } from "./pages";
 import type { Settings } from "./settings";
 
 export const DOWNLOAD_PAGE_PATH = "/download/";
+const FONTS_PATH = "/download/fonts.css";
+
+// The product's faces as the client's build declares them, with their hashed files and ranges.
+const FONT_FACE_RULE = /@font-face\s*\{[^}]*\}/g;
+
+/** The font rules of the built client's style sheets; none when there is no build. */
+async function builtFontFaces(distDir: string): Promise<string> {
+  const assets = path.join(distDir, "assets");
+  const names = await readdir(assets).catch(() => [] as string[]);
+  const sheets = await Promise.all(
+    names.filter((name) => name.endsWith(".css")).map((name) => readFile(path.join(assets, name), "utf8")),
+  );
+  return [...new Set(sheets.flatMap((sheet) => sheet.match(FONT_FACE_RULE) ?? []))].join("\n");
+}
 
 // The browser's own install button is offered by the page's script once the browser says it can
 // install the app; until then (and in browsers that never offer it) the steps show the way by hand.
@@ -49,6 +63,8 @@ function downloadPageHtml(withApk: boolean): string {
 <title>Установить приложение «Букеты»</title>
 <link rel="manifest" href="/manifest.webmanifest">
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
+<script src="/theme-early.js"></script>
+<link rel="stylesheet" href="${FONTS_PATH}">
 <link rel="stylesheet" href="/download/install-page.css">
 <script src="/download/install-page.js" defer></script>
 </head>
@@ -78,4 +94,10 @@ export async function downloadPage(app: FastifyInstance, { settings }: { setting
     return reply.type("text/html; charset=utf-8").send(downloadPageHtml(found?.isFile() === true));
   });
   app.get(DOWNLOAD_PAGE_PATH.slice(0, -1), async (_request, reply) => reply.redirect(DOWNLOAD_PAGE_PATH, 301));
+  // The page is the product's own, in its faces: the rules are read from the build once it is asked for.
+  let fontFaces: Promise<string> | undefined;
+  app.get(FONTS_PATH, async (_request, reply) => {
+    fontFaces ??= builtFontFaces(settings.distDir);
+    return reply.type("text/css; charset=utf-8").header("cache-control", "no-cache").send(await fontFaces);
+  });
 }

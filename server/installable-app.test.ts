@@ -48,6 +48,19 @@ describe("the install page", () => {
     expect(bare.headers.location).toBe("/download/");
   });
 
+  it("is drawn in the product's faces, read from the client's build, and in the theme she chose in the app", async () => {
+    const distDir = await mkdtemp(path.join(tmpdir(), "bouquets-client-"));
+    onTestFinished(() => rm(distDir, { recursive: true, force: true }));
+    await mkdir(path.join(distDir, "assets"));
+    const face = '@font-face{font-family:Manrope;src:url(/assets/manrope-a1.woff2)format("woff2-variations");unicode-range:U+400-45F}';
+    await writeFile(path.join(distDir, "assets", "index-a1.css"), `.app-shell{max-width:48rem}${face}body{margin:0}`);
+    const { app } = await buildTestApp({ distDir });
+    const page = await app.inject({ method: "GET", url: "/download/" });
+    expect(page.body).toContain('<script src="/theme-early.js"></script>\n<link rel="stylesheet" href="/download/fonts.css">');
+    const fonts = await app.inject({ method: "GET", url: "/download/fonts.css" });
+    expect([fonts.statusCode, fonts.headers["content-type"], fonts.body]).toEqual([200, "text/css; charset=utf-8", face]);
+  });
+
   it("offers the package as soon as the operator has put it into the data folder, without a restart", async () => {
     const { app, dataDir } = await buildTestApp();
     await writeFile(path.join(dataDir, "velsona.apk"), "PK-package");

@@ -1,5 +1,6 @@
 import { QUOTA_MESSAGE, STORAGE_LIMIT_MESSAGE } from "../domain/upload-limits";
 import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
+import { deviceIsOffline, noteNoReply, noteReplyCame, offlineWriteRefusal } from "./connection";
 import { ApiError } from "./errors";
 import { getAuthToken } from "./session-token";
 
@@ -43,10 +44,17 @@ function errorReplyMessage(status: number, body: Record<string, unknown>): strin
   return `Ошибка сервера (${status}).`;
 }
 
+/** A request that changes what the server keeps; signing in and out are not changes of her data. */
+function isChange(method: string, path: string): boolean {
+  return method !== "GET" && !path.startsWith("/auth/");
+}
+
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const method = options.method ?? "GET";
   const request = `${method} ${path}`;
   if (getApiConfig().apiBaseUrl === "") throw new ApiError(CONFIG_MISSING_MESSAGE, { request });
+  // Nothing is queued: a change that cannot arrive is refused before it is sent.
+  if (isChange(method, path) && deviceIsOffline()) throw offlineWriteRefusal(request);
 
   const headers: Record<string, string> = {};
   const token = getAuthToken();
@@ -59,19 +67,25 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     body = JSON.stringify(options.jsonBody);
   }
 
+  // A change sent without a reply may or may not have arrived, so it is not told as refused.
+  const noReply = () => {
+    noteNoReply();
+    return new ApiError(NO_CONNECTION_MESSAGE, { status: 0, request });
+  };
   let response: Response;
   let text: string;
   try {
     response = await fetch(buildApiUrl(path), { method, headers, body });
   } catch {
-    throw new ApiError(NO_CONNECTION_MESSAGE, { status: 0, request });
+    throw noReply();
   }
   try {
     text = await response.text();
   } catch {
     // The status arrived but the body broke off: nothing trustworthy was received.
-    throw new ApiError(NO_CONNECTION_MESSAGE, { status: 0, request });
+    throw noReply();
   }
+  noteReplyCame();
   const decoded = text === "" ? {} : safeJsonParse(text);
 
   if (response.status < 200 || response.status > 299) {

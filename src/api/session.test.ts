@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "./config";
 import { resolveImagePath } from "./images";
 import {
+  AUTH_EMAIL_KEY,
   AUTH_TOKEN_KEY,
   getCurrentAuthEmail,
   loginWithPassword,
@@ -22,9 +23,10 @@ describe("refreshAuthState", () => {
     ["confirmed", 200, '{"email":"a@b.ru"}', true, "a@b.ru", "t"],
     ["confirmed without an e-mail", 200, "{}", true, undefined, "t"],
     ["refused", 401, '{"error":"x"}', false, undefined, null],
-    ["failing otherwise", 500, "", false, undefined, "t"],
+    ["failing otherwise", 500, "", true, "kept@b.ru", "t"],
   ])("with the token %s gives %s", async (_name, status, body, expected, email, tokenAfter) => {
     localStorage.setItem(AUTH_TOKEN_KEY, "t");
+    localStorage.setItem(AUTH_EMAIL_KEY, "kept@b.ru");
     server.reply(() => ({ status, body }));
     await expect(refreshAuthState()).resolves.toBe(expected);
     expect(getCurrentAuthEmail()).toBe(email);
@@ -36,11 +38,13 @@ describe("refreshAuthState", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("keeps the token when the server cannot be reached", async () => {
+  it("keeps the session when the server cannot be reached, under the e-mail stored with it", async () => {
     localStorage.setItem(AUTH_TOKEN_KEY, "t");
+    localStorage.setItem(AUTH_EMAIL_KEY, "kept@b.ru");
     initApiConfig({ MOBILE_API_BASE_URL: `http://127.0.0.1:${await findClosedPort()}/api` });
-    await expect(refreshAuthState()).resolves.toBe(false);
+    await expect(refreshAuthState()).resolves.toBe(true);
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe("t");
+    expect(getCurrentAuthEmail()).toBe("kept@b.ru");
   });
 });
 

@@ -1,8 +1,17 @@
 import { ApiError, isHttpStatus } from "./errors";
+import { readingCopies } from "./reading-copy";
 import { apiRequest } from "./request";
-import { clearAuthToken, getAuthToken, setAuthToken, setCurrentAuthEmail } from "./session-token";
+import {
+  clearAuthToken,
+  getAuthToken,
+  getStoredAuthEmail,
+  setAuthToken,
+  setCurrentAuthEmail,
+  setStoredAuthEmail,
+} from "./session-token";
 
 export {
+  AUTH_EMAIL_KEY,
   AUTH_TOKEN_KEY,
   clearAuthToken,
   getAuthToken,
@@ -22,33 +31,44 @@ function textField(record: unknown, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
-let checkFoundNoServer = false;
-
 /**
- * Yes when the last session check got no reply from the server, so that the sign-in screen it led to
- * can say so instead of looking like a signed-out start; cleared by the next check or sign-in.
+ * Whose the phone's copies are from now on: when they were someone else's, those go. A session
+ * stored without its e-mail (kept from before the copies) names its owner here for the first time.
  */
-export function sessionCheckFoundNoServer(): boolean {
-  return checkFoundNoServer;
+function rememberSignedIn(email: string): void {
+  const previous = getStoredAuthEmail();
+  if (email === "" || email === previous) return;
+  setStoredAuthEmail(email);
+  if (previous !== "") void readingCopies.keepOnlyFor(email);
 }
 
-/** Yes when the server confirms the stored token. Never fails. */
+/**
+ * No when no token is stored or the server refuses it; yes otherwise. Without a reply the session
+ * stands under the e-mail stored with it, so that she reads her kept copies instead of a sign-in
+ * form. Never fails.
+ */
 export async function refreshAuthState(): Promise<boolean> {
-  checkFoundNoServer = false;
   if (getAuthToken() === "") {
     setCurrentAuthEmail(undefined);
     return false;
   }
   try {
     const reply = await apiRequest("/auth/me");
-    setCurrentAuthEmail(textField(reply, "email") || undefined);
+    const email = textField(reply, "email");
+    rememberSignedIn(email);
+    setCurrentAuthEmail(email || undefined);
     return true;
   } catch (error) {
-    // Only a refused token ends the session; an outage keeps it for the next check.
-    if (isHttpStatus(error, 401)) clearAuthToken();
-    checkFoundNoServer = isHttpStatus(error, 0);
-    setCurrentAuthEmail(undefined);
-    return false;
+    // Only a refused token ends the session, and the phone's copies with it.
+    if (isHttpStatus(error, 401)) {
+      clearAuthToken();
+      await readingCopies.drop();
+      return false;
+    }
+    // No reply, or a server in trouble: nothing says the session ended, so it stands for this route
+    // and is checked again on the next one.
+    setCurrentAuthEmail(getStoredAuthEmail() || undefined);
+    return true;
   }
 }
 
@@ -57,8 +77,9 @@ async function signIn(path: string, body: Record<string, unknown>, email: string
   const token = textField(reply, "token");
   if (token === "") throw new ApiError("Сервер не выдал ключ входа. Попробуйте ещё раз.");
   setAuthToken(token);
-  checkFoundNoServer = false;
-  setCurrentAuthEmail(textField(reply, "email") || email);
+  const signedIn = textField(reply, "email") || email;
+  rememberSignedIn(signedIn);
+  setCurrentAuthEmail(signedIn);
   return reply as AuthReply;
 }
 
@@ -70,7 +91,7 @@ export function registerAccount(email: string, password: string, acceptedLegal: 
   return signIn("/auth/register", { email, password, acceptedLegal }, email);
 }
 
-/** Signs out; always completes with the token removed, even offline. */
+/** Signs out; always completes with the token and the phone's copies removed, even offline. */
 export async function logoutCurrentSession(): Promise<void> {
   try {
     await apiRequest("/auth/logout", { method: "POST" });
@@ -78,6 +99,7 @@ export async function logoutCurrentSession(): Promise<void> {
     // The local sign-out below is what the user asked for; the server forgets the token on expiry.
   }
   clearAuthToken();
+  await readingCopies.drop();
 }
 
 export async function requestPasswordReset(email: string): Promise<void> {

@@ -55,6 +55,8 @@ export interface Earnings {
 /** The one status whose orders were paid for and count as taken. */
 export const EARNING_STATUS = "done";
 const TOP_BOUQUETS = 5;
+/** The longest range summed at once, three years: enough for any comparison, bounded for the server. */
+export const LONGEST_EARNINGS_DAYS = 3 * 365 + 1;
 
 /** Earning over revenue in percent to one decimal; null while nothing was taken. */
 export function marginPercentOf(earning: number, revenue: number): number | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packUnitsOf, toIngredientUnits } from "./pack-units";
+import { packAsBought, packUnitsOf, toIngredientUnits } from "./pack-units";
 
 describe("pack units", () => {
   it.each([
@@ -23,5 +23,20 @@ describe("pack units", () => {
     const packUnit = packUnitsOf(unit).find((candidate) => candidate.value === packUnitValue);
     expect(packUnit).toBeDefined();
     expect(toIngredientUnits(amount, packUnit ?? { factor: Number.NaN })).toBe(expected);
+  });
+});
+
+describe("packAsBought", () => {
+  it.each<[number, string, number, string]>([
+    [1000, "gram", 1, "kg"],
+    [3000, "gram", 3, "kg"],
+    [2500, "gram", 2500, "gram"],
+    [500, "gram", 500, "gram"],
+    [200, "cm", 2, "m"],
+    [150, "cm", 150, "cm"],
+    [10, "piece", 10, "piece"],
+  ])("shows %s of %s as %s %s", (packQuantity, unit, amount, packUnit) => {
+    const shown = packAsBought(packQuantity, unit);
+    expect([shown.amount, shown.packUnit.value]).toEqual([amount, packUnit]);
   });
 });

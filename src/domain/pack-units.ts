@@ -29,3 +29,15 @@ const CONVERSION_SCALE = 1e6;
 export function toIngredientUnits(amount: number, packUnit: Pick<PackUnit, "factor">): number {
   return Math.round(amount * packUnit.factor * CONVERSION_SCALE) / CONVERSION_SCALE;
 }
+
+/**
+ * A stored pack in the unit it was most likely bought in: in the larger unit when the amount is a
+ * whole number of it (1000 g as 1 kg, 2500 g as 2.5 kg is kept in grams), else in the ingredient's own.
+ */
+export function packAsBought(packQuantity: number, unit: string): { amount: number; packUnit: PackUnit } {
+  const [own, larger] = packUnitsOf(unit);
+  if (larger !== undefined && packQuantity >= larger.factor && Number.isInteger(packQuantity / larger.factor)) {
+    return { amount: packQuantity / larger.factor, packUnit: larger };
+  }
+  return { amount: packQuantity, packUnit: own };
+}

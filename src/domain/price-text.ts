@@ -1,5 +1,5 @@
 /** How the price figures are written on screen, in the editor and in details alike. */
-import { formatRoubles } from "./money";
+import { formatRoubles, roundMoney } from "./money";
 
 /** A share in percent as the rule gives it: "37.5 %"; a margin that does not exist as a dash. */
 export function formatPercent(value: number | null): string {
@@ -28,4 +28,15 @@ export function formatMarkupAmount(markupAmount: number, percent: number): strin
 /** The price that applies, marked when it is the maker's own: "3400.00 р (своя)". */
 export function formatAppliedPrice(price: number, isFixed: boolean): string {
   return isFixed ? `${formatRoubles(price)} (своя)` : formatRoubles(price);
+}
+
+/**
+ * A sum as people write it, not as a ledger does: whole roubles grouped by thousands with a narrow
+ * no-break space and without kopecks, "1 200"; kopecks only where there are some, "439,50".
+ */
+export function formatPlainAmount(value: number): string {
+  const kopecks = Math.round(roundMoney(value) * 100);
+  const rest = Math.abs(kopecks % 100);
+  const grouped = String(Math.abs(Math.trunc(kopecks / 100))).replace(/\B(?=(\d{3})+$)/g, "\u202f");
+  return `${kopecks < 0 ? "−" : ""}${grouped}${rest === 0 ? "" : `,${String(rest).padStart(2, "0")}`}`;
 }

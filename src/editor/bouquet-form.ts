@@ -187,7 +187,10 @@ async function renderEditor(
 </section>`;
     return;
   }
-  const start = getFormStartValues(source ? copyOfBouquet(source) : initial, draft);
+  const start = getFormStartValues(
+    source ? copyOfBouquet(source, bouquets.map((bouquet) => asText(bouquet.name))) : initial,
+    draft,
+  );
   clearBouquetFormDraft();
   if (ctx.signal.aborted) return;
 

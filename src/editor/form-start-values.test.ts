@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getFormStartValues } from "./form-start-values";
+import { copyName, getFormStartValues } from "./form-start-values";
 import { bouquet, media } from "./testing/editor-server";
 
 const stored = bouquet({
@@ -81,5 +81,21 @@ describe("starting values from a matching draft", () => {
       price: { labourMinutes: "90", fixedPrice: "3400" },
     });
     expect(getFormStartValues(stored, { attachedImages: [] }).attachedImages).toEqual([]);
+  });
+});
+
+describe("copyName", () => {
+  it.each<[string, string[], string]>([
+    ["Осенний", ["Осенний"], "Осенний (копия)"],
+    ["Осенний", ["Осенний", "Осенний (копия)"], "Осенний (копия 2)"],
+    ["Осенний", ["Осенний", "Осенний (копия)", "Осенний (копия 2)"], "Осенний (копия 3)"],
+    // a copy of a copy counts among the original's copies
+    ["Осенний (копия)", ["Осенний", "Осенний (копия)"], "Осенний (копия 2)"],
+    ["Осенний (копия 2)", ["Осенний (копия)", "Осенний (копия 2)"], "Осенний (копия 3)"],
+    // a gap left by a deleted copy is taken again
+    ["Осенний", ["Осенний", "Осенний (копия 2)"], "Осенний (копия)"],
+    ["Букет (копия) для мамы", ["Букет (копия) для мамы"], "Букет (копия) для мамы (копия)"],
+  ])("names a copy of %j among %j %j", (name, names, expected) => {
+    expect(copyName(name, names)).toBe(expected);
   });
 });

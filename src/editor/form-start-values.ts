@@ -78,8 +78,24 @@ function valuesOfDraft(draft: StoredBouquetFormDraft, bouquet: Bouquet | undefin
  * The bouquet a copy starts from: the same work and markup, but its name carries the copy mark and it
  * has no fixed price, which was a quote for the source alone.
  */
-export function copyOfBouquet(bouquet: Bouquet): Bouquet {
-  return { ...bouquet, name: `${asText(bouquet.name)}${COPY_MARK}`, fixedPrice: null };
+// A copy's mark, with the number a second or later copy carries.
+const COPY_MARK_AT_END = / \(копия(?: \d+)?\)$/;
+
+/**
+ * The name of a new copy of `name`: the original's name with " (копия)", or " (копия 2)", " (копия 3)"…
+ * when that is taken among `names`. A copy of a copy is numbered among the original's copies.
+ */
+export function copyName(name: string, names: readonly string[]): string {
+  const base = name.replace(COPY_MARK_AT_END, "");
+  const taken = new Set(names.map((each) => each.trim()));
+  let candidate = `${base}${COPY_MARK}`;
+  for (let number = 2; taken.has(candidate.trim()); number += 1) candidate = `${base} (копия ${number})`;
+  return candidate;
+}
+
+/** A new bouquet filled from `bouquet`, named as the next copy among the bouquets' `names`. */
+export function copyOfBouquet(bouquet: Bouquet, names: readonly string[]): Bouquet {
+  return { ...bouquet, name: copyName(asText(bouquet.name), names), fixedPrice: null };
 }
 
 /** `draft` is given only when it matches this editor. */

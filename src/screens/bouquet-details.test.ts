@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bouquet, BouquetItem } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetDetails } from "./bouquet-details";
-import { makeBouquet, makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
 // A device three hours ahead of UTC, set before the screen's time format is made.
 const previousZone = vi.hoisted(() => {
@@ -12,25 +11,16 @@ const previousZone = vi.hoisted(() => {
   return zone;
 });
 
-let server: CatalogueServer;
-let main: HTMLElement;
-
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(async () => {
+useScreenFixture();
+afterAll(() => {
   process.env.TZ = previousZone;
-  await server.close();
 });
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.reply(server.answer);
   server.ingredients = [
     makeIngredient({ id: "rose", name: "Роза", unit: "piece" }),
     makeIngredient({ id: "nuts", name: "Орехи", unit: "gram" }),
   ];
-  main = mountPage();
 });
 
 const draw = (id: string) => renderBouquetDetails({ main, signal: new AbortController().signal }, id);

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bouquet } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquets } from "./bouquets";
-import { makeBouquet, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeBouquet } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
-let server: CatalogueServer;
-let main: HTMLElement;
-
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.writeStatus = 200;
-  main = mountPage();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

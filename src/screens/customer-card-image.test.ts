@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Bouquet } from "../domain/records";
-import { customerCardContent, wrapText } from "./customer-card-image";
+import { compositionLines, customerCardContent, formatCustomerPrice, wrapText } from "./customer-card-image";
 import { cardFileName } from "./customer-card";
 import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
 
@@ -26,7 +26,7 @@ describe("the customer card's content", () => {
   });
 
   it.each<[string, unknown, string | undefined]>([
-    ["a number", 2500, "2500.00 ₽"],
+    ["a number", 2500, "2\u202f500 ₽"],
     ["absent", undefined, undefined],
     ["a text", "2500", undefined],
     ["not finite", Number.NaN, undefined],
@@ -52,6 +52,31 @@ describe("wrapping the card's texts", () => {
     ["gives nothing for an empty text", "   ", 10, 2, []],
   ])("%s", (_case, text, width, lines, expected) => {
     expect(wrapText(text, width, lines, measure)).toEqual(expected);
+  });
+});
+
+describe("the price a customer reads", () => {
+  it.each([
+    [440, "440 ₽"],
+    [1200, "1\u202f200 ₽"],
+    [1234567, "1\u202f234\u202f567 ₽"],
+    [439.5, "439,50 ₽"],
+    [0.05, "0,05 ₽"],
+    [0, "0 ₽"],
+  ])("%s is written %j", (price, text) => {
+    expect(formatCustomerPrice(price)).toBe(text);
+  });
+});
+
+describe("the card's composition", () => {
+  const measure = (text: string) => text.length;
+  const names = ["Финик", "Миндаль", "Курага", "Фундук"];
+  it.each<[string, number, number, { lines: string[]; unsaid: number }]>([
+    ["whole when it fits", 40, 1, { lines: ["Финик\u00a0· Миндаль\u00a0· Курага\u00a0· Фундук"], unsaid: 0 }],
+    ["whole on more lines", 24, 2, { lines: ["Финик\u00a0· Миндаль\u00a0·", "Курага\u00a0· Фундук"], unsaid: 0 }],
+    ["the rest by its number", 24, 1, { lines: ["Финик\u00a0· и\u00a0ещё\u00a03"], unsaid: 3 }],
+  ])("%s", (_case, width, lines, expected) => {
+    expect(compositionLines(names, width, lines, measure)).toEqual(expected);
   });
 });
 

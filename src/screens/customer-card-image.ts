@@ -2,7 +2,7 @@
  * The customer card: a portrait image of one bouquet for a messenger, with its cover photo, name,
  * composition by name, size and, when the record carries one, its price, and never its costs.
  */
-import { formatCardCost } from "../domain/money";
+import { formatPlainAmount } from "../domain/price-text";
 import { categoryLabel, type Bouquet, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 
@@ -19,15 +19,27 @@ const PALETTE = {
   foreground: "#2a211c",
   muted: "#6b5d53",
   primary: "#a33a2c",
-  photoBlank: "#efe5d8",
 };
 
 const FONTS = {
   title: '600 64px "Literata", Georgia, serif',
+  smallTitle: '600 52px "Literata", Georgia, serif',
   label: '700 28px "Manrope", system-ui, sans-serif',
   body: '500 34px "Manrope", system-ui, sans-serif',
+  smallBody: '500 28px "Manrope", system-ui, sans-serif',
   price: '700 56px "Literata", Georgia, serif',
 };
+
+/** The title's faces, larger first, with their line height and the lines each may take. */
+const TITLE_FACES = [
+  { font: FONTS.title, lineHeight: 76, lines: 2 },
+  { font: FONTS.smallTitle, lineHeight: 62, lines: 3 },
+] as const;
+/** The composition's faces, larger first, with their line height. */
+const BODY_FACES = [
+  { font: FONTS.body, lineHeight: 48 },
+  { font: FONTS.smallBody, lineHeight: 40 },
+] as const;
 
 export interface CardContent {
   title: string;
@@ -37,6 +49,11 @@ export interface CardContent {
   composition: string[];
   /** The price text, absent while the record carries no price. */
   price?: string;
+}
+
+/** A price for a customer: "1 200 ₽", kopecks only where there are some. */
+export function formatCustomerPrice(price: number): string {
+  return `${formatPlainAmount(price)} ₽`;
 }
 
 /** What the card says; a line whose ingredient is gone from the list is left out rather than shown as an id. */
@@ -53,7 +70,7 @@ export function customerCardContent(bouquet: Bouquet, ingredients: readonly Ingr
     .join(" · ");
   const price = (bouquet as { price?: unknown }).price;
   const content: CardContent = { title: asText(bouquet.name).trim(), subtitle, composition };
-  if (typeof price === "number" && Number.isFinite(price)) content.price = formatCardCost(price);
+  if (typeof price === "number" && Number.isFinite(price)) content.price = formatCustomerPrice(price);
   return content;
 }
 
@@ -83,6 +100,27 @@ export function wrapText(text: string, maxWidth: number, maxLines: number, measu
   return kept;
 }
 
+/**
+ * The composition's names, " · " between them, in at most `maxLines` lines: all of them when they fit,
+ * else as many as fit followed by "и ещё N" for the rest, so that no name is cut and none goes unsaid.
+ */
+export function compositionLines(
+  names: readonly string[],
+  maxWidth: number,
+  maxLines: number,
+  measure: (text: string) => number,
+): { lines: string[]; unsaid: number } {
+  // Each name stays whole on its line, its separator after it.
+  const joined = (shown: readonly string[], rest: number) =>
+    [...shown.map((name) => name.replace(/\s+/g, "\u00a0")), ...(rest > 0 ? [`и\u00a0ещё\u00a0${rest}`] : [])].join("\u00a0· ");
+  for (let shown = names.length; shown > 0; shown -= 1) {
+    const unsaid = names.length - shown;
+    const lines = wrapText(joined(names.slice(0, shown), unsaid), maxWidth, Number.MAX_SAFE_INTEGER, measure);
+    if (lines.length <= maxLines) return { lines, unsaid };
+  }
+  return { lines: wrapText(joined([], names.length), maxWidth, maxLines, measure), unsaid: names.length };
+}
+
 /** Draws the photo to fill its box, cut evenly on the longer side, as a cover photo is shown. */
 function drawCover(context: CanvasRenderingContext2D, photo: CanvasImageSource & { width: number; height: number }): void {
   const scale = Math.max(CARD_WIDTH / photo.width, PHOTO_HEIGHT / photo.height);
@@ -108,21 +146,29 @@ export function drawCustomerCard(
   if (context === null) throw new Error("The canvas gives no 2D context.");
   context.fillStyle = PALETTE.background;
   context.fillRect(0, 0, CARD_WIDTH, CARD_HEIGHT);
-  context.fillStyle = PALETTE.photoBlank;
-  context.fillRect(0, 0, CARD_WIDTH, PHOTO_HEIGHT);
-  if (photo !== undefined) drawCover(context, photo);
-  context.fillStyle = PALETTE.primary;
-  context.fillRect(0, PHOTO_HEIGHT, CARD_WIDTH, 10);
+  // Without a photo the texts take the whole card, rather than sit under an empty block.
+  const textTop = photo === undefined ? 0 : PHOTO_HEIGHT + 10;
+  if (photo !== undefined) {
+    drawCover(context, photo);
+    context.fillStyle = PALETTE.primary;
+    context.fillRect(0, PHOTO_HEIGHT, CARD_WIDTH, 10);
+  }
 
   context.textBaseline = "alphabetic";
   const measure = (text: string) => context.measureText(text).width;
-  let y = PHOTO_HEIGHT + 10 + 92;
+  let y = textTop + 92;
 
-  context.font = FONTS.title;
+  // A long name goes on in a smaller face rather than end in an ellipsis.
   context.fillStyle = PALETTE.foreground;
-  for (const line of wrapText(content.title, TEXT_WIDTH, 2, measure)) {
+  const titleFace =
+    TITLE_FACES.find((face) => {
+      context.font = face.font;
+      return wrapText(content.title, TEXT_WIDTH, Number.MAX_SAFE_INTEGER, measure).length <= face.lines;
+    }) ?? TITLE_FACES[TITLE_FACES.length - 1];
+  context.font = titleFace.font;
+  for (const line of wrapText(content.title, TEXT_WIDTH, titleFace.lines, measure)) {
     context.fillText(line, MARGIN, y);
-    y += 76;
+    y += titleFace.lineHeight;
   }
 
   if (content.subtitle !== "") {
@@ -132,7 +178,8 @@ export function drawCustomerCard(
     y += 64;
   }
 
-  // The price sits at the foot; the composition fills the room above it.
+  // The price sits at the foot; the composition fills the room above it, in a smaller face when the
+  // larger one cannot hold every name, and names the rest by their number when even that cannot.
   const footTop = content.price === undefined ? CARD_HEIGHT - MARGIN + 20 : CARD_HEIGHT - MARGIN - 70;
   if (content.composition.length > 0) {
     y += 8;
@@ -140,14 +187,17 @@ export function drawCustomerCard(
     context.fillStyle = PALETTE.primary;
     context.fillText("СОСТАВ", MARGIN, y);
     y += 52;
-    context.font = FONTS.body;
     context.fillStyle = PALETTE.foreground;
-    const room = Math.max(1, Math.floor((footTop - y + 10) / 48));
-    // Each name stays whole on its line, its separator after it.
-    const names = content.composition.map((name) => name.replace(/\s+/g, "\u00a0")).join("\u00a0· ");
-    for (const line of wrapText(names, TEXT_WIDTH, room, measure)) {
+    const room = (lineHeight: number) => Math.max(1, Math.floor((footTop - y + 10) / lineHeight));
+    const fitting = BODY_FACES.map((face) => {
+      context.font = face.font;
+      return { face, ...compositionLines(content.composition, TEXT_WIDTH, room(face.lineHeight), measure) };
+    });
+    const chosen = fitting.find(({ unsaid }) => unsaid === 0) ?? fitting[fitting.length - 1];
+    context.font = chosen.face.font;
+    for (const line of chosen.lines) {
       context.fillText(line, MARGIN, y);
-      y += 48;
+      y += chosen.face.lineHeight;
     }
   }
 

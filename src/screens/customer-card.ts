@@ -54,7 +54,7 @@ export async function renderCustomerCard(ctx: ScreenContext, id: string): Promis
   ctx.main.innerHTML = `<section class="screen customer-card-screen">
   <div class="stack">
     <h1 class="screen-title">Карточка для клиента</h1>
-    <p class="muted">Без себестоимости: фото, название, состав и размер.</p>
+    <p class="muted">${content.price === undefined ? "Без себестоимости: фото, название, состав и размер." : "Без себестоимости: фото, название, состав, размер и цена."}</p>
   </div>
   <canvas class="customer-card-canvas" width="${CARD_WIDTH}" height="${CARD_HEIGHT}" role="img" aria-label="${escapeHtml(`Карточка букета «${content.title}»`)}"></canvas>
   <div class="row details-actions">

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
 import { BOUQUET_DETAILS, BOUQUET_EDIT } from "../shell/app-routes";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderHome } from "./home";
-import { makeBouquet, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeBouquet } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
-let server: CatalogueServer;
-let main: HTMLElement;
-
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
-  main = mountPage();
-});
+useScreenFixture();
 
 const draw = () => renderHome({ main, signal: new AbortController().signal });
 const cardNames = () => [...main.querySelectorAll(".bouquet-card h3")].map((heading) => heading.textContent);

@@ -1,6 +1,7 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
 import { getLatestBouquets } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
+import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";
 import type { Bouquet } from "../domain/records";
 import { BOUQUET_EDIT, NEW_ORDER, ROUTES } from "../shell/app-routes";
@@ -55,19 +56,19 @@ function recentHtml(recent: readonly Bouquet[]): string {
 
 /**
  * The screen's first request, which the dispatcher may send before the screen is drawn: only the
- * bouquets it shows, however many the maker has.
+ * bouquets it shows, however many the maker has; the phone keeps them for a start without a connection.
  */
 export function homeFirstRequests(): Promise<Bouquet[]> {
-  return getLatestBouquets(RECENT_BOUQUETS_LIMIT);
+  return keptReading("home", () => getLatestBouquets(RECENT_BOUQUETS_LIMIT));
 }
 
 /** Never fails: a failed fetch is shown in the recent area and as a toast, the rest stays usable. */
 export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>): Promise<void> {
   ctx.main.innerHTML = HOME_HTML;
   const recentArea = ctx.main.querySelector<HTMLElement>('[data-role="recent"]');
-  let bouquets: Bouquet[];
+  let recent: Bouquet[];
   try {
-    bouquets = await (first ?? homeFirstRequests());
+    recent = await (first ?? homeFirstRequests());
   } catch (error) {
     if (ctx.signal.aborted || !recentArea) return;
     const message = errorMessage(error, LOAD_FAILED_MESSAGE);
@@ -76,6 +77,6 @@ export async function renderHome(ctx: ScreenContext, first?: Promise<Bouquet[]>)
     return;
   }
   if (ctx.signal.aborted || !recentArea) return;
-  recentArea.innerHTML = recentHtml(bouquets);
-  bindBouquetCarousels(recentArea, bouquets);
+  recentArea.innerHTML = recentHtml(recent);
+  bindBouquetCarousels(recentArea, recent);
 }

@@ -85,6 +85,7 @@ describe("the import screen", () => {
 
     const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
     expect(button.textContent).toBe("Загрузить без строк с ошибками");
+    expect(main.querySelector('[data-role="errors-note"]')?.textContent).toBe("Строки с ошибками не загрузятся.");
     applyReply = JSON.stringify({ added: 1, changed: 0, refused: [{ line: 3, name: "Миндаль", error: "Ингредиент только что удалён из списка." }] });
     button.click();
     await vi.waitFor(() => expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 0."));
@@ -109,7 +110,7 @@ describe("the import screen", () => {
     await draw();
     await pickFile();
     const button = main.querySelector('[data-action="apply"]') as HTMLButtonElement;
-    expect(button.textContent).toBe("Загрузить в список");
+    expect([button.textContent, main.querySelector('[data-role="errors-note"]')]).toEqual(["Загрузить в список", null]);
     button.click();
     await vi.waitFor(() => expect(window.location.hash).toBe("#/ingredients"));
     expect(toasts()).toContain("Добавлено ингредиентов: 1, изменено цен: 1.");

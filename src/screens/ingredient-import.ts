@@ -185,7 +185,7 @@ function rowsHtml(preview: ImportPreview): string {
   return `<section class="card stack" data-role="rows">
   <h2 class="catalogue-section-title">Что изменится</h2>
   <p data-role="summary">${summary}</p>
-  <p class="muted">Строки с ошибками не загрузятся.</p>
+  ${errors === 0 ? "" : `<p class="muted" data-role="errors-note">Строки с ошибками не загрузятся.</p>`}
   <ul class="import-rows">${rows.map(rowHtml).join("")}</ul>
   <button type="button" class="btn btn-primary" data-action="apply"${applicable === 0 ? " disabled" : ""}>${errors === 0 ? "Загрузить в список" : "Загрузить без строк с ошибками"}</button>
 </section>`;

@@ -7,6 +7,7 @@ import { lastChangeHtml, priceHistoryHtml } from "./price-history";
 import {
   EMPTY_PRICE_ENTRY,
   packUnitOptionsHtml,
+  packAsBoughtText,
   packUnitPriceText,
   priceModeHtml,
   type PriceEntry,
@@ -45,9 +46,10 @@ export interface IngredientListView {
 // As few elements as the row needs: a price list of a thousand rows is laid out whole.
 function plainRowHtml(ingredient: Ingredient, expanded: boolean, history: IngredientListView["expandedHistory"]): string {
   const change = ingredient.lastPriceChange;
+  const pack = packAsBoughtText(ingredient);
   return `<li class="ingredient-row" data-id="${escapeHtml(ingredient.id)}">
   <span class="ingredient-name${expanded ? " is-expanded" : ""}" role="button" tabindex="0" data-action="toggle-name" aria-expanded="${expanded}" title="Нажмите, чтобы показать полное название">${escapeHtml(ingredient.name)}</span>
-  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> ${escapeHtml(formatUnitPriceRoubles(ingredient.pricePerUnit))}${change ? ` ${lastChangeHtml(change)}` : ""}${shelfHtml(ingredient)}</span>
+  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> ${escapeHtml(formatUnitPriceRoubles(ingredient.pricePerUnit))}${pack === "" ? "" : ` <span class="muted ingredient-pack">${escapeHtml(pack)}</span>`}${change ? ` ${lastChangeHtml(change)}` : ""}${shelfHtml(ingredient)}</span>
   <button type="button" class="icon-btn" data-action="edit" aria-label="Редактировать ингредиент" title="Редактировать">✎</button>
   <button type="button" class="icon-btn" data-action="delete" aria-label="Удалить ингредиент" title="Удалить">🗑</button>${expanded && change ? `\n  ${priceHistoryHtml(history)}` : ""}
 </li>`;

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PriceChange } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients } from "./ingredients";
-import { makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
-let server: CatalogueServer;
-let main: HTMLElement;
 let history: PriceChange[];
 let historyStatus: number;
 
@@ -14,13 +11,8 @@ let historyStatus: number;
 const MARCH_FIRST = "2026-03-01T12:00:00.000Z";
 const APRIL_FIRST = "2026-04-01T12:00:00.000Z";
 
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.ingredients = [
     makeIngredient({ id: "sugar", name: "Сахар", unit: "gram", pricePerUnit: 0.035, packQuantity: 1000, packPrice: 35 }),
     makeIngredient({
@@ -42,7 +34,6 @@ beforeEach(() => {
       ? { status: historyStatus, body: historyStatus === 200 ? JSON.stringify(history) : '{"error":"Сбой сервера."}' }
       : server.answer(request),
   );
-  main = mountPage();
 });
 
 const draw = () => renderIngredients({ main, signal: new AbortController().signal });
@@ -116,9 +107,10 @@ describe("the form by the pack", () => {
     type(formField("name"), "сах");
     control(main, '[role="option"][data-id="sugar"]').click();
     expect(control<HTMLInputElement>(form(), 'input[value="pack"]').checked).toBe(true);
+    // 1000 g bought as a kilogram reopens as the kilogram.
     expect([formField("packQuantity").value, formField<HTMLSelectElement>("packUnit").value, formField("packPrice").value]).toEqual([
-      "1000",
-      "gram",
+      "1",
+      "kg",
       "35",
     ]);
     choose(form(), "За единицу");
@@ -134,7 +126,7 @@ describe("the form by the pack", () => {
 describe("a row by the pack", () => {
   it("edits the pack in place, with the live price per unit, and shows the precise price after the save", async () => {
     await draw();
-    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.035 р");
+    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.035 р 35 р за 1 кг");
     control(row("sugar"), '[aria-label="Редактировать ингредиент"]').click();
     expect(control<HTMLInputElement>(editRow(), 'input[value="pack"]').checked).toBe(true);
     type(control(editRow(), '[aria-label="Единица упаковки ингредиента"]'), "kg");
@@ -144,7 +136,7 @@ describe("a row by the pack", () => {
     control(editRow(), '[aria-label="Сохранить ингредиент"]').click();
     await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
     expect(sent("PATCH")).toEqual([{ name: "Сахар", unit: "gram", packQuantity: 800, packPrice: 38.4 }]);
-    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.048 р");
+    expect(row("sugar").querySelector(".ingredient-meta")?.textContent).toBe("гр 0.048 р 38,40 р за 800 гр");
   });
 
   it("switches a row priced per unit to the pack, keeping the focus on the choice", async () => {
@@ -168,7 +160,8 @@ describe("a row by the pack", () => {
     type(control<HTMLSelectElement>(editRow(), '[aria-label="Единица измерения ингредиента"]'), "cm");
     const packUnit = control<HTMLSelectElement>(editRow(), '[aria-label="Единица упаковки ингредиента"]');
     expect([[...packUnit.options].map((option) => option.textContent), packUnit.value]).toEqual([["см", "м"], "cm"]);
-    expect(control(editRow(), '[data-role="row-pack-unit-price"]').textContent).toBe("Цена за единицу: 0.035 р/см");
+    // The amount stays as typed, 1, now of centimetres.
+    expect(control(editRow(), '[data-role="row-pack-unit-price"]').textContent).toBe("Цена за единицу: 35.00 р/см");
   });
 });
 

@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
 import { holdRouteChange } from "../shell/leave-guard";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
-import {
-  makeBouquet,
-  makeIngredient,
-  startCatalogueServer,
-  type CatalogueServer,
-} from "./testing/catalogue-server";
+import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 
-let server: CatalogueServer;
-let main: HTMLElement;
-
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.writeStatus = 200;
   server.bouquets = [];
   server.ingredients = [
@@ -28,7 +15,6 @@ beforeEach(() => {
     makeIngredient({ id: "almond", name: "Миндаль", unit: "gram", pricePerUnit: 0.5 }),
     makeIngredient({ id: "ribbon", name: "Лента атласная", unit: "m", pricePerUnit: 12 }),
   ];
-  main = mountPage();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -2,6 +2,7 @@
 import { getAllBouquets, getAllIngredients } from "../api/catalogue";
 import { isHttpStatus } from "../api/errors";
 import { createOrder, deleteOrder, getOrder, ORDER_GONE_MESSAGE, saveOrder } from "../api/orders";
+import { keptReading } from "../api/reading-copy";
 import { parseDecimal } from "../domain/composition";
 import { contactLinks } from "../domain/contact-links";
 import { formatMoney, formatPricePerUnit, formatRoubles } from "../domain/money";
@@ -193,7 +194,11 @@ export function typedTotals(items: readonly Pick<FormItem, "quantity" | "unitPri
 
 /** The screen's data: the order when it is one that exists, and the catalogue to pick bouquets from. */
 async function loadScreen(id: string | undefined): Promise<[Order | undefined, Bouquet[], Ingredient[]]> {
-  return Promise.all([id === undefined ? undefined : getOrder(id), getAllBouquets(), getAllIngredients()]);
+  return Promise.all([
+    id === undefined ? undefined : keptReading(`order ${id}`, () => getOrder(id)),
+    keptReading("bouquets", getAllBouquets),
+    keptReading("ingredients", getAllIngredients),
+  ]);
 }
 
 /** Draws the order `id`, or a new one, with the bouquet `startBouquetId` in it when given. */

@@ -1,5 +1,6 @@
 /** The orders tab: a month view with each day's count of orders, and the agenda of the days ahead below it. */
 import { getAllOrders } from "../api/orders";
+import { keptReading } from "../api/reading-copy";
 import { formatRoubles } from "../domain/money";
 import { countOrdersByDay, groupAgenda, monthWeeks, shiftMonth, type AgendaGroup } from "../domain/order-agenda";
 import type { Order } from "../domain/order-schemas";
@@ -93,7 +94,7 @@ function monthHtml(orders: readonly Order[], view: AgendaView, today: string): s
 
 /** The agenda as of `now`, which a test may pin; the device's calendar day is today. */
 export async function renderOrders(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
-  const orders = await getAllOrders();
+  const orders = await keptReading("orders", getAllOrders);
   if (ctx.signal.aborted) return;
   const today = calendarDayOf(now());
   if (orders.length === 0) {

@@ -4,7 +4,8 @@
  */
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
 import { calcPackUnitPrice, formatPricePerUnit, roundMoney, roundUnitPrice } from "../domain/money";
-import { packUnitsOf, toIngredientUnits } from "../domain/pack-units";
+import { packAsBought, packUnitsOf, toIngredientUnits } from "../domain/pack-units";
+import { formatPlainAmount } from "../domain/price-text";
 import type { Ingredient } from "../domain/records";
 import { escapeHtml } from "../shell/view";
 
@@ -37,15 +38,25 @@ export const EMPTY_PRICE_ENTRY: Readonly<PriceEntry> = {
 
 /** The entry a stored ingredient starts with: the way the maker priced it last, in its own unit. */
 export function priceEntryOf(ingredient: Ingredient): PriceEntry {
-  const byPack = ingredient.packQuantity !== undefined && ingredient.packPrice !== undefined;
+  const pack =
+    ingredient.packQuantity !== undefined && ingredient.packPrice !== undefined
+      ? packAsBought(ingredient.packQuantity, ingredient.unit)
+      : undefined;
   return {
-    priceMode: byPack ? "pack" : "unit",
+    priceMode: pack ? "pack" : "unit",
     // The shortest decimal text: 30 gives "30", 0.5 gives "0.5".
     pricePerUnit: String(ingredient.pricePerUnit),
-    packQuantity: byPack ? String(ingredient.packQuantity) : "",
-    packUnit: ingredient.unit,
-    packPrice: byPack ? String(ingredient.packPrice) : "",
+    packQuantity: pack ? String(pack.amount) : "",
+    packUnit: pack ? pack.packUnit.value : ingredient.unit,
+    packPrice: pack ? String(ingredient.packPrice) : "",
   };
+}
+
+/** "1 200 р за 1 кг": a pack-priced ingredient's pack as she bought it; empty for a price per unit. */
+export function packAsBoughtText(ingredient: Pick<Ingredient, "unit" | "packQuantity" | "packPrice">): string {
+  if (ingredient.packQuantity === undefined || ingredient.packPrice === undefined) return "";
+  const { amount, packUnit } = packAsBought(ingredient.packQuantity, ingredient.unit);
+  return `${formatPlainAmount(ingredient.packPrice)} р за ${String(amount).replace(".", ",")} ${packUnit.label}`;
 }
 
 function readPack(entry: Readonly<PriceEntry>, unit: string): PriceFields | undefined {

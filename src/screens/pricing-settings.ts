@@ -2,6 +2,7 @@
 import { MAX_PAYMENT_NOTE_LENGTH, MAX_WORKSHOP_NAME_LENGTH, ROUNDING_STEPS, type RoundingStep } from "../domain/limits";
 import { errorMessage } from "../api/errors";
 import { getPricingSettings, putPricingSettings } from "../api/pricing-settings";
+import { keptReading } from "../api/reading-copy";
 import { formatMoney } from "../domain/money";
 import { isRoundingStep, type PricingSettings } from "../domain/pricing";
 import { readOptionalAmount } from "../domain/price-entry";
@@ -86,7 +87,7 @@ export function readSettingsForm(values: Record<SettingsField, string>):
 }
 
 export async function renderPricingSettings(ctx: ScreenContext): Promise<void> {
-  const settings = await getPricingSettings();
+  const settings = await keptReading("pricing-settings", getPricingSettings);
   if (ctx.signal.aborted) return;
   ctx.main.innerHTML = SCREEN_HTML;
   const form = ctx.main.querySelector<HTMLFormElement>("form.pricing-settings-form");

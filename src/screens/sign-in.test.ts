@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
-import { refreshAuthState } from "../api/session";
 import { AUTH_TOKEN_KEY, getCurrentAuthEmail, setCurrentAuthEmail } from "../api/session-token";
 import { findClosedPort, startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import type { ScreenContext } from "../shell/screen";
@@ -136,41 +135,6 @@ describe("sign-in", () => {
     await vi.waitFor(() => expect(location.hash).toBe("#/"));
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe("tok-new");
     expect(getCurrentAuthEmail()).toBe("master@example.com");
-  });
-
-  describe("after a session check", () => {
-    it.each([
-      ["that got no reply says there is no connection", 0, "Нет соединения с сервером."],
-      ["that was refused looks like a signed-out start", 401, null],
-      ["that failed otherwise looks like a signed-out start", 502, null],
-    ])("%s", async (_name, status, shown) => {
-      localStorage.setItem(AUTH_TOKEN_KEY, "tok-kept");
-      // Status 0 stands for no reply at all.
-      if (status === 0) await unreachableServer();
-      else server.reply(() => ({ status, body: "" }));
-      await refreshAuthState();
-      await show("#/login", renderLoginPage);
-      expect(shownError()).toBe(shown);
-    });
-
-    it("with no reply checks the session again once the device is back online", async () => {
-      localStorage.setItem(AUTH_TOKEN_KEY, "tok-kept");
-      await unreachableServer();
-      await refreshAuthState();
-      await show("#/login", renderLoginPage);
-      window.dispatchEvent(new Event("online"));
-      expect(location.hash).toBe("#/");
-    });
-
-    it("that succeeded after one without a reply no longer mentions the connection", async () => {
-      localStorage.setItem(AUTH_TOKEN_KEY, "tok-kept");
-      await unreachableServer();
-      await refreshAuthState();
-      initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-      await refreshAuthState();
-      await show("#/login", renderLoginPage);
-      expect(shownError()).toBeNull();
-    });
   });
 
   it("shows a failure under the form, keeps the route and what was typed", async () => {

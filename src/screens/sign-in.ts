@@ -1,12 +1,10 @@
 import { getApiConfig } from "../api/config";
 import { ApiError, errorMessage } from "../api/errors";
-import { NO_CONNECTION_MESSAGE } from "../api/request";
 import {
   loginWithPassword,
   registerAccount,
   requestPasswordReset,
   resetPasswordWithToken,
-  sessionCheckFoundNoServer,
 } from "../api/session";
 import { MIN_PASSWORD_LENGTH } from "../domain/limits";
 import { ROUTES } from "../shell/app-routes";
@@ -101,19 +99,6 @@ function bindAuthForm(ctx: ScreenContext, steps: AuthFormSteps): void {
   });
 }
 
-/**
- * The session check found no server: the maker may well still be signed in, so the screen says why it
- * is shown, and checks the session again as soon as the device is back online.
- */
-function showNoServer(ctx: ScreenContext): void {
-  const error = ctx.main.querySelector<HTMLElement>('[data-role="form-error"]');
-  if (error) {
-    error.textContent = NO_CONNECTION_MESSAGE;
-    error.hidden = false;
-  }
-  window.addEventListener("online", () => (window.location.hash = ROUTES.home), { once: true, signal: ctx.signal });
-}
-
 export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
   const fields =
     EMAIL_FIELD + fieldHtml({ label: "Пароль", name: "password", type: "password", autocomplete: "current-password" });
@@ -123,7 +108,6 @@ export async function renderLoginPage(ctx: ScreenContext): Promise<void> {
     formHtml(fields, "Войти") +
       linksHtml(`<a href="${ROUTES.forgot}">Забыли пароль?</a><span aria-hidden="true">·</span><a href="${ROUTES.register}">Создать аккаунт</a>`),
   );
-  if (sessionCheckFoundNoServer()) showNoServer(ctx);
   bindAuthForm(ctx, {
     send: (form) => loginWithPassword(fieldValue(form, "email").trim(), fieldValue(form, "password")),
     done: () => {

@@ -1,14 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiConfig } from "../api/config";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Bouquet } from "../domain/records";
-import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetDetails } from "./bouquet-details";
 import { renderBouquets } from "./bouquets";
-import { makeBouquet, makeIngredient, startCatalogueServer, type CatalogueServer } from "./testing/catalogue-server";
+import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
+import { main, server, useScreenFixture } from "./testing/screen-fixture";
 import { bouquetCountText } from "./todays-cost";
 
-let server: CatalogueServer;
-let main: HTMLElement;
 let repriceReply: { status?: number; body: string };
 
 /** Sugar went from 0.035 to 0.048 р/гр since the bouquet was saved; the dates kept their price. */
@@ -28,13 +25,8 @@ const sweet = (): Bouquet =>
 const steady = (id: string, name: string): Bouquet =>
   makeBouquet({ id, name, totalCost: 75, currentTotalCost: 75, pricesChanged: false });
 
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+useScreenFixture();
 beforeEach(() => {
-  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
-  server.requests.length = 0;
   server.ingredients = [
     makeIngredient({ id: "sugar", name: "Сахар", unit: "gram", pricePerUnit: 0.048 }),
     makeIngredient({ id: "dates", name: "Финики", unit: "gram", pricePerUnit: 0.5 }),
@@ -42,7 +34,6 @@ beforeEach(() => {
   server.bouquets = [sweet(), steady("steady", "Ровный")];
   repriceReply = { body: "{}" };
   server.reply((request) => (request.url.includes("reprice") ? repriceReply : server.answer(request)));
-  main = mountPage();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { initApiConfig } from "../api/config";
 import {
+  findClosedPort,
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
@@ -71,6 +73,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
   mountPage();
   calls.length = 0;
   handedInHand.length = 0;
@@ -96,6 +99,10 @@ function answer(request: RecordedRequest): ScriptedReply {
 async function renderAt(route: string) {
   history.replaceState(null, "", route);
   await renderCurrentRoute();
+}
+
+async function unreachableServer() {
+  initApiConfig({ MOBILE_API_BASE_URL: `http://127.0.0.1:${await findClosedPort()}/api` });
 }
 
 const requestedUrls = () => server.requests.map((request) => request.url).sort();
@@ -126,6 +133,7 @@ describe("route table", () => {
     ["#/reset?token=%20abc%20", "reset(abc)"],
     ["#/reset", "reset()"],
   ])("renders sign-in route %s as %s without a session check or chrome", async (route, screen) => {
+    localStorage.clear();
     await renderAt(route);
     expect(calls).toEqual([screen]);
     expect(server.requests).toHaveLength(0);
@@ -154,14 +162,37 @@ describe("session check", () => {
     await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/ingredients"]));
   });
 
-  it("keeps the token when the server fails otherwise, and discards the first requests", async () => {
+  it("keeps the session when the server fails otherwise: the screen meets the failure itself", async () => {
     meStatus = 503;
     await renderAt("#/");
-    expect(calls).toEqual([]);
-    expect(window.location.hash).toBe("#/login");
+    expect(calls).toEqual(["home <failed 503>"]);
+    expect(window.location.hash).toBe("#/");
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe("token-1");
-    // The discarded request is still under way; waiting for it keeps it out of the next test.
-    await vi.waitFor(() => expect(requestedUrls()).toEqual(["/api/auth/me", "/api/first/home"]));
+  });
+
+  it("draws the route asked for without a reply, under the e-mail stored with the session", async () => {
+    localStorage.setItem("flower_auth_email", "m@example.com");
+    await unreachableServer();
+    await renderAt("#/ingredients");
+    expect(calls).toEqual(["ingredients <failed 0>"]);
+    expect(window.location.hash).toBe("#/ingredients");
+    expect(document.querySelector(".profile-email")?.textContent).toBe("m@example.com");
+  });
+
+  it.each([
+    ["confirmed", 200, "#/bouquets", []],
+    ["met with no reply", 0, "#/bouquets", []],
+    ["refused", 401, "#/login", ["login"]],
+  ])("on sign-in with a session stored and %s, returns her to the route she was sent from", async (_name, status, hash, drawn) => {
+    meStatus = 401;
+    await renderAt("#/bouquets");
+    expect(window.location.hash).toBe("#/login");
+    localStorage.setItem(AUTH_TOKEN_KEY, "token-2");
+    meStatus = status === 0 ? 200 : status;
+    if (status === 0) await unreachableServer();
+    await renderAt("#/login");
+    expect(window.location.hash).toBe(hash);
+    expect(calls).toEqual(drawn);
   });
 
   it("asks nothing without a token", async () => {

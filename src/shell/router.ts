@@ -1,9 +1,13 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
+import { deviceIsOffline, noteDeviceOnline, onConnectionBack } from "../api/connection";
+import { readingCopies } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
 import { holdRouteChange } from "./leave-guard";
+import { hideOfflineMark, showOfflineMark } from "./offline-mark";
+import { placePhotoPlaceholder } from "./photo-placeholder";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen, type ScreenRender } from "./routes";
 import type { ScreenContext } from "./screen";
 import { watchSettlement } from "./settled-replies";
@@ -11,6 +15,8 @@ import { showToast } from "./toast";
 
 const RENDER_FAILED_MESSAGE = "Ошибка рендеринга страницы.";
 const START_FAILED_MESSAGE = "Ошибка запуска приложения.";
+/** The route a signed-out start was sent to sign-in from, in this tab, so that a kept session returns there. */
+const ASKED_ROUTE_KEY = "flower_asked_route";
 
 function mainArea(): HTMLElement {
   const main = document.getElementById("app-main");
@@ -19,12 +25,47 @@ function mainArea(): HTMLElement {
 }
 
 let activeRender: AbortController | undefined;
+/** The screen now shown met no connection for a reading: it is drawn again once the connection is back. */
+let drawnOffline = false;
+/** Something was typed into the screen now shown, which drawing it again would lose. */
+let typedSinceDrawn = false;
+/**
+ * A device that says it is online but gets no reply (the `online` event comes before the network
+ * carries anything, or the server is down) tries again after a while, waiting longer each time.
+ */
+const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 60_000;
+let retryDelay = FIRST_RETRY_MS;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Starts a render that supersedes the one before it. */
 function beginRender(): ScreenContext {
   activeRender?.abort();
   activeRender = new AbortController();
+  drawnOffline = false;
+  typedSinceDrawn = false;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  hideOfflineMark();
   return { main: mainArea(), signal: activeRender.signal };
+}
+
+function rememberAskedRoute(route: string): void {
+  try {
+    sessionStorage.setItem(ASKED_ROUTE_KEY, route);
+  } catch {
+    // Without the store a kept session returns to the start screen instead.
+  }
+}
+
+function takeAskedRoute(): string {
+  try {
+    const route = sessionStorage.getItem(ASKED_ROUTE_KEY);
+    sessionStorage.removeItem(ASKED_ROUTE_KEY);
+    return route ?? ROUTES.home;
+  } catch {
+    return ROUTES.home;
+  }
 }
 
 /**
@@ -85,6 +126,16 @@ export async function renderCurrentRoute(): Promise<void> {
 
   const authScreen = findScreen(AUTH_ROUTE_ROWS, route);
   if (authScreen) {
+    // The sign-in form with a session still stored (a start that found no server once sent her here):
+    // unless the server refuses the session, she goes back to where she was going.
+    if (route === ROUTES.login && getAuthToken() !== "") {
+      const kept = await refreshAuthState();
+      if (ctx.signal.aborted) return;
+      if (kept) {
+        window.location.hash = takeAskedRoute();
+        return;
+      }
+    }
     renderChrome(route);
     await runScreen(ctx, authScreen.load());
     return;
@@ -102,6 +153,7 @@ export async function renderCurrentRoute(): Promise<void> {
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
+    rememberAskedRoute(route);
     window.location.hash = ROUTES.login;
     return;
   }
@@ -136,7 +188,35 @@ function closeMenuOnOutsidePress(event: Event): void {
   if (isOutsideProfileArea(event.target)) closeProfileMenu();
 }
 
+/** A reading of the shown screen found no connection: the mark tells how old its copy is. */
+function noteOfflineReading(fetchedAt: number | undefined): void {
+  drawnOffline = true;
+  if (fetchedAt !== undefined) showOfflineMark(fetchedAt);
+  if (retryTimer !== undefined || deviceIsOffline()) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    retryDelay = Math.min(retryDelay * 2, LONGEST_RETRY_MS);
+    redrawAfterReconnect();
+  }, retryDelay);
+}
+
+/** Back online, a screen drawn without a connection fetches afresh, unless that would lose what she typed. */
+function redrawAfterReconnect(): void {
+  if (!drawnOffline || typedSinceDrawn) return;
+  renderCurrentRoute().catch(reportRenderFailure);
+}
+
+function connectionCameBack(): void {
+  retryDelay = FIRST_RETRY_MS;
+  redrawAfterReconnect();
+}
+
 export function installGlobalListeners(): void {
+  readingCopies.onOfflineReading(noteOfflineReading);
+  onConnectionBack(connectionCameBack);
+  window.addEventListener("online", noteDeviceOnline);
+  document.addEventListener("error", placePhotoPlaceholder, true);
+  document.addEventListener("input", () => (typedSinceDrawn = true), true);
   document.addEventListener("pointerdown", closeMenuOnOutsidePress);
   document.addEventListener("click", closeMenuOnOutsidePress);
   document.addEventListener("keydown", (event) => {

@@ -1,0 +1,155 @@
+/**
+ * The last replies the reading screens drew, kept on the phone for the signed-in user: written after
+ * each reply, shown in place of one that could not come for want of a connection, dropped with the session.
+ */
+import { deviceIsOffline } from "./connection";
+import { isHttpStatus } from "./errors";
+import { indexedDbReplyStore, type CopyHead, type ReplyStore } from "./reply-store";
+import { getStoredAuthEmail } from "./session-token";
+
+export interface CopyLimits {
+  /** The most JSON text all copies together may weigh, in characters. */
+  maxChars: number;
+  maxCopies: number;
+}
+
+/** Room for a large catalogue's lists a few times over, far below what browsers grant a site. */
+export const READING_COPY_LIMITS: CopyLimits = { maxChars: 8_000_000, maxCopies: 60 };
+
+/** A reading screen met no connection: `fetchedAt` is its copy's time, absent when nothing was kept. */
+export type OfflineReadingListener = (fetchedAt: number | undefined) => void;
+
+export interface ReadingCopies {
+  /** Fetches through `fetch`, keeps what it gives under `key`; without a connection gives the copy instead. */
+  kept<T>(key: string, fetch: () => Promise<T>): Promise<T>;
+  /** Removes every copy: a sign-out, a refused session. */
+  drop(): Promise<void>;
+  /** Removes the copies of anyone but `user`: another user signed in. */
+  keepOnlyFor(user: string): Promise<void>;
+  onOfflineReading(listener: OfflineReadingListener): void;
+}
+
+export interface ReadingCopyOptions {
+  store: ReplyStore;
+  limits: CopyLimits;
+  /** The signed-in user the copies belong to; empty when nobody is. */
+  user(): string;
+  now(): number;
+  /** Runs the write of a copy once the screen that asked for the reply has drawn it. */
+  later(write: () => void): void;
+}
+
+function copyId(user: string, key: string): string {
+  return JSON.stringify([user, key]);
+}
+
+/** The copies to remove so that `head` fits: other users' first, then the oldest, until count and weight allow it. */
+export function copiesToRemove(heads: readonly CopyHead[], head: CopyHead, limits: CopyLimits): string[] {
+  const removed: string[] = [];
+  const staying: CopyHead[] = [];
+  for (const other of heads) {
+    if (other.id === head.id) continue;
+    if (other.user !== head.user) removed.push(other.id);
+    else staying.push(other);
+  }
+  staying.sort((a, b) => a.fetchedAt - b.fetchedAt);
+  let weight = staying.reduce((sum, other) => sum + other.size, head.size);
+  let count = staying.length + 1;
+  for (const oldest of staying) {
+    if (weight <= limits.maxChars && count <= limits.maxCopies) break;
+    removed.push(oldest.id);
+    weight -= oldest.size;
+    count -= 1;
+  }
+  return removed;
+}
+
+export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies {
+  const { store, limits } = options;
+  const listeners = new Set<OfflineReadingListener>();
+  // One change at a time, in the order asked: a drop asked after a write is never overtaken by it.
+  let queue: Promise<void> = Promise.resolve();
+  // Raised by every drop, so that a write scheduled before it never lands after it.
+  let generation = 0;
+  const enqueue = (work: () => Promise<void>): Promise<void> => {
+    queue = queue.then(work).catch(() => undefined);
+    return queue;
+  };
+
+  const write = (user: string, key: string, value: unknown, fetchedAt: number, asked: number) => {
+    options.later(() => {
+      void enqueue(async () => {
+        if (asked !== generation || options.user() !== user) return;
+        const id = copyId(user, key);
+        const text = JSON.stringify(value);
+        if (text === undefined) return;
+        const head: CopyHead = { id, user, key, fetchedAt, size: text.length };
+        // A reply too large to keep takes its older copy with it rather than leave that one looking current.
+        if (head.size > limits.maxChars) return store.remove([id]);
+        await store.put(head, value, copiesToRemove(await store.heads(), head, limits));
+      });
+    });
+  };
+
+  const read = async (user: string, key: string): Promise<{ fetchedAt: number; value: unknown } | undefined> => {
+    await queue;
+    const copy = await store.read(copyId(user, key));
+    return copy === undefined ? undefined : { fetchedAt: copy.head.fetchedAt, value: copy.body };
+  };
+
+  return {
+    async kept<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+      const asked = generation;
+      // A device that knows it is offline reads the copy while its request fails, not after.
+      const early = deviceIsOffline() && options.user() !== "" ? read(options.user(), key).catch(() => undefined) : undefined;
+      try {
+        const value = await fetch();
+        // The owner is read when the reply is in: a start's session check may have named her meanwhile.
+        const user = options.user();
+        if (user !== "") write(user, key, value, options.now(), asked);
+        return value;
+      } catch (error) {
+        const user = options.user();
+        // Only a missing connection is met with the copy; a refusal is the server's answer and stands.
+        if (user === "" || !isHttpStatus(error, 0)) throw error;
+        const copy = await (early ?? read(user, key).catch(() => undefined));
+        for (const listener of listeners) listener(copy?.fetchedAt);
+        if (copy === undefined) throw error;
+        return copy.value as T;
+      }
+    },
+    drop() {
+      generation += 1;
+      return enqueue(() => store.clear());
+    },
+    keepOnlyFor(user: string) {
+      generation += 1;
+      return enqueue(async () => {
+        const others = (await store.heads()).filter((head) => head.user !== user).map((head) => head.id);
+        if (others.length > 0) await store.remove(others);
+      });
+    },
+    onOfflineReading(listener) {
+      listeners.add(listener);
+    },
+  };
+}
+
+function afterDrawing(write: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2000 });
+  else setTimeout(write, 0);
+}
+
+/** The app's copies, in the browser's IndexedDB, for the user whose session is stored. */
+export const readingCopies = createReadingCopies({
+  store: indexedDbReplyStore(),
+  limits: READING_COPY_LIMITS,
+  user: () => getStoredAuthEmail(),
+  now: () => Date.now(),
+  later: afterDrawing,
+});
+
+/** A reading screen's request, kept for use without a connection; one line per screen: `keptReading("name", fetch)`. */
+export function keptReading<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+  return readingCopies.kept(key, fetch);
+}
