@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { RequestSession } from "./auth/authenticate";
 import { installApiNotFound, installErrorHandling } from "./error-handler";
+import { customerOrderRoutes } from "./customer-order-routes";
 import { downloadPage } from "./download-page";
 import { healthRoutes } from "./health-routes";
 import { answerClientError, answerFrameworkError, refuseWhileClosing } from "./framework-refusals";
@@ -12,6 +13,7 @@ import { trackRequestsUnderWay } from "./requests-under-way";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { bouquetRoutes } from "./routes/bouquets";
+import { customerLinkRoutes } from "./routes/customer-links";
 import { earningsRoutes } from "./routes/earnings";
 import { exportRoutes } from "./routes/export";
 import { feedbackRoutes } from "./routes/feedback";
@@ -133,6 +135,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(orderRoutes, { services });
         await signedIn.register(purchaseListRoutes, { services });
+        await signedIn.register(customerLinkRoutes, { services });
         await signedIn.register(earningsRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });
       });
@@ -143,5 +146,6 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
   await app.register(staticFiles, { settings, images: services.images });
   await app.register(pageRoutes, { settings });
   await app.register(downloadPage, { settings });
+  await app.register(customerOrderRoutes, { services });
   await app.ready();
 }

@@ -6,7 +6,8 @@ import { APK_FILE_NAME } from "./pages";
 import type { Settings } from "./settings";
 
 export const DOWNLOAD_PAGE_PATH = "/download/";
-const FONTS_PATH = "/download/fonts.css";
+/** The product's faces, for the server's own pages. */
+export const FONTS_PATH = "/download/fonts.css";
 
 // The product's faces as the client's build declares them, with their hashed files and ranges.
 const FONT_FACE_RULE = /@font-face\s*\{[^}]*\}/g;

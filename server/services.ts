@@ -7,6 +7,7 @@ import { ReplyCache } from "./caches/reply-cache";
 import { createAccountStore } from "./db/accounts";
 import { createAccountTransferStore } from "./db/account-transfer";
 import { createBouquetStore } from "./db/bouquets";
+import { createCustomerLinkStore } from "./db/customer-links";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
 import { createPurchaseTickStore } from "./db/purchase-ticks";
@@ -69,6 +70,7 @@ export async function createServices(settings: Settings) {
   const write = createWritePath(database, recordsChanged);
   const pricingSettings = createPricingSettingsStore(database, write);
   const bouquets = createBouquetStore(database, settings.publicUrl, write, pricingSettings);
+  const orders = createOrderStore(database, settings.publicUrl, write, bouquets);
   return {
     settings,
     database,
@@ -77,7 +79,8 @@ export async function createServices(settings: Settings) {
     limitedAttempts: createLimitedAttemptStore(database),
     ingredients: createIngredientStore(database, write),
     bouquets,
-    orders: createOrderStore(database, settings.publicUrl, write, bouquets),
+    orders,
+    customerLinks: createCustomerLinkStore(database, write, orders, pricingSettings),
     purchaseTicks: createPurchaseTickStore(database, write),
     pricingSettings,
     feedback: createFeedbackStore(write),

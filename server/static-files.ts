@@ -66,7 +66,7 @@ export async function staticFiles(app: FastifyInstance, { settings, images }: { 
   app.route<{ Params: { name: string } }>({
     method: ["GET", "HEAD"],
     url: `${UPLOADS_PATH}:name`,
-    handler: (request, reply) => sendStoredImage(images, request, reply),
+    handler: (request, reply) => sendStoredImage(images, request.params.name, request, reply),
   });
 }
 
@@ -75,12 +75,12 @@ export async function staticFiles(app: FastifyInstance, { settings, images }: { 
  * revalidate with, one byte range when asked (read from the store as a range, not whole), HEAD
  * without reading it. A plain GET reads the image once; conditions and ranges look it up first.
  */
-async function sendStoredImage(
+export async function sendStoredImage(
   images: ImageStore,
-  request: FastifyRequest<{ Params: { name: string } }>,
+  name: string,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | void> {
-  const { name } = request.params;
   const mimeType = MIME_TYPE_BY_EXTENSION.get(STORED_NAME.exec(name)?.[1] ?? "");
   if (mimeType === undefined) return reply.callNotFound();
   const lookUp = request.method === "HEAD" || isConditional(request.headers);

@@ -535,7 +535,30 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE pricing_settings ADD COLUMN minimum_margin_percent DOUBLE PRECISION;
     `,
   },
-  // 13: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
+  // 13: the customer's link to her order, one at a time and kept only as the hash of its token, and her
+  // confirmation; the version counts the maker's changes to what the customer agrees to, so that a
+  // confirmation names the version it was given for
+  {
+    sqlite: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+    postgres: `
+    ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE orders ADD COLUMN link_token_hash TEXT;
+    ALTER TABLE orders ADD COLUMN link_created_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_name TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_at TEXT;
+    ALTER TABLE orders ADD COLUMN confirmed_version INTEGER;
+    CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
+    `,
+  },
+  // 14: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
   // order out took off it, kept with the order so that undoing it puts back exactly that, once; no key
   // points at the ingredient, which may go while the order stays
   {
@@ -558,7 +581,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 14: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
+  // 15: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
   // second phone sees what the first ticked; no key points at the ingredient, which may go meanwhile
   {
     sqlite: `

@@ -1,6 +1,7 @@
 /** A user's orders, each with its own copy of every bouquet's composition and prices as agreed. */
 import { randomUUID } from "node:crypto";
-import type { Kysely, SelectQueryBuilder } from "kysely";
+import type { Kysely, Selectable, SelectQueryBuilder } from "kysely";
+import { customerLinkExpiry, termsDiffer } from "../../src/domain/customer-link";
 import type { Order, OrderCover, OrderItem, OrderLine } from "../../src/domain/order-schemas";
 import { calcOrderTotals, type Fulfilment, type OrderStatus } from "../../src/domain/orders";
 import { DomainError } from "../domain-errors";
@@ -78,7 +79,7 @@ function rowColumns(fields: Omit<OrderFields, "items">) {
   };
 }
 
-type OrderRow = Omit<OrdersTable, "rowid" | "user_id">;
+type OrderRow = Omit<Selectable<OrdersTable>, "rowid" | "user_id" | "link_token_hash">;
 
 function toRecord(row: OrderRow, items: OrderItem[]): Order {
   const deliveryFee = row.delivery_fee;
@@ -99,6 +100,13 @@ function toRecord(row: OrderRow, items: OrderItem[]): Order {
     ...calcOrderTotals({ items, deliveryFee, paidAmount: row.paid_amount }),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: row.version,
+    customerLink:
+      row.link_created_at === null ? null : { expiresAt: customerLinkExpiry(row.link_created_at, row.due_date), createdAt: row.link_created_at },
+    confirmation:
+      row.confirmed_name === null || row.confirmed_at === null || row.confirmed_version === null
+        ? null
+        : { name: row.confirmed_name, at: row.confirmed_at, forVersion: row.confirmed_version, current: row.confirmed_version === row.version },
   };
 }
 
@@ -171,6 +179,11 @@ const ORDER_COLUMNS = [
   "o.note",
   "o.created_at",
   "o.updated_at",
+  "o.version",
+  "o.link_created_at",
+  "o.confirmed_name",
+  "o.confirmed_at",
+  "o.confirmed_version",
 ] as const;
 
 /**
@@ -376,7 +389,13 @@ export function createOrderStore(
         const stored = await readIn(trx, userId, id);
         if (stored === undefined) return undefined;
         const items = agreedItems(fields.items, stored.items, fresh);
-        await trx.updateTable("orders").set({ ...rowColumns(fields), updated_at: now }).where("user_id", "=", userId).where("id", "=", id).execute();
+        const version = (stored.version ?? 1) + (termsDiffer(stored, { ...fields, items }) ? 1 : 0);
+        await trx
+          .updateTable("orders")
+          .set({ ...rowColumns(fields), updated_at: now, version })
+          .where("user_id", "=", userId)
+          .where("id", "=", id)
+          .execute();
         await trx.deleteFrom("order_items").where("order_id", "=", id).execute();
         await writeItems(trx, id, items);
         // Given out, the agreed composition leaves the shelf; taken back, exactly what it took returns.

@@ -157,6 +157,14 @@ export interface OrdersTable {
   note: string | null;
   created_at: string;
   updated_at: string;
+  /** Raised by every save that changes what the customer agrees to. */
+  version: Generated<number>;
+  /** The SHA-256 of the customer's link token and when it was made; null while there is no link. */
+  link_token_hash: string | null;
+  link_created_at: string | null;
+  confirmed_name: string | null;
+  confirmed_at: string | null;
+  confirmed_version: number | null;
 }
 
 export interface OrderItemsTable {

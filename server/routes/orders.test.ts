@@ -106,6 +106,9 @@ describe("orders", () => {
       earning: 660,
       createdAt: order.createdAt,
       updatedAt: order.createdAt,
+      version: 1,
+      customerLink: null,
+      confirmation: null,
     });
     expect((await callApi(app, user, "GET", `/orders/${order.id}`)).json()).toEqual(order);
 

@@ -142,7 +142,9 @@ function afterDrawing(write: () => void): void {
 
 /** The app's copies, in the browser's IndexedDB, for the user whose session is stored. */
 export const readingCopies = createReadingCopies({
-  store: indexedDbReplyStore(),
+  // A start with a session may find no connection and need its copy at once: the database opens
+  // while the rest of the start runs, whether or not the device knows yet that it is offline.
+  store: indexedDbReplyStore(undefined, getStoredAuthEmail() !== ""),
   limits: READING_COPY_LIMITS,
   user: () => getStoredAuthEmail(),
   now: () => Date.now(),

@@ -55,7 +55,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
  * the database. A store that cannot open (a browser that refuses it) fails every call, which the
  * callers take as "nothing kept".
  */
-export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB): ReplyStore {
+export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB, openAtOnce = false): ReplyStore {
   let database: Promise<IDBDatabase> | undefined;
   const open = () => {
     database ??= openDatabase(factory()).then((db) => {
@@ -68,6 +68,7 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB)
     });
     return database;
   };
+  if (openAtOnce) open().catch(() => undefined);
   const change = async (work: (heads: IDBObjectStore, bodies: IDBObjectStore) => void): Promise<void> => {
     const transaction = (await open()).transaction([HEADS, BODIES], "readwrite");
     work(transaction.objectStore(HEADS), transaction.objectStore(BODIES));

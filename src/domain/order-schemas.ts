@@ -81,6 +81,20 @@ export const ORDER_ITEM = inOrder(Type.Object({
   coverImage: Type.Union([ORDER_COVER, Type.Null()]),
 }));
 
+/** The customer's link as the order shows it: when it stops working and when it was made (which tells one link from the next), never its token. */
+export const CUSTOMER_LINK_STATE = inOrder(Type.Object({
+  expiresAt: Type.String(),
+  createdAt: Type.String(),
+}));
+
+/** Who confirmed the order through her link and when, for which version, and whether that is the version of now. */
+export const CONFIRMATION = inOrder(Type.Object({
+  name: Type.String(),
+  at: Type.String(),
+  forVersion: Type.Integer(),
+  current: Type.Boolean(),
+}));
+
 /** An order as the server sends it, with the figures of its agreed bouquets. */
 export const ORDER = inOrder(Type.Object({
   id: Type.String(),
@@ -103,6 +117,11 @@ export const ORDER = inOrder(Type.Object({
   earning: Type.Number(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
+  // Absent from replies kept from a server before customer links.
+  /** Counts the maker's changes to what the customer agrees to. */
+  version: Type.Optional(Type.Integer()),
+  customerLink: Type.Optional(Type.Union([CUSTOMER_LINK_STATE, Type.Null()])),
+  confirmation: Type.Optional(Type.Union([CONFIRMATION, Type.Null()])),
 }));
 
 export const ORDER_LIST = inOrder(Type.Object({ items: Type.Array(ORDER) }));
@@ -112,3 +131,5 @@ export type OrderLine = Type.Static<typeof ORDER_LINE>;
 export type OrderCover = Type.Static<typeof ORDER_COVER>;
 export type OrderItem = Type.Static<typeof ORDER_ITEM>;
 export type Order = Type.Static<typeof ORDER>;
+export type CustomerLinkState = Type.Static<typeof CUSTOMER_LINK_STATE>;
+export type Confirmation = Type.Static<typeof CONFIRMATION>;

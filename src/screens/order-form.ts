@@ -27,6 +27,7 @@ import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
+import { customerLinkHtml, wireCustomerLink } from "./order-customer-link";
 
 export const BOUQUET_GONE_TEXT = "Этого букета больше нет в каталоге. В заказе он остаётся таким, как договорились.";
 const BOUQUET_SEARCH_TEXT = "Поиск букета...";
@@ -168,6 +169,7 @@ function formHtml(order: Order | undefined): string {
     <label class="field"><span class="field-label">Заметка (необязательно)</span><textarea class="input" name="note" rows="3" maxlength="${ORDER_LIMITS.note}"></textarea></label>
     <label class="field"><span class="field-label">Статус</span><select class="input" name="status">${optionsHtml(ORDER_STATUSES, order?.status ?? "new")}</select></label>
     <dl class="price-figures order-figures">${FIGURES.map(([name, label]) => `<div class="price-figure"><dt data-figure-label="${name}">${label}</dt><dd data-figure="${name}"></dd></div>`).join("")}</dl>
+    ${customerLinkHtml(order)}
     <div class="row order-actions">
       <button type="submit" class="btn btn-primary">Сохранить</button>
       ${order === undefined ? "" : `<button type="button" class="btn btn-destructive" data-action="delete">Удалить заказ</button>`}
@@ -434,6 +436,8 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
       if (await persist()) location.hash = ROUTES.orders;
     });
   });
+  const customerPart = form.querySelector<HTMLElement>('[data-role="customer-link"]');
+  if (order !== undefined && customerPart !== null) wireCustomerLink(customerPart, order, () => snapshot() !== savedSnapshot, ctx.signal);
   guardUnsavedWork(
     {
       hasChanges: () => snapshot() !== savedSnapshot,

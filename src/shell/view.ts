@@ -1,12 +1,7 @@
-/** Makes a value safe as element text and inside a double-quoted attribute. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? "")
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
+/** The screens' view helpers: safe text, the empty state, elements found from events and by selector. */
+import { escapeHtml } from "../domain/html-text";
+
+export { escapeHtml };
 
 export interface EmptyStateOptions {
   title: string;
