@@ -112,6 +112,7 @@ export async function renderOrders(ctx: ScreenContext, now: () => Date = () => n
   const view: AgendaView = { month: `${today.slice(0, 7)}-01`, day: undefined, showEnded: false };
   ctx.main.innerHTML = `<section class="screen orders-screen">
   <h1 class="screen-title">Заказы</h1>
+  <a class="btn btn-outline orders-purchase-link" href="${ROUTES.purchaseList}">Закупка</a>
   <div class="card month-view" data-role="month"></div>
   <label class="checkbox-row"><input type="checkbox" data-action="show-ended"><span>Показать выданные и отменённые</span></label>
   <div class="agenda" data-role="agenda"></div>

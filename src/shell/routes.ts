@@ -79,6 +79,7 @@ const galleryScreen = () => import("../gallery/gallery-page");
 const pickScreen = () => import("../gallery/gallery-pick-page");
 const ordersScreen = () => import("../screens/orders");
 const orderFormScreen = () => import("../screens/order-form");
+const purchaseListScreen = () => import("../screens/purchase-list");
 
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
@@ -110,6 +111,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   ),
   exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
   exact(ROUTES.orders, () => ordersScreen().then((screen): ScreenRender => (ctx) => screen.renderOrders(ctx))),
+  exact(ROUTES.purchaseList, () => purchaseListScreen().then((screen): ScreenRender => (ctx) => screen.renderPurchaseList(ctx))),
   {
     match: (route) => {
       const bouquetId = NEW_ORDER.parse(route);
