@@ -72,7 +72,17 @@ function forgetSent(choice: ListChoice, sent: readonly PurchaseTick[]): void {
  * waiting. Without a connection they stay for the next try; ticks the server refused are dropped,
  * since sending them again would be refused again.
  */
-export async function sendPendingTicks(choice: ListChoice): Promise<PurchaseListReply | undefined> {
+export function sendPendingTicks(choice: ListChoice): Promise<PurchaseListReply | undefined> {
+  const sent = sending.then(() => sendNow(choice));
+  sending = sent.catch(() => undefined);
+  return sent;
+}
+
+// One sending at a time: a second one starts after the first has forgotten what it sent, so that a
+// tick is never sent twice by a screen and a connection's return at once.
+let sending: Promise<unknown> = Promise.resolve();
+
+async function sendNow(choice: ListChoice): Promise<PurchaseListReply | undefined> {
   const ticks = pendingTicks(choice);
   if (ticks.length === 0) return undefined;
   try {
