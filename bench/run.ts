@@ -17,6 +17,7 @@ import { type ProductServer, startProductServer } from "./product-server";
 import { seedLargeAccount } from "./seed";
 import { measureImportUnderAttack } from "./import-under-attack";
 import { measureJourneyLoad } from "./journey-load";
+import { measureManyMakers } from "./many-makers";
 import { measurePostgresPair, PAIR_LABEL } from "./postgres-pair";
 import { measureServerLoad } from "./server-load";
 import { type BenchReport, type BenchRow, failedRow, formatReport, writeReportJson } from "./table";
@@ -30,7 +31,7 @@ function readOutPath(args: readonly string[]): string | undefined {
 /**
  * The groups of figures to measure, from `--only=server,cold-start` (all when absent), so that one
  * change's figures can be taken without the whole run: bundle, screens, repeat-start, cold-start,
- * offline-start, server, journey, attack.
+ * offline-start, server, journey, attack, many-makers.
  */
 function readGroups(args: readonly string[]): (group: string) => boolean {
   const value = args.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
@@ -127,13 +128,16 @@ async function main(): Promise<void> {
     rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
   }
 
+  const needsLargeAccount = ["screens", "repeat-start", "server"].some(measures);
   try {
-    progress("starting the server");
-    const server = await startProductServer();
-    try {
-      await measureWithServer(server, rows);
-    } finally {
-      await server.stop();
+    if (needsLargeAccount) {
+      progress("starting the server");
+      const server = await startProductServer();
+      try {
+        await measureWithServer(server, rows);
+      } finally {
+        await server.stop();
+      }
     }
   } catch (error) {
     rows.push(failedRow("Benchmark run", "", { kind: "printed" }, reasonOf(error)));
@@ -154,10 +158,12 @@ async function main(): Promise<void> {
 
   // `npm run bench:postgres` runs beside a throwaway PostgreSQL server and names it here.
   const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? "";
-  if (postgresUrl !== "") {
+  if (postgresUrl !== "" && (measures("screens") || measures("server"))) {
     progress(`screens and server load on ${PAIR_LABEL}`);
     rows.push(...(await measurePostgresPair(postgresUrl, rows, progress)));
   }
+
+  if (measures("many-makers")) rows.push(...(await measureManyMakers(postgresUrl, progress)));
 
   console.log(formatReport(report));
   if (outPath !== undefined) {

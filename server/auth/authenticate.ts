@@ -7,6 +7,8 @@ export interface RequestSession {
   userId: string;
   email: string;
   tokenHash: string;
+  /** The user's list versions as read with the session, when the database is shared. */
+  listVersions?: SessionUser["listVersions"];
 }
 
 declare module "fastify" {
@@ -25,7 +27,7 @@ function bearerToken(request: FastifyRequest): string {
 
 function admit(request: FastifyRequest, tokenHash: string, user: SessionUser | undefined, done: (error?: Error) => void): void {
   if (user === undefined) return done(new HttpError(401, SIGN_IN_AGAIN));
-  request.session = { userId: user.userId, email: user.email, tokenHash };
+  request.session = { userId: user.userId, email: user.email, tokenHash, listVersions: user.listVersions };
   done();
 }
 

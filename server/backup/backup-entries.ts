@@ -6,6 +6,7 @@
 import Type from "typebox";
 import { Compile } from "typebox/compile";
 import { FIELDS, PRICING_SETTINGS_BODY } from "../../src/domain/body-schemas";
+import { MAX_CONFIRMATION_NAME_LENGTH } from "../../src/domain/customer-link";
 import { ORDER_FIELDS } from "../../src/domain/order-schemas";
 import { ORDER_LIMITS } from "../../src/domain/orders";
 import { MAX_BOUQUET_IMAGES, MAX_BOUQUET_LINES } from "../../src/domain/limits";
@@ -27,6 +28,7 @@ const INGREDIENT_ENTRY = Type.Object({
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
   onHand: Type.Optional(FIELDS.onHand),
+  hiddenFromCustomer: Type.Optional(Type.Boolean()),
   createdAt: TIME,
   updatedAt: TIME,
 });
@@ -92,6 +94,18 @@ const ORDER_ENTRY = Type.Object({
   note: ORDER_FIELDS.note,
   createdAt: TIME,
   updatedAt: TIME,
+  // Absent from backups made before customers confirmed orders.
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
+  confirmation: Type.Optional(
+    Type.Union([
+      Type.Object({
+        name: Type.String({ minLength: 1, maxLength: MAX_CONFIRMATION_NAME_LENGTH }),
+        at: TIME,
+        forVersion: Type.Integer({ minimum: 1 }),
+      }),
+      Type.Null(),
+    ]),
+  ),
   items: Type.Array(
     Type.Object({
       bouquetId: FIELDS.id,

@@ -47,7 +47,10 @@ export interface BackupDocument {
   orders: StoredOrder[];
 }
 
-/** An order as it is kept: the figures computed from it and the covers read with it are left out. */
+/**
+ * An order as it is kept: the figures computed from it and the covers read with it are left out, and
+ * so is the customer's link, a capability that does not outlive the account it was made in.
+ */
 export function toBackupOrder(order: Order): StoredOrder {
   return {
     id: order.id,
@@ -65,6 +68,8 @@ export function toBackupOrder(order: Order): StoredOrder {
     items: order.items.map(({ coverImage: _cover, ...item }) => item),
     createdAt: order.createdAt,
     updatedAt: order.updatedAt,
+    version: order.version ?? 1,
+    confirmation: order.confirmation == null ? null : { name: order.confirmation.name, at: order.confirmation.at, forVersion: order.confirmation.forVersion },
   };
 }
 

@@ -121,6 +121,9 @@ function order(value: unknown, ids: { orders: IdMap; bouquets: IdMap; ingredient
   const item = entry(value, isOrderEntry);
   if (!isCalendarDay(item.dueDate) || (item.dueTime !== null && !isClockTime(item.dueTime))) fail();
   if (new Set(item.items.map((part) => part.bouquetId)).size !== item.items.length) fail();
+  const version = item.version ?? 1;
+  const confirmation = item.confirmation ?? null;
+  if (confirmation !== null && confirmation.forVersion > version) fail();
   return {
     id: ids.orders.add(item.id),
     customerName: name(item.customerName),
@@ -152,6 +155,8 @@ function order(value: unknown, ids: { orders: IdMap; bouquets: IdMap; ingredient
     })),
     createdAt: item.createdAt,
     updatedAt: item.updatedAt,
+    version,
+    confirmation: confirmation === null ? null : { ...confirmation, name: name(confirmation.name) },
   };
 }
 
@@ -186,6 +191,7 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       pricePerUnit: item.pricePerUnit,
       ...pack(item),
       onHand: item.onHand ?? null,
+      hiddenFromCustomer: item.hiddenFromCustomer === true,
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,
       priceHistory: history.map((change) => {

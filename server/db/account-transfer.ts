@@ -32,6 +32,7 @@ export interface RestoredIngredient {
   packPrice: number | null;
   /** Null while not counted. */
   onHand: number | null;
+  hiddenFromCustomer: boolean;
   createdAt: string;
   updatedAt: string;
   /** Oldest first. */
@@ -150,6 +151,7 @@ export function createAccountTransferStore({ kysely }: Database, write: WriteFor
               pack_quantity: ingredient.packQuantity,
               pack_price: ingredient.packPrice,
               on_hand: ingredient.onHand,
+              hidden_from_customer: ingredient.hiddenFromCustomer ? 1 : 0,
               created_at: ingredient.createdAt,
               updated_at: ingredient.updatedAt,
             })

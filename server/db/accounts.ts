@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import { isUniqueViolation } from "./constraint-errors";
+import { LIST_KINDS, type ChangedList } from "./list-kinds";
 import type { Database } from "./open-database";
 import { prepareQuery } from "./prepared-query";
 import type { Tables } from "./tables";
@@ -23,6 +24,11 @@ export interface UserRow {
 export interface SessionUser {
   userId: string;
   email: string;
+  /**
+   * The user's versions of her kept lists, read with the session from a database that instances
+   * share: the list that the request reads afterwards needs no round trip of its own for it.
+   */
+  listVersions?: Readonly<Record<ChangedList, number>>;
 }
 
 interface LiveSession extends SessionUser {
@@ -84,7 +90,8 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
     return touchSession(tokenHash, nowMs).then(() => user);
   }
 
-  // Built once: instances sharing a database read the session on every request.
+  // Built once: instances sharing a database read the session on every request, and with it the
+  // user's list versions, each a row by its key.
   const selectSession = prepareQuery(
     kysely,
     (ex, tokenHash: string) =>
@@ -92,6 +99,13 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
         .selectFrom("sessions as s")
         .innerJoin("users as u", "u.id", "s.user_id")
         .select(["s.user_id as userId", "u.email", "s.created_ms as createdMs", "s.last_used_ms as lastUsedMs"])
+        .$if(!cacheSessions, (query) =>
+          query.select((eb) =>
+            LIST_KINDS.map((list) =>
+              eb.selectFrom("list_versions as v").select("v.version").whereRef("v.user_id", "=", "s.user_id").where("v.list", "=", list).as(`version_${list}`),
+            ),
+          ),
+        )
         .where("s.token_hash", "=", tokenHash),
     1,
   );
@@ -100,7 +114,10 @@ export function createAccountStore(db: Database, { cacheSessions }: { cacheSessi
     const [session] = await selectSession(kysely, tokenHash);
     if (session === undefined) return undefined;
     rememberSession(tokenHash, session);
-    return liveSessionUser(tokenHash, session, nowMs);
+    const user = await liveSessionUser(tokenHash, session, nowMs);
+    if (user === undefined || cacheSessions) return user;
+    const versions = session as unknown as Record<string, number | null>;
+    return { ...user, listVersions: Object.fromEntries(LIST_KINDS.map((list) => [list, versions[`version_${list}`] ?? 0])) as Record<ChangedList, number> };
   }
 
   return {

@@ -9,7 +9,7 @@ import type { OrderStore } from "./orders";
 import type { PricingSettingsStore } from "./pricing-settings";
 import type { WriteFor } from "./write-path";
 
-/** What the holder of a working link may read: her order and the maker's words for customers. */
+/** What the holder of a working link may read: her order (without the ingredients kept off it) and the maker's words for customers. */
 export interface OpenedLink {
   order: Order;
   settings: PricingSettings;
@@ -40,6 +40,20 @@ export function createCustomerLinkStore(
     if (row === undefined || row.createdAt === null) return undefined;
     if (Date.parse(customerLinkExpiry(row.createdAt, row.dueDate)) <= now.getTime()) return undefined;
     return { orderId: row.id, userId: row.userId, tokenHash };
+  }
+
+  /** The ingredients of the order the maker keeps off what a customer sees (skewers, film, ribbon), as they are marked now. */
+  async function hiddenIngredients(userId: string, order: Order): Promise<Set<string>> {
+    const ids = [...new Set(order.items.flatMap((item) => item.lines.map((line) => line.ingredientId)))];
+    if (ids.length === 0) return new Set();
+    const rows = await kysely
+      .selectFrom("ingredients")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("hidden_from_customer", "=", 1)
+      .where("id", "in", ids)
+      .execute();
+    return new Set(rows.map((row) => row.id));
   }
 
   return {
@@ -74,7 +88,9 @@ export function createCustomerLinkStore(
       if (found === undefined) return undefined;
       const order = await orders.get(found.userId, found.orderId);
       if (order === undefined) return undefined;
-      return { order, settings: await pricingSettings.get(found.userId), tokenHash: found.tokenHash };
+      const hidden = await hiddenIngredients(found.userId, order);
+      const shown = { ...order, items: order.items.map((item) => ({ ...item, lines: item.lines.filter((line) => !hidden.has(line.ingredientId)) })) };
+      return { order: shown, settings: await pricingSettings.get(found.userId), tokenHash: found.tokenHash };
     },
 
     /**

@@ -25,6 +25,7 @@ export interface IngredientFields {
   pack: Pack | null;
   /** What is on the shelf, null while not counted; left out, the stored amount stays (none for a new one). */
   onHand?: number | null;
+  hiddenFromCustomer: boolean;
 }
 
 interface IngredientRow {
@@ -35,6 +36,7 @@ interface IngredientRow {
   packQuantity: number | null;
   packPrice: number | null;
   onHand: number | null;
+  hiddenFromCustomer: number;
   createdAt: string;
   updatedAt: string;
   oldPrice: number | null;
@@ -47,11 +49,13 @@ export function shelfAfter(onHand: number, add: number): number {
   return cleanAmount(Math.max(0, onHand + add));
 }
 
-// The pack fields and the last change are left out, not sent as null, while there is none.
+// The pack fields, the mark of a hidden ingredient and the last change are left out, not sent as
+// null or false, while there is none.
 function toRecord(row: IngredientRow): IngredientRecord {
-  const { packQuantity, packPrice, oldPrice, newPrice, changedAt, ...fields } = row;
+  const { packQuantity, packPrice, hiddenFromCustomer, oldPrice, newPrice, changedAt, ...fields } = row;
   const record: IngredientRecord = { ...fields };
   if (packQuantity !== null && packPrice !== null) Object.assign(record, { packQuantity, packPrice });
+  if (Number(hiddenFromCustomer) === 1) record.hiddenFromCustomer = true;
   if (oldPrice !== null && newPrice !== null && changedAt !== null) {
     record.lastPriceChange = { oldPrice, newPrice, changedAt };
   }
@@ -67,6 +71,7 @@ function columnsOf(fields: IngredientFields) {
     pack_quantity: fields.pack?.quantity ?? null,
     pack_price: fields.pack?.price ?? null,
     ...(fields.onHand === undefined ? {} : { on_hand: fields.onHand }),
+    hidden_from_customer: fields.hiddenFromCustomer ? 1 : 0,
   };
 }
 
@@ -107,6 +112,7 @@ function ingredientStoreOver(kysely: Kysely<Tables>, write: WriteFor) {
         "g.pack_quantity as packQuantity",
         "g.pack_price as packPrice",
         "g.on_hand as onHand",
+        "g.hidden_from_customer as hiddenFromCustomer",
         "g.created_at as createdAt",
         "g.updated_at as updatedAt",
         "c.old_price as oldPrice",

@@ -558,7 +558,16 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     CREATE UNIQUE INDEX orders_by_link ON orders(link_token_hash);
     `,
   },
-  // 14: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
+  // 14: ingredients the maker keeps off what a customer sees (skewers, film, ribbon): 1 for such, else 0
+  {
+    sqlite: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  // 15: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
   // order out took off it, kept with the order so that undoing it puts back exactly that, once; no key
   // points at the ingredient, which may go while the order stays
   {
@@ -581,7 +590,7 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     );
     `,
   },
-  // 15: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
+  // 16: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
   // second phone sees what the first ticked; no key points at the ingredient, which may go meanwhile
   {
     sqlite: `

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import BetterSqlite from "better-sqlite3";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
+import { preparingStatements } from "./postgres-prepared";
 import { reportingUnavailable } from "./postgres-reachability";
 import { decodingTextColumns, encodingTextParameters } from "./postgres-texts";
 import { PreparingSqliteDialect } from "./sqlite-dialect";
@@ -25,6 +26,10 @@ const INT8_OID = 20;
 // answer within half a minute; past them the request is answered as the database being away.
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30_000;
+// Connections each instance keeps open at most. Measured with 50 makers at once on two instances,
+// each statement prepared: 25 served about a quarter more reads than 10 (the pool's default) and as
+// many saves; three instances fit PostgreSQL's default of 100 connections with room to spare.
+const POOL_SIZE = 25;
 const NUMERIC_OID = 1700;
 
 function checkKnown(applied: number): void {
@@ -112,6 +117,7 @@ async function openPostgres(url: string): Promise<Database> {
     query_timeout: QUERY_TIMEOUT_MS,
     // A peer gone without a word (a machine lost, a network cut) is found by the system's probes.
     keepAlive: true,
+    max: POOL_SIZE,
   });
   // A connection that drops while idle leaves the pool, and the next query opens a fresh one.
   pool.on("error", () => {});
@@ -121,7 +127,8 @@ async function openPostgres(url: string): Promise<Database> {
     await pool.end();
     throw error;
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: encodingTextParameters(reportingUnavailable(pool)) }) });
+  const queries = encodingTextParameters(preparingStatements(reportingUnavailable(pool)));
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: queries }) });
   return { kysely, engine: "postgres", close: () => kysely.destroy() };
 }
 

@@ -114,11 +114,20 @@ function toRecord(row: OrderRow, items: OrderItem[]): Order {
 export type AgreedItem = Omit<OrderItem, "coverImage">;
 
 /** An order as it is kept: its fields, its bouquets as agreed, and its times. */
+/** The customer's confirmation as it is kept: who, when, and for which version of the order. */
+export interface StoredConfirmation {
+  name: string;
+  at: string;
+  forVersion: number;
+}
+
 export interface StoredOrder extends Omit<OrderFields, "items"> {
   id: string;
   items: AgreedItem[];
   createdAt: string;
   updatedAt: string;
+  version: number;
+  confirmation: StoredConfirmation | null;
 }
 
 async function writeItems(trx: Kysely<Tables>, orderId: string, items: readonly AgreedItem[]): Promise<void> {
@@ -156,10 +165,20 @@ async function writeItems(trx: Kysely<Tables>, orderId: string, items: readonly 
 
 /** Writes a whole order as it is kept, in the transaction `trx`: a restore's, or a create's. */
 export async function insertOrder(trx: Kysely<Tables>, userId: string, order: StoredOrder): Promise<void> {
-  const { id, items, createdAt, updatedAt, ...fields } = order;
+  const { id, items, createdAt, updatedAt, version, confirmation, ...fields } = order;
   await trx
     .insertInto("orders")
-    .values({ id, user_id: userId, ...rowColumns(fields), created_at: createdAt, updated_at: updatedAt })
+    .values({
+      id,
+      user_id: userId,
+      ...rowColumns(fields),
+      created_at: createdAt,
+      updated_at: updatedAt,
+      version,
+      confirmed_name: confirmation?.name ?? null,
+      confirmed_at: confirmation?.at ?? null,
+      confirmed_version: confirmation?.forVersion ?? null,
+    })
     .execute();
   await writeItems(trx, id, items);
 }
@@ -372,7 +391,7 @@ export function createOrderStore(
       const items = agreedItems(choices, [], await freshCopies(userId, choices, []));
       const id = randomUUID();
       return write(userId, async ({ trx }) => {
-        await insertOrder(trx, userId, { ...fields, id, items, createdAt: now, updatedAt: now });
+        await insertOrder(trx, userId, { ...fields, id, items, createdAt: now, updatedAt: now, version: 1, confirmation: null });
         if (fields.status === "done") await takeOffShelf(trx, userId, { id, items });
         return (await readIn(trx, userId, id)) as Order;
       });

@@ -45,9 +45,10 @@ export function reportingUnavailable(pool: pg.Pool): PostgresPool {
       };
       client.on("error", onError);
       const reporting = {
-        async query(sql: string, parameters: readonly unknown[]) {
+        // A statement as text with its values, or as a prepared statement's name, text and values.
+        async query(statement: string | pg.QueryConfig, parameters?: readonly unknown[]) {
           try {
-            return await client.query(sql, parameters as unknown[]);
+            return await client.query(statement as string, parameters as unknown[]);
           } catch (error) {
             if (!isLostConnection(error)) throw error;
             lost = true;

@@ -34,6 +34,8 @@ export interface IngredientsTable {
   price_per_unit: number;
   pack_quantity: number | null;
   pack_price: number | null;
+  /** 1 for an ingredient left out of what a customer sees, else 0. */
+  hidden_from_customer: Generated<number>;
   created_at: string;
   updated_at: string;
   /** How much is on the shelf, in the ingredient's unit; null while it is not counted. */

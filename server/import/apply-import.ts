@@ -49,13 +49,14 @@ export function createImportApplier(store: IngredientStore) {
       if (verdict.status === "error") {
         refused.push({ line: row.line, name: verdict.name, error: verdict.error });
       } else if (verdict.status === "new") {
-        const fields = { name: verdict.name, nameKey: normalizeSearchText(verdict.name), unit: row.unit, ...verdict.price };
+        const fields = { name: verdict.name, nameKey: normalizeSearchText(verdict.name), unit: row.unit, ...verdict.price, hiddenFromCustomer: false };
         const created = await ingredients.create(userId, fields, now);
         if (created === undefined) refused.push({ line: row.line, name: verdict.name, error: TAKEN });
         else added += 1;
       } else if (verdict.status === "changed") {
         const { match } = verdict;
-        const fields = { name: match.name, nameKey: normalizeSearchText(match.name), unit: match.unit, ...verdict.price };
+        // A new price leaves the mark she gave the ingredient as it was.
+        const fields = { name: match.name, nameKey: normalizeSearchText(match.name), unit: match.unit, ...verdict.price, hiddenFromCustomer: match.hiddenFromCustomer === true };
         const outcome = await ingredients.update(userId, match.id, fields, now);
         if (outcome === "missing" || outcome === "taken") refused.push({ line: row.line, name: match.name, error: outcome === "missing" ? GONE : TAKEN });
         else changed += 1;

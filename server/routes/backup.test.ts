@@ -23,6 +23,8 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
   const nut = await add("Миндаль", "gram", 0.35);
   const sugarPack = (packPrice: number) => ({ name: "Сахар", unit: "gram", packQuantity: 1000, packPrice });
   const sugar = (await callApi(app, user, "POST", "/ingredients", sugarPack(35))).json().id as string;
+  // Kept off what a customer sees.
+  await callApi(app, user, "PATCH", `/ingredients/${date}`, { name: "Финик", unit: "piece", pricePerUnit: 12.5, hiddenFromCustomer: true });
   await callApi(app, user, "PUT", "/pricing-settings", { hourlyRate: 600, markupPercent: 25, roundingStep: 50 });
   const images = [];
   for (let i = 0; i < 3; i += 1) {
@@ -51,7 +53,14 @@ async function fillAccount(app: FastifyInstance, user: TestUser) {
   const first = bouquetsNow.find((entry) => entry.name === "Первый") as BouquetRecord;
   const gone = (await bouquet("Ушедший", [], {})).json<BouquetRecord>();
   const order = (body: object) => callApi(app, user, "POST", "/orders", { fulfilment: "pickup", ...body });
-  await order({ customerName: "Анна", dueDate: "2027-02-14", dueTime: "10:30", paidAmount: 500, items: [{ bouquetId: first.id, quantity: 2 }] });
+  const annasOrder = { customerName: "Анна", dueDate: "2027-02-14", dueTime: "10:30", paidAmount: 500, items: [{ bouquetId: first.id, quantity: 2 }] };
+  const anna = (await order(annasOrder)).json<Order>();
+  // She confirmed it through her link, then the time moved: a confirmation of an earlier version. The
+  // link itself goes before the backup is made, as it does not come back with it.
+  const link = new URL((await callApi(app, user, "POST", `/orders/${anna.id}/customer-link`)).json<{ url: string }>().url);
+  await app.inject({ method: "POST", url: `${link.pathname}/confirm`, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "name=%D0%90%D0%BD%D0%BD%D0%B0" });
+  await callApi(app, user, "PATCH", `/orders/${anna.id}`, { fulfilment: "pickup", ...annasOrder, dueTime: "11:00", status: "confirmed" });
+  await callApi(app, user, "DELETE", `/orders/${anna.id}/customer-link`);
   await order({
     customerName: "Ольга",
     customerContact: "+7 999 123-45-67",
@@ -217,9 +226,10 @@ describe("account backup", () => {
     const [before, after] = [await accountView(app, maker), await accountView(app, fresh)];
     expect(after).toEqual(before);
     expect(before.orders.map((order) => [order.customerName, order.status, order.total, order.items.map((item) => [item.bouquet, item.hasCover])])).toEqual([
-      ["Анна", "new", 2200, [["Первый", true]]],
+      ["Анна", "confirmed", 2200, [["Первый", true]]],
       ["Ольга", "done", 2399, [["gone", false], ["Первый", true]]],
     ]);
+    expect([before.orders[0].version, before.orders[0].confirmation]).toEqual([2, { name: "Анна", at: expect.any(String), forVersion: 1, current: false }]);
     // What is compared is the account as filled, not the defaults of an empty one.
     expect(before.bouquets.map((bouquet) => bouquet.photos.length)).toEqual([1, 0, 2]);
     expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
@@ -330,6 +340,12 @@ describe("account backup", () => {
     })],
     ["an order naming one bouquet twice", (entries) => editRecords(entries, (document) => {
       document.orders[1].items[1].bouquetId = document.orders[1].items[0].bouquetId;
+    })],
+    ["a confirmation of a version the order never had", (entries) => editRecords(entries, (document) => {
+      document.orders[0].confirmation = { name: "Анна", at: "2027-02-01T10:00:00.000Z", forVersion: 3 };
+    })],
+    ["a confirmation without a name", (entries) => editRecords(entries, (document) => {
+      document.orders[0].confirmation = { name: "", at: "2027-02-01T10:00:00.000Z", forVersion: 1 };
     })],
     ["an agreed line without its cost", (entries) => editRecords(entries, (document) => {
       delete (document.orders[0].items[0].lines[0] as Partial<{ lineCost: number }>).lineCost;

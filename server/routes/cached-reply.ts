@@ -30,7 +30,9 @@ export function sendCachedReply(
       return sendJson(reply, body);
     });
   };
-  const version = cached.versions.current(userId, cached.list);
+  // Instances sharing a database read the versions with the session, a moment before, in one round trip.
+  const { session } = reply.request;
+  const version = session?.userId === userId && session.listVersions !== undefined ? session.listVersions[cached.list] : cached.versions.current(userId, cached.list);
   return typeof version === "number" ? sendUnder(version) : version.then((known) => sendUnder(known) ?? reply);
 }
 

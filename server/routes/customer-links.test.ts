@@ -150,6 +150,17 @@ describe("customer links", () => {
     expect(JSON.stringify(record)).not.toContain(token);
   });
 
+  it("leave out of her page the ingredients the maker keeps off what a customer sees", async () => {
+    const { app } = await buildTestApp();
+    const { user, order } = await makerWithOrder(app);
+    const ingredients = (await callApi(app, user, "GET", "/ingredients")).json<{ id: string; name: string }[]>();
+    const box = ingredients.find((ingredient) => ingredient.name === "Коробка");
+    const hidden = await callApi(app, user, "PATCH", `/ingredients/${box?.id}`, { name: "Коробка", unit: "piece", pricePerUnit: 120, hiddenFromCustomer: true });
+    expect(hidden.statusCode).toBe(200);
+    const page = (await openPage(app, (await makeLink(app, user, order)).path)).body;
+    expect([page.includes("Состав: Грецкий орех</p>"), page.includes("Коробка")]).toEqual([true, false]);
+  });
+
   it("live one per order: a new one replaces the old, a withdrawn one opens nothing, and any closed token answers the same page", async () => {
     const { app } = await buildTestApp();
     const { user, order } = await makerWithOrder(app);

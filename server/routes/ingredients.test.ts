@@ -213,6 +213,20 @@ describe("prices by the pack", () => {
     });
   });
 
+  it("keep the mark of an ingredient kept off what a customer sees until a change sends it again", async () => {
+    const { app } = await buildTestApp();
+    const user = await signUp(app);
+    const body = { name: "Шпажки", unit: "piece", pricePerUnit: 2 };
+    const created = (await callApi(app, user, "POST", "/ingredients", { ...body, hiddenFromCustomer: true })).json();
+    const marks = [created.hiddenFromCustomer];
+    for (const change of [{}, { hiddenFromCustomer: false }, { hiddenFromCustomer: true }]) {
+      marks.push((await callApi(app, user, "PATCH", `/ingredients/${created.id}`, { ...body, ...change })).json().hiddenFromCustomer);
+    }
+    // Absent from a record without the mark, as the pack is.
+    expect(marks).toEqual([true, true, undefined, true]);
+    expect((await callApi(app, user, "GET", "/ingredients")).json()[0].hiddenFromCustomer).toBe(true);
+  });
+
   describe("refusals of a pack", () => {
     const shared = sharedTestApp();
 

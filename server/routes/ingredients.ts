@@ -60,7 +60,8 @@ export async function ingredientRoutes(server: FastifyInstance, { services }: { 
     const nameKey = normalizeSearchText(name);
     const holder = await ingredients.findByNameKey(userId, nameKey, stored?.id);
     if (holder !== undefined) throw conflict(takenMessage(holder.name));
-    return { name, nameKey, unit: body.unit, ...readPrice(body, stored), ...readShelf(body) };
+    const hiddenFromCustomer = body.hiddenFromCustomer ?? stored?.hiddenFromCustomer === true;
+    return { name, nameKey, unit: body.unit, ...readPrice(body, stored), hiddenFromCustomer, ...readShelf(body) };
   }
 
   async function raceLost(userId: string, fields: IngredientFields): Promise<never> {

@@ -71,6 +71,8 @@ export const INGREDIENT_BODY = Type.Object({
   packPrice: Type.Optional(FIELDS.price),
   /** Left out, the stored amount stays; null: not counted. */
   onHand: Type.Optional(FIELDS.onHand),
+  /** Left out of what a customer sees; a change that does not send it keeps what is stored. */
+  hiddenFromCustomer: Type.Optional(Type.Boolean()),
 });
 
 /** An amount put on the shelf, or taken off it when below 0. */

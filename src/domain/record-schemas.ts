@@ -44,6 +44,8 @@ export const INGREDIENT = inOrder(Type.Object({
   /** The amount in a pack, in the ingredient's unit; with `packPrice`, present when priced by the pack. */
   packQuantity: Type.Optional(Type.Number()),
   packPrice: Type.Optional(Type.Number()),
+  /** True for an ingredient left out of what a customer sees; absent for the others. */
+  hiddenFromCustomer: Type.Optional(Type.Boolean()),
   /** The latest change of the price; absent while it never changed. */
   lastPriceChange: Type.Optional(PRICE_CHANGE),
   /** How much is on the shelf, in the ingredient's unit; null while it is not counted. The server always sends it. */

@@ -7,18 +7,19 @@ import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
 const INGREDIENTS = [
   makeIngredient({ id: "date", name: "Финик", unit: "piece", pricePerUnit: 12.5 }),
   makeIngredient({ id: "nut", name: "Миндаль", unit: "gram", pricePerUnit: 0.35 }),
+  makeIngredient({ id: "stick", name: "Шпажки", unit: "piece", pricePerUnit: 2, hiddenFromCustomer: true }),
 ];
 const line = (ingredientId: string) => ({ ingredientId, quantity: 2, unitPriceSnapshot: 10, lineCost: 20 });
 
 describe("the customer card's content", () => {
-  it("names the composition once per ingredient in order, leaves out lines whose ingredient is gone, and shows no cost", () => {
+  it("names the composition once per ingredient in order, leaves out lines whose ingredient is gone or kept off the card, and shows no cost", () => {
     const bouquet = makeBouquet({
       id: "b1",
       name: " Осенний ",
       category: "nuts",
       diameter: "25",
       totalCost: 1060,
-      items: [line("nut"), line("gone"), line("date"), line("nut")],
+      items: [line("nut"), line("gone"), line("stick"), line("date"), line("nut")],
     });
     const content = customerCardContent(bouquet, INGREDIENTS);
     expect(content).toEqual({ title: "Осенний", subtitle: "Из орехов · диаметр 25 см", composition: ["Миндаль", "Финик"] });
@@ -77,6 +78,13 @@ describe("the card's composition", () => {
     ["the rest by its number", 24, 1, { lines: ["Финик\u00a0· и\u00a0ещё\u00a03"], unsaid: 3 }],
   ])("%s", (_case, width, lines, expected) => {
     expect(compositionLines(names, width, lines, measure)).toEqual(expected);
+  });
+
+  it("breaks a name longer than a line at its own spaces", () => {
+    expect(compositionLines(["Клубника в молочном шоколаде", "Финик"], 12, 4, measure)).toEqual({
+      lines: ["Клубника в", "молочном", "шоколаде\u00a0·", "Финик"],
+      unsaid: 0,
+    });
   });
 });
 

@@ -56,9 +56,14 @@ export function formatCustomerPrice(price: number): string {
   return `${formatPlainAmount(price)} ₽`;
 }
 
-/** What the card says; a line whose ingredient is gone from the list is left out rather than shown as an id. */
+/**
+ * What the card says; a line whose ingredient is gone from the list is left out rather than shown as
+ * an id, and so is one the maker keeps off what a customer sees.
+ */
 export function customerCardContent(bouquet: Bouquet, ingredients: readonly Ingredient[]): CardContent {
-  const names = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient.name]));
+  const names = new Map(
+    ingredients.filter((ingredient) => ingredient.hiddenFromCustomer !== true).map((ingredient) => [ingredient.id, ingredient.name]),
+  );
   const composition: string[] = [];
   for (const item of Array.isArray(bouquet.items) ? bouquet.items : []) {
     const name = names.get(item.ingredientId)?.trim();
@@ -110,9 +115,10 @@ export function compositionLines(
   maxLines: number,
   measure: (text: string) => number,
 ): { lines: string[]; unsaid: number } {
-  // Each name stays whole on its line, its separator after it.
+  // Each name stays whole on its line, its separator after it; a name longer than a line breaks at its own spaces.
+  const kept = (name: string) => (measure(name) <= maxWidth ? name.replace(/\s+/g, "\u00a0") : name);
   const joined = (shown: readonly string[], rest: number) =>
-    [...shown.map((name) => name.replace(/\s+/g, "\u00a0")), ...(rest > 0 ? [`и\u00a0ещё\u00a0${rest}`] : [])].join("\u00a0· ");
+    [...shown.map(kept), ...(rest > 0 ? [`и\u00a0ещё\u00a0${rest}`] : [])].join("\u00a0· ");
   for (let shown = names.length; shown > 0; shown -= 1) {
     const unsaid = names.length - shown;
     const lines = wrapText(joined(names.slice(0, shown), unsaid), maxWidth, Number.MAX_SAFE_INTEGER, measure);

@@ -31,6 +31,8 @@ export const INGREDIENT_FORM_HTML = `<form class="stack ingredient-form" data-ro
     <div class="field"><label class="field-label" for="ingredient-pack-price">Цена упаковки</label><input id="ingredient-pack-price" class="input" name="packPrice" inputmode="decimal" autocomplete="off" required></div>
     <p class="muted" data-role="pack-unit-price" aria-live="polite">Цена за единицу: —</p>
   </fieldset>
+  <label class="checkbox-row"><input type="checkbox" name="hiddenFromCustomer"> Не показывать клиенту</label>
+  <p class="muted ingredient-hint">Шпажки, плёнка, лента: не войдут в состав на карточке для клиента.</p>
   <div class="row">
     <button type="submit" class="btn btn-primary" data-role="submit">${CREATE_LABEL}</button>
     <button type="button" class="btn btn-outline" data-role="cancel" hidden>Отмена</button>

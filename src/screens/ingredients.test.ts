@@ -288,6 +288,27 @@ describe("creating an ingredient", () => {
   });
 });
 
+describe("the mark “Не показывать клиенту”", () => {
+  it("goes with a new ingredient when ticked, shows on one picked to change, and is sent off when taken off", async () => {
+    server.ingredients[0] = makeIngredient({ id: "straw", name: "Клубника", unit: "piece", pricePerUnit: 30, hiddenFromCustomer: true });
+    await draw();
+    const mark = () => field("hiddenFromCustomer");
+    mark().checked = true;
+    submitForm("Шпажки", "piece", "2");
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент добавлен."));
+    expect(sentBodies("POST")).toEqual([{ name: "Шпажки", unit: "piece", pricePerUnit: 2, hiddenFromCustomer: true }]);
+    expect(mark().checked).toBe(false);
+
+    typeName("Клуб");
+    pickSuggestion("Клубника");
+    expect(mark().checked).toBe(true);
+    mark().checked = false;
+    form().dispatchEvent(new Event("submit", { cancelable: true }));
+    await vi.waitFor(() => expect(toasts()).toContain("Ингредиент обновлен."));
+    expect(sentBodies("PATCH").at(-1)).toEqual({ name: "Клубника", unit: "piece", pricePerUnit: 30, hiddenFromCustomer: false });
+  });
+});
+
 describe("row edit", () => {
   it("opens a row with its pending values, focused, and leaves search edit", async () => {
     await draw();

@@ -96,6 +96,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const nameBlock = requiredElement<HTMLElement>(form, '[data-role="name-block"]');
   const nameField = requiredElement<HTMLInputElement>(form, 'input[name="name"]');
   const unitField = requiredElement<HTMLSelectElement>(form, 'select[name="unit"]');
+  const hiddenField = requiredElement<HTMLInputElement>(form, 'input[name="hiddenFromCustomer"]');
   const suggestions = requiredElement<HTMLElement>(form, '[data-role="suggestions"]');
   const duplicateHint = requiredElement<HTMLElement>(form, '[data-role="duplicate-hint"]');
   const editHint = requiredElement<HTMLElement>(form, '[data-role="edit-hint"]');
@@ -114,7 +115,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
   const isFormEditMode = () => editingFromSearchId !== undefined;
 
   // What the form and the row under edit held when they were opened, to tell a change from it.
-  const formState = () => JSON.stringify([nameField.value, unitField.value, priceEntry.read()]);
+  const formState = () => JSON.stringify([nameField.value, unitField.value, priceEntry.read(), hiddenField.checked]);
   let formOpenedWith = formState();
   let rowOpenedWith = JSON.stringify(editingDraft);
   const formChanged = () => formState() !== formOpenedWith;
@@ -187,6 +188,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     editingFromSearchId = undefined;
     nameField.value = "";
     unitField.value = "piece";
+    hiddenField.checked = false;
     priceEntry.fill(EMPTY_PRICE_ENTRY);
     nameField.readOnly = false;
     cancelButton.hidden = true;
@@ -214,6 +216,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     nameField.value = ingredient.name;
     // A stored unit outside the table leaves the choice without a unit until one is picked.
     unitField.value = ingredient.unit;
+    hiddenField.checked = ingredient.hiddenFromCustomer === true;
     priceEntry.fill(priceEntryOf(ingredient));
     nameField.readOnly = true;
     cancelButton.hidden = false;
@@ -308,7 +311,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     if (editedId === undefined) {
       const existing = findIngredientByExactName(ingredientRows, name);
       if (existing) return selectExistingForEdit(existing);
-      await putIngredient({ id: uuid(), name, unit, ...price });
+      await putIngredient({ id: uuid(), name, unit, ...price, ...(hiddenField.checked ? { hiddenFromCustomer: true } : {}) });
       // The screen is drawn anew below; this form's fields hold what was just saved.
       formOpenedWith = formState();
       showToast("Ингредиент добавлен.");
@@ -321,8 +324,12 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     const stored = ingredientRows.find((row) => row.id === editedId);
     if (!stored) return;
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
+    // The mark goes when it is on or is taken off; the record drops it while it is off, as the server's does.
     const sent = withPrice({ ...stored, unit }, price);
-    replaceRow(savedRecord(await putIngredient(sent, { loaded: true }), sent));
+    delete sent.hiddenFromCustomer;
+    if (hiddenField.checked) sent.hiddenFromCustomer = true;
+    const mark = hiddenField.checked || stored.hiddenFromCustomer === true ? { hiddenFromCustomer: hiddenField.checked } : {};
+    replaceRow(savedRecord(await putIngredient({ ...sent, ...mark }, { loaded: true }), sent));
     resetFormToCreate();
     drawList();
     showToast(UPDATED_MESSAGE);
