@@ -141,6 +141,8 @@ export async function renderPurchaseList(ctx: ScreenContext, now: () => Date = (
   const listArea = requiredElement<HTMLElement>(ctx.main, '[data-role="list"]');
 
   let list: PurchaseListReply | undefined;
+  // When the list shown came from the server: the age the mark tells once the connection is gone.
+  let listAt = Date.now();
   let orders = new Map<string, Order>();
   const openIds = new Set<string>();
   // Raised by each load, so that a slow reply of a list chosen before does not overwrite the next one.
@@ -165,6 +167,7 @@ export async function renderPurchaseList(ctx: ScreenContext, now: () => Date = (
       const kept = await keptReading(`purchase-list ${listKeyOf(wanted)}`, async () => ({ list: await getPurchaseList(wanted), at: Date.now() }));
       if (asked !== loads || ctx.signal.aborted) return;
       list = withPendingTicks(kept.list, wanted);
+      listAt = kept.at;
       showOffline(kept.at < started ? kept.at : undefined);
       draw();
     } catch (error) {
@@ -223,10 +226,11 @@ export async function renderPurchaseList(ctx: ScreenContext, now: () => Date = (
       const reply = await sendPendingTicks(ticked);
       if (reply === undefined || listKeyOf(ticked) !== listKeyOf(choice) || ctx.signal.aborted) return;
       list = withPendingTicks(reply, ticked);
+      listAt = Date.now();
       draw();
     } catch (error) {
       // Without a connection the tick waits on the phone and goes when the connection is back.
-      if (isHttpStatus(error, 0)) showOffline(Date.now());
+      if (isHttpStatus(error, 0)) showOffline(listAt);
       else showToast(errorMessage(error, TICK_FAILED_MESSAGE), true);
     }
   };
