@@ -258,6 +258,18 @@ function layoutNote(samples: StepSamples): string {
   return `until laid out as well: ${median.toFixed(2)} ms (${min.toFixed(2)}–${max.toFixed(2)})`;
 }
 
+/**
+ * Leaves a form typed in for the neutral screen. Its unsaved changes would make a route change ask
+ * first, so the page is loaded afresh instead (through a blank page, since a new fragment alone is a
+ * route change), slowed down as before.
+ */
+async function leaveTypedForm(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.goto("about:blank");
+  await page.goto(`${origin}/${NEUTRAL.route}`);
+  await page.getByRole("heading", { name: "Обратная связь" }).waitFor();
+}
+
 async function measureSuggestions(page: Page): Promise<BenchRow> {
   const figure = `Suggestions, ${SEED_SIZE.ingredients} ingredients: keystroke to updated list`;
   await showScreen(page, { figure, route: "#/ingredients", ready: INGREDIENTS_READY });
@@ -272,6 +284,7 @@ async function measureSuggestions(page: Page): Promise<BenchRow> {
     event: "input",
     watchSelector: '[role="listbox"][aria-label="Похожие ингредиенты"]',
   }));
+  await leaveTypedForm(page);
   return makeRow(figure, "ms", samples.content, null, { kind: "value-at-most", limit: SUGGESTIONS_GOAL_MS }, `typing between "grade 1" and "grade 12"; ${layoutNote(samples)}`);
 }
 
@@ -327,7 +340,7 @@ async function measureKeystroke(page: Page, seeded: SeededAccount): Promise<Benc
       makeRow(`Keystroke to price, editor with ${EDITOR_ROWS} rows`, "ms", priceSamples.content, null, goal, `minutes of work typed; ${layoutNote(priceSamples)}`),
     ];
   } finally {
-    await showScreen(page, NEUTRAL);
+    await leaveTypedForm(page);
     await seeded.api.call("PUT", "/pricing-settings", NO_PRICING);
     await seeded.api.call("DELETE", `/bouquets/${encodeURIComponent(bouquet.id)}`);
   }

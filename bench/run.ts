@@ -128,7 +128,7 @@ async function main(): Promise<void> {
     rows.push(...measureBundle(path.join(REPO_ROOT, "dist")));
   }
 
-  const needsLargeAccount = ["screens", "repeat-start", "server"].some(measures);
+  const needsLargeAccount = ["screens", "cold-start", "repeat-start", "offline-start", "server"].some(measures);
   try {
     if (needsLargeAccount) {
       progress("starting the server");

@@ -113,7 +113,7 @@ describe("account journeys", () => {
     await openProfileMenu(page);
     expect(await button.getAttribute("aria-expanded")).toBe("true");
     const entries = await page.getByRole("menuitem").allTextContents();
-    expect(entries.map((text) => text.trim())).toEqual(["Цена и наценка", "Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
+    expect(entries.map((text) => text.trim())).toEqual(["Цена и наценка", "Доходы", "Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
     await button.click();
     await expect.poll(() => page.getByRole("menu").isVisible()).toBe(false);
     expect(await button.getAttribute("aria-expanded")).toBe("false");

@@ -313,6 +313,8 @@ export const TOUR: readonly TourState[] = [
     await page.locator(".agenda-day-bar").waitFor();
   }),
   state("order", "full", ({ full }) => `#/orders/${encodeURIComponent(full.orderId)}`, (page) => heading(page, "Заказ")),
+  state("earnings", "full", "#/earnings", (page) => page.locator(".earnings-chart").waitFor()),
+  state("price-watch", "full", "#/earnings/price-watch", (page) => page.locator('[data-role="watched"]').waitFor()),
   state("order-new-picker", "full", ({ full }) => `#/orders/new?bouquet=${encodeURIComponent(full.plainBouquetId)}`, async (page) => {
     await heading(page, "Новый заказ");
     await page.getByRole("button", { name: "Добавить букет" }).click();
@@ -328,6 +330,7 @@ export const TOUR: readonly TourState[] = [
   ),
   state("gallery-empty", "empty", "#/gallery", (page) => heading(page, "Пока нет фото")),
   state("orders-empty", "empty", "#/orders", (page) => heading(page, "Заказов пока нет")),
+  state("earnings-empty", "empty", "#/earnings", (page) => heading(page, "Ближайшие 30 дней")),
   state("gallery-pick-empty", "empty", "#/gallery/pick", (page) => heading(page, "Пока нет фото")),
 ];
 

@@ -133,7 +133,7 @@ export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
     ],
     mediaIds: ids(0, 5),
   });
-  // Orders of the days about today: one overdue, two today, one tomorrow and one next week.
+  // Orders of the days about today: one overdue, two today, one tomorrow and one next week, and one given out today.
   const today = calendarDayOf(new Date());
   const order = (fields: Record<string, unknown>) => api<Order>("POST", "/orders", { fulfilment: "pickup", ...fields });
   await order({ customerName: "Вера", dueDate: addDays(today, -2), dueTime: "18:00", status: "ready", items: [{ bouquetId: plain.id, quantity: 1 }] });
@@ -157,6 +157,7 @@ export async function seedFullAccount(baseUrl: string): Promise<FullAccount> {
   await order({ customerName: "Ольга", dueDate: today, items: [{ bouquetId: plain.id, quantity: 3 }], paidAmount: 5000 });
   await order({ customerName: "Ирина", dueDate: addDays(today, 1), dueTime: "09:00", status: "in_progress", items: [{ bouquetId: twoPhotos.id, quantity: 1 }] });
   await order({ customerName: "Дарья", dueDate: addDays(today, 7), items: [] });
+  await order({ customerName: "Светлана", dueDate: today, status: "done", items: [{ bouquetId: rich.id, quantity: 1, unitPrice: 3200 }], paidAmount: 3200 });
   // Prices move after the bouquets were saved: a piece dearer by hand, the felt bought by the reel.
   await api("PATCH", `/ingredients/${ingredients[0].id}`, { name: LONG_INGREDIENT_NAME, unit: "piece", pricePerUnit: 52 });
   await api("PATCH", `/ingredients/${ingredients[5].id}`, { name: INGREDIENTS[5][0], unit: "cm", packQuantity: 2500, packPrice: 1900 });

@@ -124,13 +124,14 @@ function compressedOf(body: Buffer | string, encoding: ReplyEncoding): Buffer | 
 export function installJsonCompression(api: FastifyInstance): void {
   // A callback hook, as it runs on every reply of the API and most send a kept body at once.
   api.addHook("onSend", (request, reply, payload, done) => {
+    // The cheapest test first: most replies of the API are small.
     const body = typeof payload === "string" || Buffer.isBuffer(payload) ? payload : undefined;
-    const type = String(reply.getHeader("content-type") ?? "");
     if (
       body === undefined ||
-      !type.startsWith("application/json") ||
-      reply.hasHeader("content-encoding") ||
-      Buffer.byteLength(body) < MIN_COMPRESSED_BYTES
+      body.length < MIN_COMPRESSED_BYTES / 4 ||
+      Buffer.byteLength(body) < MIN_COMPRESSED_BYTES ||
+      !String(reply.getHeader("content-type") ?? "").startsWith("application/json") ||
+      reply.hasHeader("content-encoding")
     ) {
       done(null, payload);
       return;

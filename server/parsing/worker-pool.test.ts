@@ -21,8 +21,9 @@ describe("WorkerPool", () => {
   });
 
   it("drops a worker that fails while idle, and answers the next task on another", async () => {
-    // Too little memory for a worker even to load its code: each one fails, the idle ones too.
-    const starved = new WorkerPool({ size: 1, heapMb: 2, timeMs: 30_000 });
+    // Too little memory for a worker even to load its code: each one fails, the idle ones too. Not
+    // less: Node 24 ends the whole process when a worker's heap cannot hold Node's own start.
+    const starved = new WorkerPool({ size: 1, heapMb: 6, timeMs: 30_000 });
     await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     await expect(starved.run("sheet", {}, PRICE_LIST)).rejects.toEqual(new WorkerOverrun("memory"));

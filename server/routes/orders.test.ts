@@ -285,6 +285,28 @@ describe("orders", () => {
     });
   });
 
+  it("keep money in kopecks, so that what is shown paid and what is owed agree", async () => {
+    const { app } = await buildTestApp();
+    const { user, boxed } = await makerWithBouquets(app);
+    const reply = await callApi(app, user, "POST", "/orders", {
+      ...ORDER,
+      deliveryFee: 100.004,
+      prepaymentRequested: 199.996,
+      paidAmount: 440.005001,
+      items: [{ bouquetId: boxed, quantity: 1, unitPrice: 340.0049 }],
+    });
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json()).toMatchObject({
+      deliveryFee: 100,
+      prepaymentRequested: 200,
+      paidAmount: 440.01,
+      items: [{ unitPrice: 340 }],
+      total: 440,
+      owed: 0,
+      overpaid: 0.01,
+    });
+  });
+
   it("are listed by day, then time with untimed ones last, then creation, within the days and statuses asked for", async () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);

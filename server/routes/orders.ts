@@ -2,8 +2,9 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import Type from "typebox";
-import { isCalendarDay } from "../../src/domain/calendar-days";
 import type { IdParams } from "../../src/domain/body-schemas";
+import { isCalendarDay } from "../../src/domain/calendar-days";
+import { roundMoney } from "../../src/domain/money";
 import { ORDER, ORDER_BODY, ORDER_LIST, type OrderBody } from "../../src/domain/order-schemas";
 import { isClockTime, isOrderStatus, ORDER_STATUS_VALUES, type OrderStatus } from "../../src/domain/orders";
 import type { OrderFields, OrderRange } from "../db/orders";
@@ -33,7 +34,7 @@ function optionalText(text: string | null | undefined): string | null {
 
 /**
  * The stored form of a body: trimmed texts, the day and time checked against the calendar and the
- * clock, and absent money as 0. A pickup has no address and no delivery fee, so that a fee typed
+ * clock, money in kopecks and absent money as 0. A pickup has no address and no delivery fee, so that a fee typed
  * before switching to pickup does not end up in the total.
  */
 function readFields(body: OrderBody): OrderFields {
@@ -50,15 +51,15 @@ function readFields(body: OrderBody): OrderFields {
     dueTime,
     fulfilment: body.fulfilment,
     deliveryAddress: delivery ? optionalText(body.deliveryAddress) : null,
-    deliveryFee: delivery ? (body.deliveryFee ?? 0) : 0,
+    deliveryFee: delivery ? roundMoney(body.deliveryFee ?? 0) : 0,
     status: body.status ?? "new",
-    prepaymentRequested: body.prepaymentRequested ?? 0,
-    paidAmount: body.paidAmount ?? 0,
+    prepaymentRequested: roundMoney(body.prepaymentRequested ?? 0),
+    paidAmount: roundMoney(body.paidAmount ?? 0),
     note: optionalText(body.note),
     items: body.items.map((item) => ({
       bouquetId: item.bouquetId,
       quantity: item.quantity,
-      unitPrice: item.unitPrice ?? null,
+      unitPrice: item.unitPrice === undefined ? null : roundMoney(item.unitPrice),
       refresh: item.refresh === true,
     })),
   };

@@ -46,3 +46,17 @@ export function forgetCustomerLink(orderId: string): void {
     // Nothing was kept.
   }
 }
+
+/** Every kept address goes when the session ends or another maker signs in: each opens an order to anyone. */
+export function forgetAllCustomerLinks(): void {
+  try {
+    const kept: string[] = [];
+    for (let index = 0; index < localStorage.length; index += 1) {
+      const key = localStorage.key(index);
+      if (key !== null && key.startsWith(KEPT_PREFIX)) kept.push(key);
+    }
+    for (const key of kept) localStorage.removeItem(key);
+  } catch {
+    // Nothing was kept.
+  }
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "./config";
+import { keepCustomerLink, keptCustomerLink } from "./customer-links";
 import { resolveImagePath } from "./images";
 import {
   AUTH_EMAIL_KEY,
@@ -86,6 +87,31 @@ describe("sign-in operations", () => {
     await logoutCurrentSession();
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBeNull();
     expect(getCurrentAuthEmail()).toBeUndefined();
+  });
+
+  it.each([
+    ["signing out", () => logoutCurrentSession()],
+    ["a refused token", () => (server.reply(() => ({ status: 401, body: "{}" })), refreshAuthState())],
+    ["another maker signing in", () => (server.reply(() => ({ body: '{"token":"n","email":"other@b.ru"}' })), loginWithPassword("other@b.ru", "12345678"))],
+  ])("forgets the customer links kept on the device on %s", async (_name, act) => {
+    localStorage.setItem(AUTH_TOKEN_KEY, "t");
+    localStorage.setItem(AUTH_EMAIL_KEY, "kept@b.ru");
+    localStorage.setItem("bouquets-android-theme", "dark");
+    const link = { url: "https://x.test/o/secret", expiresAt: "2027-02-01", createdAt: "2027-01-01T10:00:00.000Z" };
+    keepCustomerLink("o1", link);
+    keepCustomerLink("o2", link);
+    await act();
+    expect([keptCustomerLink("o1", link.createdAt), keptCustomerLink("o2", link.createdAt)]).toEqual([undefined, undefined]);
+    expect(localStorage.getItem("bouquets-android-theme")).toBe("dark");
+  });
+
+  it("keeps the customer links when the same maker signs in again", async () => {
+    localStorage.setItem(AUTH_EMAIL_KEY, "a@b.ru");
+    const link = { url: "https://x.test/o/secret", expiresAt: "2027-02-01", createdAt: "2027-01-01T10:00:00.000Z" };
+    keepCustomerLink("o1", link);
+    server.reply(() => ({ body: '{"token":"n","email":"a@b.ru"}' }));
+    await loginWithPassword("a@b.ru", "12345678");
+    expect(keptCustomerLink("o1", link.createdAt)).toBe(link.url);
   });
 
   it("sends the reset token from the link, not the sign-in token, in the body", async () => {

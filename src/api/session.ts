@@ -1,3 +1,4 @@
+import { forgetAllCustomerLinks } from "./customer-links";
 import { ApiError, isHttpStatus } from "./errors";
 import { readingCopies } from "./reading-copy";
 import { apiRequest } from "./request";
@@ -39,7 +40,16 @@ function rememberSignedIn(email: string): void {
   const previous = getStoredAuthEmail();
   if (email === "" || email === previous) return;
   setStoredAuthEmail(email);
-  if (previous !== "") void readingCopies.keepOnlyFor(email);
+  if (previous === "") return;
+  forgetAllCustomerLinks();
+  void readingCopies.keepOnlyFor(email);
+}
+
+/** The session's end on this device: the token, the customer links made under it and the copies. */
+async function endSessionHere(): Promise<void> {
+  clearAuthToken();
+  forgetAllCustomerLinks();
+  await readingCopies.drop();
 }
 
 /**
@@ -61,8 +71,7 @@ export async function refreshAuthState(): Promise<boolean> {
   } catch (error) {
     // Only a refused token ends the session, and the phone's copies with it.
     if (isHttpStatus(error, 401)) {
-      clearAuthToken();
-      await readingCopies.drop();
+      await endSessionHere();
       return false;
     }
     // No reply, or a server in trouble: nothing says the session ended, so it stands for this route
@@ -98,8 +107,7 @@ export async function logoutCurrentSession(): Promise<void> {
   } catch {
     // The local sign-out below is what the user asked for; the server forgets the token on expiry.
   }
-  clearAuthToken();
-  await readingCopies.drop();
+  await endSessionHere();
 }
 
 export async function requestPasswordReset(email: string): Promise<void> {

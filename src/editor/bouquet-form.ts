@@ -136,13 +136,14 @@ function savedFiguresNoticeHtml(
   return todaysPricesNoticeHtml(todaysPricesNotice(saved, choice, getTotalCost(rows, ingredientMap), settings));
 }
 
-/** The editor of a new bouquet, or of the stored one `editId` names. */
+/** The editor of a new bouquet, or of the stored one `editId` names, its budget fit opened on `fitPrice` when given. */
 export function renderBouquetForm(
   ctx: ScreenContext,
   editId?: string,
   first?: Promise<EditorData>,
+  fitPrice?: number,
 ): Promise<void> {
-  return renderEditor(ctx, editId, undefined, first);
+  return renderEditor(ctx, editId, undefined, first, fitPrice);
 }
 
 /** The editor on a new bouquet filled from the bouquet `sourceId`; saving leaves that one as it was. */
@@ -159,6 +160,7 @@ async function renderEditor(
   editId: string | undefined,
   copyOf: string | undefined,
   first: Promise<EditorData> | undefined,
+  fitPrice?: number,
 ): Promise<void> {
   const [ingredients, bouquets, pricingSettings] = await (first ?? editorFirstRequests());
   // Put in the picker's order only once a picker opens: the drawing finds names by id alone, and
@@ -239,6 +241,8 @@ async function renderEditor(
     },
     readFixedPrice: () => priceBlock.readPriceInputs().fixedPrice,
     setFixedPrice: priceBlock.setFixedPrice,
+    start: fitPrice === undefined ? undefined : { bound: "price", budget: fitPrice },
+    signal: ctx.signal,
   });
 
   /** Set once the bouquet is saved, or once a draft carries the changes to the pick screen. */

@@ -276,3 +276,14 @@ describe("refusals", () => {
     expect(errorToasts()).toEqual(["Добавьте хотя бы один валидный ингредиент."]);
   });
 });
+
+describe("opened on a price to fit", () => {
+  it("checks the customer's price, fills the budget the Russian way and shows its preview, changing no row", async () => {
+    main = mountPage();
+    await renderBouquetForm({ main, signal: new AbortController().signal }, "b1", undefined, 1160.5);
+    expect(q<HTMLInputElement>('input[name="fitBound"][value="price"]').checked).toBe(true);
+    expect(q<HTMLInputElement>('[data-fit-field="budget"]').value).toBe("1160,5");
+    expect(q('[data-role="fit-preview"]')).not.toBeNull();
+    expect(quantities()).toEqual(["50", "3", "10"]);
+  });
+});

@@ -62,6 +62,7 @@ function compositionKey(rows: readonly CompositionRow[]): string {
  * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
  * `readPricing` gives the price rule's inputs as the form holds them at the moment of asking, and
  * `readFixedPrice` her own price; a fit of the price sets her own price or clears it with `setFixedPrice`.
+ * With `start` the panel opens on that fit, its preview shown and the panel scrolled into view.
  */
 export function createBudgetFitPanel({
   root,
@@ -70,6 +71,8 @@ export function createBudgetFitPanel({
   readPricing,
   readFixedPrice,
   setFixedPrice,
+  start,
+  signal,
 }: {
   root: HTMLElement;
   composition: { readonly rows: readonly CompositionRow[]; renderRows(): void };
@@ -77,6 +80,8 @@ export function createBudgetFitPanel({
   readPricing: () => FitPricing;
   readFixedPrice: () => number | null;
   setFixedPrice: (price: number | null) => void;
+  start?: { bound: FitBound; budget: number };
+  signal?: AbortSignal;
 }): void {
   const budgetField = requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]');
   const factorField = requiredElement<HTMLInputElement>(root, '[data-fit-field="factor"]');
@@ -188,6 +193,17 @@ export function createBudgetFitPanel({
     else if (action === "dismiss") close();
     else if (action === "undo") undoLastFit();
   });
+
+  if (start) {
+    const boundChoice = root.querySelector<HTMLInputElement>(`[data-fit-bound][value="${start.bound}"]`);
+    if (boundChoice) boundChoice.checked = true;
+    budgetField.value = String(start.budget).replace(".", ",");
+    fitToTypedBudget();
+    // After the screen's own scroll to the top, which comes once it is drawn.
+    requestAnimationFrame(() => {
+      if (signal?.aborted !== true) root.scrollIntoView({ block: "start" });
+    });
+  }
 
   root.addEventListener("change", (event) => {
     const choice = event.target instanceof HTMLInputElement && event.target.matches("[data-fit-fixed]") ? event.target.value : undefined;

@@ -1,5 +1,6 @@
 /** The order screen: the customer, the day, pickup or delivery, the bouquets as agreed, payment, status, and live figures. */
 import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { getPriceWatch } from "../api/earnings";
 import { isHttpStatus } from "../api/errors";
 import { createOrder, deleteOrder, getOrder, ORDER_GONE_MESSAGE, saveOrder } from "../api/orders";
 import { keptReading } from "../api/reading-copy";
@@ -9,6 +10,7 @@ import { formatMoney, formatPricePerUnit, formatRoubles } from "../domain/money"
 import { matchesSearch } from "../domain/names";
 import {
   calcOrderTotals,
+  endsOrder,
   FULFILMENTS,
   isClockTime,
   ORDER_LIMITS,
@@ -17,6 +19,7 @@ import {
   type OrderStatus,
   type OrderTotals,
 } from "../domain/orders";
+import type { WatchedOrderReply } from "../domain/earnings-schemas";
 import type { Order, OrderBody, OrderLine } from "../domain/order-schemas";
 import { isCalendarDay } from "../domain/calendar-days";
 import { readOptionalAmount } from "../domain/price-entry";
@@ -28,6 +31,7 @@ import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml, getClosestFromEventTarget, requiredElement } from "../shell/view";
 import { customerLinkHtml, wireCustomerLink } from "./order-customer-link";
+import { watchPanelHtml } from "./price-watch-mark";
 
 export const BOUQUET_GONE_TEXT = "Этого букета больше нет в каталоге. В заказе он остаётся таким, как договорились.";
 const BOUQUET_SEARCH_TEXT = "Поиск букета...";
@@ -132,6 +136,7 @@ function formHtml(order: Order | undefined): string {
   const fulfilment: Fulfilment = order?.fulfilment ?? "pickup";
   return `<section class="screen order-screen">
   <h1 class="screen-title">${order === undefined ? "Новый заказ" : "Заказ"}</h1>
+  <div data-role="price-watch"></div>
   <form class="card stack order-form" novalidate>
     <label class="field"><span class="field-label">Имя клиента</span><input class="input" name="customerName" type="text" autocomplete="off" maxlength="${ORDER_LIMITS.customerName}" required></label>
     <label class="field"><span class="field-label">Контакт (необязательно)</span><input class="input" name="customerContact" type="text" autocomplete="off" maxlength="${ORDER_LIMITS.customerContact}" placeholder="Телефон, Telegram или VK"></label>
@@ -203,6 +208,23 @@ async function loadScreen(id: string | undefined): Promise<[Order | undefined, B
   ]);
 }
 
+/**
+ * The watch's mark over an open order whose materials cost more today, with the way to fit each of
+ * its bouquets that still exists to the price agreed; without the watch's reply the order shows no mark.
+ */
+async function showPriceWatch(ctx: ScreenContext, order: Order, bouquetIds: ReadonlySet<string>): Promise<void> {
+  let list: WatchedOrderReply[];
+  try {
+    list = await keptReading("price-watch", getPriceWatch);
+  } catch {
+    return;
+  }
+  const watched = list.find((entry) => entry.orderId === order.id);
+  const slot = ctx.main.querySelector<HTMLElement>('[data-role="price-watch"]');
+  if (ctx.signal.aborted || watched === undefined || slot === null) return;
+  slot.innerHTML = watchPanelHtml(watched, order.items.filter((item) => bouquetIds.has(item.bouquetId)));
+}
+
 /** Draws the order `id`, or a new one, with the bouquet `startBouquetId` in it when given. */
 export async function renderOrderForm(ctx: ScreenContext, id: string | undefined, startBouquetId: string | null = null): Promise<void> {
   let loaded: [Order | undefined, Bouquet[], Ingredient[]];
@@ -218,6 +240,7 @@ export async function renderOrderForm(ctx: ScreenContext, id: string | undefined
   const [order, bouquets, ingredients] = loaded;
   const bouquetIds = new Set(bouquets.map((bouquet) => bouquet.id));
   ctx.main.innerHTML = formHtml(order);
+  if (order !== undefined && !endsOrder(order.status)) void showPriceWatch(ctx, order, bouquetIds);
   const form = requiredElement<HTMLFormElement>(ctx.main, "form.order-form");
   const control = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   const itemsArea = requiredElement<HTMLElement>(form, '[data-role="items"]');

@@ -161,6 +161,6 @@ describe("the orders agenda", () => {
   it("offers the first order when there is none", async () => {
     await draw([], "2027-02-10");
     expect(main.querySelector(".empty-state a")?.getAttribute("href")).toBe("#/orders/new");
-    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual(["GET /api/orders"]);
+    expect(server.requests.map((request) => `${request.method} ${request.url}`).sort()).toEqual(["GET /api/orders", "GET /api/orders/price-watch"]);
   });
 });

@@ -1,16 +1,20 @@
 /** The orders tab: a month view with each day's count of orders, and the agenda of the days ahead below it. */
+import { getPriceWatch } from "../api/earnings";
 import { getAllOrders } from "../api/orders";
 import { keptReading } from "../api/reading-copy";
 import { formatRoubles } from "../domain/money";
 import { countOrdersByDay, groupAgenda, monthWeeks, shiftMonth, type AgendaGroup } from "../domain/order-agenda";
+import type { WatchedOrderReply } from "../domain/earnings-schemas";
 import type { Order } from "../domain/order-schemas";
 import { calendarDayOf, dayHeading, MONTHS, orderStatusLabel, WEEKDAY_SHORT } from "../domain/orders";
 import { pluralForm, type PluralForms } from "../domain/plural";
 import { ORDER, ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { emptyStateHtml, escapeHtml, getClosestFromEventTarget } from "../shell/view";
+import { watchBadgeHtml } from "./price-watch-mark";
 
 const ORDERS: PluralForms = ["заказ", "заказа", "заказов"];
+const IN_ORDERS: PluralForms = ["заказе", "заказах", "заказах"];
 
 /** What the screen shows: the month in view, the day picked in it, and whether ended orders are shown. */
 interface AgendaView {
@@ -36,20 +40,25 @@ export function statusChipHtml(status: string): string {
   return `<span class="status-chip status-${escapeHtml(status)}">${escapeHtml(orderStatusLabel(status))}</span>`;
 }
 
-function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string): string {
+/** The watch's entries by order; an order is marked only while it is open, as the watch gives it. */
+type WatchedById = ReadonlyMap<string, WatchedOrderReply>;
+
+function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string, watched: WatchedById): string {
   // An overdue order's group spans several days: its row tells its own.
   const when = [group.overdue ? dayHeading(order.dueDate, today) : "", order.dueTime ?? ""].filter((part) => part !== "").join(", ");
   const bouquets = orderBouquetsText(order);
   const owed = owedText(order);
-  return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}" href="${escapeHtml(ORDER.href(order.id))}">
+  const mark = watched.get(order.id);
+  return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}${mark === undefined ? "" : " is-watched"}" href="${escapeHtml(ORDER.href(order.id))}">
   <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(when === "" ? "В течение дня" : when)}</span>${statusChipHtml(order.status)}</span>
   <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
   ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
   ${owed === "" ? "" : `<span class="agenda-owed">${escapeHtml(owed)}</span>`}
+  ${mark === undefined ? "" : watchBadgeHtml(mark)}
 </a></li>`;
 }
 
-function agendaHtml(orders: readonly Order[], view: AgendaView, today: string): string {
+function agendaHtml(orders: readonly Order[], view: AgendaView, today: string, watched: WatchedById): string {
   const groups = groupAgenda(orders, today, { showEnded: view.showEnded, day: view.day });
   const dayBar =
     view.day === undefined
@@ -62,7 +71,7 @@ function agendaHtml(orders: readonly Order[], view: AgendaView, today: string): 
     .map(
       (group) => `<section class="agenda-group${group.overdue ? " is-overdue" : ""}">
   <h2 class="agenda-heading">${escapeHtml(group.heading)}</h2>
-  <ul class="agenda-list">${group.orders.map((order) => orderRowHtml(order, group, today)).join("")}</ul>
+  <ul class="agenda-list">${group.orders.map((order) => orderRowHtml(order, group, today, watched)).join("")}</ul>
 </section>`,
     )
     .join("")}`;
@@ -94,7 +103,12 @@ function monthHtml(orders: readonly Order[], view: AgendaView, today: string): s
 
 /** The agenda as of `now`, which a test may pin; the device's calendar day is today. */
 export async function renderOrders(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
-  const orders = await keptReading("orders", getAllOrders);
+  // The watch only adds marks: without it the agenda is drawn all the same.
+  const [orders, watchList] = await Promise.all([
+    keptReading("orders", getAllOrders),
+    keptReading("price-watch", getPriceWatch).catch((): WatchedOrderReply[] => []),
+  ]);
+  const watched: WatchedById = new Map(watchList.map((entry) => [entry.orderId, entry]));
   if (ctx.signal.aborted) return;
   const today = calendarDayOf(now());
   if (orders.length === 0) {
@@ -112,7 +126,8 @@ export async function renderOrders(ctx: ScreenContext, now: () => Date = () => n
   const view: AgendaView = { month: `${today.slice(0, 7)}-01`, day: undefined, showEnded: false };
   ctx.main.innerHTML = `<section class="screen orders-screen">
   <h1 class="screen-title">Заказы</h1>
-  <a class="btn btn-outline orders-purchase-link" href="${ROUTES.purchaseList}">Закупка</a>
+  <div class="row orders-links"><a class="btn btn-outline" href="${ROUTES.purchaseList}">Закупка</a><a class="btn btn-outline" href="${ROUTES.earnings}">Доходы</a></div>
+  ${watched.size === 0 ? "" : `<a class="card price-watch-notice" href="${ROUTES.priceWatch}">${escapeHtml(`Материалы подорожали в ${watched.size} ${pluralForm(watched.size, IN_ORDERS)}`)}</a>`}
   <div class="card month-view" data-role="month"></div>
   <label class="checkbox-row"><input type="checkbox" data-action="show-ended"><span>Показать выданные и отменённые</span></label>
   <div class="agenda" data-role="agenda"></div>
@@ -121,7 +136,7 @@ export async function renderOrders(ctx: ScreenContext, now: () => Date = () => n
   const agendaArea = ctx.main.querySelector<HTMLElement>('[data-role="agenda"]') as HTMLElement;
   const draw = () => {
     monthArea.innerHTML = monthHtml(orders, view, today);
-    agendaArea.innerHTML = agendaHtml(orders, view, today);
+    agendaArea.innerHTML = agendaHtml(orders, view, today, watched);
   };
   draw();
 

@@ -20,6 +20,8 @@ export const ROUTES = {
   orders: "#/orders",
   newOrder: "#/orders/new",
   purchaseList: "#/orders/purchase-list",
+  earnings: "#/earnings",
+  priceWatch: "#/earnings/price-watch",
 } as const;
 
 /** The route shown now: the address fragment, "#" included; an empty one counts as home. */
@@ -46,9 +48,9 @@ export interface BouquetRoute {
 
 const BOUQUETS_PREFIX = `${ROUTES.bouquets}/`;
 
-function bouquetRoute(suffix: "" | "/edit" | "/copy" | "/card"): BouquetRoute {
-  // The id is one or more characters without "/"; anything after the suffix makes another route.
-  const pattern = new RegExp(`^#/bouquets/([^/]+)${suffix}$`);
+function bouquetRoute(suffix: "" | "/edit" | "/copy" | "/card", query = ""): BouquetRoute {
+  // The id is one or more characters without "/"; anything after the suffix but `query` makes another route.
+  const pattern = new RegExp(`^#/bouquets/([^/]+)${suffix}${query}$`);
   return {
     parse(route) {
       const match = pattern.exec(route);
@@ -61,7 +63,21 @@ function bouquetRoute(suffix: "" | "/edit" | "/copy" | "/card"): BouquetRoute {
 
 /** A bouquet's details; a query part is not cut off, it becomes part of the id. */
 export const BOUQUET_DETAILS = bouquetRoute("");
-export const BOUQUET_EDIT = bouquetRoute("/edit");
+/** The editor of a bouquet, with a price to fit its composition to when it is opened from a watched order. */
+export const BOUQUET_EDIT = bouquetRoute("/edit", "(?:\\?fit=\\d+(?:\\.\\d{1,2})?)?");
+
+const FIT_PRICE = /\?fit=(\d+(?:\.\d{1,2})?)$/;
+
+/** The editor of a bouquet opened on its budget fit, bounded by a price for the customer: "#/bouquets/{id}/edit?fit=1500". */
+export const BOUQUET_FIT = {
+  /** The price to fit to when the route is an editor's that carries one; undefined otherwise. */
+  priceOf(route: string): number | undefined {
+    if (!BOUQUET_EDIT.matches(route)) return undefined;
+    const match = FIT_PRICE.exec(route);
+    return match ? Number(match[1]) : undefined;
+  },
+  href: (id: unknown, price: number): string => `${BOUQUET_EDIT.href(id)}?fit=${Math.round(price * 100) / 100}`,
+};
 /** The editor on a new bouquet copied from the bouquet whose id the route carries. */
 export const BOUQUET_COPY = bouquetRoute("/copy");
 export const CUSTOMER_CARD = bouquetRoute("/card");

@@ -124,7 +124,7 @@ describe("profile menu", () => {
   it("lists its entries in order and toggles with its button", () => {
     renderChrome("#/");
     const entries = [...profileMenu().querySelectorAll(".menu-item")].map((e) => e.textContent);
-    expect(entries).toEqual(["Цена и наценка", "Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
+    expect(entries).toEqual(["Цена и наценка", "Доходы", "Обратная связь", "Скачать приложение", "Тема: светлая", "Выйти"]);
     const download = profileMenu().querySelector("a[target]") as HTMLAnchorElement;
     expect(download.rel).toContain("noopener");
     expect(profileButton().getAttribute("aria-expanded")).toBe("false");

@@ -71,6 +71,7 @@ function headerHtml(email: string, theme: string, downloadPageUrl: string): stri
     <p class="profile-email">${escapeHtml(email)}</p>
     <hr class="menu-separator" role="separator">
     <a class="menu-item" role="menuitem" href="${ROUTES.pricingSettings}">Цена и наценка</a>
+    <a class="menu-item" role="menuitem" href="${ROUTES.earnings}">Доходы</a>
     <a class="menu-item" role="menuitem" href="${ROUTES.feedback}">Обратная связь</a>
     <a class="menu-item" role="menuitem" href="${escapeHtml(downloadPageUrl)}" target="_blank" rel="noopener noreferrer">Скачать приложение</a>
     <button type="button" class="menu-item" role="menuitem" data-action="toggle-theme">Тема: ${theme === "dark" ? "тёмная" : "светлая"}</button>

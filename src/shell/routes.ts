@@ -12,6 +12,7 @@ import {
   BOUQUET_COPY,
   BOUQUET_DETAILS,
   BOUQUET_EDIT,
+  BOUQUET_FIT,
   CUSTOMER_CARD,
   NEW_ORDER,
   ORDER,
@@ -56,11 +57,11 @@ function exact<T>(route: string, load: () => Promise<ScreenRender<T>>, first?: (
 }
 
 /** A row for a route that carries a bouquet's id, drawing the screen of that id. */
-function withId(route: BouquetRoute, screenFor: (id: string) => RouteScreen): RouteRow {
+function withId(route: BouquetRoute, screenFor: (id: string, current: string) => RouteScreen): RouteRow {
   return {
     match: (current) => {
       const id = route.parse(current);
-      return id === undefined ? undefined : screenFor(id);
+      return id === undefined ? undefined : screenFor(id, current);
     },
   };
 }
@@ -80,6 +81,8 @@ const pickScreen = () => import("../gallery/gallery-pick-page");
 const ordersScreen = () => import("../screens/orders");
 const orderFormScreen = () => import("../screens/order-form");
 const purchaseListScreen = () => import("../screens/purchase-list");
+const earningsScreen = () => import("../screens/earnings");
+const priceWatchScreen = () => import("../screens/price-watch");
 
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
@@ -112,6 +115,8 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
   exact(ROUTES.orders, () => ordersScreen().then((screen): ScreenRender => (ctx) => screen.renderOrders(ctx))),
   exact(ROUTES.purchaseList, () => purchaseListScreen().then((screen): ScreenRender => (ctx) => screen.renderPurchaseList(ctx))),
+  exact(ROUTES.earnings, () => earningsScreen().then((screen): ScreenRender => (ctx) => screen.renderEarnings(ctx))),
+  exact(ROUTES.priceWatch, () => priceWatchScreen().then((screen): ScreenRender => (ctx) => screen.renderPriceWatch(ctx))),
   {
     match: (route) => {
       const bouquetId = NEW_ORDER.parse(route);
@@ -128,9 +133,10 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
         : screenOf(() => orderFormScreen().then((screen): ScreenRender => (ctx) => screen.renderOrderForm(ctx, id)));
     },
   },
-  withId(BOUQUET_EDIT, (id) =>
+  withId(BOUQUET_EDIT, (id, route) =>
     screenOf(
-      () => editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetForm(ctx, id, first)),
+      () =>
+        editorScreen().then((screen): ScreenRender<EditorFirst> => (ctx, first) => screen.renderBouquetForm(ctx, id, first, BOUQUET_FIT.priceOf(route))),
       editorFirstRequests,
     ),
   ),

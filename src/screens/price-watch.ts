@@ -1,0 +1,37 @@
+/** The accepted orders whose materials cost more today than when she agreed their price, the largest loss first. */
+import { keptReading } from "../api/reading-copy";
+import { getPriceWatch } from "../api/earnings";
+import { getAllOrders } from "../api/orders";
+import { calendarDayOf, dayHeading } from "../domain/orders";
+import { ORDER, ROUTES } from "../shell/app-routes";
+import type { ScreenContext } from "../shell/screen";
+import { escapeHtml } from "../shell/view";
+import { orderBouquetsText, statusChipHtml } from "./orders";
+import { watchMarkText } from "./price-watch-mark";
+
+/** The list as of `now`, which a test may pin. */
+export async function renderPriceWatch(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
+  const [watched, orders] = await Promise.all([keptReading("price-watch", getPriceWatch), keptReading("orders", getAllOrders)]);
+  if (ctx.signal.aborted) return;
+  const today = calendarDayOf(now());
+  const byId = new Map(orders.map((order) => [order.id, order]));
+  const rows = watched.flatMap((entry) => {
+    const order = byId.get(entry.orderId);
+    if (order === undefined) return [];
+    const bouquets = orderBouquetsText(order);
+    return [
+      `<li><a class="card agenda-order is-watched" href="${escapeHtml(ORDER.href(order.id))}">
+  <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(dayHeading(order.dueDate, today))}</span>${statusChipHtml(order.status)}</span>
+  <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
+  ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
+  <span class="price-watch-badge">${escapeHtml(watchMarkText(entry))}</span>
+</a></li>`,
+    ];
+  });
+  ctx.main.innerHTML = `<section class="screen price-watch-screen">
+  <h1 class="screen-title">Подорожания</h1>
+  <p class="muted">Принятые заказы, материалы которых по сегодняшним ценам стоят дороже, чем при согласовании цены. Сверху — где потеря больше.</p>
+  ${rows.length === 0 ? `<p class="muted agenda-empty">Подорожаний нет: материалы принятых заказов стоят не дороже согласованного.</p>` : `<ul class="agenda-list" data-role="watched">${rows.join("")}</ul>`}
+  <a class="btn btn-ghost" href="${ROUTES.pricingSettings}">Минимальная маржа — в настройках цены</a>
+</section>`;
+}
