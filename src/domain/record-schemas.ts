@@ -48,6 +48,8 @@ export const INGREDIENT = inOrder(Type.Object({
   hiddenFromCustomer: Type.Optional(Type.Boolean()),
   /** The latest change of the price; absent while it never changed. */
   lastPriceChange: Type.Optional(PRICE_CHANGE),
+  /** How much is on the shelf, in the ingredient's unit; null while it is not counted. The server always sends it. */
+  onHand: Type.Optional(nullable(Type.Number())),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 }));
