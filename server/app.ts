@@ -21,6 +21,7 @@ import { ingredientImportRoutes } from "./routes/ingredient-import";
 import { ingredientRoutes } from "./routes/ingredients";
 import { mediaRoutes } from "./routes/media";
 import { orderRoutes } from "./routes/orders";
+import { purchaseListRoutes } from "./routes/purchase-list";
 import { pricingSettingsRoutes } from "./routes/pricing-settings";
 import { createServices, type Services } from "./services";
 import type { Settings } from "./settings";
@@ -133,6 +134,7 @@ async function assemble(app: FastifyInstance, services: Services, settings: Sett
         await signedIn.register(pricingSettingsRoutes, { services });
         await signedIn.register(mediaRoutes, { services });
         await signedIn.register(orderRoutes, { services });
+        await signedIn.register(purchaseListRoutes, { services });
         await signedIn.register(customerLinkRoutes, { services });
         await signedIn.register(earningsRoutes, { services });
         await signedIn.register(feedbackRoutes, { services });

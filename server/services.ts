@@ -10,6 +10,7 @@ import { createBouquetStore } from "./db/bouquets";
 import { createCustomerLinkStore } from "./db/customer-links";
 import { createFeedbackStore } from "./db/feedback";
 import { createIngredientStore } from "./db/ingredients";
+import { createPurchaseTickStore } from "./db/purchase-ticks";
 import { createLimitedAttemptStore } from "./db/limited-attempts";
 import { CACHED_LISTS, LIST_KINDS, type ChangedList } from "./db/list-kinds";
 import { createStoredListVersions } from "./db/list-versions";
@@ -80,6 +81,7 @@ export async function createServices(settings: Settings) {
     bouquets,
     orders,
     customerLinks: createCustomerLinkStore(database, write, orders, pricingSettings),
+    purchaseTicks: createPurchaseTickStore(database, write),
     pricingSettings,
     feedback: createFeedbackStore(write),
     media: createMediaStore(database, settings.publicUrl, USER_QUOTA_BYTES, write),

@@ -61,6 +61,12 @@ const FIELD_LABELS: Record<string, string> = {
   refresh: "Обновить состав",
   from: "С дня",
   to: "По день",
+  onHand: "На складе",
+  add: "Сколько добавить",
+  statuses: "Статусы",
+  ticks: "Отметки",
+  bought: "Куплено",
+  at: "Время отметки",
 };
 
 /** Texts for refusals that deserve their own words, keyed "field keyword". */
@@ -77,6 +83,7 @@ const SPECIAL_MESSAGES: Record<string, string> = {
   "pricePerUnit minimum": "Цена не может быть отрицательной.",
   "packQuantity minimum": PACK_REFUSALS.tooSmall,
   "packPrice minimum": "Цена упаковки не может быть отрицательной.",
+  "onHand minimum": "На складе не может быть меньше нуля.",
   "labourMinutes type": "Время работы указывается целым числом минут.",
   "labourMinutes minimum": "Время работы не может быть отрицательным.",
   "markupPercent minimum": "Наценка не может быть отрицательной.",

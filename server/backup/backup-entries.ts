@@ -27,6 +27,7 @@ const INGREDIENT_ENTRY = Type.Object({
   pricePerUnit: FIELDS.price,
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
+  onHand: Type.Optional(FIELDS.onHand),
   hiddenFromCustomer: Type.Optional(Type.Boolean()),
   createdAt: TIME,
   updatedAt: TIME,

@@ -190,6 +190,7 @@ export function parseBackup(value: unknown, files: ReadonlyMap<string, RestoredF
       unit: item.unit,
       pricePerUnit: item.pricePerUnit,
       ...pack(item),
+      onHand: item.onHand ?? null,
       hiddenFromCustomer: item.hiddenFromCustomer === true,
       createdAt: item.createdAt,
       updatedAt: item.updatedAt,

@@ -30,6 +30,8 @@ export interface RestoredIngredient {
   /** Both null when the price per unit was typed by hand. */
   packQuantity: number | null;
   packPrice: number | null;
+  /** Null while not counted. */
+  onHand: number | null;
   hiddenFromCustomer: boolean;
   createdAt: string;
   updatedAt: string;
@@ -148,6 +150,7 @@ export function createAccountTransferStore({ kysely }: Database, write: WriteFor
               price_per_unit: ingredient.pricePerUnit,
               pack_quantity: ingredient.packQuantity,
               pack_price: ingredient.packPrice,
+              on_hand: ingredient.onHand,
               hidden_from_customer: ingredient.hiddenFromCustomer ? 1 : 0,
               created_at: ingredient.createdAt,
               updated_at: ingredient.updatedAt,

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import { cleanAmount } from "../../src/domain/purchase-list";
 import type { Ingredient, PriceChange } from "../../src/domain/records";
 import { isForeignKeyViolation, isUniqueViolation } from "./constraint-errors";
 import type { Database } from "./open-database";
@@ -22,6 +23,8 @@ export interface IngredientFields {
   pricePerUnit: number;
   /** Null when the price per unit was typed by hand. */
   pack: Pack | null;
+  /** What is on the shelf, null while not counted; left out, the stored amount stays (none for a new one). */
+  onHand?: number | null;
   hiddenFromCustomer: boolean;
 }
 
@@ -32,12 +35,18 @@ interface IngredientRow {
   pricePerUnit: number;
   packQuantity: number | null;
   packPrice: number | null;
+  onHand: number | null;
   hiddenFromCustomer: number;
   createdAt: string;
   updatedAt: string;
   oldPrice: number | null;
   newPrice: number | null;
   changedAt: string | null;
+}
+
+/** The shelf after an amount is put on it (or taken off, below 0): never below 0, without the addition's error. */
+export function shelfAfter(onHand: number, add: number): number {
+  return cleanAmount(Math.max(0, onHand + add));
 }
 
 // The pack fields, the mark of a hidden ingredient and the last change are left out, not sent as
@@ -61,6 +70,7 @@ function columnsOf(fields: IngredientFields) {
     price_per_unit: fields.pricePerUnit,
     pack_quantity: fields.pack?.quantity ?? null,
     pack_price: fields.pack?.price ?? null,
+    ...(fields.onHand === undefined ? {} : { on_hand: fields.onHand }),
     hidden_from_customer: fields.hiddenFromCustomer ? 1 : 0,
   };
 }
@@ -101,6 +111,7 @@ function ingredientStoreOver(kysely: Kysely<Tables>, write: WriteFor) {
         "g.price_per_unit as pricePerUnit",
         "g.pack_quantity as packQuantity",
         "g.pack_price as packPrice",
+        "g.on_hand as onHand",
         "g.hidden_from_customer as hiddenFromCustomer",
         "g.created_at as createdAt",
         "g.updated_at as updatedAt",
@@ -200,6 +211,25 @@ function ingredientStoreOver(kysely: Kysely<Tables>, write: WriteFor) {
         throw error;
       }
       return (await readOne(userId, id)) ?? "missing";
+    },
+
+    /**
+     * The ingredient with `add` put on its shelf (taken off when below 0), never below 0; an ingredient
+     * not counted yet starts from 0. Undefined when the user has no such ingredient.
+     */
+    async addStock(userId: string, id: string, add: number, now: string): Promise<IngredientRecord | undefined> {
+      const found = await write(userId, async ({ trx }) => {
+        const row = await trx.selectFrom("ingredients").select("on_hand").where("user_id", "=", userId).where("id", "=", id).executeTakeFirst();
+        if (row === undefined) return false;
+        await trx
+          .updateTable("ingredients")
+          .set({ on_hand: shelfAfter(row.on_hand ?? 0, add), updated_at: now })
+          .where("user_id", "=", userId)
+          .where("id", "=", id)
+          .execute();
+        return true;
+      });
+      return found ? readOne(userId, id) : undefined;
     },
 
     /** The foreign key on bouquet lines refuses the delete of an ingredient that a bouquet uses. */

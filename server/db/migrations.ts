@@ -567,4 +567,51 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     ALTER TABLE ingredients ADD COLUMN hidden_from_customer INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  // 15: the shelf: how much of an ingredient is on hand (null while not counted), and what giving an
+  // order out took off it, kept with the order so that undoing it puts back exactly that, once; no key
+  // points at the ingredient, which may go while the order stays
+  {
+    sqlite: `
+    ALTER TABLE ingredients ADD COLUMN on_hand REAL;
+    CREATE TABLE order_shelf_takes (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      ingredient_id TEXT NOT NULL,
+      amount REAL NOT NULL,
+      PRIMARY KEY (order_id, ingredient_id)
+    );
+    `,
+    postgres: `
+    ALTER TABLE ingredients ADD COLUMN on_hand DOUBLE PRECISION;
+    CREATE TABLE order_shelf_takes (
+      order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      ingredient_id TEXT NOT NULL,
+      amount DOUBLE PRECISION NOT NULL,
+      PRIMARY KEY (order_id, ingredient_id)
+    );
+    `,
+  },
+  // 16: the ticks of the purchase lists, per list (its days and statuses) and ingredient, so that a
+  // second phone sees what the first ticked; no key points at the ingredient, which may go meanwhile
+  {
+    sqlite: `
+    CREATE TABLE purchase_ticks (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list_key TEXT NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      bought INTEGER NOT NULL,
+      at TEXT NOT NULL,
+      PRIMARY KEY (user_id, list_key, ingredient_id)
+    );
+    `,
+    postgres: `
+    CREATE TABLE purchase_ticks (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      list_key TEXT NOT NULL,
+      ingredient_id TEXT NOT NULL,
+      bought INTEGER NOT NULL,
+      at TEXT NOT NULL,
+      PRIMARY KEY (user_id, list_key, ingredient_id)
+    );
+    `,
+  },
 ];

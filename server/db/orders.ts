@@ -9,6 +9,7 @@ import { imagePathOf } from "../storage/image-paths";
 import type { Database } from "./open-database";
 import type { BouquetRecord } from "./bouquet-records";
 import type { OrdersTable, Tables } from "./tables";
+import { putBackOnShelf, takeOffShelf } from "./shelf-takes";
 import type { WriteFor } from "./write-path";
 
 export interface OrderItemChoice {
@@ -391,6 +392,7 @@ export function createOrderStore(
       const id = randomUUID();
       return write(userId, async ({ trx }) => {
         await insertOrder(trx, userId, { ...fields, id, items, createdAt: now, updatedAt: now, version: 1, confirmation: null });
+        if (fields.status === "done") await takeOffShelf(trx, userId, { id, items });
         return (await readIn(trx, userId, id)) as Order;
       });
     },
@@ -415,6 +417,9 @@ export function createOrderStore(
           .execute();
         await trx.deleteFrom("order_items").where("order_id", "=", id).execute();
         await writeItems(trx, id, items);
+        // Given out, the agreed composition leaves the shelf; taken back, exactly what it took returns.
+        if (stored.status !== "done" && fields.status === "done") await takeOffShelf(trx, userId, { id, items });
+        if (stored.status === "done" && fields.status !== "done") await putBackOnShelf(trx, userId, id);
         return readIn(trx, userId, id);
       });
     },

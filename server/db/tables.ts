@@ -38,6 +38,8 @@ export interface IngredientsTable {
   hidden_from_customer: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** How much is on the shelf, in the ingredient's unit; null while it is not counted. */
+  on_hand: number | null;
 }
 
 export interface IngredientPriceChangesTable {
@@ -190,6 +192,23 @@ export interface OrderItemLinesTable {
   line_cost: number;
 }
 
+/** What giving an order out took off the shelf, per ingredient, so that undoing it puts back exactly that. */
+export interface OrderShelfTakesTable {
+  order_id: string;
+  ingredient_id: string;
+  amount: number;
+}
+
+/** A line of a purchase list ticked as bought or not, per list (its days and statuses), the latest tick kept. */
+export interface PurchaseTicksTable {
+  user_id: string;
+  list_key: string;
+  ingredient_id: string;
+  /** 1 bought, 0 not. */
+  bought: number;
+  at: string;
+}
+
 /** An image whose bytes are being written, until its record is committed or the write has failed. */
 export interface PendingImagesTable {
   file_name: string;
@@ -215,4 +234,6 @@ export interface Tables {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_item_lines: OrderItemLinesTable;
+  order_shelf_takes: OrderShelfTakesTable;
+  purchase_ticks: PurchaseTicksTable;
 }

@@ -215,6 +215,8 @@ describe("account backup", () => {
     const { app } = await buildTestApp();
     const maker = await signUp(app);
     await fillAccount(app, maker);
+    const nut = (await callApi(app, maker, "GET", "/ingredients")).json<IngredientRecord[]>().find((row) => row.name === "Миндаль");
+    await callApi(app, maker, "POST", `/ingredients/${nut?.id}/stock`, { add: 250.5 });
     const backup = await download(app, maker);
 
     const fresh = await signUp(app);
@@ -231,10 +233,10 @@ describe("account backup", () => {
     // What is compared is the account as filled, not the defaults of an empty one.
     expect(before.bouquets.map((bouquet) => bouquet.photos.length)).toEqual([1, 0, 2]);
     expect(before.pricingSettings).toEqual({ hourlyRate: 900, markupPercent: 30, roundingStep: 100, ...WORKSHOP_WORDS });
-    expect(before.ingredients.map((row) => [row.name, row.packPrice, row.history.length])).toEqual([
-      ["Финик", undefined, 0],
-      ["Миндаль", undefined, 2],
-      ["Сахар", 48, 1],
+    expect(before.ingredients.map((row) => [row.name, row.packPrice, row.history.length, row.onHand])).toEqual([
+      ["Финик", undefined, 0, null],
+      ["Миндаль", undefined, 2, 250.5],
+      ["Сахар", 48, 1, null],
     ]);
     expect(before.library.map((image) => [image[2], image[3]])).toEqual([[8, 5], [7, 5], [6, 5]]);
     // Saved at 109.50 of materials, 600 р/час, 25 % and a step of 50; today 179.60, 900 р/час, 30 % and 100.

@@ -42,6 +42,7 @@ describe("ingredients", () => {
       name: "Финик",
       unit: "piece",
       pricePerUnit: 12.5,
+      onHand: null,
       createdAt: expect.stringMatching(ISO_MS),
       updatedAt: record.createdAt,
     });
@@ -205,6 +206,7 @@ describe("prices by the pack", () => {
       name: "Сахар",
       unit: "gram",
       pricePerUnit: 0.04,
+      onHand: null,
       createdAt: created.createdAt,
       updatedAt: expect.any(String),
       lastPriceChange: { oldPrice: 0.035, newPrice: 0.04, changedAt: expect.any(String) },

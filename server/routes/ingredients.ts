@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import Type from "typebox";
-import { INGREDIENT_BODY, type IdParams, type IngredientBody } from "../../src/domain/body-schemas";
+import { INGREDIENT_BODY, STOCK_BODY, type IdParams, type IngredientBody } from "../../src/domain/body-schemas";
+import { isShelfAmount } from "../../src/domain/composition";
 import { calcPackUnitPrice, keptUnitPrice } from "../../src/domain/money";
 import { packRefusal } from "../../src/domain/money-bounds";
 import { normalizeSearchText } from "../../src/domain/names";
@@ -36,6 +37,15 @@ function readPrice(body: IngredientBody, stored: IngredientRecord | undefined): 
   return { pricePerUnit: keptUnitPrice(pricePerUnit, stored?.pricePerUnit), pack: null };
 }
 
+const SHELF_DECIMALS = "На складе: укажите количество не больше чем с двумя знаками после запятой.";
+
+/** The shelf's amount when the body names one: hundredths like a composition's quantity, or null (not counted). */
+function readShelf({ onHand }: IngredientBody): Pick<IngredientFields, "onHand"> {
+  if (onHand === undefined) return {};
+  if (onHand !== null && !isShelfAmount(onHand)) throw badRequest(SHELF_DECIMALS);
+  return { onHand };
+}
+
 export async function ingredientRoutes(server: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { ingredients } = services;
@@ -51,7 +61,7 @@ export async function ingredientRoutes(server: FastifyInstance, { services }: { 
     const holder = await ingredients.findByNameKey(userId, nameKey, stored?.id);
     if (holder !== undefined) throw conflict(takenMessage(holder.name));
     const hiddenFromCustomer = body.hiddenFromCustomer ?? stored?.hiddenFromCustomer === true;
-    return { name, nameKey, unit: body.unit, ...readPrice(body, stored), hiddenFromCustomer };
+    return { name, nameKey, unit: body.unit, ...readPrice(body, stored), hiddenFromCustomer, ...readShelf(body) };
   }
 
   async function raceLost(userId: string, fields: IngredientFields): Promise<never> {
@@ -89,6 +99,18 @@ export async function ingredientRoutes(server: FastifyInstance, { services }: { 
       const updated = await ingredients.update(userId, id, fields, new Date().toISOString());
       if (updated === "missing") throw notFound(NOT_FOUND);
       if (updated === "taken") return raceLost(userId, fields);
+      return updated;
+    },
+  );
+
+  app.post(
+    "/ingredients/:id/stock",
+    { schema: { params: ID_PARAMS, body: STOCK_BODY, response: { 200: INGREDIENT, ...ERROR_REPLIES } } },
+    async (request) => {
+      const { add } = request.body;
+      if (!isShelfAmount(Math.abs(add))) throw badRequest(SHELF_DECIMALS);
+      const updated = await ingredients.addStock(request.session.userId, request.params.id, add, new Date().toISOString());
+      if (updated === undefined) throw notFound(NOT_FOUND);
       return updated;
     },
   );

@@ -14,13 +14,13 @@ import { ERROR_REPLIES, ID_PARAMS } from "./schemas";
 
 // Query values come as texts, a status repeated or comma-separated; each is checked by `readRange`.
 const STATUS_TEXT = Type.String({ maxLength: 200 });
-const ORDER_LIST_QUERY = Type.Object({
+export const ORDER_LIST_QUERY = Type.Object({
   from: Type.Optional(Type.String({ maxLength: 10 })),
   to: Type.Optional(Type.String({ maxLength: 10 })),
   status: Type.Optional(Type.Union([STATUS_TEXT, Type.Array(STATUS_TEXT, { maxItems: ORDER_STATUS_VALUES.length * 2 })])),
 });
 
-type OrderListQuery = Type.Static<typeof ORDER_LIST_QUERY>;
+export type OrderListQuery = Type.Static<typeof ORDER_LIST_QUERY>;
 
 const NOT_FOUND = "Заказ не найден.";
 const BAD_DAY = "Такого дня нет в календаре: укажите день в виде ГГГГ-ММ-ДД.";
@@ -66,7 +66,7 @@ function readFields(body: OrderBody): OrderFields {
 }
 
 /** The days and statuses a list asks for; statuses repeated or comma-separated. */
-function readRange(query: OrderListQuery): OrderRange {
+export function readRange(query: OrderListQuery): OrderRange {
   const range: OrderRange = {};
   for (const bound of ["from", "to"] as const) {
     const day = query[bound];

@@ -30,7 +30,7 @@ describe("replies", () => {
 
     expect(keysInOrder(changed.body)).toEqual([
       "id", "name", "unit", "pricePerUnit", "packQuantity", "packPrice",
-      "lastPriceChange", "lastPriceChange.oldPrice", "lastPriceChange.newPrice", "lastPriceChange.changedAt",
+      "lastPriceChange", "lastPriceChange.oldPrice", "lastPriceChange.newPrice", "lastPriceChange.changedAt", "onHand",
       "createdAt", "updatedAt",
     ]);
     expect(keysInOrder(photo.body)).toEqual(["id", "imagePath", "imageUrl", "originalName", "createdAt", "width", "height", "coverMediaId"]);

@@ -13,7 +13,7 @@ import { apiRequest } from "./request";
 export type IngredientPayload = (
   | { name: string; unit: string; pricePerUnit: number }
   | { name: string; unit: string; packQuantity: number; packPrice: number }
-) & { hiddenFromCustomer?: boolean };
+) & { onHand?: number | null; hiddenFromCustomer?: boolean };
 
 /** One composition line as sent: the server prices it from the ingredient's current price. */
 export interface PayloadItem {
@@ -44,6 +44,8 @@ export interface IngredientInput {
   pricePerUnit: number | string;
   packQuantity?: number;
   packPrice?: number;
+  /** Sent only when given: null clears the shelf, left out it stays as stored. */
+  onHand?: number | null;
   /** Sent only when given: a change without it keeps the stored mark. */
   hiddenFromCustomer?: boolean;
 }
@@ -75,10 +77,10 @@ export { PHOTO_LIMIT_MESSAGE };
 
 export function buildIngredientPayload(ingredient: IngredientInput): IngredientPayload {
   const name = asText(ingredient.name).trim();
-  const { unit, packQuantity, packPrice, hiddenFromCustomer } = ingredient;
-  const mark = typeof hiddenFromCustomer === "boolean" ? { hiddenFromCustomer } : {};
-  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice, ...mark };
-  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit), ...mark };
+  const { unit, packQuantity, packPrice, onHand, hiddenFromCustomer } = ingredient;
+  const extras = { ...(onHand === undefined ? {} : { onHand }), ...(typeof hiddenFromCustomer === "boolean" ? { hiddenFromCustomer } : {}) };
+  if (packQuantity !== undefined && packPrice !== undefined) return { name, unit, packQuantity, packPrice, ...extras };
+  return { name, unit, pricePerUnit: parseDecimal(ingredient.pricePerUnit), ...extras };
 }
 
 export function buildBouquetPayload(bouquet: BouquetInput): BouquetPayload {

@@ -50,6 +50,7 @@ export const FIELDS = {
   price: Type.Number({ minimum: 0, maximum: MAX_PRICE }),
   packQuantity: Type.Number({ minimum: MIN_PACK_QUANTITY, maximum: MAX_PRICE }),
   quantity: Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE }),
+  onHand: nullable(Type.Number({ minimum: 0, maximum: MAX_PRICE })),
   labourMinutes: Type.Integer({ minimum: 0, maximum: MAX_LABOUR_MINUTES }),
   hourlyRate: Type.Number({ minimum: 0, maximum: MAX_HOURLY_RATE }),
   markupPercent: Type.Number({ minimum: 0, maximum: MAX_MARKUP_PERCENT }),
@@ -68,8 +69,15 @@ export const INGREDIENT_BODY = Type.Object({
   pricePerUnit: Type.Optional(FIELDS.price),
   packQuantity: Type.Optional(FIELDS.packQuantity),
   packPrice: Type.Optional(FIELDS.price),
+  /** Left out, the stored amount stays; null: not counted. */
+  onHand: Type.Optional(FIELDS.onHand),
   /** Left out of what a customer sees; a change that does not send it keeps what is stored. */
   hiddenFromCustomer: Type.Optional(Type.Boolean()),
+});
+
+/** An amount put on the shelf, or taken off it when below 0. */
+export const STOCK_BODY = Type.Object({
+  add: Type.Number({ minimum: -MAX_PRICE, maximum: MAX_PRICE }),
 });
 
 export const BOUQUET_LINE_BODY = Type.Object({
@@ -121,5 +129,6 @@ export const RESET_BODY = Type.Object({ token: Type.String({ maxLength: MAX_RESE
 
 export type IdParams = Type.Static<typeof ID_PARAMS>;
 export type IngredientBody = Type.Static<typeof INGREDIENT_BODY>;
+export type StockBody = Type.Static<typeof STOCK_BODY>;
 export type BouquetBody = Type.Static<typeof BOUQUET_BODY>;
 export type PricingSettingsBody = Type.Static<typeof PRICING_SETTINGS_BODY>;

@@ -40,6 +40,11 @@ export function isHundredthsAmount(value: number): boolean {
   return Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
 }
 
+/** Whether an amount may stand as what is on the shelf: 0 or whole hundredths, like a typed quantity. */
+export function isShelfAmount(value: number): boolean {
+  return value === 0 || isHundredthsAmount(value);
+}
+
 /** A quantity that may go into a bouquet: finite and above 0. */
 export function isUsableQuantity(quantity: number): boolean {
   return Number.isFinite(quantity) && quantity > 0;

@@ -7,7 +7,7 @@ import Type from "typebox";
 import type { RoundingStep } from "./limits";
 
 /** A value that is text or null, in the form `["string", "null"]` that validation errors name by its field. */
-export function nullable<T extends Type.TString | Type.TNumber>(schema: T) {
+export function nullable<T extends Type.TString | Type.TNumber | Type.TInteger>(schema: T) {
   const { type, ...bounds } = schema as { type: string };
   return Type.Unsafe<Type.Static<T> | null>({ ...bounds, type: [type, "null"] });
 }
@@ -48,6 +48,8 @@ export const INGREDIENT = inOrder(Type.Object({
   hiddenFromCustomer: Type.Optional(Type.Boolean()),
   /** The latest change of the price; absent while it never changed. */
   lastPriceChange: Type.Optional(PRICE_CHANGE),
+  /** How much is on the shelf, in the ingredient's unit; null while it is not counted. The server always sends it. */
+  onHand: Type.Optional(nullable(Type.Number())),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 }));

@@ -1,4 +1,5 @@
 /** The markup of the ingredient list: plain rows, the one row under edit, and the empty state. */
+import { formatAmount, formatDecimal } from "../domain/amount-text";
 import { formatUnitPriceRoubles } from "../domain/money";
 import { getUnitLabel, unitOptionsHtml, type Ingredient, type PriceChange } from "../domain/records";
 import { emptyStateHtml, escapeHtml } from "../shell/view";
@@ -16,9 +17,20 @@ import {
 export interface IngredientDraft extends PriceEntry {
   name: string;
   unit: string;
+  /** What is on the shelf as typed; empty while not counted. */
+  onHand: string;
 }
 
-export const EMPTY_DRAFT: Readonly<IngredientDraft> = { ...EMPTY_PRICE_ENTRY, name: "", unit: "piece" };
+export const EMPTY_DRAFT: Readonly<IngredientDraft> = { ...EMPTY_PRICE_ENTRY, name: "", unit: "piece", onHand: "" };
+
+/** The text of the shelf field for a stored amount: empty while not counted. */
+export function shelfFieldText(ingredient: Ingredient): string {
+  return ingredient.onHand === undefined || ingredient.onHand === null ? "" : formatDecimal(ingredient.onHand);
+}
+
+function shelfHtml(ingredient: Ingredient): string {
+  return typeof ingredient.onHand === "number" ? ` <span class="muted ingredient-shelf">на складе ${escapeHtml(formatAmount(ingredient.onHand, ingredient.unit))}</span>` : "";
+}
 
 /** The action key of the empty state's button, which moves the focus to the form's name field. */
 export const FOCUS_NAME_ACTION = "focus-name";
@@ -37,7 +49,7 @@ function plainRowHtml(ingredient: Ingredient, expanded: boolean, history: Ingred
   const pack = packAsBoughtText(ingredient);
   return `<li class="ingredient-row" data-id="${escapeHtml(ingredient.id)}">
   <span class="ingredient-name${expanded ? " is-expanded" : ""}" role="button" tabindex="0" data-action="toggle-name" aria-expanded="${expanded}" title="Нажмите, чтобы показать полное название">${escapeHtml(ingredient.name)}</span>
-  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> ${escapeHtml(formatUnitPriceRoubles(ingredient.pricePerUnit))}${pack === "" ? "" : ` <span class="muted ingredient-pack">${escapeHtml(pack)}</span>`}${change ? ` ${lastChangeHtml(change)}` : ""}</span>
+  <span class="ingredient-meta"><span class="muted">${escapeHtml(getUnitLabel(ingredient.unit))}</span> ${escapeHtml(formatUnitPriceRoubles(ingredient.pricePerUnit))}${pack === "" ? "" : ` <span class="muted ingredient-pack">${escapeHtml(pack)}</span>`}${change ? ` ${lastChangeHtml(change)}` : ""}${shelfHtml(ingredient)}</span>
   <button type="button" class="icon-btn" data-action="edit" aria-label="Редактировать ингредиент" title="Редактировать">✎</button>
   <button type="button" class="icon-btn" data-action="delete" aria-label="Удалить ингредиент" title="Удалить">🗑</button>${expanded && change ? `\n  ${priceHistoryHtml(history)}` : ""}
 </li>`;
@@ -70,6 +82,7 @@ function editingRowHtml(ingredient: Ingredient, draft: Readonly<IngredientDraft>
     <button type="button" class="icon-btn" data-action="save" aria-label="Сохранить ингредиент" title="Сохранить">✓</button>
     <button type="button" class="icon-btn" data-action="cancel" aria-label="Отменить редактирование" title="Отмена">×</button>
   </span>${draft.priceMode === "pack" ? `\n  ${packFieldsHtml(draft)}` : ""}
+  <label class="field ingredient-shelf-field"><span class="field-label">На складе, ${escapeHtml(getUnitLabel(draft.unit))}</span><input class="input" data-field="onHand" inputmode="decimal" autocomplete="off" value="${escapeHtml(draft.onHand)}" placeholder="не считаю"></label>
 </li>`;
 }
 

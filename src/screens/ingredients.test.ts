@@ -317,7 +317,7 @@ describe("row edit", () => {
     press(row("Миндаль"), "Редактировать ингредиент");
     expectCreateMode();
     const fields = [...editRow().querySelectorAll<HTMLInputElement>("[data-field]")].map((input) => input.value);
-    expect(fields).toEqual(["Миндаль", "gram", "0.5"]);
+    expect(fields).toEqual(["Миндаль", "gram", "0.5", ""]);
     expect(document.activeElement).toBe(editRow().querySelector('[data-field="name"]'));
 
     setRowField("name", "Миндаль жареный");
@@ -339,6 +339,11 @@ describe("row edit", () => {
       { name: "лента АТЛАСНАЯ" },
       "Ингредиент «Лента атласная» уже есть. Измените название.",
     ],
+    ...["-1", "1,234", "много"].map((onHand): [string, Record<string, string>, string] => [
+      `a shelf of ${onHand}`,
+      { onHand },
+      "На складе: укажите количество не меньше 0 и не больше чем с двумя знаками после запятой, или оставьте пустым.",
+    ]),
   ])("refuses %s and keeps the row under edit", async (_, changes, message) => {
     await draw();
     press(row("Клубника"), "Редактировать ингредиент");
@@ -370,6 +375,12 @@ describe("row edit", () => {
       { name: "КЛУБНИКА", pricePerUnit: "0,05", unit: "cm" },
       { name: "КЛУБНИКА", unit: "cm", pricePerUnit: 0.05 },
       ["КЛУБНИКА", "Лента атласная", "Миндаль"],
+    ],
+    [
+      "a shelf counted with a decimal comma",
+      { onHand: "2,5" },
+      { name: "Клубника", unit: "piece", pricePerUnit: 30, onHand: 2.5 },
+      ["Клубника", "Лента атласная", "Миндаль"],
     ],
   ])("saves %s with a PATCH and updates the list in memory", async (_, changes, body, names) => {
     await draw();

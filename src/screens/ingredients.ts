@@ -6,6 +6,7 @@
 import { deleteIngredientById, getAllBouquets, putIngredient } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
+import { isShelfAmount, parseDecimal } from "../domain/composition";
 import { uuid } from "../domain/ids";
 import { findIngredientByExactName, normalizeSearchText, sortIngredientsByName } from "../domain/names";
 import { isValidUnit, type Ingredient, type PriceChange } from "../domain/records";
@@ -29,6 +30,7 @@ import {
   FOCUS_NAME_ACTION,
   ingredientListHtml,
   ingredientRowHtml,
+  shelfFieldText,
   type IngredientDraft,
 } from "./ingredient-list";
 import {
@@ -47,12 +49,20 @@ import { ingredientsFirstRequests } from "./first-requests";
 export const SUGGESTIONS_HIDE_DELAY_MS = 180;
 
 /** The fields of the row under edit whose text goes into the pending values as typed. */
-const DRAFT_KEYS: ReadonlySet<string> = new Set(["name", "unit", "pricePerUnit", "packQuantity", "packUnit", "packPrice"]);
+const DRAFT_KEYS: ReadonlySet<string> = new Set(["name", "unit", "pricePerUnit", "packQuantity", "packUnit", "packPrice", "onHand"]);
 
 const NAME_REQUIRED_MESSAGE = "Название обязательно.";
 const INVALID_UNIT_MESSAGE = "Единица должна быть шт, гр, см или м.";
 const UPDATED_MESSAGE = "Ингредиент обновлен.";
 const SAVE_FAILED_MESSAGE = "Не удалось сохранить ингредиент.";
+const SHELF_MESSAGE = "На складе: укажите количество не меньше 0 и не больше чем с двумя знаками после запятой, или оставьте пустым.";
+
+/** The shelf as typed in the row: null when empty (not counted), undefined when it is no amount. */
+function readShelf(text: string): number | null | undefined {
+  if (text.trim() === "") return null;
+  const value = parseDecimal(text);
+  return isShelfAmount(value) ? value : undefined;
+}
 
 const SCREEN_HTML = `<section class="screen ingredients-screen">
   <section class="card stack">
@@ -223,7 +233,7 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     resetFormToCreate();
     const previousId = editingIngredientId;
     editingIngredientId = ingredient.id;
-    editingDraft = { ...priceEntryOf(ingredient), name: ingredient.name, unit: ingredient.unit };
+    editingDraft = { ...priceEntryOf(ingredient), name: ingredient.name, unit: ingredient.unit, onHand: shelfFieldText(ingredient) };
     rowOpenedWith = JSON.stringify(editingDraft);
     redrawRows(previousId, ingredient.id);
     const rowName = list.querySelector<HTMLInputElement>('.is-editing [data-field="name"]');
@@ -238,10 +248,14 @@ export async function renderIngredients(ctx: ScreenContext, first?: Promise<Ingr
     if (!isValidUnit(unit)) return showToast(INVALID_UNIT_MESSAGE, true);
     const price = readPriceEntry(editingDraft, unit);
     if (price === undefined) return showToast("Некорректная цена.", true);
+    const onHand = readShelf(editingDraft.onHand);
+    if (onHand === undefined) return showToast(SHELF_MESSAGE, true);
     const other = findIngredientByExactName(ingredientRows, name, ingredient.id);
     if (other) return showToast(`Ингредиент «${other.name}» уже есть. Измените название.`, true);
 
-    const sent = withPrice({ ...ingredient, name, unit }, price);
+    // The shelf goes with the save only when she changed it, so that stock added meanwhile stays.
+    const sent = withPrice({ ...ingredient, name, unit, onHand }, price);
+    if (onHand === (ingredient.onHand ?? null)) delete sent.onHand;
     replaceRow(savedRecord(await putIngredient(sent, { loaded: true }), sent));
     // Another row may have been opened for editing while the save was under way; that edit stays.
     if (editingIngredientId === ingredient.id) endRowEdit();

@@ -126,7 +126,7 @@ export async function renderOrders(ctx: ScreenContext, now: () => Date = () => n
   const view: AgendaView = { month: `${today.slice(0, 7)}-01`, day: undefined, showEnded: false };
   ctx.main.innerHTML = `<section class="screen orders-screen">
   <h1 class="screen-title">Заказы</h1>
-  <div class="row orders-links"><a class="btn btn-outline" href="${ROUTES.earnings}">Доходы</a></div>
+  <div class="row orders-links"><a class="btn btn-outline" href="${ROUTES.purchaseList}">Закупка</a><a class="btn btn-outline" href="${ROUTES.earnings}">Доходы</a></div>
   ${watched.size === 0 ? "" : `<a class="card price-watch-notice" href="${ROUTES.priceWatch}">${escapeHtml(`Материалы подорожали в ${watched.size} ${pluralForm(watched.size, IN_ORDERS)}`)}</a>`}
   <div class="card month-view" data-role="month"></div>
   <label class="checkbox-row"><input type="checkbox" data-action="show-ended"><span>Показать выданные и отменённые</span></label>

@@ -19,6 +19,7 @@ export const ROUTES = {
   bouquets: "#/bouquets",
   orders: "#/orders",
   newOrder: "#/orders/new",
+  purchaseList: "#/orders/purchase-list",
   earnings: "#/earnings",
   priceWatch: "#/earnings/price-watch",
 } as const;
@@ -91,12 +92,12 @@ export function parseResetTokenFromHash(route: string): string {
 const ORDER_PATTERN = /^#\/orders\/([^/?]+)$/;
 const NEW_ORDER_WITH_BOUQUET = /^#\/orders\/new\?bouquet=([^&]+)$/;
 
-/** An order's screen: "#/orders/{id}", never "new". */
+/** An order's screen: "#/orders/{id}", never "new" nor the purchase list. */
 export const ORDER = {
   /** The id the route carries, percent-decoded; undefined for another route; a malformed escape throws. */
   parse(route: string): string | undefined {
     const match = ORDER_PATTERN.exec(route);
-    return match && match[1] !== "new" ? decodeURIComponent(match[1]) : undefined;
+    return match && match[1] !== "new" && route !== ROUTES.purchaseList ? decodeURIComponent(match[1]) : undefined;
   },
   href: (id: unknown): string => `${ROUTES.orders}/${encodeURIComponent(asText(id))}`,
 };

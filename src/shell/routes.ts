@@ -80,6 +80,7 @@ const galleryScreen = () => import("../gallery/gallery-page");
 const pickScreen = () => import("../gallery/gallery-pick-page");
 const ordersScreen = () => import("../screens/orders");
 const orderFormScreen = () => import("../screens/order-form");
+const purchaseListScreen = () => import("../screens/purchase-list");
 const earningsScreen = () => import("../screens/earnings");
 const priceWatchScreen = () => import("../screens/price-watch");
 
@@ -113,6 +114,7 @@ export const SCREEN_ROUTE_ROWS: readonly RouteRow[] = [
   ),
   exact(ROUTES.bouquets, () => bouquetsScreen().then((screen) => screen.renderBouquets), bouquetsFirstRequests),
   exact(ROUTES.orders, () => ordersScreen().then((screen): ScreenRender => (ctx) => screen.renderOrders(ctx))),
+  exact(ROUTES.purchaseList, () => purchaseListScreen().then((screen): ScreenRender => (ctx) => screen.renderPurchaseList(ctx))),
   exact(ROUTES.earnings, () => earningsScreen().then((screen): ScreenRender => (ctx) => screen.renderEarnings(ctx))),
   exact(ROUTES.priceWatch, () => priceWatchScreen().then((screen): ScreenRender => (ctx) => screen.renderPriceWatch(ctx))),
   {
