@@ -79,11 +79,23 @@ export async function holdRequests(page: Page, pattern: string): Promise<Undo> {
 
 /**
  * Requests to `pattern` fail as when the server cannot be reached, on a phone that kept no copy of
- * their replies: the database goes once the page that holds it open is left.
+ * their replies. A page that has not opened the product yet (a blank one, of its own new context)
+ * has kept nothing and may not even ask.
  */
 async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   const handler = (route: Route) => route.abort("connectionrefused");
-  await page.evaluate((name) => void indexedDB.deleteDatabase(name), READING_COPIES_DATABASE);
+  if (page.url().startsWith("http")) {
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve) => {
+          // The app closes its own connection when asked, so the deletion is not left blocked.
+          const deletion = indexedDB.deleteDatabase(name);
+          deletion.onsuccess = () => resolve();
+          deletion.onerror = () => resolve();
+        }),
+      READING_COPIES_DATABASE,
+    );
+  }
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
 }

@@ -1,18 +1,9 @@
 // The crop figure's page: the product's own crop beside the least a browser must do for the same
 // result: decode the photo, copy the rectangle onto a surface of its size once, encode it once.
-import { type CropRect, CROP_IMAGE_QUALITY, cropDataUrl, cropPixelRect } from "../../src/editor/crop-frame";
-
-function decode(dataUrl: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error("the photo did not decode"));
-    image.src = dataUrl;
-  });
-}
+import { type CropRect, CROP_IMAGE_QUALITY, cropDataUrl, cropPixelRect, decodeImage } from "../../src/editor/crop-frame";
 
 async function bareCrop(dataUrl: string, rect: CropRect, mimeType: string): Promise<string> {
-  const image = await decode(dataUrl);
+  const image = await decodeImage(dataUrl);
   const { sx, sy, sw, sh } = cropPixelRect(rect, image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement("canvas");
   canvas.width = sw;

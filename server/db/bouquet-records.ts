@@ -2,9 +2,8 @@
 import { calcLineCost, calcTotalCost } from "../../src/domain/money";
 import type { BouquetPriceChoice, PriceSettings } from "../../src/domain/pricing";
 import type { Bouquet, BouquetPricing, MediaImage } from "../../src/domain/records";
-import { imagePathOf } from "../storage/image-paths";
 import { currentPriceOf } from "./bouquet-price";
-import { pixelSizeOf } from "./media";
+import { storedImageOf, type StoredImageRow } from "./media";
 
 export interface BouquetLine {
   ingredientId: string;
@@ -40,14 +39,9 @@ export type BouquetRow = Omit<
   "items" | "images" | "imagePath" | "imageUrl" | "coverMediaId" | "currentTotalCost" | "pricesChanged" | "currentPrice"
 >;
 export type ItemRow = Omit<BouquetRecord["items"][number], "currentLineCost"> & { bouquetId: string; currentUnitPrice: number };
-export interface ImageRow {
+export interface ImageRow extends StoredImageRow {
   bouquetId: string;
-  id: string;
-  fileName: string;
-  originalName: string;
   sortOrder: number;
-  width: number | null;
-  height: number | null;
 }
 
 /** The price inputs and figures a save writes, as the columns of the bouquets table. */
@@ -97,15 +91,7 @@ export function groupBy<T extends { bouquetId: string }>(rows: T[]): Map<string,
 /** The records of stored rows, with the photos' addresses under `publicUrl`. */
 export function createBouquetMapper(publicUrl: string) {
   function toImage(row: ImageRow): BouquetImage {
-    const imagePath = imagePathOf(row.fileName);
-    return {
-      id: row.id,
-      imagePath,
-      imageUrl: publicUrl + imagePath,
-      originalName: row.originalName,
-      sortOrder: row.sortOrder,
-      ...pixelSizeOf(row),
-    };
+    return storedImageOf(row, publicUrl, { sortOrder: row.sortOrder });
   }
 
   /** The record of a stored row with its lines and photos; `today` is the lines priced at today's prices. */

@@ -28,19 +28,32 @@ export interface StoredFile {
   height: number;
 }
 
-interface MediaRow {
-  id: string;
-  fileName: string;
-  originalName: string;
+interface MediaRow extends StoredImageRow {
   mimeType: string;
   createdAt: string;
-  width: number | null;
-  height: number | null;
 }
 
 /** The pixel size of a stored image, when it is known (images stored before sizes were kept get theirs at start). */
 export function pixelSizeOf(row: { width: number | null; height: number | null }): { width?: number; height?: number } {
   return row.width === null || row.height === null ? {} : { width: row.width, height: row.height };
+}
+
+/** A stored image's row as the library and the bouquets' photos read it. */
+export interface StoredImageRow {
+  id: string;
+  fileName: string;
+  originalName: string;
+  width: number | null;
+  height: number | null;
+}
+
+/**
+ * A stored image as every record gives it: its path, its address under `publicUrl`, what the record
+ * adds of its own (`own`), then its pixel size when known.
+ */
+export function storedImageOf<Own extends object>(row: StoredImageRow, publicUrl: string, own: Own) {
+  const imagePath = imagePathOf(row.fileName);
+  return { id: row.id, imagePath, imageUrl: publicUrl + imagePath, originalName: row.originalName, ...own, ...pixelSizeOf(row) };
 }
 
 const COLUMNS = [
@@ -93,15 +106,7 @@ export function createMediaStore({ kysely }: Database, publicUrl: string, quotaB
   );
 
   function toRecord(row: MediaRow): MediaRecord {
-    const imagePath = imagePathOf(row.fileName);
-    return {
-      id: row.id,
-      imagePath,
-      imageUrl: publicUrl + imagePath,
-      originalName: row.originalName,
-      createdAt: row.createdAt,
-      ...pixelSizeOf(row),
-    };
+    return storedImageOf(row, publicUrl, { createdAt: row.createdAt });
   }
 
   return {

@@ -1,24 +1,8 @@
 /** Applies an import to a user's price list in one transaction, by the check its preview ran. */
 import { normalizeSearchText } from "../../src/domain/names";
+import type { ImportRow, RefusedImportRow } from "../../src/domain/import-schemas";
 import type { createIngredientStore } from "../db/ingredients";
 import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
-
-export interface ImportRow {
-  /** The row's line in the file, to name it among the refused ones. */
-  line: number;
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-  /** Both or neither: the pack that decides the price per unit. */
-  packQuantity?: number;
-  packPrice?: number;
-}
-
-export interface RefusedRow {
-  line: number;
-  name: string;
-  error: string;
-}
 
 type IngredientStore = ReturnType<typeof createIngredientStore>;
 
@@ -38,7 +22,7 @@ export function createImportApplier(store: IngredientStore) {
   return (userId: string, rows: readonly ImportRow[], now: string) => store.transaction(userId, async (ingredients) => {
     let added = 0;
     let changed = 0;
-    const refused: RefusedRow[] = [];
+    const refused: RefusedImportRow[] = [];
     const check = createImportRowCheck(await ingredients.list(userId));
     for (const row of rows) {
       const { packQuantity, packPrice, ...given } = row;

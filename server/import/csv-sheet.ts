@@ -1,6 +1,6 @@
 /** A .csv price list as rows of text cells: UTF-8 or Windows-1251, comma, semicolon or tab between cells. */
 import { parse } from "csv-parse/sync";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { chooseSeparator } from "./csv-separator";
 import type { SheetRow } from "./sheet-cells";
 import { countFilledRecords, decodeText } from "./csv-text";
@@ -14,9 +14,9 @@ export function readCsvRows(bytes: Buffer): { rows: SheetRow[]; replaced: number
   const { text, replaced } = decodeText(bytes);
   // Text files hold no control characters but line ends and tabs; a file with them is some other kind of file.
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000e-\u001f]/.test(text)) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+  if (/[\u0000-\u0008\u000e-\u001f]/.test(text)) throw new DomainError("invalid", IMPORT_REFUSALS.notSpreadsheet);
   const delimiter = chooseSeparator(text);
-  if (countFilledRecords(text, delimiter, IMPORT_LIMITS.rows) > IMPORT_LIMITS.rows) throw badRequest(IMPORT_REFUSALS.tooManyRows);
+  if (countFilledRecords(text, delimiter, IMPORT_LIMITS.rows) > IMPORT_LIMITS.rows) throw new DomainError("invalid", IMPORT_REFUSALS.tooManyRows);
   let records: string[][];
   try {
     records = parse(text, {
@@ -27,8 +27,8 @@ export function readCsvRows(bytes: Buffer): { rows: SheetRow[]; replaced: number
       skip_empty_lines: false,
     }) as string[][];
   } catch (error) {
-    if ((error as { code?: string }).code === "CSV_MAX_RECORD_SIZE") throw badRequest(IMPORT_REFUSALS.longCell);
-    throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+    if ((error as { code?: string }).code === "CSV_MAX_RECORD_SIZE") throw new DomainError("invalid", IMPORT_REFUSALS.longCell);
+    throw new DomainError("invalid", IMPORT_REFUSALS.notSpreadsheet);
   }
   return { rows: records.map((cells, index) => ({ line: index + 1, cells })), replaced };
 }

@@ -1,10 +1,6 @@
 /** Which columns of an imported table hold the name, the unit, the price and the pack, found by their headers. */
+import type { ImportField, ImportMapping } from "../../src/domain/import-schemas";
 import { cellText, type SheetCell } from "./sheet-cells";
-
-export type ImportField = "name" | "unit" | "price" | "packQuantity" | "packPrice";
-
-/** Column positions from 0; null when no column was found for the field. */
-export type ColumnMapping = Record<ImportField, number | null>;
 
 // The pack's columns come first, so that "Цена упаковки" is not taken for the price per unit.
 export const IMPORT_FIELDS: readonly ImportField[] = ["packQuantity", "packPrice", "name", "unit", "price"];
@@ -32,13 +28,13 @@ function namesField(header: string, field: ImportField): boolean {
 }
 
 /** Whether a mapping finds rows: a name, and a price per unit or a whole pack. */
-export function hasPriceColumns(mapping: ColumnMapping): boolean {
+export function hasPriceColumns(mapping: ImportMapping): boolean {
   return mapping.name !== null && (mapping.price !== null || (mapping.packQuantity !== null && mapping.packPrice !== null));
 }
 
 /** The first column whose header names each field; a column serves one field only. */
-export function detectColumns(headers: readonly string[]): ColumnMapping {
-  const mapping: ColumnMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
+export function detectColumns(headers: readonly string[]): ImportMapping {
+  const mapping: ImportMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
   const taken = new Set<number>();
   for (const field of IMPORT_FIELDS) {
     const index = headers.findIndex((header, position) => !taken.has(position) && namesField(header, field));
@@ -61,7 +57,7 @@ export function headerTexts(cells: readonly SheetCell[]): string[] {
  * The maker's corrected mapping, as sent in the form's "mapping" field: each field a column of the
  * table or null. Undefined when it is no such mapping.
  */
-export function parseMapping(text: string, columnCount: number): ColumnMapping | undefined {
+export function parseMapping(text: string, columnCount: number): ImportMapping | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -69,7 +65,7 @@ export function parseMapping(text: string, columnCount: number): ColumnMapping |
     return undefined;
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
-  const mapping: ColumnMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
+  const mapping: ImportMapping = { name: null, unit: null, price: null, packQuantity: null, packPrice: null };
   const used = new Set<number>();
   for (const field of IMPORT_FIELDS) {
     const column = (value as Record<string, unknown>)[field];

@@ -1,44 +1,13 @@
 /** What importing a table would do, row by row, against the user's present price list. */
 import { calcPackUnitPrice } from "../../src/domain/money";
+import type { ImportMapping, ImportPreview, ImportPreviewRow } from "../../src/domain/import-schemas";
 import type { IngredientRecord } from "../db/ingredients";
-import { badRequest } from "../http-errors";
-import { detectColumns, hasPriceColumns, headerTexts, parseMapping, type ColumnMapping } from "./import-columns";
+import { DomainError } from "../domain-errors";
+import { detectColumns, hasPriceColumns, headerTexts, parseMapping } from "./import-columns";
 import { createImportRowCheck, IMPORT_ROW_ERRORS, type ImportCandidate } from "./import-row-check";
 import { readPack, readPrice, readUnit, storedPrice, unitInHeader, type UnitReading } from "./import-values";
 import { findHeaderRow, HEADER_SEARCH_ROWS, rowText } from "./header-row";
 import { cellText, FORMULA_WITHOUT_RESULT, type SheetCell, type SheetRow } from "./sheet-cells";
-
-export type PreviewStatus = "new" | "changed" | "same" | "error";
-
-export interface PreviewRow {
-  line: number;
-  name: string;
-  unit: string | null;
-  pricePerUnit: number | null;
-  /** The pack a new or changed row sets, its amount in the stored unit. */
-  packQuantity?: number;
-  packPrice?: number;
-  status: PreviewStatus;
-  oldPrice?: number;
-  error?: string;
-}
-
-/** One of the first rows of the sheet, offered as the header. */
-export interface HeaderChoice {
-  line: number;
-  text: string;
-}
-
-export interface ImportPreview {
-  /** The header row's line; the rows above it are skipped. */
-  headerLine: number;
-  headerChoices: HeaderChoice[];
-  columns: string[];
-  mapping: ColumnMapping;
-  /** The unit of every row, as spelled, while no column is chosen for units. */
-  unit: string | null;
-  rows: PreviewRow[];
-}
 
 /** The maker's choices, as the form's fields send them; each found from the sheet when absent. */
 export interface PreviewChoices {
@@ -56,7 +25,7 @@ export const PREVIEW_REFUSALS = {
 function chosenHeader(rows: readonly SheetRow[], headerLine: string | undefined): number {
   if (headerLine === undefined) return findHeaderRow(rows);
   const index = rows.slice(0, HEADER_SEARCH_ROWS).findIndex((row) => String(row.line) === headerLine);
-  if (index < 0) throw badRequest(PREVIEW_REFUSALS.headerLine);
+  if (index < 0) throw new DomainError("invalid", PREVIEW_REFUSALS.headerLine);
   return index;
 }
 
@@ -69,15 +38,15 @@ function columnsOf(header: SheetRow, data: readonly SheetRow[]): string[] {
 }
 
 /** The unit for all rows: the maker's choice (empty for none), else the one the price header names. */
-function fixedUnit(choice: string | undefined, columns: readonly string[], mapping: ColumnMapping): string | null {
+function fixedUnit(choice: string | undefined, columns: readonly string[], mapping: ImportMapping): string | null {
   if (mapping.unit !== null || choice === "") return null;
   if (choice === undefined) return mapping.price === null ? null : (unitInHeader(columns[mapping.price]) ?? null);
-  if (readUnit(choice) === undefined) throw badRequest(PREVIEW_REFUSALS.unit);
+  if (readUnit(choice) === undefined) throw new DomainError("invalid", PREVIEW_REFUSALS.unit);
   return choice;
 }
 
 /** A data row as the check takes it: its unit from its cell or the one for all rows, its prices in the stored unit. */
-function readRow(row: SheetRow, mapping: ColumnMapping, unitForAll: UnitReading | undefined): ImportCandidate {
+function readRow(row: SheetRow, mapping: ImportMapping, unitForAll: UnitReading | undefined): ImportCandidate {
   const cell = (column: number | null) => (column === null ? null : (row.cells[column] ?? null));
   const cells: SheetCell[] = [mapping.name, mapping.unit, mapping.price, mapping.packQuantity, mapping.packPrice].map(cell);
   const [nameCell, unitCell, priceCell, packQuantityCell, packPriceCell] = cells;
@@ -117,7 +86,7 @@ export function previewImport(rows: readonly SheetRow[], existing: readonly Ingr
   let mapping = detectColumns(columns);
   if (choices.mapping !== undefined) {
     const chosen = parseMapping(choices.mapping, columns.length);
-    if (chosen === undefined) throw badRequest(PREVIEW_REFUSALS.mapping);
+    if (chosen === undefined) throw new DomainError("invalid", PREVIEW_REFUSALS.mapping);
     mapping = chosen;
   }
   const unit = fixedUnit(choices.unit, columns, mapping);
@@ -132,7 +101,7 @@ export function previewImport(rows: readonly SheetRow[], existing: readonly Ingr
 
   const unitForAll = unit === null ? undefined : readUnit(unit);
   const check = createImportRowCheck(existing);
-  const previewRows = data.map((row): PreviewRow => {
+  const previewRows = data.map((row): ImportPreviewRow => {
     const candidate = readRow(row, mapping, unitForAll);
     const verdict = check(candidate);
     const given = candidate.pack === undefined ? candidate.pricePerUnit : calcPackUnitPrice(candidate.pack.price, candidate.pack.quantity);

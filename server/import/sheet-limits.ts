@@ -1,7 +1,9 @@
 /** The bounds of a price list file that the server reads; past any of them the whole file is refused. */
+import { MAX_IMPORT_ROWS } from "../../src/domain/limits";
+
 export const IMPORT_LIMITS = {
   fileBytes: 5 * 1024 * 1024,
-  rows: 5_000,
+  rows: MAX_IMPORT_ROWS,
   columns: 50,
   cellChars: 1_000,
   // An .xlsx is a zip: what it may inflate to, in entries and bytes, before it counts as hostile. A

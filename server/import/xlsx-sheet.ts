@@ -3,7 +3,7 @@ import { Writable } from "node:stream";
 import ExcelJS from "exceljs";
 import yazl from "yazl";
 import { readZipEntries, ZipRefusal, type ZipEntry } from "../archive/zip-reader";
-import { badRequest } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { FORMULA_WITHOUT_RESULT, isBlankCell, type SheetCell, type SheetRow } from "./sheet-cells";
 import { IMPORT_LIMITS, IMPORT_REFUSALS } from "./sheet-limits";
 import { withoutRanges } from "./sheet-ranges";
@@ -40,7 +40,7 @@ async function checkedEntries(bytes: Buffer): Promise<Map<string, Buffer>> {
     await readZipEntries(bytes, limits, handler);
   } catch (error) {
     if (error instanceof ZipRefusal) {
-      throw badRequest(error.reason === "too-large" ? IMPORT_REFUSALS.hostile : IMPORT_REFUSALS.notSpreadsheet);
+      throw new DomainError("invalid", error.reason === "too-large" ? IMPORT_REFUSALS.hostile : IMPORT_REFUSALS.notSpreadsheet);
     }
     throw error;
   }
@@ -89,10 +89,10 @@ export async function readXlsxRows(bytes: Buffer): Promise<SheetRow[]> {
   try {
     await workbook.xlsx.load(checked as unknown as ArrayBuffer);
   } catch {
-    throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+    throw new DomainError("invalid", IMPORT_REFUSALS.notSpreadsheet);
   }
   const sheet = workbook.worksheets[0];
-  if (sheet === undefined) throw badRequest(IMPORT_REFUSALS.notSpreadsheet);
+  if (sheet === undefined) throw new DomainError("invalid", IMPORT_REFUSALS.notSpreadsheet);
   const rows: SheetRow[] = [];
   sheet.eachRow({ includeEmpty: false }, (row, line) => {
     // Only the filled cells are visited, so a lone cell far to the right costs nothing until it is refused.
@@ -100,12 +100,12 @@ export async function readXlsxRows(bytes: Buffer): Promise<SheetRow[]> {
     row.eachCell({ includeEmpty: false }, (cell, column) => {
       const value = readCell(cell.value);
       if (isBlankCell(value)) return;
-      if (column > IMPORT_LIMITS.columns) throw badRequest(IMPORT_REFUSALS.tooManyColumns);
+      if (column > IMPORT_LIMITS.columns) throw new DomainError("invalid", IMPORT_REFUSALS.tooManyColumns);
       while (cells.length < column - 1) cells.push(null);
       cells[column - 1] = value;
     });
     if (cells.length === 0) return;
-    if (rows.length === IMPORT_LIMITS.rows) throw badRequest(IMPORT_REFUSALS.tooManyRows);
+    if (rows.length === IMPORT_LIMITS.rows) throw new DomainError("invalid", IMPORT_REFUSALS.tooManyRows);
     rows.push({ line, cells });
   });
   return rows;

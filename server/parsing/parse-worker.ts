@@ -2,7 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import { BackupRefusal } from "../backup/parse-backup";
 import { readBackupRecords } from "../backup/backup-records";
-import { HttpError } from "../http-errors";
+import { DomainError } from "../domain-errors";
 import { readSheet } from "../import/sheet-reader";
 import { encodeSheetRows } from "./sheet-transfer";
 import type { WorkerReply } from "./worker-pool";
@@ -27,8 +27,8 @@ async function answer({ kind, payload, bytes }: Task): Promise<WorkerReply> {
   try {
     return { value: await task(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), payload) };
   } catch (error) {
-    if (error instanceof HttpError) return { refusal: { kind: "http", status: error.statusCode, message: error.message } };
-    if (error instanceof BackupRefusal) return { refusal: { kind: "backup", status: 400, message: error.message } };
+    if (error instanceof DomainError) return { refusal: { kind: error.kind, message: error.message } };
+    if (error instanceof BackupRefusal) return { refusal: { kind: "backup", message: error.message } };
     return { error: String(error) };
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { RestoredAccount } from "../db/account-transfer";
 import { BackupRefusal, DAMAGED_BACKUP, type RestoredFile } from "../backup/parse-backup";
-import { HttpError } from "../http-errors";
+import { DomainError, type RefusalKind } from "../domain-errors";
 import type { ReadSheet } from "../import/sheet-reader";
 import { decodeSheetRows, type SentRow } from "./sheet-transfer";
 import { RefusedInWorker, WorkerOverrun, WorkerPool } from "./worker-pool";
@@ -20,15 +20,15 @@ const backupWorkers = new WorkerPool({ size: 1, heapMb: 1536, timeMs: 120_000 })
 
 /**
  * The rows of a price list `owner` uploaded, read in a worker after the owner's earlier files;
- * refusals come as the reader's own 400s, an overrun as a 413.
+ * refusals come as the reader's own, an overrun as a file too large.
  */
 export async function readSheetInWorker(bytes: Buffer, owner: string, pool = sheetWorkers): Promise<ReadSheet> {
   try {
     const { rows, replaced } = (await pool.run("sheet", {}, bytes, owner)) as { rows: SentRow[]; replaced: number };
     return { rows: decodeSheetRows(rows), replaced };
   } catch (error) {
-    if (error instanceof RefusedInWorker) throw new HttpError(error.refusal.status, error.refusal.message);
-    if (error instanceof WorkerOverrun) throw new HttpError(413, SHEET_OVERRUN);
+    if (error instanceof RefusedInWorker) throw new DomainError(error.refusal.kind as RefusalKind, error.refusal.message);
+    if (error instanceof WorkerOverrun) throw new DomainError("too-large", SHEET_OVERRUN);
     throw error;
   }
 }

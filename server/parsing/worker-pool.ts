@@ -27,7 +27,6 @@ export class WorkerOverrun extends Error {
 /** What a task's code throws to refuse its input: the kind tells the caller how to answer. */
 export interface WorkerRefusal {
   kind: string;
-  status: number;
   message: string;
 }
 

@@ -16,6 +16,9 @@ export interface CopyLimits {
 /** Room for a large catalogue's lists a few times over, far below what browsers grant a site. */
 export const READING_COPY_LIMITS: CopyLimits = { maxChars: 8_000_000, maxCopies: 60 };
 
+/** How long a copy is waited for before the screen goes on without it, in ms. */
+const READ_WAIT_MS = 3000;
+
 /** A reading screen met no connection: `fetchedAt` is its copy's time, absent when nothing was kept. */
 export type OfflineReadingListener = (fetchedAt: number | undefined) => void;
 
@@ -91,11 +94,18 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
     });
   };
 
-  const read = async (user: string, key: string): Promise<{ fetchedAt: number; value: unknown } | undefined> => {
+  const readNow = async (user: string, key: string): Promise<{ fetchedAt: number; value: unknown } | undefined> => {
     await queue;
     const copy = await store.read(copyId(user, key));
     return copy === undefined ? undefined : { fetchedAt: copy.head.fetchedAt, value: copy.body };
   };
+  // A database that does not answer (a browser's stuck store) counts as one that kept nothing: the
+  // screen then tells its failure instead of waiting for ever.
+  const read = (user: string, key: string) =>
+    Promise.race([
+      readNow(user, key),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), READ_WAIT_MS)),
+    ]);
 
   return {
     async kept<T>(key: string, fetch: () => Promise<T>): Promise<T> {

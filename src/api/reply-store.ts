@@ -47,7 +47,12 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     opening.result.createObjectStore(HEADS, { keyPath: "id" });
     opening.result.createObjectStore(BODIES);
   };
-  return settled(opening);
+  const opened = settled(opening);
+  // Held up by another tab's connection: fail now rather than keep a screen waiting for it.
+  const blocked = new Promise<never>((_, reject) => {
+    opening.onblocked = () => reject(new Error("IndexedDB open blocked"));
+  });
+  return Promise.race([opened, blocked]);
 }
 
 /**
@@ -66,6 +71,7 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB,
       };
       return db;
     });
+    database.catch(() => (database = undefined));
     return database;
   };
   if (openAtOnce) open().catch(() => undefined);

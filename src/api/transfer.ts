@@ -3,45 +3,18 @@ import { CONFIG_MISSING_MESSAGE, getApiConfig } from "./config";
 import { ApiError } from "./errors";
 import { apiRequest, buildApiUrl, NO_CONNECTION_MESSAGE, safeJsonParse } from "./request";
 import { getAuthToken } from "./session-token";
+import type { ImportMapping, ImportPreview, ImportResult, ImportRow } from "../domain/import-schemas";
 
-export type ImportField = "name" | "unit" | "price" | "packQuantity" | "packPrice";
-
-/** The table's column for each field, counted from 0; null when none was found or chosen. */
-export type ImportMapping = Record<ImportField, number | null>;
-
-export interface ImportPreviewRow {
-  /** The row's number in the file. */
-  line: number;
-  name: string;
-  /** A unit value of the price list, or null when the file's unit was not understood. */
-  unit: string | null;
-  pricePerUnit: number | null;
-  /** The pack a new or changed row sets, its amount in the unit of the price list. */
-  packQuantity?: number;
-  packPrice?: number;
-  status: "new" | "changed" | "same" | "error";
-  oldPrice?: number;
-  error?: string;
-}
-
-/** One of the first rows of the table, offered as its header row. */
-export interface ImportHeaderChoice {
-  line: number;
-  text: string;
-}
-
-export interface ImportPreview {
-  /** The header row's line in the file; the rows above it are skipped. */
-  headerLine: number;
-  headerChoices: ImportHeaderChoice[];
-  /** What the reading of the file had to mend (bytes that were no text), to tell the maker. */
-  notice?: string;
-  columns: string[];
-  mapping: ImportMapping;
-  /** The unit of every row, as spelled ("кг"), while no column is chosen for units. */
-  unit: string | null;
-  rows: ImportPreviewRow[];
-}
+export type {
+  ImportField,
+  ImportHeaderChoice,
+  ImportMapping,
+  ImportPreview,
+  ImportPreviewRow,
+  ImportResult,
+  ImportRow as ImportRowPayload,
+  RefusedImportRow,
+} from "../domain/import-schemas";
 
 /** What the maker chose on the preview; the server finds each one left out from the table. */
 export interface ImportChoices {
@@ -49,28 +22,6 @@ export interface ImportChoices {
   mapping?: ImportMapping;
   /** Empty for no unit for all rows; null or left out to let the server find it from the price header. */
   unit?: string | null;
-}
-
-export interface ImportRowPayload {
-  line: number;
-  name: string;
-  unit: string;
-  pricePerUnit: number;
-  packQuantity?: number;
-  packPrice?: number;
-}
-
-/** A row the import left out at the last moment, with its reason. */
-export interface RefusedImportRow {
-  line: number;
-  name: string;
-  error: string;
-}
-
-export interface ImportResult {
-  added: number;
-  changed: number;
-  refused: RefusedImportRow[];
 }
 
 export interface RestoreResult {
@@ -91,7 +42,7 @@ export function previewIngredientImport(file: File, choices: ImportChoices = {})
 }
 
 /** Applies the rows in one transaction on the server, which answers the rows it had to leave out. */
-export function applyIngredientImport(rows: readonly ImportRowPayload[]): Promise<ImportResult> {
+export function applyIngredientImport(rows: readonly ImportRow[]): Promise<ImportResult> {
   return apiRequest("/ingredients/import", { method: "POST", jsonBody: { rows } });
 }
 

@@ -35,6 +35,9 @@ export const MAX_RESET_TOKEN_LENGTH = 200;
 export const MAX_FEEDBACK_LENGTH = 5000;
 export const MAX_APP_VERSION_LENGTH = 50;
 
+/** The rows of one price list import, in the file read and in the rows applied. */
+export const MAX_IMPORT_ROWS = 5_000;
+
 /** In the order of every unit choice list. */
 export const UNITS = [
   { value: "piece", label: "шт" },

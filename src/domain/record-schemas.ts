@@ -7,7 +7,7 @@ import Type from "typebox";
 import type { RoundingStep } from "./limits";
 
 /** A value that is text or null, in the form `["string", "null"]` that validation errors name by its field. */
-export function nullable<T extends Type.TString | Type.TNumber>(schema: T) {
+export function nullable<T extends Type.TString | Type.TNumber | Type.TInteger>(schema: T) {
   const { type, ...bounds } = schema as { type: string };
   return Type.Unsafe<Type.Static<T> | null>({ ...bounds, type: [type, "null"] });
 }

@@ -123,7 +123,8 @@ export function fileToDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decodeImage(dataUrl: string): Promise<HTMLImageElement> {
+/** The photo of a data URL, decoded and ready to draw. */
+export function decodeImage(dataUrl: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);

@@ -15,6 +15,7 @@ import {
   type ImportRowPayload,
   type RefusedImportRow,
 } from "../api/transfer";
+import type { Unit } from "../domain/limits";
 import { formatPricePerUnit, formatRoubles } from "../domain/money";
 import { getUnitLabel } from "../domain/records";
 import { ROUTES } from "../shell/app-routes";
@@ -166,7 +167,7 @@ export function rowsToApply(rows: readonly ImportPreviewRow[]): ImportRowPayload
   return rows
     .filter((row) => (row.status === "new" || row.status === "changed") && row.unit !== null && row.pricePerUnit !== null)
     .map((row) => {
-      const payload: ImportRowPayload = { line: row.line, name: row.name, unit: row.unit as string, pricePerUnit: row.pricePerUnit as number };
+      const payload: ImportRowPayload = { line: row.line, name: row.name, unit: row.unit as Unit, pricePerUnit: row.pricePerUnit as number };
       if (row.packQuantity !== undefined && row.packPrice !== undefined) Object.assign(payload, { packQuantity: row.packQuantity, packPrice: row.packPrice });
       return payload;
     });

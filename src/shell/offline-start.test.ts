@@ -113,6 +113,10 @@ describe("a start without a connection", () => {
     expect(window.location.hash).toBe("#/");
     expect(main().querySelector(".home-recent")?.textContent?.trim()).toBe("Нет соединения с сервером.");
     expect(mark().hidden).toBe(true);
+    // Told once: the screen does not try again by itself and tell it over and over.
+    online();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(server.requests).toEqual([]);
   });
 
   it("keeps what was typed when the connection comes back, and refuses a save at once while the device is offline", async () => {

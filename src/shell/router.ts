@@ -191,7 +191,9 @@ function closeMenuOnOutsidePress(event: Event): void {
 /** A reading of the shown screen found no connection: the mark tells how old its copy is. */
 function noteOfflineReading(fetchedAt: number | undefined): void {
   drawnOffline = true;
-  if (fetchedAt !== undefined) showOfflineMark(fetchedAt);
+  // Without a copy the screen has told its failure once; trying again by itself would tell it again and again.
+  if (fetchedAt === undefined) return;
+  showOfflineMark(fetchedAt);
   if (retryTimer !== undefined || deviceIsOffline()) return;
   retryTimer = setTimeout(() => {
     retryTimer = undefined;
