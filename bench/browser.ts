@@ -1,20 +1,33 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 const PHOTO_SIZE = { width: 4000, height: 3000 } as const;
 /** The upload figure's photo is a real JPEG of about this size. */
 const PHOTO_TARGET_BYTES = 5 * 1024 * 1024;
 
-/** A phone-sized context (touch, device scale 2) whose pages are signed in with `token`. */
-export async function newPhoneContext(browser: Browser, token: string): Promise<BrowserContext> {
+/** The local storage key under which the client keeps the session token. */
+export const AUTH_TOKEN_KEY = "flower_auth_token";
+
+/**
+ * A phone-sized context (touch, device scale 2), whose pages are signed in with `token` when one is
+ * given and run `initScript` before their own scripts; service workers as the browser's default
+ * (allowed) unless `serviceWorkers` says otherwise.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  token: string | undefined,
+  options: { serviceWorkers?: "allow" | "block"; initScript?: string } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "ru-RU",
+    ...(options.serviceWorkers === undefined ? {} : { serviceWorkers: options.serviceWorkers }),
   });
-  await context.addInitScript((value: string) => localStorage.setItem("flower_auth_token", value), token);
+  if (token !== undefined) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [AUTH_TOKEN_KEY, token] as const);
+  if (options.initScript !== undefined) await context.addInitScript({ content: options.initScript });
   return context;
 }
 

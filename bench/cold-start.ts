@@ -6,12 +6,13 @@
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser } from "playwright-core";
 import type { ReadyCondition } from "./bare-pages/probe";
-import { PHONE_VIEWPORT } from "./browser";
-import { CPU_THROTTLING_RATE, SCREEN_RUNS } from "./client";
+import { AUTH_TOKEN_KEY, newPhoneContext } from "./browser";
+import { CPU_THROTTLING_RATE } from "./client";
 import { REPO_ROOT } from "./processes";
 import type { SeededAccount } from "./seed";
+import { type NetworkShape, slowDownPage, takeTurns } from "./start-timing";
 import { summarize } from "./stats";
 import { type BenchRow, failedRow, makeRow } from "./table";
 
@@ -19,14 +20,9 @@ export const COLD_START_RATIO_GOAL = 1.3;
 export const FIRST_SCREEN_JS_GOALS_KB = { signIn: 15, home: 15, editor: 30 } as const;
 
 const DIST_DIR = path.join(REPO_ROOT, "dist");
-const TOKEN_KEY = "flower_auth_token";
 
-/** A network profile as DevTools shapes it: throughput in bytes per second, latency in ms. */
-interface NetworkProfile {
+interface NetworkProfile extends NetworkShape {
   name: string;
-  downloadThroughput: number;
-  uploadThroughput: number;
-  latency: number;
 }
 
 const NETWORKS: readonly NetworkProfile[] = [
@@ -72,20 +68,6 @@ function readyProbe(conditions: readonly ReadyCondition[]): string {
 })();`;
 }
 
-async function newVisitorContext(browser: Browser, token: string | undefined, ready: readonly ReadyCondition[]): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ru-RU",
-    serviceWorkers: "block",
-  });
-  if (token !== undefined) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token] as const);
-  await context.addInitScript({ content: readyProbe(ready) });
-  return context;
-}
-
 /** One start in a fresh context (nothing cached): navigation to the screen ready, in ms, and what it loaded. */
 async function timeStart(
   browser: Browser,
@@ -94,7 +76,7 @@ async function timeStart(
   ready: readonly ReadyCondition[],
   network: NetworkProfile | undefined,
 ): Promise<{ ms: number; trace: StartTrace }> {
-  const context = await newVisitorContext(browser, token, ready);
+  const context = await newPhoneContext(browser, token, { serviceWorkers: "block", initScript: readyProbe(ready) });
   try {
     const page = await context.newPage();
     const trace: StartTrace = { requests: [], scripts: [], body: "" };
@@ -105,13 +87,7 @@ async function timeStart(
       if (request.resourceType() === "fetch") trace.requests.push(address.pathname + address.search);
       if (request.resourceType() === "script" && address.pathname.startsWith("/assets/")) trace.scripts.push(address.pathname);
     });
-    const session = await context.newCDPSession(page);
-    await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING_RATE });
-    await session.send("Network.enable");
-    if (network !== undefined) {
-      const { downloadThroughput, uploadThroughput, latency } = network;
-      await session.send("Network.emulateNetworkConditions", { offline: false, latency, downloadThroughput, uploadThroughput });
-    }
+    await slowDownPage(context, page, network);
     await page.goto(url);
     await page.waitForFunction(() => (window as { coldReadyAt?: number }).coldReadyAt !== undefined);
     readyYet = true;
@@ -146,7 +122,7 @@ function writeBarePage(name: string, trace: StartTrace, signedIn: boolean): { ur
   } else {
     const mainMarkup = /<main[^>]*id="app-main"[^>]*>([\s\S]*?)<\/main>/.exec(body)?.[1] ?? "";
     const emptyMain = body.replace(mainMarkup, "");
-    const script = `const token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
+    const script = `const token = localStorage.getItem(${JSON.stringify(AUTH_TOKEN_KEY)});
 const base = window.APP_CONFIG.MOBILE_API_BASE_URL.replace(/\\/api$/, "");
 Promise.all(${JSON.stringify(trace.requests)}.map((address) => fetch(base + address, { headers: { authorization: "Bearer " + token } }).then((reply) => reply.json())))
   .then(() => { document.getElementById("app-main").innerHTML = ${JSON.stringify(mainMarkup)}; });
@@ -215,17 +191,10 @@ export async function measureColdStart(options: {
         const figure = `Cold start ${coldCase.figure} (${network.name})`;
         options.progress(`cold start: ${coldCase.figure}, ${network.name}, and its bare page`);
         try {
-          const ours: number[] = [];
-          const baseline: number[] = [];
-          // The two take turns, so that a slow moment of the machine falls on both.
-          for (let i = 0; i < SCREEN_RUNS.warmups + SCREEN_RUNS.runs; i++) {
-            const a = await timeStart(browser, productUrl, caseToken, coldCase.ready, network);
-            const b = await timeStart(browser, `${baseUrl}${bare.url}`, caseToken, coldCase.ready, network);
-            if (i >= SCREEN_RUNS.warmups) {
-              ours.push(a.ms);
-              baseline.push(b.ms);
-            }
-          }
+          const { ours, baseline } = await takeTurns(
+            async () => (await timeStart(browser, productUrl, caseToken, coldCase.ready, network)).ms,
+            async () => (await timeStart(browser, `${baseUrl}${bare.url}`, caseToken, coldCase.ready, network)).ms,
+          );
           const note = `${CPU_THROTTLING_RATE}× slowdown, empty cache, service workers blocked; ${(network.downloadThroughput * 8 / 1e6).toFixed(1)} Mbit/s down, ${network.latency} ms; replies: ${trace.requests.join(", ") || "none"}`;
           rows.push(makeRow(figure, "ms", summarize(ours), summarize(baseline), { kind: "ratio-at-most", limit: COLD_START_RATIO_GOAL }, note));
         } catch (error) {
