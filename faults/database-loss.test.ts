@@ -1,37 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, signInPage, toast } from "../e2e/harness";
 import { UNAVAILABLE_MESSAGE } from "../server/http-errors";
-import { startInstances, type Instances } from "./instances";
+import { useFaultStack } from "./fault-stack";
 import { findLosses, pause, signUpMakers, startMakerLoad, waitFor } from "./maker-load";
-import { FAULTS_BUCKET, startObjectStore, type ObjectStore } from "./object-store";
-import { startPostgresCluster, type PostgresCluster } from "./postgres-cluster";
 
 // A request needing the database that is away is answered within its connection bound (5 s), with room.
 const ANSWER_BOUND_MS = 12_000;
 // Once PostgreSQL answers again, the instances are ready and serving within this, with no restart.
 const HEAL_BOUND_MS = 15_000;
 
-let cluster: PostgresCluster;
-let store: ObjectStore;
-let instances: Instances;
-
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  store = await startObjectStore();
-  instances = await startInstances(2, { DATABASE_URL: cluster.url, STORAGE_URL: `s3://${FAULTS_BUCKET}/database-loss`, ...store.env });
-});
-
-afterAll(async () => {
-  await instances?.stop();
-  await store?.remove();
-  await cluster?.remove();
-});
+const stack = useFaultStack(2, "database-loss");
 
 const statusOf = async (url: string) => (await fetch(url, { signal: AbortSignal.timeout(ANSWER_BOUND_MS) })).status;
-const allReady = async () => (await Promise.all(instances.urls.map((url) => statusOf(`${url}/readyz`)))).every((status) => status === 200);
+const allReady = async () => (await Promise.all(stack.instances.urls.map((url) => statusOf(`${url}/readyz`)))).every((status) => status === 200);
 
 describe("PostgreSQL stopped for a few seconds under load and started again", () => {
   it("keeps the instances up, answering 503 with a time to try again while it is away, then serves again with nothing acknowledged lost", async () => {
+    const { cluster, instances } = stack;
     const makers = await signUpMakers(instances.baseUrl, 12, "database-loss");
     const load = startMakerLoad(instances.baseUrl, makers, { photos: true, maxMs: 120_000 });
     let stoppedAt: number;
@@ -73,6 +58,7 @@ describe("PostgreSQL stopped for a few seconds under load and started again", ()
   });
 
   it("shows the maker the text while it is away and keeps what she typed, and saves it once it is back", async () => {
+    const { cluster, instances } = stack;
     const [maker] = await signUpMakers(instances.baseUrl, 1, "database-loss-phone");
     const browser = await launchBrowser();
     try {

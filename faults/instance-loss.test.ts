@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startInstances, type Instances } from "./instances";
+import { describe, expect, it } from "vitest";
+import { useFaultStack } from "./fault-stack";
 import { findLosses, pause, send, signUpMakers, startMakerLoad } from "./maker-load";
-import { FAULTS_BUCKET, startObjectStore, type ObjectStore } from "./object-store";
-import { startPostgresCluster, type PostgresCluster } from "./postgres-cluster";
 
 const MAKERS = 20;
 
-let cluster: PostgresCluster;
-let store: ObjectStore;
-let instances: Instances;
-
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  store = await startObjectStore();
-  instances = await startInstances(3, { DATABASE_URL: cluster.url, STORAGE_URL: `s3://${FAULTS_BUCKET}/instance-loss`, ...store.env });
-});
-
-afterAll(async () => {
-  await instances?.stop();
-  await store?.remove();
-  await cluster?.remove();
-});
+const stack = useFaultStack(3, "instance-loss");
 
 describe("one of three instances killed under load and started again", () => {
   it("fails only the requests under way on it, loses nothing acknowledged, and keeps every session working", async () => {
+    const { instances } = stack;
     const makers = await signUpMakers(instances.baseUrl, MAKERS, "instance-loss");
     const load = startMakerLoad(instances.baseUrl, makers, { photos: true, maxMs: 120_000 });
     let killedAt: number;

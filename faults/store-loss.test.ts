@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UNAVAILABLE_MESSAGE } from "../server/http-errors";
-import { startInstances, type Instances } from "./instances";
+import { useFaultStack } from "./fault-stack";
 import { findLosses, pause, send, signUpMakers, startMakerLoad, waitFor, type RecordedRequest } from "./maker-load";
-import { FAULTS_BUCKET, startObjectStore, type ObjectStore } from "./object-store";
-import { startPostgresCluster, type PostgresCluster } from "./postgres-cluster";
 
 // A request needing the store that is away is answered within its bounds (a refused connection at once).
 const ANSWER_BOUND_MS = 12_000;
 const HEAL_BOUND_MS = 15_000;
 const STORE_ROUTES = new Set(["/api/upload", "/uploads/:name"]);
 
-let cluster: PostgresCluster;
-let store: ObjectStore;
-let instances: Instances;
-
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  store = await startObjectStore();
-  instances = await startInstances(2, { DATABASE_URL: cluster.url, STORAGE_URL: `s3://${FAULTS_BUCKET}/store-loss`, ...store.env });
-});
-
-afterAll(async () => {
-  await instances?.stop();
-  await store?.remove();
-  await cluster?.remove();
-});
+const stack = useFaultStack(2, "store-loss");
 
 const readiness = async (url: string) => {
   const reply = await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(ANSWER_BOUND_MS) });
@@ -34,6 +18,7 @@ const answered = (request: RecordedRequest) => request.status !== undefined && r
 
 describe("the object store unreachable for a while under load", () => {
   it("refuses uploads and photos with 503 and keeps nothing of them, while the rest goes on, and takes them again once it is back", async () => {
+    const { store, instances } = stack;
     const makers = await signUpMakers(instances.baseUrl, 10, "store-loss");
     const load = startMakerLoad(instances.baseUrl, makers, { photos: true, maxMs: 120_000 });
     let cutAt: number;
