@@ -1,6 +1,21 @@
-/** An order as the server sends it, for tests: an empty pickup order, with what a test cares about laid over it. */
-import type { Order } from "../order-schemas";
+/** Orders for tests: a record as the server sends it, and one customer's order as the maker sends it. */
+import type { Order, OrderBody } from "../order-schemas";
 
+/** Anna's order with every field filled: delivered at a set time, partly prepaid, with a note; no bouquets yet. */
+export const ANNA_DELIVERY = {
+  customerName: "Анна",
+  customerContact: "@anna_flowers",
+  dueDate: "2027-02-14",
+  dueTime: "10:30",
+  fulfilment: "delivery",
+  deliveryAddress: "ул. Ленина, 5",
+  deliveryFee: 350,
+  prepaymentRequested: 500,
+  paidAmount: 500,
+  note: "Без орехов кешью",
+} satisfies Omit<OrderBody, "items">;
+
+/** An empty pickup order as the server sends it, with what a test cares about laid over it. */
 export function makeOrderRecord(fields: Partial<Order> = {}): Order {
   return {
     id: "o1",
