@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Order } from "../src/domain/order-schemas";
-import type { Bouquet, Ingredient } from "../src/domain/records";
 import { toast, unexpectedErrors, uploadSampleImages } from "./harness";
 import { useProduct } from "./product-session";
+import { addWalnutBouquet } from "./walnut-bouquet";
 
 const session = useProduct();
 
@@ -16,15 +16,8 @@ describe("the customer's link", () => {
       workshopName: "Мастерская «Сладкий букет»",
       paymentNote: "Предоплата 50 % переводом по СБП",
     });
-    const walnut = await session.api<Ingredient>(account, "POST", "/ingredients", { name: "Грецкий орех", unit: "gram", pricePerUnit: 0.5 });
     const [photo] = await uploadSampleImages(session.product.baseUrl, account.token, ["орехи.png"]);
-    const bouquet = await session.api<Bouquet>(account, "POST", "/bouquets", {
-      name: "Ореховый",
-      category: "nuts",
-      items: [{ ingredientId: walnut.id, quantity: 400 }],
-      fixedPrice: 1500,
-      mediaIds: [photo.id],
-    });
+    const { bouquet } = await addWalnutBouquet(session, account, { fixedPrice: 1500, mediaIds: [photo.id] });
     const order = await session.api<Order>(account, "POST", "/orders", {
       customerName: "Анна",
       dueDate: "2099-02-14",

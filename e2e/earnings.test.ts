@@ -1,12 +1,12 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Order } from "../src/domain/order-schemas";
-import type { Bouquet, Ingredient } from "../src/domain/records";
 import { addDays, firstOfMonth } from "../src/domain/calendar-days";
 import { shiftMonth } from "../src/domain/order-agenda";
 import { formatDayDate, MONTHS } from "../src/domain/orders";
 import { unexpectedErrors } from "./harness";
 import { useProduct } from "./product-session";
+import { addWalnutBouquet } from "./walnut-bouquet";
 
 const session = useProduct();
 
@@ -34,13 +34,7 @@ async function readTable(table: Locator): Promise<string[][]> {
 describe("earnings", () => {
   it("sum the delivered orders of two months, and mark the pending one when the walnut gets dearer", async () => {
     const { page, account } = await session.signedInPage();
-    const walnut = await session.api<Ingredient>(account, "POST", "/ingredients", { name: "Грецкий орех", unit: "gram", pricePerUnit: 0.5 });
-    const bouquet = await session.api<Bouquet>(account, "POST", "/bouquets", {
-      name: "Ореховый",
-      category: "nuts",
-      items: [{ ingredientId: walnut.id, quantity: 400 }],
-      fixedPrice: 1700,
-    });
+    const { walnut, bouquet } = await addWalnutBouquet(session, account, { fixedPrice: 1700 });
     await page.goto("/#/");
     const today = await browserToday(page);
     const thisMonth = firstOfMonth(today);

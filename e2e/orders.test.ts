@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Order } from "../src/domain/order-schemas";
-import type { Bouquet, Ingredient } from "../src/domain/records";
 import { toast, unexpectedErrors } from "./harness";
 import { useProduct } from "./product-session";
+import { addWalnutBouquet } from "./walnut-bouquet";
 
 const session = useProduct();
 
@@ -23,13 +23,7 @@ function nextValentine(page: Page): Promise<string> {
 describe("orders", () => {
   it("take a bouquet from its details into an order, show it in the agenda and the month, and let it be given out", async () => {
     const { page, account } = await session.signedInPage();
-    const walnut = await session.api<Ingredient>(account, "POST", "/ingredients", { name: "Грецкий орех", unit: "gram", pricePerUnit: 0.5 });
-    const bouquet = await session.api<Bouquet>(account, "POST", "/bouquets", {
-      name: "Ореховый",
-      category: "nuts",
-      items: [{ ingredientId: walnut.id, quantity: 400 }],
-      fixedPrice: 1500,
-    });
+    const { bouquet } = await addWalnutBouquet(session, account, { fixedPrice: 1500 });
 
     await page.goto(`/#/bouquets/${encodeURIComponent(bouquet.id)}`);
     await page.getByRole("heading", { name: "Ореховый" }).waitFor();

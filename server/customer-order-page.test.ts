@@ -1,30 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { Order } from "../src/domain/order-schemas";
 import { DEFAULT_PRICING_SETTINGS } from "../src/domain/pricing";
+import { makeOrderRecord } from "../src/domain/testing/order-record";
 import { customerOrderPageHtml } from "./customer-order-page";
 
-const ORDER: Order = {
-  id: "o1",
-  customerName: "Анна",
-  customerContact: null,
+const ORDER = makeOrderRecord({
   dueDate: "2028-01-05",
-  dueTime: null,
-  fulfilment: "pickup",
-  deliveryAddress: null,
-  deliveryFee: 0,
-  status: "new",
-  prepaymentRequested: 0,
-  paidAmount: 0,
-  note: null,
-  items: [],
-  total: 0,
-  owed: 0,
-  overpaid: 0,
-  materialsCost: 0,
-  earning: 0,
   createdAt: "2027-12-01T10:00:00.000Z",
   updatedAt: "2027-12-01T10:00:00.000Z",
-};
+});
 
 describe("the customer's page", () => {
   // The page tells days on Moscow time: late on 31 December in UTC the new year has come there.

@@ -8,7 +8,8 @@ import { formatRoubles, roundMoney } from "../src/domain/money";
 import type { Order } from "../src/domain/order-schemas";
 import { calendarDayOf, formatDayDate } from "../src/domain/orders";
 import type { OpenedLink } from "./db/customer-links";
-import { FONTS_PATH } from "./download-page";
+import { FONTS_PATH, PAGE_BASE_STYLE_PATH } from "./download-page";
+import { pageDocumentHtml } from "./page-document";
 
 /**
  * The clock the page tells times by. A page without script cannot know the reader's, and the
@@ -28,26 +29,17 @@ const REFUSALS: Record<Exclude<ConfirmRefusal, undefined>, string> = {
 };
 
 function pageHtml(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<link rel="icon" href="/favicon.svg" type="image/svg+xml">
-<link rel="stylesheet" href="${FONTS_PATH}">
-<link rel="stylesheet" href="${CUSTOMER_PAGE_STYLE_PATH}">
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
+  return pageDocumentHtml({
+    title,
+    meta: ['<meta name="color-scheme" content="light dark">', '<meta name="robots" content="noindex, nofollow">', '<meta name="referrer" content="no-referrer">'],
+    links: [
+      '<link rel="icon" href="/favicon.svg" type="image/svg+xml">',
+      `<link rel="stylesheet" href="${FONTS_PATH}">`,
+      `<link rel="stylesheet" href="${PAGE_BASE_STYLE_PATH}">`,
+      `<link rel="stylesheet" href="${CUSTOMER_PAGE_STYLE_PATH}">`,
+    ],
+    main: body,
+  });
 }
 
 /** The one page for every token that opens nothing: wrong, withdrawn and expired alike. */
@@ -106,7 +98,7 @@ function confirmFormHtml(token: string, order: Order, refusal: ConfirmRefusal): 
 ${error}
 <label class="confirm-label" for="confirm-name">Ваше имя</label>
 <input class="confirm-name" id="confirm-name" name="name" type="text" required maxlength="${MAX_CONFIRMATION_NAME_LENGTH}" autocomplete="name" value="${escapeHtml(order.customerName)}">
-<button class="confirm-button" type="submit">Подтвердить заказ</button>
+<button class="confirm-button page-button" type="submit">Подтвердить заказ</button>
 <p class="confirm-hint">Нажимая кнопку, вы соглашаетесь с составом, днём и суммой заказа.</p>
 </form>`;
 }

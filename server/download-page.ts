@@ -2,12 +2,15 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import { pageDocumentHtml } from "./page-document";
 import { APK_FILE_NAME } from "./pages";
 import type { Settings } from "./settings";
 
 export const DOWNLOAD_PAGE_PATH = "/download/";
 /** The product's faces, for the server's own pages. */
 export const FONTS_PATH = "/download/fonts.css";
+/** The rules the server's own styled pages share, under their own sheets; out of the app's offline shell like the rest of the folder. */
+export const PAGE_BASE_STYLE_PATH = "/download/page-base.css";
 
 // The product's faces as the client's build declares them, with their hashed files and ranges.
 const FONT_FACE_RULE = /@font-face\s*\{[^}]*\}/g;
@@ -25,13 +28,13 @@ async function builtFontFaces(distDir: string): Promise<string> {
 // The browser's own install button is offered by the page's script once the browser says it can
 // install the app; until then (and in browsers that never offer it) the steps show the way by hand.
 const INSTALL_HTML = `<section class="install-offer" data-role="install-offer" hidden>
-<button type="button" class="install-button" data-action="install">Установить приложение</button>
+<button type="button" class="install-button page-button" data-action="install">Установить приложение</button>
 </section>
 <p class="install-done" data-role="install-done" role="status" hidden>Готово: приложение «Букеты» установлено. Открывайте его значком на главном экране.</p>`;
 
 const APK_HTML = `<section class="install-apk">
 <h2>Android-приложение</h2>
-<p><a class="install-button" href="/android/${APK_FILE_NAME}" download>Скачать Android-приложение (APK)</a></p>
+<p><a class="install-button page-button" href="/android/${APK_FILE_NAME}" download>Скачать Android-приложение (APK)</a></p>
 <p class="install-note">После загрузки откройте файл и разрешите установку из этого источника, если телефон спросит.</p>
 </section>`;
 
@@ -53,35 +56,30 @@ const STEPS_HTML = `<section class="install-steps" data-role="install-steps">
 </section>`;
 
 function downloadPageHtml(withApk: boolean): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="light dark">
-<meta name="theme-color" content="#faf7f2" media="(prefers-color-scheme: light)">
-<meta name="theme-color" content="#171311" media="(prefers-color-scheme: dark)">
-<title>Установить приложение «Букеты»</title>
-<link rel="manifest" href="/manifest.webmanifest">
-<link rel="icon" href="/favicon.svg" type="image/svg+xml">
-<script src="/theme-early.js"></script>
-<link rel="stylesheet" href="${FONTS_PATH}">
-<link rel="stylesheet" href="/download/install-page.css">
-<script src="/download/install-page.js" defer></script>
-</head>
-<body>
-<main>
-<img class="install-icon" src="/icons/icon-192.png" width="96" height="96" alt="">
+  return pageDocumentHtml({
+    title: "Установить приложение «Букеты»",
+    meta: [
+      '<meta name="color-scheme" content="light dark">',
+      '<meta name="theme-color" content="#faf7f2" media="(prefers-color-scheme: light)">',
+      '<meta name="theme-color" content="#171311" media="(prefers-color-scheme: dark)">',
+    ],
+    links: [
+      '<link rel="manifest" href="/manifest.webmanifest">',
+      '<link rel="icon" href="/favicon.svg" type="image/svg+xml">',
+      '<script src="/theme-early.js"></script>',
+      `<link rel="stylesheet" href="${FONTS_PATH}">`,
+      `<link rel="stylesheet" href="${PAGE_BASE_STYLE_PATH}">`,
+      '<link rel="stylesheet" href="/download/install-page.css">',
+      '<script src="/download/install-page.js" defer></script>',
+    ],
+    main: `<img class="install-icon" src="/icons/icon-192.png" width="96" height="96" alt="">
 <h1>Установить приложение «Букеты»</h1>
 <p>Поставьте «Букеты» на телефон как обычное приложение: со своим значком на главном экране, на весь экран и с быстрым запуском.</p>
 ${INSTALL_HTML}
 ${withApk ? APK_HTML : ""}
 ${STEPS_HTML}
-<p><a href="/">Открыть веб-версию</a></p>
-</main>
-</body>
-</html>
-`;
+<p><a href="/">Открыть веб-версию</a></p>`,
+  });
 }
 
 /** The install page: the browser's install button, the APK once the operator has put it in place, the steps by hand. */

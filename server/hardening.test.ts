@@ -10,6 +10,7 @@ import { DEEP_BODY_MESSAGE } from "./json-bodies";
 import { IMPORT_REFUSALS } from "./import/sheet-limits";
 import { SHEET_OVERRUN } from "./parsing/parse-workers";
 import { postForm, xlsxFile } from "./testing/form-post";
+import { pricedAtCost } from "./testing/priced-at-cost";
 import { rawZip, zipEntries, type RawEntry } from "./testing/raw-zip";
 import { buildTestApp, callApi, selectRows, signUp, type TestUser } from "./testing/test-app";
 
@@ -273,15 +274,7 @@ function largestAccountRecords(): object {
       category: "nuts",
       diameter: "30",
       totalCost,
-      labourMinutes: 0,
-      markupPercent: null,
-      fixedPrice: null,
-      hourlyRateApplied: 0,
-      markupPercentApplied: 0,
-      labourCost: 0,
-      markupAmount: 0,
-      suggestedPrice: totalCost,
-      price: totalCost,
+      ...pricedAtCost(totalCost),
       createdAt: at,
       updatedAt: at,
       items,

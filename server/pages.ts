@@ -2,7 +2,9 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { escapeHtml } from "../src/domain/html-text";
 import { contentSecurityPolicy, setPageHeaders } from "./http-headers";
+import { pageDocumentHtml } from "./page-document";
 import type { Settings } from "./settings";
 
 /** The package an operator may put into the data folder to make the app downloadable. */
@@ -33,21 +35,7 @@ const PLACEHOLDER_PAGES: readonly PlaceholderPage[] = [
 ];
 
 function pageHtml(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-</head>
-<body>
-<main>
-<h1>${title}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
+  return pageDocumentHtml({ title, main: `<h1>${escapeHtml(title)}</h1>\n${body}` });
 }
 
 const NOT_FOUND_PAGE = pageHtml("Страница не найдена", '<p>Такой страницы нет.</p>\n<p><a href="/">Открыть приложение</a></p>');

@@ -14,16 +14,19 @@ const MONEY = "0.00";
 const UNIT_PRICE = "0.00####";
 const DATE_TIME = "dd.mm.yyyy hh:mm";
 
-interface Column {
+/** A column of a sheet: its header, its width, its number format and how a row gives its cell. */
+interface Column<Row> {
   header: string;
   width: number;
   numFmt?: string;
+  cell: (row: Row) => ExcelJS.CellValue;
 }
 
 // A bold header needs a little more than its characters.
 const HEADER_MARGIN = 2;
 
-function addSheet(workbook: ExcelJS.Workbook, name: string, columns: readonly Column[]): ExcelJS.Worksheet {
+/** A sheet of one row per entry, under a frozen bold header. */
+function writeSheet<Row>(workbook: ExcelJS.Workbook, name: string, columns: readonly Column<Row>[], rows: Iterable<Row>): void {
   const sheet = workbook.addWorksheet(name, { views: [{ state: "frozen", ySplit: 1 }] });
   sheet.columns = columns.map(({ header, width, numFmt }) => ({
     header,
@@ -31,7 +34,7 @@ function addSheet(workbook: ExcelJS.Workbook, name: string, columns: readonly Co
     style: numFmt ? { numFmt } : {},
   }));
   sheet.getRow(1).font = { bold: true };
-  return sheet;
+  for (const row of rows) sheet.addRow(columns.map((column) => column.cell(row)));
 }
 
 /**
@@ -54,27 +57,21 @@ async function toBuffer(workbook: ExcelJS.Workbook): Promise<Buffer> {
 
 export async function ingredientsWorkbook(ingredients: readonly IngredientRecord[], offsetMinutes: number): Promise<Buffer> {
   const workbook = newWorkbook();
-  const sheet = addSheet(workbook, "Ингредиенты", [
-    { header: "Название", width: 36 },
-    { header: "Единица", width: 10 },
-    { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
-    // Amounts in the general format: "0.###" would show 1000 as "1000." in a spreadsheet.
-    { header: "Количество в упаковке", width: 12 },
-    { header: "Цена упаковки, р", width: 14, numFmt: MONEY },
-    { header: "Создан", width: 17, numFmt: DATE_TIME },
-    { header: "Изменён", width: 17, numFmt: DATE_TIME },
-  ]);
-  for (const ingredient of sortIngredientsByName(ingredients)) {
-    sheet.addRow([
-      ingredient.name,
-      getUnitLabel(ingredient.unit),
-      ingredient.pricePerUnit,
-      ingredient.packQuantity ?? null,
-      ingredient.packPrice ?? null,
-      localDate(ingredient.createdAt, offsetMinutes),
-      localDate(ingredient.updatedAt, offsetMinutes),
-    ]);
-  }
+  writeSheet<IngredientRecord>(
+    workbook,
+    "Ингредиенты",
+    [
+      { header: "Название", width: 36, cell: (ingredient) => ingredient.name },
+      { header: "Единица", width: 10, cell: (ingredient) => getUnitLabel(ingredient.unit) },
+      { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE, cell: (ingredient) => ingredient.pricePerUnit },
+      // Amounts in the general format: "0.###" would show 1000 as "1000." in a spreadsheet.
+      { header: "Количество в упаковке", width: 12, cell: (ingredient) => ingredient.packQuantity ?? null },
+      { header: "Цена упаковки, р", width: 14, numFmt: MONEY, cell: (ingredient) => ingredient.packPrice ?? null },
+      { header: "Создан", width: 17, numFmt: DATE_TIME, cell: (ingredient) => localDate(ingredient.createdAt, offsetMinutes) },
+      { header: "Изменён", width: 17, numFmt: DATE_TIME, cell: (ingredient) => localDate(ingredient.updatedAt, offsetMinutes) },
+    ],
+    sortIngredientsByName(ingredients),
+  );
   return toBuffer(workbook);
 }
 
@@ -99,47 +96,34 @@ export async function bouquetsWorkbook(
 ): Promise<Buffer> {
   const byId = new Map(ingredients.map((ingredient) => [ingredient.id, ingredient]));
   const workbook = newWorkbook();
-  const totals = addSheet(workbook, "Букеты", [
-    { header: "Букет", width: 32 },
-    { header: "Категория", width: 18 },
-    { header: "Диаметр, см", width: 12 },
-    { header: "Строк в составе", width: 10 },
-    { header: "Себестоимость, р", width: 16, numFmt: MONEY },
-    { header: "Цена для клиента, р", width: 18, numFmt: MONEY },
-    { header: "Создан", width: 17, numFmt: DATE_TIME },
-    { header: "Изменён", width: 17, numFmt: DATE_TIME },
-  ]);
-  const lines = addSheet(workbook, "Состав", [
-    { header: "Букет", width: 32 },
-    { header: "Ингредиент", width: 32 },
-    { header: "Количество", width: 12 },
-    { header: "Единица", width: 10 },
-    { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE },
-    { header: "Стоимость, р", width: 14, numFmt: MONEY },
-  ]);
-  for (const bouquet of bouquets) {
-    totals.addRow([
-      bouquet.name,
-      categoryLabel(bouquet.category),
-      diameterCell(bouquet.diameter),
-      bouquet.items.length,
-      bouquet.totalCost,
-      bouquet.price,
-      localDate(bouquet.createdAt, offsetMinutes),
-      localDate(bouquet.updatedAt, offsetMinutes),
-    ]);
-    for (const item of bouquet.items) {
-      const ingredient = byId.get(item.ingredientId);
-      lines.addRow([
-        bouquet.name,
-        ingredient?.name ?? item.ingredientId,
-        item.quantity,
-        getUnitLabel(ingredient?.unit),
-        item.unitPriceSnapshot,
-        item.lineCost,
-      ]);
-    }
-  }
+  writeSheet<BouquetRecord>(
+    workbook,
+    "Букеты",
+    [
+      { header: "Букет", width: 32, cell: (bouquet) => bouquet.name },
+      { header: "Категория", width: 18, cell: (bouquet) => categoryLabel(bouquet.category) },
+      { header: "Диаметр, см", width: 12, cell: (bouquet) => diameterCell(bouquet.diameter) },
+      { header: "Строк в составе", width: 10, cell: (bouquet) => bouquet.items.length },
+      { header: "Себестоимость, р", width: 16, numFmt: MONEY, cell: (bouquet) => bouquet.totalCost },
+      { header: "Цена для клиента, р", width: 18, numFmt: MONEY, cell: (bouquet) => bouquet.price },
+      { header: "Создан", width: 17, numFmt: DATE_TIME, cell: (bouquet) => localDate(bouquet.createdAt, offsetMinutes) },
+      { header: "Изменён", width: 17, numFmt: DATE_TIME, cell: (bouquet) => localDate(bouquet.updatedAt, offsetMinutes) },
+    ],
+    bouquets,
+  );
+  writeSheet<{ bouquet: BouquetRecord; item: BouquetRecord["items"][number] }>(
+    workbook,
+    "Состав",
+    [
+      { header: "Букет", width: 32, cell: ({ bouquet }) => bouquet.name },
+      { header: "Ингредиент", width: 32, cell: ({ item }) => byId.get(item.ingredientId)?.name ?? item.ingredientId },
+      { header: "Количество", width: 12, cell: ({ item }) => item.quantity },
+      { header: "Единица", width: 10, cell: ({ item }) => getUnitLabel(byId.get(item.ingredientId)?.unit) },
+      { header: "Цена за единицу, р", width: 18, numFmt: UNIT_PRICE, cell: ({ item }) => item.unitPriceSnapshot },
+      { header: "Стоимость, р", width: 14, numFmt: MONEY, cell: ({ item }) => item.lineCost },
+    ],
+    bouquets.flatMap((bouquet) => bouquet.items.map((item) => ({ bouquet, item }))),
+  );
   return toBuffer(workbook);
 }
 
@@ -158,57 +142,47 @@ export function dayCell(day: string): Date {
  */
 export async function ordersWorkbook(orders: readonly Order[], offsetMinutes: number): Promise<Buffer> {
   const workbook = newWorkbook();
-  const rows = addSheet(workbook, "Заказы", [
-    { header: "День", width: 11, numFmt: DATE },
-    { header: "Время", width: 7 },
-    { header: "Клиент", width: 24 },
-    { header: "Контакт", width: 22 },
-    { header: "Статус", width: 12 },
-    { header: "Получение", width: 11 },
-    { header: "Адрес доставки", width: 30 },
-    { header: "Букеты", width: 36 },
-    { header: "Сумма, р", width: 12, numFmt: MONEY },
-    { header: "Доставка, р", width: 12, numFmt: MONEY },
-    { header: "Предоплата, р", width: 12, numFmt: MONEY },
-    { header: "Оплачено, р", width: 12, numFmt: MONEY },
-    { header: "Осталось оплатить, р", width: 12, numFmt: MONEY },
-    { header: "Материалы, р", width: 12, numFmt: MONEY },
-    { header: "Заработок, р", width: 12, numFmt: MONEY },
-    { header: "Заметка", width: 30 },
-    { header: "Создан", width: 17, numFmt: DATE_TIME },
-  ]);
-  const items = addSheet(workbook, "Букеты в заказах", [
-    { header: "День", width: 11, numFmt: DATE },
-    { header: "Клиент", width: 24 },
-    { header: "Букет", width: 32 },
-    { header: "Количество", width: 10 },
-    { header: "Цена за букет, р", width: 14, numFmt: MONEY },
-    { header: "Материалы за букет, р", width: 14, numFmt: MONEY },
-    { header: "Работа за букет, р", width: 14, numFmt: MONEY },
-  ]);
-  for (const order of orders) {
-    rows.addRow([
-      dayCell(order.dueDate),
-      order.dueTime,
-      order.customerName,
-      order.customerContact,
-      orderStatusLabel(order.status),
-      FULFILMENTS.find((fulfilment) => fulfilment.value === order.fulfilment)?.label ?? order.fulfilment,
-      order.deliveryAddress,
-      order.items.map((item) => `${item.name} × ${item.quantity}`).join(", ") || null,
-      order.total,
-      order.deliveryFee,
-      order.prepaymentRequested,
-      order.paidAmount,
-      order.owed,
-      order.materialsCost,
-      order.earning,
-      order.note,
-      localDate(order.createdAt, offsetMinutes),
-    ]);
-    for (const item of order.items) {
-      items.addRow([dayCell(order.dueDate), order.customerName, item.name, item.quantity, item.unitPrice, item.materialsCost, item.labourCost]);
-    }
-  }
+  writeSheet<Order>(
+    workbook,
+    "Заказы",
+    [
+      { header: "День", width: 11, numFmt: DATE, cell: (order) => dayCell(order.dueDate) },
+      { header: "Время", width: 7, cell: (order) => order.dueTime },
+      { header: "Клиент", width: 24, cell: (order) => order.customerName },
+      { header: "Контакт", width: 22, cell: (order) => order.customerContact },
+      { header: "Статус", width: 12, cell: (order) => orderStatusLabel(order.status) },
+      {
+        header: "Получение",
+        width: 11,
+        cell: (order) => FULFILMENTS.find((fulfilment) => fulfilment.value === order.fulfilment)?.label ?? order.fulfilment,
+      },
+      { header: "Адрес доставки", width: 30, cell: (order) => order.deliveryAddress },
+      { header: "Букеты", width: 36, cell: (order) => order.items.map((item) => `${item.name} × ${item.quantity}`).join(", ") || null },
+      { header: "Сумма, р", width: 12, numFmt: MONEY, cell: (order) => order.total },
+      { header: "Доставка, р", width: 12, numFmt: MONEY, cell: (order) => order.deliveryFee },
+      { header: "Предоплата, р", width: 12, numFmt: MONEY, cell: (order) => order.prepaymentRequested },
+      { header: "Оплачено, р", width: 12, numFmt: MONEY, cell: (order) => order.paidAmount },
+      { header: "Осталось оплатить, р", width: 12, numFmt: MONEY, cell: (order) => order.owed },
+      { header: "Материалы, р", width: 12, numFmt: MONEY, cell: (order) => order.materialsCost },
+      { header: "Заработок, р", width: 12, numFmt: MONEY, cell: (order) => order.earning },
+      { header: "Заметка", width: 30, cell: (order) => order.note },
+      { header: "Создан", width: 17, numFmt: DATE_TIME, cell: (order) => localDate(order.createdAt, offsetMinutes) },
+    ],
+    orders,
+  );
+  writeSheet<{ order: Order; item: Order["items"][number] }>(
+    workbook,
+    "Букеты в заказах",
+    [
+      { header: "День", width: 11, numFmt: DATE, cell: ({ order }) => dayCell(order.dueDate) },
+      { header: "Клиент", width: 24, cell: ({ order }) => order.customerName },
+      { header: "Букет", width: 32, cell: ({ item }) => item.name },
+      { header: "Количество", width: 10, cell: ({ item }) => item.quantity },
+      { header: "Цена за букет, р", width: 14, numFmt: MONEY, cell: ({ item }) => item.unitPrice },
+      { header: "Материалы за букет, р", width: 14, numFmt: MONEY, cell: ({ item }) => item.materialsCost },
+      { header: "Работа за букет, р", width: 14, numFmt: MONEY, cell: ({ item }) => item.labourCost },
+    ],
+    orders.flatMap((order) => order.items.map((item) => ({ order, item }))),
+  );
   return toBuffer(workbook);
 }

@@ -11,6 +11,7 @@ import type { IngredientRecord } from "../db/ingredients";
 import type { Order } from "../../src/domain/order-schemas";
 import { encodePng } from "../testing/png-encoder";
 import { postForm } from "../testing/form-post";
+import { pricedAtCost } from "../testing/priced-at-cost";
 import { buildTestApp, callApi, selectRows, signUp, storedImages, upload, type TestUser } from "../testing/test-app";
 
 /** What customers read about the workshop, and the margin watch: a backup carries them with the price settings. */
@@ -438,15 +439,7 @@ describe("account backup", () => {
     expect(after.bouquets).toEqual(
       before.bouquets.map((bouquet) => ({
         ...bouquet,
-        labourMinutes: 0,
-        markupPercent: null,
-        fixedPrice: null,
-        hourlyRateApplied: 0,
-        markupPercentApplied: 0,
-        labourCost: 0,
-        markupAmount: 0,
-        suggestedPrice: 109.5,
-        price: 109.5,
+        ...pricedAtCost(109.5),
         currentPrice: 200,
       })),
     );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../testing/png-encoder";
+import { pricedAtCost } from "../testing/priced-at-cost";
 import { buildTestApp, callApi, selectRows, sharedTestApp, signUp, type TestUser, upload } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece") {
@@ -233,15 +234,7 @@ describe("bouquet prices", () => {
     expect(read).toMatchObject({
       id: older.id,
       totalCost: 2000,
-      labourMinutes: 0,
-      markupPercent: null,
-      fixedPrice: null,
-      hourlyRateApplied: 0,
-      markupPercentApplied: 0,
-      labourCost: 0,
-      markupAmount: 0,
-      suggestedPrice: 2000,
-      price: 2000,
+      ...pricedAtCost(2000),
       // Today's settings still apply to it: 30 % on 2000, rounded to 100.
       currentPrice: 2600,
     });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { ANNA_DELIVERY } from "../../src/domain/testing/order-record";
+import { addBouquet } from "../testing/bouquet-api";
 import { encodePng } from "../testing/png-encoder";
 import { buildTestApp, callApi, selectRows, signUp, upload, type TestUser } from "../testing/test-app";
 
@@ -19,31 +21,16 @@ async function makerWithOrder(app: FastifyInstance) {
   const box = await ingredient("Коробка", "piece", 120);
   const photo = encodePng(4, 3, () => [200, 100, 50]);
   const [image] = (await upload(app, user, "/uploads/batch", [{ field: "files[]", name: "орехи.png", type: "image/png", bytes: photo }])).json().items;
-  const bouquet = (
-    await callApi(app, user, "POST", "/bouquets", {
-      name: "Ореховый",
-      category: "nuts",
-      items: [
-        { ingredientId: walnut, quantity: 300 },
-        { ingredientId: box, quantity: 1 },
-      ],
-      labourMinutes: 30,
-      mediaIds: [image.id],
-    })
-  ).json<{ id: string }>().id;
-  const orderBody = {
-    customerName: "Анна",
-    customerContact: "@anna_flowers",
-    dueDate: "2027-02-14",
-    dueTime: "10:30",
-    fulfilment: "delivery",
-    deliveryAddress: "ул. Ленина, 5",
-    deliveryFee: 350,
-    prepaymentRequested: 1000,
-    paidAmount: 500,
-    note: "Без орехов кешью",
-    items: [{ bouquetId: bouquet, quantity: 2, unitPrice: 900 }],
-  };
+  const bouquet = await addBouquet(app, user, {
+    name: "Ореховый",
+    items: [
+      { ingredientId: walnut, quantity: 300 },
+      { ingredientId: box, quantity: 1 },
+    ],
+    labourMinutes: 30,
+    mediaIds: [image.id],
+  });
+  const orderBody = { ...ANNA_DELIVERY, prepaymentRequested: 1000, items: [{ bouquetId: bouquet, quantity: 2, unitPrice: 900 }] };
   const order = (await callApi(app, user, "POST", "/orders", orderBody)).json<{ id: string }>().id;
   await callApi(app, user, "POST", "/orders", { ...orderBody, customerName: "Борис", items: [{ bouquetId: bouquet, quantity: 1, unitPrice: 777 }] });
   return { user, order, orderBody, photo, imageUrl: image.imageUrl as string };

@@ -1,6 +1,8 @@
 import ExcelJS from "exceljs";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { ANNA_DELIVERY } from "../../src/domain/testing/order-record";
+import { addBouquet } from "../testing/bouquet-api";
 import { postForm } from "../testing/form-post";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
 
@@ -106,20 +108,9 @@ describe("spreadsheet export", () => {
     const { app } = await buildTestApp();
     const user = await signUp(app);
     const date = await add(app, user, "Финик", "piece", 12.5);
-    const bouquet = (await callApi(app, user, "POST", "/bouquets", { name: "Осенний", category: "nuts", items: [{ ingredientId: date, quantity: 4 }], fixedPrice: 900 })).json();
+    const bouquet = await addBouquet(app, user, { name: "Осенний", items: [{ ingredientId: date, quantity: 4 }], fixedPrice: 900 });
     const order = async (body: object) => (await callApi(app, user, "POST", "/orders", { fulfilment: "pickup", items: [], ...body })).json();
-    const late = await order({
-      customerName: "Анна",
-      customerContact: "@anna_flowers",
-      dueDate: "2027-02-14",
-      dueTime: "10:30",
-      fulfilment: "delivery",
-      deliveryAddress: "ул. Ленина, 5",
-      deliveryFee: 350,
-      prepaymentRequested: 500,
-      paidAmount: 500,
-      items: [{ bouquetId: bouquet.id, quantity: 2 }],
-    });
+    const late = await order({ ...ANNA_DELIVERY, note: null, items: [{ bouquetId: bouquet, quantity: 2 }] });
     const early = await order({ customerName: "Ольга", dueDate: "2027-02-13", status: "done", note: "Забрала сама" });
     // The agreed figures stay whatever becomes of the date's price.
     await callApi(app, user, "PATCH", `/ingredients/${date}`, { name: "Финик", unit: "piece", pricePerUnit: 20 });

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { ANNA_DELIVERY } from "../../src/domain/testing/order-record";
+import { addBouquet } from "../testing/bouquet-api";
 import { encodePng } from "../testing/png-encoder";
 import { buildTestApp, callApi, signUp, upload, type TestUser } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece"): Promise<string> {
   return (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json<{ id: string }>().id;
-}
-
-async function addBouquet(app: FastifyInstance, user: TestUser, body: Record<string, unknown>): Promise<string> {
-  const reply = await callApi(app, user, "POST", "/bouquets", { category: "nuts", ...body });
-  expect(reply.statusCode).toBe(201);
-  return reply.json<{ id: string }>().id;
 }
 
 /** A maker with a rate of 600 р an hour, two ingredients and two bouquets made of them. */
@@ -32,18 +28,8 @@ async function makerWithBouquets(app: FastifyInstance) {
   return { user, walnut, box, nutty, boxed };
 }
 
-const ORDER = {
-  customerName: "  Анна ",
-  customerContact: "@anna_flowers",
-  dueDate: "2027-02-14",
-  dueTime: "10:30",
-  fulfilment: "delivery",
-  deliveryAddress: "ул. Ленина, 5",
-  deliveryFee: 350,
-  prepaymentRequested: 500,
-  paidAmount: 500,
-  note: "Без орехов кешью",
-};
+// The name comes with spaces about it, to be kept trimmed.
+const ORDER = { ...ANNA_DELIVERY, customerName: "  Анна " };
 
 describe("orders", () => {
   it("keep each bouquet as agreed, with its lines and figures, whatever becomes of the bouquet and its prices", async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { addBouquet } from "../testing/bouquet-api";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, body: Record<string, unknown>): Promise<string> {
@@ -70,17 +71,14 @@ describe("the shelf", () => {
     const ribbon = await addIngredient(app, user, { name: "Лента", unit: "m", onHand: 1 });
     const box = await addIngredient(app, user, { name: "Коробка", onHand: 1 });
     const nuts = await addIngredient(app, user, { name: "Миндаль", unit: "gram", pricePerUnit: 1 });
-    const bouquet = (
-      await callApi(app, user, "POST", "/bouquets", {
-        name: "Ореховый",
-        category: "nuts",
-        items: [
-          { ingredientId: ribbon, quantity: 0.1 },
-          { ingredientId: box, quantity: 1 },
-          { ingredientId: nuts, quantity: 300 },
-        ],
-      })
-    ).json().id;
+    const bouquet = await addBouquet(app, user, {
+      name: "Ореховый",
+      items: [
+        { ingredientId: ribbon, quantity: 0.1 },
+        { ingredientId: box, quantity: 1 },
+        { ingredientId: nuts, quantity: 300 },
+      ],
+    });
     const body = { customerName: "Анна", dueDate: "2027-02-14", fulfilment: "pickup", items: [{ bouquetId: bouquet, quantity: 3 }] };
     const order = (await callApi(app, user, "POST", "/orders", { ...body, status: "new" })).json().id;
     const mark = async (status: string) => {

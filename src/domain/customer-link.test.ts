@@ -1,12 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { formatMoment, readConfirmationName, termsDiffer, type CustomerTerms } from "./customer-link";
+import { ANNA_DELIVERY } from "./testing/order-record";
 
 const TERMS: CustomerTerms = {
-  dueDate: "2027-02-14",
-  dueTime: "10:30",
-  fulfilment: "delivery",
-  deliveryAddress: "ул. Ленина, 5",
-  deliveryFee: 350,
+  ...ANNA_DELIVERY,
   prepaymentRequested: 1000,
   items: [{ bouquetId: "b1", name: "Ореховый", quantity: 2, unitPrice: 900, lines: [{ name: "Грецкий орех" }, { name: "Коробка" }] }],
 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useRecordingServer } from "../api/testing/recording-server";
 import type { Order } from "../domain/order-schemas";
+import { makeOrderRecord } from "../domain/testing/order-record";
 import { mountPage } from "../shell/testing/page-fixture";
 import { SAVE_FIRST_TEXT } from "./order-customer-link";
 import { renderOrderForm } from "./order-form";
@@ -12,23 +13,11 @@ let main: HTMLElement;
 const CONFIRMED_AT = new Date(2027, 1, 12, 14, 3).toISOString();
 const MADE = { url: "https://bouquets.test/c/made-token", expiresAt: "2027-03-14T12:00:00.000Z", createdAt: "2027-02-12T12:00:00.000Z" };
 
-const order: Order = {
-  id: "o1",
-  customerName: "Анна",
-  customerContact: null,
-  dueDate: "2027-02-14",
-  dueTime: null,
-  fulfilment: "pickup",
-  deliveryAddress: null,
-  deliveryFee: 0,
+const order = makeOrderRecord({
   status: "confirmed",
-  prepaymentRequested: 0,
-  paidAmount: 0,
-  note: null,
   items: [{ bouquetId: "b1", name: "Ореховый", quantity: 2, unitPrice: 1500, materialsCost: 400, labourCost: 0, lines: [], coverImage: null }],
   total: 3000,
   owed: 3000,
-  overpaid: 0,
   materialsCost: 800,
   earning: 2200,
   createdAt: "2027-01-10T10:00:00.000Z",
@@ -36,7 +25,7 @@ const order: Order = {
   version: 1,
   customerLink: null,
   confirmation: null,
-};
+});
 
 function serve(shown: Order) {
   server.reply((request) => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useRecordingServer } from "../api/testing/recording-server";
 import type { Order } from "../domain/order-schemas";
+import { makeOrderRecord } from "../domain/testing/order-record";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderOrders } from "./orders";
 
@@ -14,29 +15,7 @@ beforeEach(() => {
 let count = 0;
 function makeOrder(customerName: string, dueDate: string, fields: Partial<Order> = {}): Order {
   count += 1;
-  return {
-    id: `order-${count}`,
-    customerName,
-    customerContact: null,
-    dueDate,
-    dueTime: null,
-    fulfilment: "pickup",
-    deliveryAddress: null,
-    deliveryFee: 0,
-    status: "new",
-    prepaymentRequested: 0,
-    paidAmount: 0,
-    note: null,
-    items: [],
-    total: 0,
-    owed: 0,
-    overpaid: 0,
-    materialsCost: 0,
-    earning: 0,
-    createdAt: "2027-01-01T10:00:00.000Z",
-    updatedAt: "2027-01-01T10:00:00.000Z",
-    ...fields,
-  };
+  return makeOrderRecord({ id: `order-${count}`, customerName, dueDate, ...fields });
 }
 
 /** Draws the agenda over these orders on the given day, at noon of the device's clock. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useRecordingServer, type RecordedRequest, type ScriptedReply } from "../api/testing/recording-server";
 import type { WatchedOrderReply } from "../domain/earnings-schemas";
 import type { Order, OrderItem } from "../domain/order-schemas";
+import { makeOrderRecord } from "../domain/testing/order-record";
 import { BOUQUET_EDIT, BOUQUET_FIT } from "../shell/app-routes";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderOrderForm } from "./order-form";
@@ -28,29 +29,7 @@ const item = (bouquetId: string, name: string, unitPrice: number): OrderItem => 
 });
 
 function makeOrder(id: string, customerName: string, dueDate: string, fields: Partial<Order> = {}): Order {
-  return {
-    id,
-    customerName,
-    customerContact: null,
-    dueDate,
-    dueTime: null,
-    fulfilment: "pickup",
-    deliveryAddress: null,
-    deliveryFee: 0,
-    status: "confirmed",
-    prepaymentRequested: 0,
-    paidAmount: 0,
-    note: null,
-    items: [],
-    total: 0,
-    owed: 0,
-    overpaid: 0,
-    materialsCost: 0,
-    earning: 0,
-    createdAt: "2027-01-01T10:00:00.000Z",
-    updatedAt: "2027-01-01T10:00:00.000Z",
-    ...fields,
-  };
+  return makeOrderRecord({ id, customerName, dueDate, status: "confirmed", ...fields });
 }
 
 const anna = makeOrder("o1", "Анна", "2027-02-14", { items: [item("nutty", "Ореховый", 1500), item("gone", "Сладкий", 700)] });
