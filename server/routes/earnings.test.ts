@@ -1,15 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
+import { addBouquet } from "../testing/bouquet-api";
 import { buildTestApp, callApi, signUp, type TestUser } from "../testing/test-app";
 
 async function addIngredient(app: FastifyInstance, user: TestUser, name: string, pricePerUnit: number, unit = "piece"): Promise<string> {
   return (await callApi(app, user, "POST", "/ingredients", { name, unit, pricePerUnit })).json<{ id: string }>().id;
-}
-
-async function addBouquet(app: FastifyInstance, user: TestUser, name: string, items: { ingredientId: string; quantity: number }[], labourMinutes = 0) {
-  const reply = await callApi(app, user, "POST", "/bouquets", { name, category: "nuts", items, labourMinutes });
-  expect(reply.statusCode).toBe(201);
-  return reply.json<{ id: string }>().id;
 }
 
 async function reprice(app: FastifyInstance, user: TestUser, id: string, name: string, pricePerUnit: number, unit = "piece") {
@@ -24,8 +19,8 @@ async function maker(app: FastifyInstance) {
   await callApi(app, user, "PUT", "/pricing-settings", { ...SETTINGS, minimumMarginPercent: null });
   const walnut = await addIngredient(app, user, "Грецкий орех", 0.35, "gram");
   const box = await addIngredient(app, user, "Коробка", 120);
-  const nutty = await addBouquet(app, user, "Ореховый", [{ ingredientId: walnut, quantity: 300 }, { ingredientId: box, quantity: 1 }], 30);
-  const boxed = await addBouquet(app, user, "Коробочка", [{ ingredientId: box, quantity: 2 }]);
+  const nutty = await addBouquet(app, user, { name: "Ореховый", items: [{ ingredientId: walnut, quantity: 300 }, { ingredientId: box, quantity: 1 }], labourMinutes: 30 });
+  const boxed = await addBouquet(app, user, { name: "Коробочка", items: [{ ingredientId: box, quantity: 2 }] });
   const order = async (dueDate: string, status: string, items: Record<string, unknown>[], delivery = 0) => {
     const body = {
       customerName: "Анна",
@@ -109,7 +104,7 @@ describe("the price watch", () => {
     const { app } = await buildTestApp();
     const { user, walnut, box, nutty, boxed, order } = await maker(app);
     const ribbon = await addIngredient(app, user, "Лента", 50);
-    const ribboned = await addBouquet(app, user, "Ленточка", [{ ingredientId: ribbon, quantity: 1 }, { ingredientId: box, quantity: 1 }]);
+    const ribboned = await addBouquet(app, user, { name: "Ленточка", items: [{ ingredientId: ribbon, quantity: 1 }, { ingredientId: box, quantity: 1 }] });
     const accepted = await order("2027-03-08", "new", [{ bouquetId: nutty, quantity: 1 }]);
     const confirmed = await order("2027-03-07", "confirmed", [{ bouquetId: boxed, quantity: 1, unitPrice: 300 }]);
     const withRibbon = await order("2027-03-06", "in_progress", [{ bouquetId: ribboned, quantity: 1, unitPrice: 400 }]);
