@@ -85,6 +85,8 @@ export async function holdRequests(page: Page, pattern: string): Promise<Undo> {
 async function refuseRequests(page: Page, pattern: string): Promise<Undo> {
   const handler = (route: Route) => route.abort("connectionrefused");
   if (page.url().startsWith("http")) {
+    // Off the app first: a screen still running there could keep a copy again after the deletion.
+    await page.goto(new URL("/config.js", page.url()).href);
     await page.evaluate(
       (name) =>
         new Promise<void>((resolve) => {
@@ -134,8 +136,14 @@ function stateUnder(
     id,
     async enter(page, accounts) {
       const undo = await intercept(page);
-      await openAs(page, accounts, who, hash);
-      await ready(page);
+      try {
+        await openAs(page, accounts, who, hash);
+        await ready(page);
+      } catch (error) {
+        // The page goes back to the pool: a state that failed must not leave its requests refused there.
+        await undo();
+        throw error;
+      }
       return undo;
     },
   };

@@ -190,9 +190,10 @@ function closeMenuOnOutsidePress(event: Event): void {
 
 /** A reading of the shown screen found no connection: the mark tells how old its copy is. */
 function noteOfflineReading(fetchedAt: number | undefined): void {
-  drawnOffline = true;
-  // Without a copy the screen has told its failure once; trying again by itself would tell it again and again.
+  // Without a copy the screen has told its failure once; trying again by itself would tell it again
+  // and again, and a reply that was already on its way when the request failed would start it over.
   if (fetchedAt === undefined) return;
+  drawnOffline = true;
   showOfflineMark(fetchedAt);
   if (retryTimer !== undefined || deviceIsOffline()) return;
   retryTimer = setTimeout(() => {
