@@ -46,10 +46,14 @@ type WatchedById = ReadonlyMap<string, WatchedOrderReply>;
 function orderRowHtml(order: Order, group: AgendaGroup<Order>, today: string, watched: WatchedById): string {
   // An overdue order's group spans several days: its row tells its own.
   const when = [group.overdue ? dayHeading(order.dueDate, today) : "", order.dueTime ?? ""].filter((part) => part !== "").join(", ");
+  return orderCardHtml(order, when, group.overdue, watched.get(order.id));
+}
+
+/** An order as a row of a list: when, status, customer, bouquets, what is owed, and the price watch's mark. */
+export function orderCardHtml(order: Order, when: string, overdue: boolean, mark: WatchedOrderReply | undefined): string {
   const bouquets = orderBouquetsText(order);
   const owed = owedText(order);
-  const mark = watched.get(order.id);
-  return `<li><a class="card agenda-order${group.overdue ? " is-overdue" : ""}${mark === undefined ? "" : " is-watched"}" href="${escapeHtml(ORDER.href(order.id))}">
+  return `<li><a class="card agenda-order${overdue ? " is-overdue" : ""}${mark === undefined ? "" : " is-watched"}" href="${escapeHtml(ORDER.href(order.id))}">
   <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(when === "" ? "В течение дня" : when)}</span>${statusChipHtml(order.status)}</span>
   <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
   ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}

@@ -3,11 +3,9 @@ import { keptReading } from "../api/reading-copy";
 import { getPriceWatch } from "../api/earnings";
 import { getAllOrders } from "../api/orders";
 import { calendarDayOf, dayHeading } from "../domain/orders";
-import { ORDER, ROUTES } from "../shell/app-routes";
+import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
-import { escapeHtml } from "../shell/view";
-import { orderBouquetsText, statusChipHtml } from "./orders";
-import { watchMarkText } from "./price-watch-mark";
+import { orderCardHtml } from "./orders";
 
 /** The list as of `now`, which a test may pin. */
 export async function renderPriceWatch(ctx: ScreenContext, now: () => Date = () => new Date()): Promise<void> {
@@ -17,16 +15,7 @@ export async function renderPriceWatch(ctx: ScreenContext, now: () => Date = () 
   const byId = new Map(orders.map((order) => [order.id, order]));
   const rows = watched.flatMap((entry) => {
     const order = byId.get(entry.orderId);
-    if (order === undefined) return [];
-    const bouquets = orderBouquetsText(order);
-    return [
-      `<li><a class="card agenda-order is-watched" href="${escapeHtml(ORDER.href(order.id))}">
-  <span class="agenda-order-head"><span class="agenda-time">${escapeHtml(dayHeading(order.dueDate, today))}</span>${statusChipHtml(order.status)}</span>
-  <span class="agenda-customer">${escapeHtml(order.customerName)}</span>
-  ${bouquets === "" ? "" : `<span class="agenda-bouquets muted">${escapeHtml(bouquets)}</span>`}
-  <span class="price-watch-badge">${escapeHtml(watchMarkText(entry))}</span>
-</a></li>`,
-    ];
+    return order === undefined ? [] : [orderCardHtml(order, dayHeading(order.dueDate, today), false, entry)];
   });
   ctx.main.innerHTML = `<section class="screen price-watch-screen">
   <h1 class="screen-title">Подорожания</h1>
