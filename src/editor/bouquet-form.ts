@@ -15,7 +15,7 @@ import { guardUnsavedWork } from "../shell/leave-guard";
 import { showToast } from "../shell/toast";
 import { escapeHtml, requiredElement } from "../shell/view";
 import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
-import { budgetFitPanelHtml, createBudgetFitPanel } from "./budget-fit-panel";
+import { budgetFitPanelHtml, createBudgetFitPanel, preloadBudgetFit } from "./budget-fit-panel";
 import {
   createComposition,
   getTotalCost,
@@ -35,7 +35,7 @@ import {
   type StoredBouquetFormDraft,
 } from "./draft-handoff";
 import { copyOfBouquet, getFormStartValues, type FormStartValues } from "./form-start-values";
-import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
+import { createPhotoSection, preloadCrop, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 import { todaysPricesNotice, todaysPricesNoticeHtml } from "./todays-prices-notice";
 import { editorFirstRequests, type EditorData } from "./editor-first-requests";
@@ -162,6 +162,8 @@ async function renderEditor(
   first: Promise<EditorData> | undefined,
   fitPrice?: number,
 ): Promise<void> {
+  // A form opened on a price to fit shows that fit at once: its code is asked for beside the data.
+  if (fitPrice !== undefined) void preloadBudgetFit();
   const [ingredients, bouquets, pricingSettings] = await (first ?? editorFirstRequests());
   // Put in the picker's order only once a picker opens: the drawing finds names by id alone, and
   // sorting a long price list by name costs more than the rest of the drawing's own script.
@@ -174,6 +176,8 @@ async function renderEditor(
   // The store is settled even by a render that a newer route change has overtaken, so that a stale
   // mark or draft never fills a later editor.
   const { draft, pickedIds } = takeHandoff(editId, copyOf);
+  // Photos picked in the library go to the crop: its code comes while their records are read.
+  if (pickedIds.length > 0) void preloadCrop();
   if ((editId !== undefined && !initial) || (copyOf !== undefined && !source)) {
     clearBouquetFormDraft();
     if (!ctx.signal.aborted) ctx.main.innerHTML = `<section class="screen"><p class="error-text">Букет не найден.</p></section>`;

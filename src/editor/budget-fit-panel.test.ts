@@ -3,6 +3,7 @@ import { startRecordingServer, type RecordingServer } from "../api/testing/recor
 import type { Ingredient } from "../domain/records";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetForm } from "./bouquet-form";
+import { preloadBudgetFit } from "./budget-fit-panel";
 import { bouquet, editorData, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
 
 let server: RecordingServer;
@@ -20,6 +21,8 @@ const CANDY = ingredient("i-candy", "Конфеты", "piece", 5);
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  // The panel's working part as it stands once fetched; its first fetch has tests of its own.
+  await preloadBudgetFit();
 });
 afterAll(() => server.close());
 beforeEach(async () => {

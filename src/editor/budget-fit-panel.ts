@@ -1,27 +1,32 @@
-/** The editor's budget and size panel: fit the composition to a budget or scale it, preview, apply, undo. */
-import { parseDecimal } from "../domain/composition";
+/**
+ * The editor's budget and size panel: its markup, drawn with the form, and the wiring that fetches
+ * the panel's working part (the fit rule, the preview) on the first press that needs it.
+ */
 import type { FitBound, FitPricing } from "../domain/fit";
 import type { Ingredient } from "../domain/records";
-import { showFieldError } from "../shell/field-error";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
+import type { BudgetFitActions } from "./budget-fit-actions";
 import type { CompositionRow } from "./composition-row";
-import {
-  buildFitPreview,
-  decidesFixedPrice,
-  fitPreviewHtml,
-  fixedPriceAfter,
-  type FitAsk,
-  type FitPreview,
-} from "./fit-preview";
+import { onDemandCode } from "./on-demand-code";
 
 /** The quick size steps, smaller first. */
 export const SCALE_STEPS = [0.5, 0.75, 1.5, 2] as const;
-/** A typed factor beyond this would only make amounts no shop sells. */
-export const MAX_SCALE_FACTOR = 100;
 
-const BUDGET_RULE = "Бюджет — сумма больше нуля, например 1 500.";
-const FACTOR_RULE = `Свой множитель — число больше нуля и не больше ${MAX_SCALE_FACTOR}, например 1,5.`;
+const FIT_LOAD_FAILED_MESSAGE = "Нет связи: подбор под бюджет не загрузился. Попробуйте ещё раз.";
+
+const budgetFitCode = onDemandCode(() => import("./budget-fit-actions"));
+
+/**
+ * Starts fetching the panel's working part ahead of its use; settles once the fetch has, and a
+ * failure is told when the panel is used.
+ */
+export function preloadBudgetFit(): Promise<void> {
+  return budgetFitCode.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export function budgetFitPanelHtml(): string {
   const steps = SCALE_STEPS.map(
@@ -47,33 +52,7 @@ export function budgetFitPanelHtml(): string {
 </section>`;
 }
 
-/** The price inputs as they stand, her own price included, for the same check. */
-function pricingKeyOf(pricing: FitPricing | undefined, fixedPrice: number | null): string {
-  return JSON.stringify([pricing, fixedPrice]);
-}
-
-/** The rows as they stand, so that a preview made before an edit is never applied after it. */
-function compositionKey(rows: readonly CompositionRow[]): string {
-  return JSON.stringify(rows.map((row) => [row.ingredientId, row.quantity]));
-}
-
-/**
- * Wires the panel drawn into `root` by `budgetFitPanelHtml`. Applying writes the proposed quantities
- * into the composition's rows and redraws them; nothing is saved until the maker saves the form.
- * `readPricing` gives the price rule's inputs as the form holds them at the moment of asking, and
- * `readFixedPrice` her own price; a fit of the price sets her own price or clears it with `setFixedPrice`.
- * With `start` the panel opens on that fit, its preview shown and the panel scrolled into view.
- */
-export function createBudgetFitPanel({
-  root,
-  composition,
-  ingredientMap,
-  readPricing,
-  readFixedPrice,
-  setFixedPrice,
-  start,
-  signal,
-}: {
+export interface BudgetFitPanelOptions {
   root: HTMLElement;
   composition: { readonly rows: readonly CompositionRow[]; renderRows(): void };
   ingredientMap: ReadonlyMap<string, Ingredient>;
@@ -82,143 +61,69 @@ export function createBudgetFitPanel({
   setFixedPrice: (price: number | null) => void;
   start?: { bound: FitBound; budget: number };
   signal?: AbortSignal;
-}): void {
-  const budgetField = requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]');
-  const factorField = requiredElement<HTMLInputElement>(root, '[data-fit-field="factor"]');
-  const slot = requiredElement<HTMLElement>(root, '[data-role="fit-preview-slot"]');
-  const undoArea = requiredElement<HTMLElement>(root, '[data-role="fit-undo"]');
+}
 
-  const mains = new Set<CompositionRow>();
-  let shown: { preview: FitPreview; key: string; pricingKey: string } | undefined;
-  let undo: Map<CompositionRow, string> | undefined;
+/**
+ * Until the working part has come, only a press that asks for a proposal matters: the rest of the
+ * panel's controls are drawn by it. Enter in a field is kept from saving the form at once.
+ */
+function asksForProposal(event: Event): boolean {
+  if (event.type === "click") return getClosestFromEventTarget(event.target, "[data-fit-factor], [data-fit-action]") !== null;
+  return (
+    event.type === "keydown" &&
+    event instanceof KeyboardEvent &&
+    event.key === "Enter" &&
+    event.target instanceof HTMLElement &&
+    event.target.matches("[data-fit-field]")
+  );
+}
 
-  const close = () => {
-    shown = undefined;
-    slot.innerHTML = "";
-  };
+/**
+ * Wires the panel drawn into `root` by `budgetFitPanelHtml`. `readPricing` gives the price rule's
+ * inputs as the form holds them at the moment of asking, and `readFixedPrice` her own price; a fit of
+ * the price sets her own price or clears it with `setFixedPrice`. With `start` the panel opens on that
+ * fit, its preview shown and the panel scrolled into view. A press made while the working part is
+ * still on its way is done once it comes; a fetch that fails is told, and the next press asks again.
+ */
+export function createBudgetFitPanel(options: BudgetFitPanelOptions): void {
+  const { root, start, signal } = options;
+  let actions: BudgetFitActions | undefined;
 
-  const propose = (ask: FitAsk) => {
-    const preview = buildFitPreview(composition.rows, ingredientMap, mains, ask);
-    if (!preview) {
-      close();
-      showToast("Добавьте хотя бы один валидный ингредиент.", true);
+  const withActions = (act: (actions: BudgetFitActions) => void) => {
+    const ready = budgetFitCode.ready;
+    if (ready) {
+      act((actions ??= ready.createBudgetFitActions(options)));
       return;
     }
-    shown = { preview, key: compositionKey(composition.rows), pricingKey: pricingKeyOf(ask.pricing, ask.fixedPrice ?? null) };
-    slot.innerHTML = fitPreviewHtml(preview);
+    budgetFitCode.load().then(
+      (code) => {
+        if (signal?.aborted !== true) act((actions ??= code.createBudgetFitActions(options)));
+      },
+      () => {
+        if (signal?.aborted !== true) showToast(FIT_LOAD_FAILED_MESSAGE, true);
+      },
+    );
   };
 
-  /** The preview still matches the rows and the price fields; otherwise it is closed with a word to the maker. */
-  const stillCurrent = (): FitPreview | undefined => {
-    const rowsChanged = !shown || shown.key !== compositionKey(composition.rows);
-    if (!rowsChanged && shown?.pricingKey === pricingKeyOf(readPricing(), readFixedPrice())) return shown.preview;
-    close();
-    showToast(rowsChanged ? "Состав изменился. Подберите количества заново." : "Цена изменилась. Подберите количества заново.", true);
-    return undefined;
-  };
-
-  const fitToTypedBudget = () => {
-    const budget = parseDecimal(budgetField.value);
-    if (!(Number.isFinite(budget) && budget > 0)) {
-      close();
-      showFieldError(budgetField, BUDGET_RULE);
-      budgetField.focus();
+  const onEvent = (event: Event) => {
+    if (actions) {
+      actions.handleEvent(event);
       return;
     }
-    showFieldError(budgetField, undefined);
-    const bound = root.querySelector<HTMLInputElement>("[data-fit-bound]:checked")?.value as FitBound | undefined;
-    propose({ kind: "budget", budget, bound: bound ?? "cost", pricing: readPricing(), fixedPrice: readFixedPrice() });
+    if (!asksForProposal(event)) return;
+    if (event.type === "keydown") event.preventDefault();
+    withActions((loaded) => loaded.handleEvent(event));
   };
-
-  const scaleByTypedFactor = () => {
-    const factor = parseDecimal(factorField.value);
-    if (!(Number.isFinite(factor) && factor > 0 && factor <= MAX_SCALE_FACTOR)) {
-      close();
-      showFieldError(factorField, FACTOR_RULE);
-      factorField.focus();
-      return;
-    }
-    showFieldError(factorField, undefined);
-    propose({ kind: "scale", factor, pricing: readPricing(), fixedPrice: readFixedPrice() });
-  };
-
-  const apply = () => {
-    const preview = stillCurrent();
-    if (!preview) return;
-    undo = new Map(preview.lines.map((line) => [line.row, line.row.quantity]));
-    for (const line of preview.lines) line.row.quantity = String(line.to);
-    if (decidesFixedPrice(preview)) setFixedPrice(fixedPriceAfter(preview));
-    close();
-    composition.renderRows();
-    undoArea.hidden = false;
-    showToast("Количества подставлены. Сохраните букет, чтобы их оставить.");
-  };
-
-  const undoLastFit = () => {
-    if (!undo) return;
-    for (const row of composition.rows) {
-      const before = undo.get(row);
-      if (before !== undefined) row.quantity = before;
-    }
-    undo = undefined;
-    undoArea.hidden = true;
-    close();
-    composition.renderRows();
-  };
-
-  const toggleMain = (index: number) => {
-    const preview = stillCurrent();
-    const line = preview?.lines[index];
-    if (!preview || !line) return;
-    if (mains.has(line.row)) mains.delete(line.row);
-    else mains.add(line.row);
-    propose(preview.ask);
-  };
-
-  root.addEventListener("click", (event) => {
-    const step = getClosestFromEventTarget(event.target, "[data-fit-factor]");
-    if (step) {
-      propose({ kind: "scale", factor: Number(step.dataset.fitFactor), pricing: readPricing(), fixedPrice: readFixedPrice() });
-      return;
-    }
-    const main = getClosestFromEventTarget(event.target, "[data-fit-main]");
-    if (main) {
-      toggleMain(Number(main.dataset.fitMain));
-      return;
-    }
-    const action = getClosestFromEventTarget(event.target, "[data-fit-action]")?.dataset.fitAction;
-    if (action === "fit") fitToTypedBudget();
-    else if (action === "scale") scaleByTypedFactor();
-    else if (action === "apply") apply();
-    else if (action === "dismiss") close();
-    else if (action === "undo") undoLastFit();
-  });
+  for (const type of ["click", "keydown", "change"]) root.addEventListener(type, onEvent);
 
   if (start) {
     const boundChoice = root.querySelector<HTMLInputElement>(`[data-fit-bound][value="${start.bound}"]`);
     if (boundChoice) boundChoice.checked = true;
-    budgetField.value = String(start.budget).replace(".", ",");
-    fitToTypedBudget();
+    requiredElement<HTMLInputElement>(root, '[data-fit-field="budget"]').value = String(start.budget).replace(".", ",");
+    withActions((loaded) => loaded.fitToTypedBudget());
     // After the screen's own scroll to the top, which comes once it is drawn.
     requestAnimationFrame(() => {
       if (signal?.aborted !== true) root.scrollIntoView({ block: "start" });
     });
   }
-
-  root.addEventListener("change", (event) => {
-    const choice = event.target instanceof HTMLInputElement && event.target.matches("[data-fit-fixed]") ? event.target.value : undefined;
-    if (!shown || (choice !== "budget" && choice !== "clear")) return;
-    shown.preview.fixedPriceChoice = choice;
-    slot.innerHTML = fitPreviewHtml(shown.preview);
-    slot.querySelector<HTMLElement>(`[data-fit-fixed][value="${choice}"]`)?.focus();
-  });
-
-  // Enter in the panel's fields asks for the proposal instead of submitting (saving) the whole form.
-  root.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter") return;
-    if (event.target === budgetField) fitToTypedBudget();
-    else if (event.target === factorField) scaleByTypedFactor();
-    else return;
-    event.preventDefault();
-  });
 }

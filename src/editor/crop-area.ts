@@ -2,7 +2,9 @@
 import { getClosestFromEventTarget } from "../shell/view";
 import {
   copyDefaultCropRect,
+  cropDataUrl,
   cropMimeTypeOf,
+  fileToDataUrl,
   isCropHandle,
   placeCropFrame,
   renderCropAreaHtml,
@@ -34,6 +36,8 @@ export interface CropArea {
   /** Drops the source, releases its address, resets the frame and ends any drag. */
   clear(): void;
   resetRect(): void;
+  /** The source's pixels under the frame as it stands now, as a data URL of `mimeType`; none without a source. */
+  cropSource(): Promise<string> | undefined;
 }
 
 /**
@@ -142,6 +146,12 @@ export function createCropArea(areaEl: HTMLElement, signal: AbortSignal): CropAr
     resetRect() {
       cropRect = copyDefaultCropRect();
       renderCropArea();
+    },
+    cropSource() {
+      if (sourceFile === undefined) return undefined;
+      const rect = { ...cropRect };
+      const type = mimeType;
+      return fileToDataUrl(sourceFile).then((dataUrl) => cropDataUrl(dataUrl, rect, type));
     },
   };
 }

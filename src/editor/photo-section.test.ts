@@ -4,7 +4,7 @@ import type { MediaImage } from "../domain/records";
 import { QUOTA_MESSAGE } from "../domain/upload-limits";
 import { mountPage } from "../shell/testing/page-fixture";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
-import { createPhotoSection, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
+import { createPhotoSection, preloadCrop, renderPhotoSectionHtml, type PhotoSection } from "./photo-section";
 import { editorData, media, requestLines, serveEditor, type EditorData } from "./testing/editor-server";
 
 // happy-dom has no 2D surface: the crop itself is checked in the browser journeys.
@@ -24,6 +24,8 @@ const onGallery = vi.fn();
 
 beforeAll(async () => {
   server = await startRecordingServer();
+  // The crop as it stands once fetched; its first fetch has tests of its own.
+  await preloadCrop();
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -1,6 +1,7 @@
 /**
  * The editor's photo section: the attached photos and their strip, the upload panel with its crop
  * editor, and the crop queue through which picked library photos are cropped one after another.
+ * The crop itself (the frame, its drag, the cropping) is fetched with the first photo to crop.
  */
 import { PHOTO_LIMIT_MESSAGE } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
@@ -11,9 +12,9 @@ import { iconSvg } from "../shell/icons";
 import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget } from "../shell/view";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
-import { createCropArea } from "./crop-area";
-import { cropDataUrl, fileToDataUrl } from "./crop-frame";
+import type { CropArea } from "./crop-area";
 import { galleryCropFile, selectQueueMedia } from "./crop-queue";
+import { onDemandCode } from "./on-demand-code";
 import {
   applyStripAction,
   countRemainingSlots,
@@ -26,6 +27,17 @@ const APPLY_TEXT = "Обрезать и загрузить";
 const APPLY_BUSY_TEXT = "Загрузка...";
 const NO_PATH_MESSAGE = "Сервер не вернул путь обрезанного изображения.";
 const NO_MEDIA_ID_MESSAGE = "У фото нет id медиатеки.";
+const CROP_LOAD_FAILED_MESSAGE = "Нет связи: обрезка фото не загрузилась.";
+
+const cropCode = onDemandCode(() => import("./crop-area"));
+
+/** Starts fetching the crop ahead of the first photo to crop; settles once the fetch has, a failure told at that photo. */
+export function preloadCrop(): Promise<void> {
+  return cropCode.load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string {
   return `<section class="editor-photos stack" aria-labelledby="editor-photos-title">
@@ -42,6 +54,10 @@ export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string
     <input type="file" accept="${IMAGE_ACCEPT}" data-role="file-input" hidden>
     <div class="editor-crop stack" data-role="crop-editor" hidden>
       <h3 class="editor-crop-title">Обрезка фото</h3>
+      <div class="stack" data-role="crop-retry" hidden>
+        <p class="error-text">${CROP_LOAD_FAILED_MESSAGE} Выбранное фото ждёт здесь.</p>
+        <button type="button" class="btn btn-outline" data-action="retry-crop">Повторить</button>
+      </div>
       <div class="crop-area" data-role="crop-area"></div>
       <p class="muted">Тяните рамку за углы и стороны или перемещайте целиком.</p>
       <div class="row editor-crop-actions">
@@ -83,6 +99,10 @@ export function createPhotoSection({
 }): PhotoSection {
   let attachedImages = [...images];
   let cropQueue: MediaImage[] = [];
+  /** The crop area, made once its code has come. */
+  let crop: CropArea | undefined;
+  /** The photo chosen for cropping while the crop's code is on its way or failed to come. */
+  let waitingFile: File | undefined;
 
   const slotHint = part(root, '[data-role="slot-hint"]');
   const uploadButton = part<HTMLButtonElement>(root, '[data-action="upload"]');
@@ -92,7 +112,8 @@ export function createPhotoSection({
   const cropEditor = part(root, '[data-role="crop-editor"]');
   const applyButton = part<HTMLButtonElement>(root, '[data-action="apply-crop"]');
   const strip = part(root, '[data-role="photo-strip"]');
-  const crop = createCropArea(part(root, '[data-role="crop-area"]'), signal);
+  const cropAreaEl = part(root, '[data-role="crop-area"]');
+  const cropRetry = part(root, '[data-role="crop-retry"]');
 
   const remainingSlots = () => countRemainingSlots(attachedImages);
 
@@ -107,7 +128,7 @@ export function createPhotoSection({
 
   const updateSourceButtons = () => {
     const free = remainingSlots();
-    uploadButton.disabled = free === 0 && crop.sourceFile === undefined;
+    uploadButton.disabled = free === 0 && crop?.sourceFile === undefined && waitingFile === undefined;
     galleryButton.disabled = free === 0;
   };
 
@@ -138,14 +159,47 @@ export function createPhotoSection({
   };
 
   const clearCropSource = () => {
-    crop.clear();
+    crop?.clear();
+    waitingFile = undefined;
+    cropRetry.hidden = true;
     setCropEditorVisible(false);
   };
 
-  const prepareCropFromFile = (file: File) => {
-    crop.loadFile(file);
+  const showInFrame = (area: CropArea, file: File) => {
+    waitingFile = undefined;
+    cropRetry.hidden = true;
+    area.loadFile(file);
     setUploadPanelVisible(true);
     setCropEditorVisible(true);
+  };
+
+  /**
+   * Puts `file` into the crop frame: at once when the crop's code is here, else once it has come.
+   * Whether the photo is in the frame; a photo whose crop could not come waits with a retry beside it.
+   */
+  const prepareCropFromFile = async (file: File): Promise<boolean> => {
+    if (cropCode.ready) {
+      showInFrame((crop ??= cropCode.ready.createCropArea(cropAreaEl, signal)), file);
+      return true;
+    }
+    waitingFile = file;
+    cropRetry.hidden = true;
+    setUploadPanelVisible(true);
+    setCropEditorVisible(true);
+    let code: typeof import("./crop-area");
+    try {
+      code = await cropCode.load();
+    } catch {
+      // Unless another photo or a cancel took its place meanwhile.
+      if (waitingFile !== file || signal.aborted) return false;
+      cropRetry.hidden = false;
+      updateSourceButtons();
+      showToast(CROP_LOAD_FAILED_MESSAGE, true);
+      return false;
+    }
+    if (waitingFile !== file || signal.aborted) return false;
+    showInFrame((crop ??= code.createCropArea(cropAreaEl, signal)), file);
+    return true;
   };
 
   const prepareCropFromGalleryMedia = async (media: MediaImage): Promise<void> => {
@@ -153,6 +207,8 @@ export function createPhotoSection({
     setCropEditorVisible(false);
     uploadButton.disabled = true;
     galleryButton.disabled = true;
+    // The crop's code comes beside the photo rather than after it.
+    void preloadCrop();
     let download: Blob | undefined;
     try {
       download = await fetchMediaImageBlob(media.id);
@@ -163,8 +219,7 @@ export function createPhotoSection({
     uploadButton.disabled = false;
     galleryButton.disabled = false;
     if (download) {
-      prepareCropFromFile(galleryCropFile(download, Date.now()));
-      showToast("Фото из галереи загружено в редактор обрезки.");
+      if (await prepareCropFromFile(galleryCropFile(download, Date.now()))) showToast("Фото из галереи загружено в редактор обрезки.");
       return;
     }
     if (appendAttachedMedia(media)) {
@@ -187,12 +242,9 @@ export function createPhotoSection({
     await prepareCropFromGalleryMedia(kept[0]);
   };
 
-  /** Crops the source under the frame and uploads it; the new library record, or one built from the reply. */
-  const cropAndUpload = async (file: File): Promise<Partial<MediaImage>> => {
-    const rect = { ...crop.cropRect };
-    const mimeType = crop.mimeType;
-    const cropped = await cropDataUrl(await fileToDataUrl(file), rect, mimeType);
-    const { imagePath, coverMediaId } = await uploadDataUrlImage(cropped);
+  /** Uploads the crop under way; the new library record, or one built from the reply. */
+  const cropAndUpload = async (cropping: Promise<string>): Promise<Partial<MediaImage>> => {
+    const { imagePath, coverMediaId } = await uploadDataUrlImage(await cropping);
     if (imagePath === "") throw new Error(NO_PATH_MESSAGE);
     if (coverMediaId !== "") {
       try {
@@ -205,8 +257,8 @@ export function createPhotoSection({
   };
 
   const applyCrop = async () => {
-    const file = crop.sourceFile;
-    if (file === undefined) {
+    const cropping = crop?.cropSource();
+    if (cropping === undefined) {
       showToast("Сначала подготовьте фото к обрезке.", true);
       return;
     }
@@ -215,7 +267,7 @@ export function createPhotoSection({
     try {
       let record: Partial<MediaImage>;
       try {
-        record = await cropAndUpload(file);
+        record = await cropAndUpload(cropping);
       } catch (failure) {
         showToast(errorMessage(failure, "Не удалось обрезать и загрузить фото."), true);
         return;
@@ -225,7 +277,7 @@ export function createPhotoSection({
       const next = cropQueue.shift();
       if (next) await prepareCropFromGalleryMedia(next);
       // Counted after the wait: a photo attached there without cropping no longer waits.
-      const waiting = cropQueue.length + (crop.sourceFile === undefined ? 0 : 1);
+      const waiting = cropQueue.length + (crop?.sourceFile === undefined && waitingFile === undefined ? 0 : 1);
       if (waiting === 0) setUploadPanelVisible(false);
       if (attached) {
         showToast(
@@ -271,9 +323,12 @@ export function createPhotoSection({
         void applyCrop();
         return;
       case "reset-crop":
-        if (crop.sourceFile === undefined) return;
+        if (crop?.sourceFile === undefined) return;
         crop.resetRect();
         showToast("Рамка сброшена.");
+        return;
+      case "retry-crop":
+        if (waitingFile) void prepareCropFromFile(waitingFile);
         return;
       case "cancel-crop":
         clearCropSource();
@@ -292,7 +347,7 @@ export function createPhotoSection({
       return;
     }
     cropQueue = [];
-    prepareCropFromFile(file);
+    void prepareCropFromFile(file);
     // Choosing the same file again must count as a new choice.
     fileInput.value = "";
   });
