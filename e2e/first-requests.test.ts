@@ -156,7 +156,8 @@ describe("the first visit", () => {
       expect(scripts).toHaveLength(1);
       await signInPage(fresh, session.product.baseUrl, account.token);
       await SCREENS.home.ready(fresh).waitFor();
-      expect(new Set(scripts).size).toBe(1);
+      // The phone's store of copies is fetched to keep what home drew, once it is drawn.
+      expect(new Set(scripts.filter((script) => !script.startsWith("/assets/reply-store-"))).size).toBe(1);
       // Russian texts need the Cyrillic files and the small one of the Latin characters they use.
       expect(fonts.some((font) => font.includes("-cyrillic-"))).toBe(true);
       expect(fonts.filter((font) => /-latin-wght/.test(font) && !font.includes("-basic-latin-"))).toEqual([]);

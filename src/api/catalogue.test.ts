@@ -2,12 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   deleteBouquetById,
   deleteIngredientById,
-  getAllBouquets,
-  getAllIngredients,
   putBouquet,
   putIngredient,
   type BouquetInput,
 } from "./catalogue";
+import { getAllBouquets, getAllIngredients } from "./catalogue-lists";
 import { initApiConfig } from "./config";
 import { ApiError } from "./errors";
 import { AUTH_TOKEN_KEY } from "./session-token";

@@ -1,7 +1,7 @@
-/** The ingredient and bouquet collections on the server: list, save (change or create) and delete. */
+/** The ingredient and bouquet collections on the server: save (change or create) and delete; their lists are apart, in `catalogue-lists`. */
 import { MAX_BOUQUET_IMAGES } from "../domain/limits";
 import { isUsableQuantity, parseDecimal } from "../domain/composition";
-import { PHOTO_LIMIT_MESSAGE, type Bouquet, type Ingredient } from "../domain/records";
+import { PHOTO_LIMIT_MESSAGE } from "../domain/records";
 import { asText } from "../domain/text";
 import { ApiError, isHttpStatus } from "./errors";
 import { apiRequest } from "./request";
@@ -136,17 +136,8 @@ async function saveRecord(
   return apiRequest(collection, { method: "POST", jsonBody: payload });
 }
 
-async function getList<T>(collection: string): Promise<T[]> {
-  const reply = await apiRequest(collection);
-  return Array.isArray(reply) ? (reply as T[]) : [];
-}
-
 async function deleteRecord(collection: string, id: string): Promise<void> {
   await apiRequest(recordPath(collection, id), { method: "DELETE" });
-}
-
-export function getAllIngredients(): Promise<Ingredient[]> {
-  return getList<Ingredient>("/ingredients");
 }
 
 export function putIngredient(ingredient: IngredientInput, options: SaveOptions = {}): Promise<unknown> {
@@ -156,15 +147,6 @@ export function putIngredient(ingredient: IngredientInput, options: SaveOptions 
 
 export function deleteIngredientById(id: string): Promise<void> {
   return deleteRecord("/ingredients", id);
-}
-
-export function getAllBouquets(): Promise<Bouquet[]> {
-  return getList<Bouquet>("/bouquets");
-}
-
-/** The `limit` bouquets changed last, latest first, as the server orders them. */
-export function getLatestBouquets(limit: number): Promise<Bouquet[]> {
-  return getList<Bouquet>(`/bouquets?sort=-updatedAt&limit=${limit}`);
 }
 
 export async function putBouquet(bouquet: BouquetInput, options: SaveOptions = {}): Promise<unknown> {

@@ -1,5 +1,4 @@
 /** Pages of the media library, apart from the rest of the library's operations: the first script asks for them. */
-import { parseDecimal } from "../domain/composition";
 import type { MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { apiRequest } from "./request";
@@ -30,9 +29,16 @@ function plainDecimal(value: number): string {
   return plainFormat.format(value);
 }
 
+/** A page's size or place as asked: a number, or a text of one; anything else is not a number. */
+function askedNumber(value: number | string | undefined): number {
+  if (typeof value === "number") return value;
+  const text = value?.trim() ?? "";
+  return text === "" ? Number.NaN : Number(text);
+}
+
 export function getMediaImages(params: MediaImageQuery = {}): Promise<MediaImagePage> {
-  const askedLimit = parseDecimal(params.limit);
-  const askedOffset = parseDecimal(params.offset);
+  const askedLimit = askedNumber(params.limit);
+  const askedOffset = askedNumber(params.offset);
   const limit = Math.min(MAX_PAGE_LIMIT, Math.max(1, Number.isFinite(askedLimit) ? askedLimit : DEFAULT_PAGE_LIMIT));
   const offset = Number.isFinite(askedOffset) ? Math.max(0, askedOffset) : 0;
   const query = new URLSearchParams();

@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "./config";
 import { ApiError } from "./errors";
-import { copiesToRemove, createReadingCopies, keptReading, type CopyLimits, type ReadingCopies } from "./reading-copy";
+import { copiesToRemove, createReadingCopies, keptReading, storeOnDemand, type CopyLimits, type ReadingCopies } from "./reading-copy";
 import { indexedDbReplyStore, type CopyHead } from "./reply-store";
 import { apiRequest } from "./request";
 import { loginWithPassword, logoutCurrentSession, refreshAuthState } from "./session";
@@ -110,6 +110,21 @@ describe("a kept reading", () => {
     await copies.drop();
     await flush();
     await expect(copies.kept("home", noReply)).rejects.toMatchObject({ status: 0 });
+  });
+
+  it("fetches the store's code on its first use only, and again after a load that failed", async () => {
+    const factory = new IDBFactory();
+    const load = vi
+      .fn<() => Promise<ReturnType<typeof indexedDbReplyStore>>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementation(async () => indexedDbReplyStore(() => factory));
+    const { store } = storeOnDemand(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(store.heads()).rejects.toThrow(TypeError);
+    const head: CopyHead = { id: "h", user: "a@b.ru", key: "home", fetchedAt: 1, size: 2 };
+    await store.put(head, [], []);
+    await expect(store.read("h")).resolves.toEqual({ head, body: [] });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { deviceIsOffline } from "./connection";
 import { isHttpStatus } from "./errors";
-import { indexedDbReplyStore, type CopyHead, type ReplyStore } from "./reply-store";
+import type { CopyHead, ReplyStore } from "./reply-store";
 import { getStoredAuthEmail } from "./session-token";
 
 export interface CopyLimits {
@@ -150,11 +150,40 @@ function afterDrawing(write: () => void): void {
   else setTimeout(write, 0);
 }
 
+/**
+ * A store whose code is fetched on its first use, so that a start that is online draws its first
+ * screen without it: its first copy is written once that screen is drawn. A load that failed is
+ * tried again by the next use.
+ */
+export function storeOnDemand(load: () => Promise<ReplyStore>): { store: ReplyStore; warm(): void } {
+  let loading: Promise<ReplyStore> | undefined;
+  const loaded = () => {
+    if (loading === undefined) {
+      loading = load();
+      loading.catch(() => (loading = undefined));
+    }
+    return loading;
+  };
+  return {
+    store: {
+      heads: async () => (await loaded()).heads(),
+      read: async (id) => (await loaded()).read(id),
+      put: async (head, body, removed) => (await loaded()).put(head, body, removed),
+      remove: async (ids) => (await loaded()).remove(ids),
+      clear: async () => (await loaded()).clear(),
+    },
+    warm: () => void loaded().catch(() => undefined),
+  };
+}
+
+// The database opens as soon as its code is in: whoever loads it is about to read or write a copy.
+const appStore = storeOnDemand(() => import("./reply-store").then((module) => module.indexedDbReplyStore(undefined, true)));
+// A start with a session on a device that knows it is offline needs its copy at once.
+if (getStoredAuthEmail() !== "" && deviceIsOffline()) appStore.warm();
+
 /** The app's copies, in the browser's IndexedDB, for the user whose session is stored. */
 export const readingCopies = createReadingCopies({
-  // A start with a session may find no connection and need its copy at once: the database opens
-  // while the rest of the start runs, whether or not the device knows yet that it is offline.
-  store: indexedDbReplyStore(undefined, getStoredAuthEmail() !== ""),
+  store: appStore.store,
   limits: READING_COPY_LIMITS,
   user: () => getStoredAuthEmail(),
   now: () => Date.now(),

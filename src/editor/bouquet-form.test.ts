@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type RecordingServer, type ScriptedReply } from "../api/testing/recording-server";
-import { holdRouteChange } from "../shell/leave-guard";
+import { holdRouteChange } from "../shell/route-hold";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderBouquetCopy, renderBouquetForm } from "./bouquet-form";
 import {

@@ -2,7 +2,7 @@
  * The editor's first requests, apart from its code: the dispatcher sends them from the first script
  * while the editor's code is still on its way.
  */
-import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { getPricingSettings } from "../api/pricing-settings";
 import type { PricingSettings } from "../domain/pricing";
 import type { Bouquet, Ingredient } from "../domain/records";

@@ -1,5 +1,5 @@
 /** The customer card screen: the card drawn for one bouquet, and the ways to send or keep it. */
-import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { errorMessage } from "../api/errors";
 import { fetchMediaImageBlob } from "../api/media";
 import { bouquetImagesList } from "../domain/bouquet-images";

@@ -3,7 +3,7 @@
  * dispatcher sends them from the first script while that code is still on its way. The phone keeps
  * their replies for reading without a connection.
  */
-import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { keptReading } from "../api/reading-copy";
 import type { Bouquet, Ingredient } from "../domain/records";
 

@@ -1,5 +1,5 @@
 /** The start screen: the way to a new bouquet and the six bouquets that changed last. */
-import { getLatestBouquets } from "../api/catalogue";
+import { getLatestBouquets } from "../api/catalogue-lists";
 import { errorMessage } from "../api/errors";
 import { keptReading } from "../api/reading-copy";
 import { formatCardCost } from "../domain/money";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { findClosedPort } from "../api/testing/recording-server";
-import { holdRouteChange } from "../shell/leave-guard";
+import { holdRouteChange } from "../shell/route-hold";
 import { renderIngredients, SUGGESTIONS_HIDE_DELAY_MS } from "./ingredients";
 import { makeBouquet, makeIngredient } from "./testing/catalogue-server";
 import { main, server, useScreenFixture } from "./testing/screen-fixture";

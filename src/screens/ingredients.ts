@@ -3,7 +3,8 @@
  * name, each row editable in place. The list is fetched once; edits and deletes change the copy in
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
-import { deleteIngredientById, getAllBouquets, putIngredient } from "../api/catalogue";
+import { deleteIngredientById, putIngredient } from "../api/catalogue";
+import { getAllBouquets } from "../api/catalogue-lists";
 import { errorMessage } from "../api/errors";
 import { getPriceHistory } from "../api/prices";
 import { isShelfAmount, parseDecimal } from "../domain/composition";

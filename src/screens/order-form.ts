@@ -1,5 +1,5 @@
 /** The order screen: the customer, the day, pickup or delivery, the bouquets as agreed, payment, status, and live figures. */
-import { getAllBouquets, getAllIngredients } from "../api/catalogue";
+import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { forgetCustomerLink } from "../api/customer-links";
 import { getPriceWatch } from "../api/earnings";
 import { isHttpStatus } from "../api/errors";

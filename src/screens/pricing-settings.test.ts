@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "../api/config";
 import { startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
-import { holdRouteChange } from "../shell/leave-guard";
+import { holdRouteChange } from "../shell/route-hold";
 import { mountPage } from "../shell/testing/page-fixture";
 import { renderPricingSettings } from "./pricing-settings";
 

@@ -4,7 +4,9 @@ import { AUTH_TOKEN_KEY, getCurrentAuthEmail, setCurrentAuthEmail } from "../api
 import { findClosedPort, startRecordingServer, type RecordingServer } from "../api/testing/recording-server";
 import type { ScreenContext } from "../shell/screen";
 import { mountPage } from "../shell/testing/page-fixture";
-import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "./sign-in";
+import { renderForgotPage, renderResetPage } from "./password-reset";
+import { renderRegisterPage } from "./registration";
+import { renderLoginPage } from "./sign-in";
 
 let server: RecordingServer;
 let main: HTMLElement;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { enterCurrentEntry } from "./history-entries";
-import { guardUnsavedWork, holdRouteChange, type UnsavedWork } from "./leave-guard";
+import { guardUnsavedWork, type UnsavedWork } from "./leave-guard";
+import { holdRouteChange } from "./route-hold";
 import { mountPage } from "./testing/page-fixture";
 
 /** The routes drawn, in order, by a listener that hands route changes to the guard as the dispatcher does. */

@@ -2,6 +2,7 @@
 import { errorMessage } from "../api/errors";
 import { currentRoute } from "./app-routes";
 import { numberOfCurrentEntry, shownEntryNumber } from "./history-entries";
+import { answerRouteChanges } from "./route-hold";
 import { showToast } from "./toast";
 
 export const LEAVE_QUESTION = "Сохранить изменения?";
@@ -42,6 +43,7 @@ let dialog: HTMLDialogElement | undefined;
 export function guardUnsavedWork(work: UnsavedWork, signal: AbortSignal): void {
   const own: Guard = { work, route: currentRoute(), entry: shownEntryNumber(), signal };
   guard = own;
+  answerRouteChanges(holdForGuard);
   // A reload or a closed tab is asked by the browser's own question.
   window.addEventListener(
     "beforeunload",
@@ -57,11 +59,11 @@ export function guardUnsavedWork(work: UnsavedWork, signal: AbortSignal): void {
 }
 
 /**
- * Called first on every route change. Yes when the change is held: the route is put back to the
+ * Asked first on every route change once a form has been guarded. Yes when the change is held: the route is put back to the
  * guarded screen, which stays as it is, and the question is asked; its answer moves on or stays.
  * The return to the guarded route that this causes is held too, so the screen is not drawn again.
  */
-export function holdRouteChange(): boolean {
+function holdForGuard(): boolean {
   if (guard?.signal.aborted) guard = undefined;
   if (!guard) return false;
   const held = guard;

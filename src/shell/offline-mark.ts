@@ -1,8 +1,23 @@
 /** The line at the top of a screen drawn from the phone's copy: "Нет связи — данные от 12:40". */
 
-const TIME_FORMAT = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
-const DAY_FORMAT = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
-const DAY_AND_YEAR_FORMAT = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" });
+interface MarkFormats {
+  time: Intl.DateTimeFormat;
+  day: Intl.DateTimeFormat;
+  dayAndYear: Intl.DateTimeFormat;
+}
+
+// Made when a mark is first shown: the first date formatter of a page loads the locale's data, which
+// would cost a start without a mark (nearly every start) tens of milliseconds on a slow phone.
+let formats: MarkFormats | undefined;
+
+function markFormats(): MarkFormats {
+  formats ??= {
+    time: new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" }),
+    day: new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" }),
+    dayAndYear: new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" }),
+  };
+  return formats;
+}
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -12,10 +27,11 @@ function sameDay(a: Date, b: Date): boolean {
 export function offlineMarkText(fetchedAt: number, now: number): string {
   const fetched = new Date(fetchedAt);
   const today = new Date(now);
+  const { time, day, dayAndYear } = markFormats();
   let when: string;
-  if (sameDay(fetched, today)) when = TIME_FORMAT.format(fetched);
-  else if (fetched.getFullYear() === today.getFullYear()) when = DAY_FORMAT.format(fetched);
-  else when = DAY_AND_YEAR_FORMAT.format(fetched).replace(/\s*г\.$/, "");
+  if (sameDay(fetched, today)) when = time.format(fetched);
+  else if (fetched.getFullYear() === today.getFullYear()) when = day.format(fetched);
+  else when = dayAndYear.format(fetched).replace(/\s*г\.$/, "");
   return `Нет связи — данные от ${when}`;
 }
 

@@ -55,9 +55,9 @@ vi.mock("../editor/bouquet-form", () => ({
 }));
 vi.mock("../gallery/gallery-page", () => ({ renderGalleryPage: fakeScreen("gallery") }));
 vi.mock("../gallery/gallery-pick-page", () => ({ renderGalleryPickPage: fakeScreen("pick") }));
-vi.mock("../screens/sign-in", () => ({
-  renderLoginPage: fakeScreen("login"),
-  renderRegisterPage: fakeScreen("register"),
+vi.mock("../screens/sign-in", () => ({ renderLoginPage: fakeScreen("login") }));
+vi.mock("../screens/registration", () => ({ renderRegisterPage: fakeScreen("register") }));
+vi.mock("../screens/password-reset", () => ({
   renderForgotPage: fakeScreen("forgot"),
   renderResetPage: fakeScreen("reset"),
 }));

@@ -5,7 +5,7 @@ import { getAuthToken, refreshAuthState } from "../api/session";
 import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
 import { enterCurrentEntry, noteScroll, placeScroll } from "./history-entries";
-import { holdRouteChange } from "./leave-guard";
+import { holdRouteChange } from "./route-hold";
 import { hideOfflineMark, showOfflineMark } from "./offline-mark";
 import { placePhotoPlaceholder } from "./photo-placeholder";
 import { AUTH_ROUTE_ROWS, SCREEN_ROUTE_ROWS, type RouteRow, type RouteScreen, type ScreenRender } from "./routes";

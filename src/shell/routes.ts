@@ -1,13 +1,14 @@
 /**
  * The route table: the screen each route draws and the first requests that screen starts with.
- * Start-up, the shell, sign-in and home come in the first script; every other screen's code is
+ * Start-up, the shell, sign-in and home come in the first script; every other screen's code (the
+ * registration and the password reset too, which a new visitor opens from sign-in) is
  * loaded when its route is first opened, asked for at the moment its first requests are sent.
  */
 import { editorFirstRequests } from "../editor/editor-first-requests";
 import { galleryFirstRequests, pickFirstRequests } from "../gallery/first-requests";
 import { bouquetsFirstRequests, detailsFirstRequests, ingredientsFirstRequests } from "../screens/first-requests";
 import { homeFirstRequests, renderHome } from "../screens/home";
-import { renderForgotPage, renderLoginPage, renderRegisterPage, renderResetPage } from "../screens/sign-in";
+import { renderLoginPage } from "../screens/sign-in";
 import {
   BOUQUET_COPY,
   BOUQUET_DETAILS,
@@ -67,6 +68,8 @@ function withId(route: BouquetRoute, screenFor: (id: string, current: string) =>
 }
 
 // Each screen loaded on demand, named once; its module is fetched once and kept by the browser.
+const registrationScreen = () => import("../screens/registration");
+const passwordResetScreen = () => import("../screens/password-reset");
 const feedbackScreen = () => import("../screens/feedback");
 const ingredientsScreen = () => import("../screens/ingredients");
 const importScreen = () => import("../screens/ingredient-import");
@@ -87,12 +90,12 @@ const priceWatchScreen = () => import("../screens/price-watch");
 /** Sign-in routes, drawn without a session check. */
 export const AUTH_ROUTE_ROWS: readonly RouteRow[] = [
   exact(ROUTES.login, inFirstScript(renderLoginPage)),
-  exact(ROUTES.register, inFirstScript(renderRegisterPage)),
-  exact(ROUTES.forgot, inFirstScript(renderForgotPage)),
+  exact(ROUTES.register, () => registrationScreen().then((screen) => screen.renderRegisterPage)),
+  exact(ROUTES.forgot, () => passwordResetScreen().then((screen) => screen.renderForgotPage)),
   {
     match: (route) =>
       route.startsWith(ROUTES.reset)
-        ? screenOf(inFirstScript((ctx) => renderResetPage(ctx, parseResetTokenFromHash(route))))
+        ? screenOf(() => passwordResetScreen().then((screen): ScreenRender => (ctx) => screen.renderResetPage(ctx, parseResetTokenFromHash(route))))
         : undefined,
   },
 ];
