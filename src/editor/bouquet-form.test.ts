@@ -277,7 +277,7 @@ describe("save", () => {
     nameField().value = name;
     if (ingredient) pick(0, ingredient);
     submit();
-    expect(errorToasts()).toEqual([message]);
+    await vi.waitFor(() => expect(errorToasts()).toEqual([message]));
     expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     expect(nameField().value).toBe(name);
   });
@@ -287,7 +287,7 @@ describe("save", () => {
     await render("b1");
     expect(all(".editor-photo")).toHaveLength(1);
     submit();
-    expect(errorToasts()).toEqual(["У части фото нет id. Добавьте их заново."]);
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["У части фото нет id. Добавьте их заново."]));
   });
 
   it("creates a new bouquet: PATCH to a fresh id, then POST with only the user's fields", async () => {
@@ -418,7 +418,7 @@ describe("save", () => {
       buttonByText("+ Добавить ингредиент").click();
       typeQuantity(1, typed);
       submit();
-      expect(errorToasts()).toEqual(["Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5."]);
+      await vi.waitFor(() => expect(errorToasts()).toEqual(["Количество — число от 0,01 и не больше двух знаков после запятой, например 2,5."]));
       expect(document.activeElement).toBe(quantity(1));
       expect(requestLines(server).sort()).toEqual([...OPENING_FETCHES].sort());
     },

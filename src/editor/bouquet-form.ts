@@ -1,12 +1,9 @@
 /** The bouquet editor: creates a bouquet ("#/bouquets/new") or changes one ("#/bouquets/{id}/edit"). */
 import { CATEGORIES } from "../domain/limits";
-import { PHOTO_LIMIT_MESSAGE, putBouquet } from "../api/catalogue";
-import { errorMessage } from "../api/errors";
-import { getMediaImageById } from "../api/media";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";
 import type { PricingSettings } from "../domain/pricing";
-import type { Bouquet, Ingredient, MediaImage } from "../domain/records";
+import { PHOTO_LIMIT_MESSAGE, type Bouquet, type Ingredient } from "../domain/records";
 import { asText } from "../domain/text";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
@@ -14,7 +11,6 @@ import { runBusyAction } from "../shell/busy-action";
 import { guardUnsavedWork } from "../shell/leave-guard";
 import { showToast } from "../shell/toast";
 import { escapeHtml, requiredElement } from "../shell/view";
-import { planBouquetSave, savedBouquetMessage } from "./bouquet-record";
 import { budgetFitPanelHtml, createBudgetFitPanel, preloadBudgetFit } from "./budget-fit-panel";
 import {
   createComposition,
@@ -39,6 +35,10 @@ import { createPhotoSection, preloadCrop, renderPhotoSectionHtml, type PhotoSect
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 import { todaysPricesNotice, todaysPricesNoticeHtml } from "./todays-prices-notice";
 import { editorFirstRequests, type EditorData } from "./editor-first-requests";
+import { onDemandCode } from "./on-demand-code";
+
+// The save's checks and its request are fetched with the first save, or as soon as she turns to the form.
+const saveCode = onDemandCode(() => Promise.all([import("./bouquet-record"), import("../api/catalogue")]));
 
 
 function headingText(isEdit: boolean): string {
@@ -83,30 +83,6 @@ function formHtml(
     </div>
   </form>
 </section>`;
-}
-
-/**
- * Fetches the picked library records one after another and hands those with an image to the crop
- * queue. One failed fetch drops the whole pick, so that a partial pick is never taken up unnoticed.
- */
-async function takeUpPickedMedia(ids: readonly string[], photos: PhotoSection, signal: AbortSignal): Promise<void> {
-  const found: MediaImage[] = [];
-  for (const id of ids) {
-    let media: MediaImage;
-    try {
-      media = await getMediaImageById(id);
-    } catch (failure) {
-      if (!signal.aborted) showToast(errorMessage(failure, "Не удалось открыть выбранные фото."), true);
-      return;
-    }
-    if (asText(media?.imagePath) !== "") found.push(media);
-  }
-  if (signal.aborted) return;
-  if (found.length === 0) {
-    showToast("Выбранные фото не найдены.", true);
-    return;
-  }
-  await photos.startCropQueueFromMedia(found);
 }
 
 /** The handoff as this render finds it: a draft only when it is this editor's own, and the picked ids. */
@@ -286,6 +262,7 @@ async function renderEditor(
 
   /** Whether the bouquet was saved; a refusal of a check is shown and leaves the form as it is. */
   const save = async (): Promise<boolean> => {
+    const [{ planBouquetSave, savedBouquetMessage }, { putBouquet }] = await saveCode.load();
     const plan = planBouquetSave(
       {
         name: readName(),
@@ -311,6 +288,7 @@ async function renderEditor(
     showToast(savedBouquetMessage(plan.successMessage, plan.record.totalCost, reply));
     return true;
   };
+  form.addEventListener("focusin", () => saveCode.load().catch(() => undefined), { once: true });
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     void runBusyAction(saveButton, "Не удалось сохранить букет.", async () => {
@@ -338,5 +316,5 @@ async function renderEditor(
     ctx.signal,
   );
 
-  if (pickedIds.length > 0) await takeUpPickedMedia(pickedIds, photos, ctx.signal);
+  if (pickedIds.length > 0) await photos.takeUpPickedMedia(pickedIds);
 }

@@ -40,6 +40,8 @@ beforeEach(async () => {
   vi.resetModules();
   vi.doMock("./budget-fit-actions", (importOriginal) => code.fetched("fit", importOriginal));
   vi.doMock("./crop-area", (importOriginal) => code.fetched("crop", importOriginal));
+  vi.doMock("../api/media", (importOriginal) => code.fetched("media", importOriginal));
+  vi.doMock("./bouquet-record", (importOriginal) => code.fetched("save", importOriginal));
   (await import("../api/config")).initApiConfig({ MOBILE_API_BASE_URL: `${server.origin}/api` });
   form = await import("./bouquet-form");
   code.state.asked.length = 0;
@@ -65,6 +67,7 @@ describe("the budget fit", () => {
   it("is not fetched to draw the form, and is fetched by the first press that needs it", async () => {
     await render();
     expect(buttonByText("Подогнать под бюджет").disabled).toBe(false);
+    // Nor the crop, the library's operations or the save.
     expect(code.state.asked).toEqual([]);
     buttonByText("×2").click();
     await vi.waitFor(() => expect(preview()?.textContent).toContain("124.00 р → 248.00 р"));
@@ -140,7 +143,21 @@ describe("the crop", () => {
     buttonByText("Обрезать и загрузить").click();
     await vi.waitFor(() => expect(toasts().at(-1)).toBe("Обрезанное фото сохранено и добавлено к букету."));
     expect([attachedPhotos(), requestLines(server).filter((line) => line.startsWith("POST"))]).toEqual([1, ["POST /upload"]]);
-    expect(code.state.asked).toEqual(["crop", "crop"]);
+    expect(code.state.asked.filter((name) => name === "crop")).toEqual(["crop", "crop"]);
+  });
+
+  it("keeps the photo in the frame when the upload's code cannot come, told as a missing connection", async () => {
+    await render();
+    code.state.refused.add("media");
+    chooseFile();
+    await vi.waitFor(() => expect(q(".crop-image")).not.toBeNull());
+    buttonByText("Обрезать и загрузить").click();
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Нет соединения с сервером."]));
+    expect([q(".crop-image") !== null, attachedPhotos(), requestLines(server).filter((line) => line.startsWith("POST"))]).toEqual([true, 0, []]);
+
+    code.state.refused.clear();
+    buttonByText("Обрезать и загрузить").click();
+    await vi.waitFor(() => expect(attachedPhotos()).toBe(1));
   });
 
   it("keeps the picked library photos when the crop cannot come, and crops them one by one once it does", async () => {
@@ -158,5 +175,29 @@ describe("the crop", () => {
     buttonByText("Обрезать и загрузить").click();
     await vi.waitFor(() => expect(toasts().at(-1)).toBe("Фото добавлено. Осталось обрезать: 1."));
     expect(q(".crop-image")).not.toBeNull();
+  });
+});
+
+describe("the save", () => {
+  it("tells a save whose code cannot come as a missing connection, keeps the form, and saves on the next press", async () => {
+    await render();
+    expect(code.state.asked).toEqual([]);
+    code.state.refused.add("save");
+    const name = q<HTMLInputElement>('input[name="name"]');
+    name.value = "Новое имя";
+    q<HTMLFormElement>("form").requestSubmit();
+    await vi.waitFor(() => expect(errorToasts()).toEqual(["Нет соединения с сервером."]));
+    expect([name.value, location.hash, requestLines(server).filter((line) => !line.startsWith("GET"))]).toEqual(["Новое имя", "#/bouquets/b1/edit", []]);
+
+    code.state.refused.clear();
+    q<HTMLFormElement>("form").requestSubmit();
+    await vi.waitFor(() => expect(toasts().at(-1)).toBe("Букет обновлен."));
+    expect(JSON.parse(server.requests.find((request) => request.method === "PATCH")?.body.toString() ?? "{}").name).toBe("Новое имя");
+  });
+
+  it("is fetched as soon as she turns to the form", async () => {
+    await render();
+    q<HTMLInputElement>('input[name="name"]').focus();
+    await vi.waitFor(() => expect(code.state.asked).toEqual(["save"]));
   });
 });

@@ -1,9 +1,14 @@
 /** Code of the editor fetched on its first use: kept once it came, asked for again after a failed fetch. */
+import { ApiError } from "../api/errors";
+import { NO_CONNECTION_MESSAGE } from "../api/request";
 
 export interface OnDemandCode<T> {
   /** The module once it has come, so that every use after the first runs at once. */
   readonly ready: T | undefined;
-  /** The module: the first call fetches it, later calls share that fetch, a call after a failure fetches again. */
+  /**
+   * The module: the first call fetches it, later calls share that fetch, a call after a failure
+   * fetches again. A fetch that fails is told as a request that got no reply.
+   */
   load(): Promise<T>;
 }
 
@@ -17,10 +22,10 @@ export function onDemandCode<T>(importModule: () => Promise<T>): OnDemandCode<T>
     load() {
       loading ??= importModule().then(
         (module) => (ready = module),
-        (failure: unknown) => {
+        () => {
           // A fetch that met no connection is not kept: the next use tries again.
           loading = undefined;
-          throw failure;
+          throw new ApiError(NO_CONNECTION_MESSAGE, { status: 0 });
         },
       );
       return loading;

@@ -1,12 +1,12 @@
 /**
  * The editor's photo section: the attached photos and their strip, the upload panel with its crop
  * editor, and the crop queue through which picked library photos are cropped one after another.
- * The crop itself (the frame, its drag, the cropping) is fetched with the first photo to crop.
+ * The crop itself (the frame, its drag, the cropping) and the library's operations (reading a record,
+ * downloading, uploading) are fetched with the first photo to crop.
  */
-import { PHOTO_LIMIT_MESSAGE } from "../api/catalogue";
 import { errorMessage } from "../api/errors";
-import { fetchMediaImageBlob, getMediaImageById, uploadDataUrlImage } from "../api/media";
-import type { MediaImage } from "../domain/records";
+import { asText } from "../domain/text";
+import { PHOTO_LIMIT_MESSAGE, type MediaImage } from "../domain/records";
 import { IMAGE_ACCEPT } from "../domain/upload-limits";
 import { iconSvg } from "../shell/icons";
 import { showToast } from "../shell/toast";
@@ -30,13 +30,14 @@ const NO_MEDIA_ID_MESSAGE = "У фото нет id медиатеки.";
 const CROP_LOAD_FAILED_MESSAGE = "Нет связи: обрезка фото не загрузилась.";
 
 const cropCode = onDemandCode(() => import("./crop-area"));
+const mediaCode = onDemandCode(() => import("../api/media"));
 
-/** Starts fetching the crop ahead of the first photo to crop; settles once the fetch has, a failure told at that photo. */
+/**
+ * Starts fetching the crop and the library's operations ahead of the first photo to crop; settles
+ * once both fetches have, a failure told at that photo.
+ */
 export function preloadCrop(): Promise<void> {
-  return cropCode.load().then(
-    () => undefined,
-    () => undefined,
-  );
+  return Promise.allSettled([cropCode.load(), mediaCode.load()]).then(() => undefined);
 }
 
 export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string {
@@ -77,6 +78,11 @@ export interface PhotoSection {
   remainingSlots(): number;
   /** Takes picked library records into the crop queue and loads the first into the frame. */
   startCropQueueFromMedia(mediaList: readonly MediaImage[]): Promise<void>;
+  /**
+   * Reads the library records of the picked `ids` one after another and hands those with an image to
+   * the crop queue. One failed reading drops the whole pick, so that a partial pick is never taken up unnoticed.
+   */
+  takeUpPickedMedia(ids: readonly string[]): Promise<void>;
 }
 
 function part<T extends HTMLElement>(root: HTMLElement, selector: string): T {
@@ -178,6 +184,8 @@ export function createPhotoSection({
    * Whether the photo is in the frame; a photo whose crop could not come waits with a retry beside it.
    */
   const prepareCropFromFile = async (file: File): Promise<boolean> => {
+    // The upload that follows the crop needs the library's operations.
+    mediaCode.load().catch(() => undefined);
     if (cropCode.ready) {
       showInFrame((crop ??= cropCode.ready.createCropArea(cropAreaEl, signal)), file);
       return true;
@@ -211,7 +219,7 @@ export function createPhotoSection({
     void preloadCrop();
     let download: Blob | undefined;
     try {
-      download = await fetchMediaImageBlob(media.id);
+      download = await (await mediaCode.load()).fetchMediaImageBlob(media.id);
     } catch {
       download = undefined;
     }
@@ -244,6 +252,7 @@ export function createPhotoSection({
 
   /** Uploads the crop under way; the new library record, or one built from the reply. */
   const cropAndUpload = async (cropping: Promise<string>): Promise<Partial<MediaImage>> => {
+    const { uploadDataUrlImage, getMediaImageById } = await mediaCode.load();
     const { imagePath, coverMediaId } = await uploadDataUrlImage(await cropping);
     if (imagePath === "") throw new Error(NO_PATH_MESSAGE);
     if (coverMediaId !== "") {
@@ -361,6 +370,26 @@ export function createPhotoSection({
     renderSelectedPreview();
   });
 
+  const takeUpPickedMedia = async (ids: readonly string[]): Promise<void> => {
+    const found: MediaImage[] = [];
+    try {
+      const { getMediaImageById } = await mediaCode.load();
+      for (const id of ids) {
+        const media = await getMediaImageById(id);
+        if (asText(media?.imagePath) !== "") found.push(media);
+      }
+    } catch (failure) {
+      if (!signal.aborted) showToast(errorMessage(failure, "Не удалось открыть выбранные фото."), true);
+      return;
+    }
+    if (signal.aborted) return;
+    if (found.length === 0) {
+      showToast("Выбранные фото не найдены.", true);
+      return;
+    }
+    await startCropQueueFromMedia(found);
+  };
+
   // The hint and the strip came with the section's markup; the buttons' states are set here.
   updateSourceButtons();
 
@@ -370,5 +399,6 @@ export function createPhotoSection({
     },
     remainingSlots,
     startCropQueueFromMedia,
+    takeUpPickedMedia,
   };
 }
