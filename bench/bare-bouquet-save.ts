@@ -2,7 +2,8 @@
 // out bare, run on a copy of the product's database opened as the product opens it (WAL, FULL sync).
 import Database from "better-sqlite3";
 import { calcLineCost, calcTotalCost } from "../src/domain/money";
-import { calcBouquetPrice, DEFAULT_PRICING_SETTINGS, isRoundingStep, priceInputsOf, type PriceSettings } from "../src/domain/pricing";
+import { calcBouquetPrice, priceInputsOf, type PriceSettings } from "../src/domain/pricing";
+import { DEFAULT_PRICING_SETTINGS, isRoundingStep } from "../src/domain/pricing-defaults";
 
 interface SaveBody {
   name: string;

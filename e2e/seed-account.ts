@@ -6,7 +6,7 @@
 import { bouquetPhoto } from "../server/demo-photos";
 import { addDays } from "../src/domain/calendar-days";
 import type { Order } from "../src/domain/order-schemas";
-import { calendarDayOf } from "../src/domain/orders";
+import { calendarDayOf } from "../src/domain/day-date";
 import type { Bouquet, Ingredient, MediaImage } from "../src/domain/records";
 import { apiCall, createAccount, type Account } from "./harness";
 

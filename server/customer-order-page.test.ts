@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PRICING_SETTINGS } from "../src/domain/pricing";
+import { DEFAULT_PRICING_SETTINGS } from "../src/domain/pricing-defaults";
 import { makeOrderRecord } from "../src/domain/testing/order-record";
 import { customerOrderPageHtml } from "./customer-order-page";
 

@@ -6,7 +6,7 @@ import { formatMoment, ingredientNamesOf, MAX_CONFIRMATION_NAME_LENGTH } from ".
 import { escapeHtml } from "../src/domain/html-text";
 import { formatRoubles, roundMoney } from "../src/domain/money";
 import type { Order } from "../src/domain/order-schemas";
-import { calendarDayOf, formatDayDate } from "../src/domain/orders";
+import { calendarDayOf, formatDayDate } from "../src/domain/day-date";
 import type { OpenedLink } from "./db/customer-links";
 import { FONTS_PATH, PAGE_BASE_STYLE_PATH } from "./download-page";
 import { pageDocumentHtml } from "./page-document";

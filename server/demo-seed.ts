@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { addDays } from "../src/domain/calendar-days";
-import { calendarDayOf } from "../src/domain/orders";
+import { calendarDayOf } from "../src/domain/day-date";
 import { bouquetPhoto } from "./demo-photos";
 
 interface SeedIngredient {

@@ -1,6 +1,7 @@
 /** Each maker's pricing settings: her hourly rate, usual markup and rounding step, and what her customers read about her workshop. */
 import type { PricingSettingsBody } from "../../src/domain/body-schemas";
-import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../../src/domain/pricing";
+import type { PricingSettings } from "../../src/domain/pricing";
+import { DEFAULT_PRICING_SETTINGS, isRoundingStep } from "../../src/domain/pricing-defaults";
 import type { Kysely } from "kysely";
 import type { Database } from "./open-database";
 import { prepareQuery } from "./prepared-query";

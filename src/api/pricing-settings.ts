@@ -1,5 +1,6 @@
 /** The maker's pricing settings on the server: her hourly rate, usual markup, rounding step and her workshop's words for customers. */
-import { DEFAULT_PRICING_SETTINGS, isRoundingStep, type PricingSettings } from "../domain/pricing";
+import type { PricingSettings } from "../domain/pricing";
+import { DEFAULT_PRICING_SETTINGS, isRoundingStep } from "../domain/pricing-defaults";
 import { apiRequest } from "./request";
 
 const SETTINGS_PATH = "/pricing-settings";

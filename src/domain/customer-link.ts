@@ -2,7 +2,7 @@
 import { addDays } from "./calendar-days";
 import { formatRoubles } from "./money";
 import type { Confirmation, Order } from "./order-schemas";
-import { formatDayDate } from "./orders";
+import { formatDayDate } from "./day-date";
 
 /** The longest name a customer confirms with. */
 export const MAX_CONFIRMATION_NAME_LENGTH = 100;

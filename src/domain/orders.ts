@@ -1,5 +1,6 @@
 /** Orders: their statuses, their figures, their times and day headings, and the record the server sends. */
 import { addDays, daysBetween, mondayOf } from "./calendar-days";
+import { formatDayDate } from "./day-date";
 import { roundMoney } from "./money";
 
 /** In the order of every status choice; `ends` marks the statuses after which nothing is left to do. */
@@ -107,31 +108,13 @@ export function isClockTime(text: string): boolean {
   return TIME_PATTERN.test(text);
 }
 
-/** The calendar day of a moment on the clock of `timeZone` (the device's when absent), as YYYY-MM-DD. */
-export function calendarDayOf(moment: Date, timeZone?: string): string {
-  const pad = (value: number) => String(value).padStart(2, "0");
-  if (timeZone === undefined) return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(moment).map((part) => [part.type, part.value]),
-  ) as Record<string, string>;
-  return `${parts.year}-${parts.month}-${parts.day}`;
-}
-
 /** The day of the week, Monday 0 to Sunday 6. */
 export function weekdayOf(day: string): number {
   return daysBetween(mondayOf(day), day);
 }
 
 export const WEEKDAY_SHORT = ["пн", "вт", "ср", "чт", "пт", "сб", "вс"] as const;
-const MONTHS_GENITIVE = ["января", "февраля", "марта", "апреля", "мая", "июня", "июля", "августа", "сентября", "октября", "ноября", "декабря"];
 export const MONTHS = ["Январь", "Февраль", "Март", "Апрель", "Май", "Июнь", "Июль", "Август", "Сентябрь", "Октябрь", "Ноябрь", "Декабрь"] as const;
-
-/** A day as a date in a sentence: "14 февраля", with the year when it is not `today`'s: "1 января 2028". */
-export function formatDayDate(day: string, today: string): string {
-  const [year, month, date] = day.split("-").map(Number);
-  const sameYear = day.slice(0, 4) === today.slice(0, 4);
-  return `${date} ${MONTHS_GENITIVE[month - 1]}${sameYear ? "" : ` ${year}`}`;
-}
 
 /** A day's heading in the agenda: "Сегодня", "Завтра", then "пт, 14 февраля". */
 export function dayHeading(day: string, today: string): string {

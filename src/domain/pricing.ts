@@ -1,13 +1,9 @@
 /** What to charge for a bouquet: materials, the maker's time and her markup, rounded to her step. */
 import type { Static } from "typebox";
-import { ROUNDING_STEPS, type RoundingStep } from "./limits";
+import type { RoundingStep } from "./limits";
 import type { PRICING_SETTINGS } from "./record-schemas";
 import { roundMoney } from "./money";
 
-
-export function isRoundingStep(value: unknown): value is RoundingStep {
-  return (ROUNDING_STEPS as readonly unknown[]).includes(value);
-}
 
 export interface PriceInputs {
   /** The bouquet's cost of materials, already rounded to kopecks. */
@@ -67,16 +63,6 @@ export type PricingSettings = Static<typeof PRICING_SETTINGS>;
 
 /** The settings a bouquet's price is made of. */
 export type PriceSettings = Pick<PricingSettings, "hourlyRate" | "markupPercent" | "roundingStep">;
-
-/** How a maker prices her bouquets; an account that never set them starts at these. */
-export const DEFAULT_PRICING_SETTINGS: PricingSettings = {
-  hourlyRate: 0,
-  markupPercent: 0,
-  roundingStep: 0,
-  workshopName: null,
-  paymentNote: null,
-  minimumMarginPercent: null,
-};
 
 /** What the maker decides for one bouquet. */
 export interface BouquetPriceChoice {

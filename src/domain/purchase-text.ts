@@ -1,7 +1,7 @@
 /** A purchase list as the maker reads it on a line and sends it in a messenger. */
 import { formatAmount, formatPacks } from "./amount-text";
 import { formatRoubles } from "./money";
-import { formatDayDate } from "./orders";
+import { formatDayDate } from "./day-date";
 
 /** A line of a list as these texts read it. */
 export interface ListedLine {

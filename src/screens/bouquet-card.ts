@@ -6,7 +6,7 @@ import type { Bouquet, MediaImage } from "../domain/records";
 import { asText } from "../domain/text";
 import { BOUQUET_DETAILS } from "../shell/app-routes";
 import { escapeHtml, getClosestFromEventTarget } from "../shell/view";
-import { priceChangeMarkHtml } from "./todays-cost";
+import { priceChangeMarkHtml } from "./price-change-mark";
 
 /** The link on a bouquet that opens a new order with it. */
 export const ORDER_BOUQUET_LABEL = "Оформить заказ";

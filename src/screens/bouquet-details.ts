@@ -12,7 +12,8 @@ import type { ScreenContext } from "../shell/screen";
 import { showToast } from "../shell/toast";
 import { escapeHtml } from "../shell/view";
 import { bindBouquetCarousels, ORDER_BOUQUET_LABEL, renderBouquetCarouselHtml } from "./bouquet-card";
-import { hasPriceChange, REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
+import { hasPriceChange } from "./price-change-mark";
+import { REPRICE_LABEL, todaysLinePriceHtml, todaysTotalHtml } from "./todays-cost";
 import { bouquetPriceDetailsHtml } from "./bouquet-price-details";
 import { detailsFirstRequests } from "./first-requests";
 

@@ -4,7 +4,7 @@ import { type Bouquet } from "../domain/records";
 import { asText } from "../domain/text";
 import { escapeHtml } from "../shell/view";
 import { readBouquetCost } from "./bouquet-card";
-import { hasPriceChange } from "./todays-cost";
+import { hasPriceChange } from "./price-change-mark";
 
 export interface CostRange {
   id: string;

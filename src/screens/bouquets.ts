@@ -24,7 +24,8 @@ import {
   type FilterChoice,
 } from "./bouquet-filters";
 import { sortByTimeDesc } from "../domain/bouquet-order";
-import { bouquetCountText, hasPriceChange, REPRICE_LABEL, REPRICE_NOTE } from "./todays-cost";
+import { hasPriceChange } from "./price-change-mark";
+import { bouquetCountText, REPRICE_LABEL, REPRICE_NOTE } from "./todays-cost";
 import { sortBouquets, sortControlHtml } from "./bouquet-sort";
 import { bouquetsFirstRequests } from "./first-requests";
 

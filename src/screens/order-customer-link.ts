@@ -10,7 +10,7 @@ import { isHttpStatus } from "../api/errors";
 import { ORDER_GONE_MESSAGE } from "../api/orders";
 import { confirmationLine, customerShareText } from "../domain/customer-link";
 import type { CustomerLinkState, Order } from "../domain/order-schemas";
-import { calendarDayOf, formatDayDate } from "../domain/orders";
+import { calendarDayOf, formatDayDate } from "../domain/day-date";
 import { runBusyAction } from "../shell/busy-action";
 import { shareOrCopyText } from "../shell/share-text";
 import { showToast } from "../shell/toast";

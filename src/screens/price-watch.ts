@@ -2,7 +2,8 @@
 import { keptReading } from "../api/reading-copy";
 import { getPriceWatch } from "../api/earnings";
 import { getAllOrders } from "../api/orders";
-import { calendarDayOf, dayHeading } from "../domain/orders";
+import { dayHeading } from "../domain/orders";
+import { calendarDayOf } from "../domain/day-date";
 import { ROUTES } from "../shell/app-routes";
 import type { ScreenContext } from "../shell/screen";
 import { orderCardHtml } from "./orders";

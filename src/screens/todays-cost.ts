@@ -1,19 +1,15 @@
 /**
  * A saved bouquet's cost at today's prices, as the server sends it beside the stored one: the
- * details' line and total, the cards' mark, and the texts of repricing.
+ * details' line and total and the texts of repricing; the cards' mark is apart, in `price-change-mark`.
  */
-import { formatCardCost, formatPricePerUnit, formatRoubles, roundMoney } from "../domain/money";
+import { formatPricePerUnit, formatRoubles, roundMoney } from "../domain/money";
 import type { Bouquet, BouquetItem } from "../domain/records";
 import { escapeHtml } from "../shell/view";
+import { hasPriceChange } from "./price-change-mark";
 
 export const REPRICE_LABEL = "Пересчитать по текущим ценам";
 /** What repricing takes besides the prices, said beside its button: her settings of today as well. */
 export const REPRICE_NOTE = "Пересчёт возьмёт текущие цены ингредиентов, а также вашу текущую ставку, наценку и округление.";
-
-/** Whether the server found the bouquet's cost at today's prices different from the stored one. */
-export function hasPriceChange<T extends Partial<Bouquet>>(bouquet: T): bouquet is T & { currentTotalCost: number } {
-  return bouquet.pricesChanged === true && typeof bouquet.currentTotalCost === "number";
-}
 
 /** "+2.60 р" or "−1.20 р": today's cost against the stored one. */
 export function costDifferenceText(bouquet: Pick<Bouquet, "totalCost"> & { currentTotalCost: number }): string {
@@ -36,12 +32,6 @@ export function todaysLinePriceHtml(item: BouquetItem, unit: unknown): string {
   if (typeof price !== "number" || price === Number(item.unitPriceSnapshot)) return "";
   const direction = price > Number(item.unitPriceSnapshot) ? "is-up" : "is-down";
   return `<span class="todays-price ${direction}">${escapeHtml(`сейчас ${formatPricePerUnit(price, unit)}`)}</span>`;
-}
-
-/** The cards' mark of a bouquet whose cost changed, with its cost today. */
-export function priceChangeMarkHtml(bouquet: Partial<Bouquet>): string {
-  if (!hasPriceChange(bouquet)) return "";
-  return `<p class="price-changed-mark">${escapeHtml(`Цены изменились · сейчас ${formatCardCost(bouquet.currentTotalCost)}`)}</p>`;
 }
 
 /** "1 букет", "3 букета", "5 букетов", "21 букет". */

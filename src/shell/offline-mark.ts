@@ -1,37 +1,14 @@
 /** The line at the top of a screen drawn from the phone's copy: "Нет связи — данные от 12:40". */
+import { calendarDayOf, formatDayDate } from "../domain/day-date";
 
-interface MarkFormats {
-  time: Intl.DateTimeFormat;
-  day: Intl.DateTimeFormat;
-  dayAndYear: Intl.DateTimeFormat;
-}
-
-// Made when a mark is first shown: the first date formatter of a page loads the locale's data, which
-// would cost a start without a mark (nearly every start) tens of milliseconds on a slow phone.
-let formats: MarkFormats | undefined;
-
-function markFormats(): MarkFormats {
-  formats ??= {
-    time: new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" }),
-    day: new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" }),
-    dayAndYear: new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric" }),
-  };
-  return formats;
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
+const pad = (value: number) => String(value).padStart(2, "0");
 
 /** The copy's time of today, its day of this year, or its whole date, in the phone's own time zone. */
 export function offlineMarkText(fetchedAt: number, now: number): string {
   const fetched = new Date(fetchedAt);
-  const today = new Date(now);
-  const { time, day, dayAndYear } = markFormats();
-  let when: string;
-  if (sameDay(fetched, today)) when = time.format(fetched);
-  else if (fetched.getFullYear() === today.getFullYear()) when = day.format(fetched);
-  else when = dayAndYear.format(fetched).replace(/\s*г\.$/, "");
+  const day = calendarDayOf(fetched);
+  const today = calendarDayOf(new Date(now));
+  const when = day === today ? `${pad(fetched.getHours())}:${pad(fetched.getMinutes())}` : formatDayDate(day, today);
   return `Нет связи — данные от ${when}`;
 }
 

@@ -1,5 +1,6 @@
 import type { RecordedRequest, RecordingServer, ScriptedReply } from "../../api/testing/recording-server";
-import { DEFAULT_PRICING_SETTINGS, type PriceSettings } from "../../domain/pricing";
+import type { PriceSettings } from "../../domain/pricing";
+import { DEFAULT_PRICING_SETTINGS } from "../../domain/pricing-defaults";
 import type { Bouquet, Ingredient, MediaImage } from "../../domain/records";
 
 /** A small price list; in the editor's order it reads: елка, Ёлочка, Курага, Nuts mix. */
