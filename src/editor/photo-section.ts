@@ -185,7 +185,7 @@ export function createPhotoSection({
    */
   const prepareCropFromFile = async (file: File): Promise<boolean> => {
     // The upload that follows the crop needs the library's operations.
-    mediaCode.load().catch(() => undefined);
+    void mediaCode.load().catch(() => undefined);
     if (cropCode.ready) {
       showInFrame((crop ??= cropCode.ready.createCropArea(cropAreaEl, signal)), file);
       return true;
@@ -252,8 +252,8 @@ export function createPhotoSection({
 
   /** Uploads the crop under way; the new library record, or one built from the reply. */
   const cropAndUpload = async (cropping: Promise<string>): Promise<Partial<MediaImage>> => {
-    const { uploadDataUrlImage, getMediaImageById } = await mediaCode.load();
-    const { imagePath, coverMediaId } = await uploadDataUrlImage(await cropping);
+    const [{ uploadDataUrlImage, getMediaImageById }, cropped] = await Promise.all([mediaCode.load(), cropping]);
+    const { imagePath, coverMediaId } = await uploadDataUrlImage(cropped);
     if (imagePath === "") throw new Error(NO_PATH_MESSAGE);
     if (coverMediaId !== "") {
       try {
