@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiConfig } from "./config";
 import { ApiError } from "./errors";
-import { copiesToRemove, createReadingCopies, keptReading, storeOnDemand, type CopyLimits, type ReadingCopies } from "./reading-copy";
+import { copiesToRemove, createReadingCopies, holdCopyWrites, keptReading, releaseCopyWrites, storeOnDemand, type CopyLimits, type ReadingCopies } from "./reading-copy";
 import { indexedDbReplyStore, type CopyHead } from "./reply-store";
 import { apiRequest } from "./request";
 import { loginWithPassword, logoutCurrentSession, refreshAuthState } from "./session";
@@ -212,5 +212,15 @@ describe("the app's copies and the session", () => {
     expect(await readOffline("home")).toEqual(["букет"]);
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe("t");
     expect(localStorage.getItem(AUTH_EMAIL_KEY)).toBe("a@b.ru");
+  });
+
+  it("are written only once the screen being drawn stands", async () => {
+    await signedIn("a@b.ru");
+    holdCopyWrites();
+    await keptOnline("home", ["букет"]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await readOffline("home")).toBe("nothing kept");
+    releaseCopyWrites();
+    await vi.waitFor(async () => expect(await readOffline("home")).toEqual(["букет"]));
   });
 });

@@ -145,9 +145,32 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
   };
 }
 
-function afterDrawing(write: () => void): void {
+function whenIdle(write: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2000 });
   else setTimeout(write, 0);
+}
+
+/** Writes asked for while a screen is being drawn, kept until it stands. */
+let heldWrites: (() => void)[] | undefined;
+
+/**
+ * A screen starts drawing: the copies of its replies wait until it stands, so that writing them (and
+ * fetching the store's code for the first one) never takes time or bandwidth from the screen itself.
+ */
+export function holdCopyWrites(): void {
+  heldWrites ??= [];
+}
+
+/** The screen stands: the copies of its replies are written when the phone is idle. */
+export function releaseCopyWrites(): void {
+  const writes = heldWrites ?? [];
+  heldWrites = undefined;
+  for (const write of writes) whenIdle(write);
+}
+
+function afterDrawing(write: () => void): void {
+  if (heldWrites !== undefined) heldWrites.push(write);
+  else whenIdle(write);
 }
 
 /**

@@ -1,6 +1,6 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
 import { deviceIsOffline, noteDeviceOnline, onConnectionBack } from "../api/connection";
-import { readingCopies } from "../api/reading-copy";
+import { holdCopyWrites, readingCopies, releaseCopyWrites } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { currentRoute, ROUTES } from "./app-routes";
 import { closeProfileMenu, isOutsideProfileArea, renderChrome } from "./chrome";
@@ -42,6 +42,7 @@ let retryTimer: ReturnType<typeof setTimeout> | undefined;
 function beginRender(): ScreenContext {
   activeRender?.abort();
   activeRender = new AbortController();
+  holdCopyWrites();
   drawnOffline = false;
   typedSinceDrawn = false;
   clearTimeout(retryTimer);
@@ -121,9 +122,16 @@ function settledOrNextFrame(sent: Promise<unknown>): Promise<void> {
 }
 
 export async function renderCurrentRoute(): Promise<void> {
-  const route = currentRoute();
   const ctx = beginRender();
+  try {
+    await drawRoute(ctx, currentRoute());
+  } finally {
+    // A render overtaken by a newer one leaves the held copies to that one.
+    if (!ctx.signal.aborted) releaseCopyWrites();
+  }
+}
 
+async function drawRoute(ctx: ScreenContext, route: string): Promise<void> {
   const authScreen = findScreen(AUTH_ROUTE_ROWS, route);
   if (authScreen) {
     // The sign-in form with a session still stored (a start that found no server once sent her here):
