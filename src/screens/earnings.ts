@@ -1,4 +1,6 @@
 /** "Доходы": what the delivered orders of a month or a year earned, drawn as bars and told in tables, and the busy days ahead. */
+import "../styles/orders.css";
+import "../styles/earnings.css";
 import { getEarnings } from "../api/earnings";
 import { errorMessage } from "../api/errors";
 import { getAllOrders } from "../api/orders";
