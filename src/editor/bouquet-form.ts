@@ -1,6 +1,5 @@
 /** The bouquet editor: creates a bouquet ("#/bouquets/new") or changes one ("#/bouquets/{id}/edit"). */
-import "../styles/editor.css";
-import "../styles/budget-fit.css";
+import "../styles/screens.css";
 import { CATEGORIES } from "../domain/limits";
 import { indexIngredientsById } from "../domain/composition";
 import { sortIngredientsByName } from "../domain/names";

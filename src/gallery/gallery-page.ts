@@ -1,5 +1,5 @@
 import { errorMessage } from "../api/errors";
-import "../styles/gallery.css";
+import "../styles/screens.css";
 import { deleteMediaImageById, deleteMediaImagesBatch, uploadFilesBatch } from "../api/media";
 import type { MediaImagePage } from "../api/media-pages";
 import type { MediaImage } from "../domain/records";

@@ -1,5 +1,5 @@
 import { MAX_BOUQUET_IMAGES } from "../domain/limits";
-import "../styles/gallery.css";
+import "../styles/screens.css";
 import type { MediaImagePage } from "../api/media-pages";
 import { type MediaImage } from "../domain/records";
 import { asText } from "../domain/text";

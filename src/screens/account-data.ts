@@ -1,5 +1,5 @@
 /** Taking the account's data out and back: the spreadsheet downloads, the backup and its restore. */
-import "../styles/transfer.css";
+import "../styles/screens.css";
 import { errorMessage } from "../api/errors";
 import { downloadAccountFile, EXPORT_PATHS, restoreBackup } from "../api/transfer";
 import { ROUTES } from "../shell/app-routes";

@@ -1,5 +1,5 @@
 /** The customer card screen: the card drawn for one bouquet, and the ways to send or keep it. */
-import "../styles/transfer.css";
+import "../styles/screens.css";
 import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { errorMessage } from "../api/errors";
 import { fetchMediaImageBlob } from "../api/media";

@@ -1,6 +1,5 @@
 /** "Доходы": what the delivered orders of a month or a year earned, drawn as bars and told in tables, and the busy days ahead. */
-import "../styles/orders.css";
-import "../styles/earnings.css";
+import "../styles/screens.css";
 import { getEarnings } from "../api/earnings";
 import { errorMessage } from "../api/errors";
 import { getAllOrders } from "../api/orders";

@@ -3,7 +3,7 @@
  * she fixes the header row, the columns or the unit when they were not recognised, and applies the
  * good rows in one go, seeing the rest listed with their reasons.
  */
-import "../styles/transfer.css";
+import "../styles/screens.css";
 import { errorMessage } from "../api/errors";
 import {
   applyIngredientImport,

@@ -3,7 +3,7 @@
  * name, each row editable in place. The list is fetched once; edits and deletes change the copy in
  * memory and redraw the list, only a create draws the whole screen again from the server.
  */
-import "../styles/transfer.css";
+import "../styles/screens.css";
 import { deleteIngredientById, putIngredient } from "../api/catalogue";
 import { getAllBouquets } from "../api/catalogue-lists";
 import { errorMessage } from "../api/errors";

@@ -1,7 +1,5 @@
 /** The order screen: the customer, the day, pickup or delivery, the bouquets as agreed, payment, status, and live figures. */
-import "../styles/editor.css";
-import "../styles/orders.css";
-import "../styles/price-watch.css";
+import "../styles/screens.css";
 import { getAllBouquets, getAllIngredients } from "../api/catalogue-lists";
 import { forgetCustomerLink } from "../api/customer-links";
 import { getPriceWatch } from "../api/earnings";

@@ -1,6 +1,5 @@
 /** The orders tab: a month view with each day's count of orders, and the agenda of the days ahead below it. */
-import "../styles/orders.css";
-import "../styles/price-watch.css";
+import "../styles/screens.css";
 import { getPriceWatch } from "../api/earnings";
 import { getAllOrders } from "../api/orders";
 import { keptReading } from "../api/reading-copy";

@@ -1,6 +1,5 @@
 /** The accepted orders whose materials cost more today than when she agreed their price, the largest loss first. */
-import "../styles/orders.css";
-import "../styles/price-watch.css";
+import "../styles/screens.css";
 import { keptReading } from "../api/reading-copy";
 import { getPriceWatch } from "../api/earnings";
 import { getAllOrders } from "../api/orders";

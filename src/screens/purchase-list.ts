@@ -3,7 +3,7 @@
  * ticks she makes at the market. The last list shown is kept on the phone and shown without a
  * connection, and ticks made then are sent once it is back.
  */
-import "../styles/orders.css";
+import "../styles/screens.css";
 import { onConnectionBack } from "../api/connection";
 import { errorMessage, isHttpStatus } from "../api/errors";
 import { getAllOrders } from "../api/orders";
