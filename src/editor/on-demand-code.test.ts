@@ -146,6 +146,12 @@ describe("the crop", () => {
     expect(code.state.asked.filter((name) => name === "crop")).toEqual(["crop", "crop"]);
   });
 
+  it("is asked for, with the library's operations, as soon as she opens the upload", async () => {
+    await render();
+    q('[aria-label="Загрузить"]').click();
+    await vi.waitFor(() => expect([...code.state.asked].sort()).toEqual(["crop", "media"]));
+  });
+
   it("keeps the photo in the frame when the upload's code cannot come, told as a missing connection", async () => {
     await render();
     code.state.refused.add("media");
