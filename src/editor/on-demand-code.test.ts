@@ -6,17 +6,14 @@ import { bouquet, editorData, media, requestLines, serveEditor, type EditorData 
 
 // Each module fetched on demand is counted when the editor asks for it, and refused while its name is
 // in `refused`, as a fetch without a connection is.
-const code = vi.hoisted(() => {
-  const state = { asked: [] as string[], refused: new Set<string>() };
-  return {
-    state,
-    fetched<T>(name: string, importOriginal: () => Promise<T>): Promise<T> {
-      state.asked.push(name);
-      if (state.refused.has(name)) return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${name}`));
-      return importOriginal();
-    },
-  };
-});
+const code = {
+  state: { asked: [] as string[], refused: new Set<string>() },
+  fetched<T>(name: string, importOriginal: () => Promise<T>): Promise<T> {
+    code.state.asked.push(name);
+    if (code.state.refused.has(name)) return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${name}`));
+    return importOriginal();
+  },
+};
 // happy-dom has no 2D surface: the crop itself is checked in the browser journeys.
 vi.mock("./crop-frame", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./crop-frame")>()),
