@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Bouquet, Ingredient } from "../src/domain/records";
-import { toast, unexpectedErrors, uploadSampleImages } from "./harness";
+import { createAccount, keepNothingOnThePhone, newPhonePage, signInPage, toast, unexpectedErrors, uploadSampleImages } from "./harness";
 import { useProduct } from "./product-session";
 
 const session = useProduct();
@@ -74,6 +74,36 @@ describe("the same bouquet for another budget", () => {
     expect(copy?.items.map((item) => item.quantity)).toEqual([14, 321, 2.4]);
     expect(copy?.images?.map((image) => image.id)).toEqual([photo.id]);
     expect(stored.find((bouquet) => bouquet.id === original.id)).toEqual(original);
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
+  it("tells her when the fit's code cannot come, keeps the budget she typed, and fits once the connection is back", async () => {
+    const account = await createAccount(session.product.baseUrl);
+    const page = await newPhonePage(session.browser, session.product.baseUrl);
+    await keepNothingOnThePhone(page);
+    await signInPage(page, session.product.baseUrl, account.token);
+    const almond = await api<Ingredient>(account, "POST", "/ingredients", { name: "Миндаль", unit: "gram", pricePerUnit: 2 });
+    const saved = await api<Bouquet>(account, "POST", "/bouquets", {
+      name: "Ореховый",
+      category: "nuts",
+      diameter: "",
+      mediaIds: [],
+      items: [{ ingredientId: almond.id, quantity: 100 }],
+    });
+    let offline = true;
+    await page.route(/\/assets\/budget-fit-actions-[^/]+\.js$/, (route) => (offline ? route.abort("internetdisconnected") : route.continue()));
+    await page.goto(`${session.product.baseUrl}/#/bouquets/${encodeURIComponent(saved.id)}/edit`);
+    await page.getByText("Итоговая себестоимость: 200.00 р").waitFor();
+
+    await page.getByLabel("Бюджет, р").fill("150");
+    await page.getByRole("button", { name: "Подогнать под бюджет" }).click();
+    await toast(page, "Нет связи: подбор под бюджет не загрузился. Попробуйте ещё раз.").waitFor();
+    expect(await page.getByLabel("Бюджет, р").inputValue()).toBe("150");
+    expect(page.url()).toMatch(/\/edit$/);
+
+    offline = false;
+    await page.getByRole("button", { name: "Подогнать под бюджет" }).click();
+    await page.locator('[data-role="fit-preview"]').getByText("200.00 р → 150.00 р").waitFor();
     expect(unexpectedErrors(page)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Bouquet, Ingredient } from "../src/domain/records";
 import {
   createAccount,
+  keepNothingOnThePhone,
   newPhonePage,
   samplePng,
   signInPage,
@@ -17,8 +18,11 @@ const session = useProduct();
 
 const api = session.api;
 
-/** A signed-in maker with a price list of three ingredients, on the new-bouquet editor. */
-async function openNewBouquet(): Promise<{ page: Page; account: Account; ingredients: Ingredient[] }> {
+/**
+ * A signed-in maker with a price list of three ingredients, on the new-bouquet editor; on a first
+ * visit with nothing kept on the phone when `firstVisit`.
+ */
+async function openNewBouquet(firstVisit = false): Promise<{ page: Page; account: Account; ingredients: Ingredient[] }> {
   const account = await createAccount(session.product.baseUrl);
   const ingredients = [
     await api<Ingredient>(account, "POST", "/ingredients", { name: "Курага", unit: "gram", pricePerUnit: 12.4 }),
@@ -26,6 +30,7 @@ async function openNewBouquet(): Promise<{ page: Page; account: Account; ingredi
     await api<Ingredient>(account, "POST", "/ingredients", { name: "Лента", unit: "m", pricePerUnit: 50 }),
   ];
   const page = await newPhonePage(session.browser, session.product.baseUrl);
+  if (firstVisit) await keepNothingOnThePhone(page);
   await signInPage(page, session.product.baseUrl, account.token);
   await page.locator("#add-button").click();
   await page.getByRole("heading", { name: "Новый букет" }).waitFor();
@@ -195,6 +200,25 @@ describe("bouquet editor", () => {
       Math.max(1, Math.floor((moved.width / 100) * 400)),
       Math.max(1, Math.floor((moved.height / 100) * 300)),
     ]);
+    expect(await captions(page)).toEqual(["Обложка"]);
+    expect(unexpectedErrors(page)).toEqual([]);
+  });
+
+  it("keeps a photo whose crop could not be fetched, and crops it once the connection is back", async () => {
+    const { page } = await openNewBouquet(true);
+    let offline = true;
+    await page.route(/\/assets\/crop-area-[^/]+\.js$/, (route) => (offline ? route.abort("internetdisconnected") : route.continue()));
+    await page.getByRole("button", { name: "Загрузить", exact: true }).click();
+    await page.locator('input[type="file"]').setInputFiles({ name: "photo.png", mimeType: "image/png", buffer: samplePng(80, 60) });
+    await toast(page, "Нет связи: обрезка фото не загрузилась.").waitFor();
+    await page.getByText("Нет связи: обрезка фото не загрузилась. Выбранное фото ждёт здесь.").waitFor();
+
+    offline = false;
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await page.getByRole("img", { name: "Фото для обрезки" }).waitFor();
+    expect(await page.getByRole("button", { name: "Повторить" }).isVisible()).toBe(false);
+    await cropAndUpload(page);
+    await toast(page, "Обрезанное фото сохранено и добавлено к букету.").waitFor();
     expect(await captions(page)).toEqual(["Обложка"]);
     expect(unexpectedErrors(page)).toEqual([]);
   });

@@ -298,6 +298,14 @@ export async function readOutbox(dataDir: string): Promise<string[]> {
   return Promise.all(names.map((name) => readFile(path.join(outbox, name), "utf8")));
 }
 
+/**
+ * A first visit whose worker has kept nothing yet: the page's worker registers but keeps no file, so
+ * every file the page asks for comes from the network (where a test may cut it off).
+ */
+export async function keepNothingOnThePhone(page: Page): Promise<void> {
+  await page.context().route("**/sw.js", (route) => route.fulfill({ contentType: "text/javascript", body: "" }));
+}
+
 /** Uncaught errors and console errors, leaving out the browser's notes on refused requests. */
 export function unexpectedErrors(page: Page): string[] {
   return pageErrors(page).filter((text) => !text.startsWith("Failed to load resource"));

@@ -6,17 +6,14 @@ import { bouquet, editorData, media, requestLines, serveEditor, type EditorData 
 
 // Each module fetched on demand is counted when the editor asks for it, and refused while its name is
 // in `refused`, as a fetch without a connection is.
-const code = vi.hoisted(() => {
-  const state = { asked: [] as string[], refused: new Set<string>() };
-  return {
-    state,
-    fetched<T>(name: string, importOriginal: () => Promise<T>): Promise<T> {
-      state.asked.push(name);
-      if (state.refused.has(name)) return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${name}`));
-      return importOriginal();
-    },
-  };
-});
+const code = {
+  state: { asked: [] as string[], refused: new Set<string>() },
+  fetched<T>(name: string, importOriginal: () => Promise<T>): Promise<T> {
+    code.state.asked.push(name);
+    if (code.state.refused.has(name)) return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${name}`));
+    return importOriginal();
+  },
+};
 // happy-dom has no 2D surface: the crop itself is checked in the browser journeys.
 vi.mock("./crop-frame", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./crop-frame")>()),
@@ -144,6 +141,12 @@ describe("the crop", () => {
     await vi.waitFor(() => expect(toasts().at(-1)).toBe("Обрезанное фото сохранено и добавлено к букету."));
     expect([attachedPhotos(), requestLines(server).filter((line) => line.startsWith("POST"))]).toEqual([1, ["POST /upload"]]);
     expect(code.state.asked.filter((name) => name === "crop")).toEqual(["crop", "crop"]);
+  });
+
+  it("is asked for, with the library's operations, as soon as she opens the upload", async () => {
+    await render();
+    q('[aria-label="Загрузить"]').click();
+    await vi.waitFor(() => expect([...code.state.asked].sort()).toEqual(["crop", "media"]));
   });
 
   it("keeps the photo in the frame when the upload's code cannot come, told as a missing connection", async () => {

@@ -312,6 +312,8 @@ export function createPhotoSection({
         clearCropSource();
         cropQueue = [];
         fileInput.value = "";
+        // The crop comes while she chooses the photo.
+        void preloadCrop();
         setTimeout(() => fileInput.click(), 0);
         return;
       case "pick-file":
