@@ -120,7 +120,7 @@ describe("a kept reading", () => {
       .mockImplementation(async () => indexedDbReplyStore(() => factory));
     const { store } = storeOnDemand(load);
     expect(load).not.toHaveBeenCalled();
-    await expect(store.heads()).rejects.toThrow(TypeError);
+    await expect(store.heads()).rejects.toMatchObject({ status: 0 });
     const head: CopyHead = { id: "h", user: "a@b.ru", key: "home", fetchedAt: 1, size: 2 };
     await store.put(head, [], []);
     await expect(store.read("h")).resolves.toEqual({ head, body: [] });

@@ -4,6 +4,7 @@
  */
 import { deviceIsOffline } from "./connection";
 import { isHttpStatus } from "./errors";
+import { onDemandCode } from "./on-demand-code";
 import type { CopyHead, ReplyStore } from "./reply-store";
 import { getStoredAuthEmail } from "./session-token";
 
@@ -175,27 +176,19 @@ function afterDrawing(write: () => void): void {
 
 /**
  * A store whose code is fetched on its first use, so that a start that is online draws its first
- * screen without it: its first copy is written once that screen is drawn. A load that failed is
- * tried again by the next use.
+ * screen without it: its first copy is written once that screen is drawn.
  */
 export function storeOnDemand(load: () => Promise<ReplyStore>): { store: ReplyStore; warm(): void } {
-  let loading: Promise<ReplyStore> | undefined;
-  const loaded = () => {
-    if (loading === undefined) {
-      loading = load();
-      loading.catch(() => (loading = undefined));
-    }
-    return loading;
-  };
+  const code = onDemandCode(load);
   return {
     store: {
-      heads: async () => (await loaded()).heads(),
-      read: async (id) => (await loaded()).read(id),
-      put: async (head, body, removed) => (await loaded()).put(head, body, removed),
-      remove: async (ids) => (await loaded()).remove(ids),
-      clear: async () => (await loaded()).clear(),
+      heads: async () => (await code.load()).heads(),
+      read: async (id) => (await code.load()).read(id),
+      put: async (head, body, removed) => (await code.load()).put(head, body, removed),
+      remove: async (ids) => (await code.load()).remove(ids),
+      clear: async () => (await code.load()).clear(),
     },
-    warm: () => void loaded().catch(() => undefined),
+    warm: () => void code.load().catch(() => undefined),
   };
 }
 

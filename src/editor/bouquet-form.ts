@@ -36,7 +36,7 @@ import { createPhotoSection, preloadCrop, renderPhotoSectionHtml, type PhotoSect
 import { createPriceBlock, PRICE_BLOCK_HTML } from "./price-block";
 import { todaysPricesNotice, todaysPricesNoticeHtml } from "./todays-prices-notice";
 import { editorFirstRequests, type EditorData } from "./editor-first-requests";
-import { onDemandCode } from "./on-demand-code";
+import { onDemandCode } from "../api/on-demand-code";
 
 // The save's checks and its request are fetched with the first save, or as soon as she turns to the form.
 const saveCode = onDemandCode(() => Promise.all([import("./bouquet-record"), import("../api/catalogue")]));

@@ -8,7 +8,7 @@ import { showToast } from "../shell/toast";
 import { getClosestFromEventTarget, requiredElement } from "../shell/view";
 import type { BudgetFitActions } from "./budget-fit-actions";
 import type { CompositionRow } from "./composition-row";
-import { onDemandCode } from "./on-demand-code";
+import { onDemandCode } from "../api/on-demand-code";
 
 /** The quick size steps, smaller first. */
 export const SCALE_STEPS = [0.5, 0.75, 1.5, 2] as const;

@@ -14,7 +14,7 @@ import { getClosestFromEventTarget } from "../shell/view";
 import { toAttachedImage, type AttachedImage } from "./attached-image";
 import type { CropArea } from "./crop-area";
 import { galleryCropFile, selectQueueMedia } from "./crop-queue";
-import { onDemandCode } from "./on-demand-code";
+import { onDemandCode } from "../api/on-demand-code";
 import {
   applyStripAction,
   countRemainingSlots,

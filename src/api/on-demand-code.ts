@@ -1,6 +1,6 @@
-/** Code of the editor fetched on its first use: kept once it came, asked for again after a failed fetch. */
-import { ApiError } from "../api/errors";
-import { NO_CONNECTION_MESSAGE } from "../api/request";
+/** Code fetched on its first use: kept once it came, asked for again after a failed fetch. */
+import { ApiError } from "./errors";
+import { NO_CONNECTION_MESSAGE } from "./request";
 
 export interface OnDemandCode<T> {
   /** The module once it has come, so that every use after the first runs at once. */
