@@ -301,6 +301,18 @@ describe("first requests", () => {
 describe("global listeners", () => {
   beforeAll(() => installGlobalListeners());
 
+  it("draws a route change once when the browser tells it by both notices", async () => {
+    window.location.hash = "#/";
+    await vi.waitFor(() => expect(document.getElementById("app-main")?.textContent).toBe("home"));
+    server.requests.length = 0;
+    window.location.hash = "#/feedback";
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    await vi.waitFor(() => expect(document.getElementById("app-main")?.textContent).toBe("feedback"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // One session check: the second notice found the change handled.
+    expect(server.requests.map((request) => request.url)).toEqual(["/api/auth/me"]);
+  });
+
   it("reports a failed render after a route change with a toast and keeps the main area", async () => {
     window.location.hash = "#/";
     await vi.waitFor(() => expect(document.getElementById("app-main")?.textContent).toBe("home"));

@@ -237,12 +237,22 @@ export function installGlobalListeners(): void {
   history.scrollRestoration = "manual";
   enterCurrentEntry();
   window.addEventListener("scroll", noteScroll, { passive: true });
-  window.addEventListener("hashchange", () => {
+  let handledHash = window.location.hash;
+  const routeChanged = () => {
+    // One change is told twice (see below): the second telling finds it handled.
+    if (window.location.hash === handledHash) return;
+    handledHash = window.location.hash;
     closeProfileMenu();
     if (holdRouteChange()) return;
     const move = enterCurrentEntry();
     renderCurrentRoute().then(() => placeScroll(move), reportRenderFailure);
-  });
+  };
+  // A browser that tells a new address by `popstate` tells it at once, where `hashchange` waits for a
+  // task of its own (milliseconds on a slow phone); the change is handled once the code that made it
+  // has run to its end, as `hashchange` would have it, and a browser without that notice still has
+  // `hashchange`.
+  window.addEventListener("popstate", () => queueMicrotask(routeChanged));
+  window.addEventListener("hashchange", routeChanged);
 }
 
 export function showStartFailure(error: unknown): void {
