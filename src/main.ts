@@ -1,7 +1,6 @@
 import "./styles/index.css";
 import { ROUTES } from "./shell/app-routes";
 import { installGlobalListeners, renderCurrentRoute, showStartFailure } from "./shell/router";
-import { registerServiceWorkerOnceDrawn } from "./shell/service-worker-registration";
 import { applyTheme, readStoredTheme } from "./shell/theme";
 
 export async function main(): Promise<void> {
@@ -12,5 +11,13 @@ export async function main(): Promise<void> {
   await renderCurrentRoute();
 }
 
-// The worker is registered once the first screen stands, so that its downloads never delay it.
-main().catch(showStartFailure).finally(registerServiceWorkerOnceDrawn);
+// The worker is registered once the first screen stands, so that its downloads never delay it; its
+// code comes then too, out of the first script.
+main()
+  .catch(showStartFailure)
+  .finally(() =>
+    import("./shell/service-worker-registration").then(
+      (registration) => registration.registerServiceWorkerOnceDrawn(),
+      (error: unknown) => console.error(error),
+    ),
+  );

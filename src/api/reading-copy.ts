@@ -5,6 +5,7 @@
 import { deviceIsOffline } from "./connection";
 import { isHttpStatus } from "./errors";
 import { onDemandCode } from "./on-demand-code";
+import { openDatabase } from "./reply-database";
 import type { CopyHead, ReplyStore } from "./reply-store";
 import { getStoredAuthEmail } from "./session-token";
 
@@ -192,10 +193,27 @@ export function storeOnDemand(load: () => Promise<ReplyStore>): { store: ReplySt
   };
 }
 
-// The database opens as soon as its code is in: whoever loads it is about to read or write a copy.
-const appStore = storeOnDemand(() => import("./reply-store").then((module) => module.indexedDbReplyStore(undefined, true)));
-// A start with a session on a device that knows it is offline needs its copy at once.
-if (getStoredAuthEmail() !== "" && deviceIsOffline()) appStore.warm();
+/**
+ * A start with a session may find no connection and need its copy at once: on a device that knows
+ * it is offline, and on every start from the installed app (whose worker serves the store's code
+ * from the phone), the database opens while the rest of the start runs, and the store's code comes
+ * beside it. A first visit leaves both to the first write, so that they never compete with the screen.
+ */
+function storeWantedAtStart(): boolean {
+  if (getStoredAuthEmail() === "" || typeof indexedDB === "undefined") return false;
+  return deviceIsOffline() || (typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null);
+}
+
+function openEarly(): Promise<IDBDatabase> | undefined {
+  if (!storeWantedAtStart()) return undefined;
+  const opening = openDatabase(indexedDB);
+  opening.catch(() => undefined);
+  return opening;
+}
+
+const earlyDatabase = openEarly();
+const appStore = storeOnDemand(() => import("./reply-store").then((module) => module.indexedDbReplyStore(undefined, earlyDatabase)));
+if (earlyDatabase !== undefined) appStore.warm();
 
 /** The app's copies, in the browser's IndexedDB, for the user whose session is stored. */
 export const readingCopies = createReadingCopies({

@@ -1,4 +1,5 @@
 /** The phone's store of kept replies in IndexedDB: a small head per copy to weigh and order them, and its body apart. */
+import { BODIES, HEADS, openDatabase, settled } from "./reply-database";
 
 /** What is known of a kept reply without reading it. */
 export interface CopyHead {
@@ -22,17 +23,6 @@ export interface ReplyStore {
   clear(): Promise<void>;
 }
 
-const DATABASE_NAME = "bouquet-reading-copies";
-const HEADS = "heads";
-const BODIES = "bodies";
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
 function finished(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
@@ -41,29 +31,16 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const opening = factory.open(DATABASE_NAME, 1);
-  opening.onupgradeneeded = () => {
-    opening.result.createObjectStore(HEADS, { keyPath: "id" });
-    opening.result.createObjectStore(BODIES);
-  };
-  const opened = settled(opening);
-  // Held up by another tab's connection: fail now rather than keep a screen waiting for it.
-  const blocked = new Promise<never>((_, reject) => {
-    opening.onblocked = () => reject(new Error("IndexedDB open blocked"));
-  });
-  return Promise.race([opened, blocked]);
-}
-
 /**
  * Opens the store lazily, on its first use, so that a start that never reads a copy never waits for
- * the database. A store that cannot open (a browser that refuses it) fails every call, which the
- * callers take as "nothing kept".
+ * the database; `early` is a database already being opened, taken as the first one. A store that
+ * cannot open (a browser that refuses it) fails every call, which the callers take as "nothing kept".
  */
-export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB, openAtOnce = false): ReplyStore {
+export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB, early?: Promise<IDBDatabase>): ReplyStore {
   let database: Promise<IDBDatabase> | undefined;
+  let opening = early;
   const open = () => {
-    database ??= openDatabase(factory()).then((db) => {
+    database ??= (opening ?? openDatabase(factory())).then((db) => {
       // Another tab deleting or upgrading the database is not kept waiting; the next call opens it again.
       db.onversionchange = () => {
         db.close();
@@ -71,10 +48,10 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB,
       };
       return db;
     });
+    opening = undefined;
     database.catch(() => (database = undefined));
     return database;
   };
-  if (openAtOnce) open().catch(() => undefined);
   const change = async (work: (heads: IDBObjectStore, bodies: IDBObjectStore) => void): Promise<void> => {
     const transaction = (await open()).transaction([HEADS, BODIES], "readwrite");
     work(transaction.objectStore(HEADS), transaction.objectStore(BODIES));
