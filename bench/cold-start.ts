@@ -85,7 +85,6 @@ async function timeStart(
       if (readyYet) return;
       const address = new URL(request.url());
       if (request.resourceType() === "fetch") trace.requests.push(address.pathname + address.search);
-      if (request.resourceType() === "script" && address.pathname.startsWith("/assets/")) trace.scripts.push(address.pathname);
     });
     await slowDownPage(context, page, network);
     await page.goto(url);
@@ -93,6 +92,14 @@ async function timeStart(
     readyYet = true;
     const ms = (await page.evaluate(() => (window as { coldReadyAt?: number }).coldReadyAt)) as number;
     trace.body = (await page.evaluate(() => (window as { coldReadyBody?: string }).coldReadyBody)) as string;
+    // The scripts asked for before the screen stood, by the page's own clock: one asked for just after
+    // it (the worker's registration) may still reach the listener before the wait above has noticed.
+    trace.scripts = await page.evaluate((readyAt) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime <= readyAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.startsWith("/assets/") && pathname.endsWith(".js")), ms);
     return { ms, trace };
   } finally {
     await context.close();

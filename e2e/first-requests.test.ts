@@ -139,6 +139,13 @@ describe("first requests of every screen", () => {
   });
 });
 
+/**
+ * The scripts of a start but those it fetches once the screen stands: the worker's registration, and
+ * the phone's store of copies for what the screen drew.
+ */
+const screenScripts = (scripts: readonly string[]) =>
+  scripts.filter((script) => !/^\/assets\/(reply-store|service-worker-registration)-/.test(script));
+
 describe("the first visit", () => {
   it("loads one script for a new visitor's sign-in and a maker's home, and of the fonts no whole Latin file", async () => {
     const account = await seedFullAccount(session.product.baseUrl);
@@ -153,11 +160,10 @@ describe("the first visit", () => {
     try {
       await fresh.goto("/#/login");
       await fresh.getByRole("heading", { name: "Вход" }).waitFor();
-      expect(scripts).toHaveLength(1);
+      expect(screenScripts(scripts)).toHaveLength(1);
       await signInPage(fresh, session.product.baseUrl, account.token);
       await SCREENS.home.ready(fresh).waitFor();
-      // The phone's store of copies is fetched to keep what home drew, once it is drawn.
-      expect(new Set(scripts.filter((script) => !script.startsWith("/assets/reply-store-"))).size).toBe(1);
+      expect(new Set(screenScripts(scripts)).size).toBe(1);
       // Russian texts need the Cyrillic files and the small one of the Latin characters they use.
       expect(fonts.some((font) => font.includes("-cyrillic-"))).toBe(true);
       expect(fonts.filter((font) => /-latin-wght/.test(font) && !font.includes("-basic-latin-"))).toEqual([]);

@@ -6,14 +6,8 @@ import { deviceIsOffline } from "./connection";
 import { isHttpStatus } from "./errors";
 import { onDemandCode } from "./on-demand-code";
 import { openDatabase } from "./reply-database";
-import type { CopyHead, ReplyStore } from "./reply-store";
+import type { CopyHead, CopyLimits, ReplyStore } from "./reply-store";
 import { getStoredAuthEmail } from "./session-token";
-
-export interface CopyLimits {
-  /** The most JSON text all copies together may weigh, in characters. */
-  maxChars: number;
-  maxCopies: number;
-}
 
 /** Room for a large catalogue's lists a few times over, far below what browsers grant a site. */
 export const READING_COPY_LIMITS: CopyLimits = { maxChars: 8_000_000, maxCopies: 60 };
@@ -48,27 +42,6 @@ function copyId(user: string, key: string): string {
   return JSON.stringify([user, key]);
 }
 
-/** The copies to remove so that `head` fits: other users' first, then the oldest, until count and weight allow it. */
-export function copiesToRemove(heads: readonly CopyHead[], head: CopyHead, limits: CopyLimits): string[] {
-  const removed: string[] = [];
-  const staying: CopyHead[] = [];
-  for (const other of heads) {
-    if (other.id === head.id) continue;
-    if (other.user !== head.user) removed.push(other.id);
-    else staying.push(other);
-  }
-  staying.sort((a, b) => a.fetchedAt - b.fetchedAt);
-  let weight = staying.reduce((sum, other) => sum + other.size, head.size);
-  let count = staying.length + 1;
-  for (const oldest of staying) {
-    if (weight <= limits.maxChars && count <= limits.maxCopies) break;
-    removed.push(oldest.id);
-    weight -= oldest.size;
-    count -= 1;
-  }
-  return removed;
-}
-
 export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies {
   const { store, limits } = options;
   const listeners = new Set<OfflineReadingListener>();
@@ -89,9 +62,7 @@ export function createReadingCopies(options: ReadingCopyOptions): ReadingCopies 
         const text = JSON.stringify(value);
         if (text === undefined) return;
         const head: CopyHead = { id, user, key, fetchedAt, size: text.length };
-        // A reply too large to keep takes its older copy with it rather than leave that one looking current.
-        if (head.size > limits.maxChars) return store.remove([id]);
-        await store.put(head, value, copiesToRemove(await store.heads(), head, limits));
+        await store.keep(head, value, limits);
       });
     });
   };
@@ -185,7 +156,7 @@ export function storeOnDemand(load: () => Promise<ReplyStore>): { store: ReplySt
     store: {
       heads: async () => (await code.load()).heads(),
       read: async (id) => (await code.load()).read(id),
-      put: async (head, body, removed) => (await code.load()).put(head, body, removed),
+      keep: async (head, body, bound) => (await code.load()).keep(head, body, bound),
       remove: async (ids) => (await code.load()).remove(ids),
       clear: async () => (await code.load()).clear(),
     },

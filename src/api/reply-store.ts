@@ -1,6 +1,33 @@
 /** The phone's store of kept replies in IndexedDB: a small head per copy to weigh and order them, and its body apart. */
 import { BODIES, HEADS, openDatabase, settled } from "./reply-database";
 
+export interface CopyLimits {
+  /** The most JSON text all copies together may weigh, in characters. */
+  maxChars: number;
+  maxCopies: number;
+}
+
+/** The copies to remove so that `head` fits: other users' first, then the oldest, until count and weight allow it. */
+export function copiesToRemove(heads: readonly CopyHead[], head: CopyHead, limits: CopyLimits): string[] {
+  const removed: string[] = [];
+  const staying: CopyHead[] = [];
+  for (const other of heads) {
+    if (other.id === head.id) continue;
+    if (other.user !== head.user) removed.push(other.id);
+    else staying.push(other);
+  }
+  staying.sort((a, b) => a.fetchedAt - b.fetchedAt);
+  let weight = staying.reduce((sum, other) => sum + other.size, head.size);
+  let count = staying.length + 1;
+  for (const oldest of staying) {
+    if (weight <= limits.maxChars && count <= limits.maxCopies) break;
+    removed.push(oldest.id);
+    weight -= oldest.size;
+    count -= 1;
+  }
+  return removed;
+}
+
 /** What is known of a kept reply without reading it. */
 export interface CopyHead {
   /** The user and the copy's name together, unique in the store. */
@@ -17,8 +44,12 @@ export interface ReplyStore {
   heads(): Promise<CopyHead[]>;
   /** One copy's head and body, read together; undefined when it is not kept whole. */
   read(id: string): Promise<{ head: CopyHead; body: unknown } | undefined>;
-  /** Writes the copy and removes the `removed` ones in one transaction: the store never holds half of it. */
-  put(head: CopyHead, body: unknown, removed: readonly string[]): Promise<void>;
+  /**
+   * Writes the copy and removes, in the same transaction, the copies that must go for it to fit
+   * `limits`: the store never holds half of it. A copy too large for the whole bound is not written
+   * and takes its older self with it, rather than leave that one looking current.
+   */
+  keep(head: CopyHead, body: unknown, limits: CopyLimits): Promise<void>;
   remove(ids: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }
@@ -63,11 +94,12 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB,
       bodies.delete(id);
     }
   };
+  const heads = async () => {
+    const db = await open();
+    return settled(db.transaction(HEADS).objectStore(HEADS).getAll() as IDBRequest<CopyHead[]>);
+  };
   return {
-    async heads() {
-      const db = await open();
-      return settled(db.transaction(HEADS).objectStore(HEADS).getAll() as IDBRequest<CopyHead[]>);
-    },
+    heads,
     async read(id) {
       const transaction = (await open()).transaction([HEADS, BODIES]);
       const [head, body] = await Promise.all([
@@ -76,12 +108,15 @@ export function indexedDbReplyStore(factory: () => IDBFactory = () => indexedDB,
       ]);
       return head === undefined || body === undefined ? undefined : { head, body };
     },
-    put: (head, body, removed) =>
-      change((heads, bodies) => {
-        removeAll(heads, bodies, removed);
-        heads.put(head);
+    async keep(head, body, limits) {
+      if (head.size > limits.maxChars) return change((heads, bodies) => removeAll(heads, bodies, [head.id]));
+      const removed = copiesToRemove(await heads(), head, limits);
+      await change((headStore, bodies) => {
+        removeAll(headStore, bodies, removed);
+        headStore.put(head);
         bodies.put(body, head.id);
-      }),
+      });
+    },
     remove: (ids) => change((heads, bodies) => removeAll(heads, bodies, ids)),
     clear: () =>
       change((heads, bodies) => {
