@@ -31,8 +31,10 @@ function fakeScreen(name: string) {
     ctx.main.innerHTML = `<p>${name}</p>`;
   };
 }
+/** Stands in for every first request while set: a reply that comes from somewhere else than the server. */
+let firstInstead: (() => Promise<unknown>) | undefined;
 function fakeFirst(name: string) {
-  return () => apiRequest(`/first/${name}`);
+  return () => firstInstead?.() ?? apiRequest(`/first/${name}`);
 }
 vi.mock("../screens/home", () => ({ renderHome: fakeScreen("home"), homeFirstRequests: fakeFirst("home") }));
 vi.mock("../screens/first-requests", () => ({
@@ -288,6 +290,17 @@ describe("first requests", () => {
       expect(calls).toEqual(["gallery <gallery>", "ingredients <ingredients>"]);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it("are waited for past the next frame without a connection, while the phone's copy comes", async () => {
+    await unreachableServer();
+    firstInstead = () => new Promise((resolve) => setTimeout(() => resolve({ screen: "copy" }), 80));
+    try {
+      await renderAt("#/gallery");
+      expect([calls, handedInHand]).toEqual([["gallery <copy>"], [true]]);
+    } finally {
+      firstInstead = undefined;
     }
   });
 

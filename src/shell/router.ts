@@ -1,5 +1,5 @@
 /** The dispatcher: on each route change the session check and the screen's first requests at once, then the screen. */
-import { deviceIsOffline, noteDeviceOnline, onConnectionBack } from "../api/connection";
+import { deviceIsOffline, isConnectionLost, noteDeviceOnline, onConnectionBack } from "../api/connection";
 import { holdCopyWrites, readingCopies, releaseCopyWrites } from "../api/reading-copy";
 import { getAuthToken, refreshAuthState } from "../api/session";
 import { currentRoute, ROUTES } from "./app-routes";
@@ -109,12 +109,29 @@ function loadScreen(screen: RouteScreen | undefined): Promise<ScreenRender> | un
   return loading;
 }
 
-/** Resolves once `sent` has settled or the next frame is about to be drawn, whichever comes first. */
-function settledOrNextFrame(sent: Promise<unknown>): Promise<void> {
+/**
+ * How long a screen waits for first replies that come from the phone's copies (the session check got
+ * no reply) before it draws its waiting state: drawing that state first would hold the database's
+ * answers behind its layout, on a slow phone for longer than the copy itself takes.
+ */
+const COPY_WAIT_MS = 400;
+
+/**
+ * Resolves once `sent` has settled or the screen is to be drawn without it, whichever comes first: at
+ * the next frame, or without a connection after `COPY_WAIT_MS`.
+ */
+function settledOrDrawTime(sent: Promise<unknown>): Promise<void> {
   return new Promise((resolve) => {
-    const frame = requestAnimationFrame(() => resolve());
+    let cancel: () => void;
+    if (isConnectionLost()) {
+      const timer = setTimeout(resolve, COPY_WAIT_MS);
+      cancel = () => clearTimeout(timer);
+    } else {
+      const frame = requestAnimationFrame(() => resolve());
+      cancel = () => cancelAnimationFrame(frame);
+    }
     const settled = () => {
-      cancelAnimationFrame(frame);
+      cancel();
       resolve();
     };
     sent.then(settled, settled);
@@ -155,9 +172,10 @@ async function drawRoute(ctx: ScreenContext, route: string): Promise<void> {
   const first = sendFirstRequests(screen);
   const code = loadScreen(screen);
   const signedIn = await checked;
-  // First replies that come before the next frame is drawn are drawn with the screen in one pass,
-  // rather than the screen's loading state first and its content in the frame after.
-  if (signedIn && first !== undefined) await settledOrNextFrame(first);
+  // First replies that come before the next frame is drawn (or, without a connection, from the
+  // phone's copies) are drawn with the screen in one pass, rather than the screen's loading state
+  // first and its content after.
+  if (signedIn && first !== undefined) await settledOrDrawTime(first);
   if (ctx.signal.aborted) return;
   renderChrome(route);
   if (!signedIn) {
