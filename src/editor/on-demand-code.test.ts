@@ -132,11 +132,19 @@ describe("the crop", () => {
     chooseFile();
     await vi.waitFor(() => expect(errorToasts()).toEqual([CROP_REFUSED]));
     expect([q('[data-role="crop-editor"]').hidden, retryShown(), q(".crop-image")]).toEqual([false, true, null]);
+    // Nothing to crop yet: the frame's hint and buttons wait with it, the way out stays.
+    const frameControls = () => [
+      q('[data-role="crop-hint"]').hidden,
+      buttonByText("Обрезать и загрузить").disabled,
+      buttonByText("Сбросить рамку").disabled,
+      buttonByText("Отменить").disabled,
+    ];
+    expect(frameControls()).toEqual([true, true, true, false]);
 
     code.state.refused.clear();
     buttonByText("Повторить").click();
     await vi.waitFor(() => expect(q<HTMLImageElement>(".crop-image")?.src).toMatch(/^blob:/));
-    expect(retryShown()).toBe(false);
+    expect([retryShown(), ...frameControls()]).toEqual([false, false, false, false, false]);
     buttonByText("Обрезать и загрузить").click();
     await vi.waitFor(() => expect(toasts().at(-1)).toBe("Обрезанное фото сохранено и добавлено к букету."));
     expect([attachedPhotos(), requestLines(server).filter((line) => line.startsWith("POST"))]).toEqual([1, ["POST /upload"]]);

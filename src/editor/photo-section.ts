@@ -60,7 +60,7 @@ export function renderPhotoSectionHtml(images: readonly AttachedImage[]): string
         <button type="button" class="btn btn-outline" data-action="retry-crop">Повторить</button>
       </div>
       <div class="crop-area" data-role="crop-area"></div>
-      <p class="muted">Тяните рамку за углы и стороны или перемещайте целиком.</p>
+      <p class="muted" data-role="crop-hint">Тяните рамку за углы и стороны или перемещайте целиком.</p>
       <div class="row editor-crop-actions">
         <button type="button" class="btn btn-primary" data-action="apply-crop">${APPLY_TEXT}</button>
         <button type="button" class="btn btn-outline" data-action="reset-crop">Сбросить рамку</button>
@@ -117,6 +117,8 @@ export function createPhotoSection({
   const fileInput = part<HTMLInputElement>(root, '[data-role="file-input"]');
   const cropEditor = part(root, '[data-role="crop-editor"]');
   const applyButton = part<HTMLButtonElement>(root, '[data-action="apply-crop"]');
+  const resetButton = part<HTMLButtonElement>(root, '[data-action="reset-crop"]');
+  const cropHint = part(root, '[data-role="crop-hint"]');
   const strip = part(root, '[data-role="photo-strip"]');
   const cropAreaEl = part(root, '[data-role="crop-area"]');
   const cropRetry = part(root, '[data-role="crop-retry"]');
@@ -130,6 +132,12 @@ export function createPhotoSection({
   };
   const setCropEditorVisible = (visible: boolean) => {
     cropEditor.hidden = !visible;
+  };
+  /** The frame's own hint and buttons, offered only while a photo is in the frame, not while one waits for its code. */
+  const setFrameShown = (shown: boolean) => {
+    cropHint.hidden = !shown;
+    applyButton.disabled = !shown;
+    resetButton.disabled = !shown;
   };
 
   const updateSourceButtons = () => {
@@ -174,6 +182,7 @@ export function createPhotoSection({
   const showInFrame = (area: CropArea, file: File) => {
     waitingFile = undefined;
     cropRetry.hidden = true;
+    setFrameShown(true);
     area.loadFile(file);
     setUploadPanelVisible(true);
     setCropEditorVisible(true);
@@ -192,6 +201,7 @@ export function createPhotoSection({
     }
     waitingFile = file;
     cropRetry.hidden = true;
+    setFrameShown(false);
     setUploadPanelVisible(true);
     setCropEditorVisible(true);
     let code: typeof import("./crop-area");
