@@ -59,8 +59,9 @@ export function guardUnsavedWork(work: UnsavedWork, signal: AbortSignal): void {
 }
 
 /**
- * Asked first on every route change once a form has been guarded. Yes when the change is held: the route is put back to the
- * guarded screen, which stays as it is, and the question is asked; its answer moves on or stays.
+ * Asked first on every route change once a form has been guarded. Yes when the change is held: the
+ * route is put back to the guarded screen, which stays as it is, and the question is asked; its
+ * answer moves on or stays.
  * The return to the guarded route that this causes is held too, so the screen is not drawn again.
  */
 function holdForGuard(): boolean {
